@@ -1,0 +1,129 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScreenSize } from './layout';
+import { useStack } from './navigation';
+import { BRAND_BLUE, WHITE, fonts } from './theme';
+
+const launcherIcon = require('../../assets/images/ic_launcher.png');
+
+export const BOTTOM_BAR_HEIGHT = 64;
+const ADD_BUTTON_SIZE = 56;
+
+interface PageFrameProps {
+  title: string;
+  onLogout: () => void;
+  /** The details screen draws its icons a little larger. */
+  variant?: 'default' | 'details';
+  children: ReactNode;
+}
+
+/** Top bar, bottom bar and the docked add button shared by the form, history and details. */
+export function PageFrame({ title, onLogout, variant = 'default', children }: PageFrameProps) {
+  const screen = useScreenSize();
+  const stack = useStack();
+  const insets = useSafeAreaInsets();
+  const details = variant === 'details';
+  const iconSize = screen.w(details ? 10 : 9);
+  const iconRadius = details ? screen.w(2) : 10;
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Image
+          source={launcherIcon}
+          style={{ width: iconSize, height: iconSize, borderRadius: iconRadius }}
+          accessibilityIgnoresInvertColors
+        />
+        <Text
+          style={[styles.title, { fontSize: screen.w(5) }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {title}
+        </Text>
+        <Pressable
+          onPress={onLogout}
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          hitSlop={8}
+          style={styles.action}
+        >
+          <MaterialIcons name="logout" size={screen.w(details ? 7 : 6)} color={WHITE} />
+        </Pressable>
+      </View>
+
+      <View style={styles.body}>{children}</View>
+
+      <View style={[styles.bottomBar, { height: BOTTOM_BAR_HEIGHT + insets.bottom }]}>
+        <BottomItem icon="home" label="Home" onPress={() => stack.replace({ name: 'FinalPage' })} />
+        <View style={styles.notch} />
+        {/* Only "Home" leads anywhere; "Settings" is there but does nothing yet. */}
+        <BottomItem icon="settings" label="Settings" onPress={() => {}} />
+        <Pressable
+          onPress={() => stack.replace({ name: 'FirstPage' })}
+          accessibilityRole="button"
+          accessibilityLabel="New idea"
+          style={[styles.addButton, { left: screen.width / 2 - ADD_BUTTON_SIZE / 2 }]}
+        >
+          <MaterialIcons name="add" size={28} color="#000000" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function BottomItem(props: { icon: 'home' | 'settings'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={styles.item}
+    >
+      <MaterialIcons name={props.icon} size={24} color={WHITE} />
+      <Text style={styles.itemLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  topBar: {
+    backgroundColor: BRAND_BLUE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 56,
+    gap: 14,
+  },
+  title: { ...fonts.regular, color: WHITE, flex: 1 },
+  action: { padding: 6 },
+  body: { flex: 1 },
+  bottomBar: {
+    backgroundColor: BRAND_BLUE,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingTop: 8,
+  },
+  item: { flex: 1, alignItems: 'center', gap: 2 },
+  itemLabel: { ...fonts.regular, color: WHITE, fontSize: 12 },
+  notch: { width: ADD_BUTTON_SIZE + 16 },
+  addButton: {
+    position: 'absolute',
+    top: -ADD_BUTTON_SIZE / 2,
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    borderRadius: ADD_BUTTON_SIZE / 2,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+});

@@ -1,0 +1,97 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useRoute,
+  type NavigationState,
+} from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import type { ApiData } from '../services/api_data';
+
+/** The five kinds of screen and what each one carries. */
+export type RootStackParamList = {
+  LoginPage: undefined;
+  FirstPage: undefined;
+  SecondPage: undefined;
+  FinalPage: undefined;
+  ViewPage: { project: ApiData };
+};
+
+export type ScreenName = keyof RootStackParamList;
+export type ScreenProps<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;
+
+/** A screen to show: its kind and, where the kind carries one, its record. */
+export type ScreenTarget = {
+  [N in ScreenName]: RootStackParamList[N] extends undefined
+    ? { name: N; params?: undefined }
+    : { name: N; params: RootStackParamList[N] };
+}[ScreenName];
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * The three stack operations, as seen from one screen. Each one is dropped when that screen
+ * has already left the stack, so a late timer or network answer never navigates from a
+ * screen the user has moved away from.
+ */
+export interface Stack {
+  /** Puts a new screen on top; back returns to the one below. */
+  push(target: ScreenTarget): void;
+  /** Shows a new screen in this screen's place; the screens below stay. */
+  replace(target: ScreenTarget): void;
+  /** Discards every screen and shows the new one alone. */
+  reset(target: ScreenTarget): void;
+  /** Whether this screen is still on the stack. */
+  isOnStack(): boolean;
+}
+
+function rootState(): NavigationState | undefined {
+  return navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+}
+
+export function isRouteOnStack(routeKey: string): boolean {
+  return rootState()?.routes.some((route) => route.key === routeKey) ?? false;
+}
+
+/** The stack operations bound to the screen whose route has this key. */
+export function stackFor(routeKey: string): Stack {
+  const whenOnStack = (action: () => void) => {
+    if (isRouteOnStack(routeKey)) action();
+  };
+  return {
+    push: (target) =>
+      whenOnStack(() => navigationRef.dispatch(StackActions.push(target.name, target.params))),
+    replace: (target) =>
+      whenOnStack(() =>
+        navigationRef.dispatch({
+          ...StackActions.replace(target.name, target.params),
+          source: routeKey,
+        }),
+      ),
+    reset: (target) =>
+      whenOnStack(() =>
+        navigationRef.dispatch(
+          CommonActions.reset({
+            index: 0,
+            routes: [{ name: target.name, params: target.params }],
+          }),
+        ),
+      ),
+    isOnStack: () => isRouteOnStack(routeKey),
+  };
+}
+
+/** Stack operations of the screen that renders this hook. */
+export function useStack(): Stack {
+  const { key } = useRoute();
+  return useMemo(() => stackFor(key), [key]);
+}
+
+/** Pushes onto whatever stack is shown, from outside any screen (notification taps). */
+export function pushOnTop(target: ScreenTarget): void {
+  if (navigationRef.isReady()) {
+    navigationRef.dispatch(StackActions.push(target.name, target.params));
+  }
+}

@@ -1,0 +1,113 @@
+import { Platform } from 'react-native';
+
+/**
+ * Every setting of the app, read at build time from EXPO_PUBLIC_* variables (Expo inlines
+ * them into the bundle, which is why each one is spelled out in full below).
+ */
+export type Backend = 'local' | 'firebase';
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface Settings {
+  /** Base URL of the project server (list and submissions). */
+  serverUrl: string;
+  /** Base URL of the local stand-ins for sign-in, Firestore and FCM. */
+  localUrl: string;
+  backend: Backend;
+  /** Lottie JSON played by the confirmation screen. */
+  animationUrl: string;
+  firebaseWeb: FirebaseWebConfig | null;
+  /** Web push key for FCM in the browser. */
+  vapidKey: string;
+}
+
+export type SettingsEnv = Partial<Record<string, string | undefined>>;
+
+/** What an Android emulator sees as the host machine's loopback. */
+export const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
+export const LOCAL_ANIMATION_PATH = '/animations/confirmation.json';
+
+export class SettingsError extends Error {}
+
+function baseUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} is not a URL: ${raw}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https URL: ${raw}`);
+  }
+  // Only scheme, host and port count: a base URL with a path would silently move the route.
+  return url.origin;
+}
+
+/**
+ * Works the settings out of the build environment. `origin` is the page's own origin on web
+ * (undefined on a device), which an empty server URL stands for.
+ */
+export function loadSettings(env: SettingsEnv, origin: string | undefined): Settings {
+  const text = (key: string) => (env[key] ?? '').trim();
+
+  const rawServer = text('EXPO_PUBLIC_SERVER_URL');
+  const serverUrl = baseUrl(
+    'EXPO_PUBLIC_SERVER_URL',
+    rawServer || origin || DEVICE_DEFAULT_SERVER_URL,
+  );
+  const rawLocal = text('EXPO_PUBLIC_LOCAL_URL');
+  const localUrl = rawLocal ? baseUrl('EXPO_PUBLIC_LOCAL_URL', rawLocal) : serverUrl;
+
+  const rawBackend = text('EXPO_PUBLIC_BACKEND') || 'local';
+  if (rawBackend !== 'local' && rawBackend !== 'firebase') {
+    throw new SettingsError(`EXPO_PUBLIC_BACKEND must be "local" or "firebase": ${rawBackend}`);
+  }
+
+  const firebaseWeb: FirebaseWebConfig = {
+    apiKey: text('EXPO_PUBLIC_FIREBASE_API_KEY'),
+    authDomain: text('EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN'),
+    projectId: text('EXPO_PUBLIC_FIREBASE_PROJECT_ID'),
+    storageBucket: text('EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET'),
+    messagingSenderId: text('EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID'),
+    appId: text('EXPO_PUBLIC_FIREBASE_APP_ID'),
+  };
+
+  return {
+    serverUrl,
+    localUrl,
+    backend: rawBackend,
+    animationUrl: text('EXPO_PUBLIC_ANIMATION_URL') || localUrl + LOCAL_ANIMATION_PATH,
+    firebaseWeb: firebaseWeb.apiKey && firebaseWeb.projectId ? firebaseWeb : null,
+    vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
+  };
+}
+
+const buildEnv: SettingsEnv = {
+  EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL,
+  EXPO_PUBLIC_LOCAL_URL: process.env.EXPO_PUBLIC_LOCAL_URL,
+  EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+  EXPO_PUBLIC_ANIMATION_URL: process.env.EXPO_PUBLIC_ANIMATION_URL,
+  EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+  EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+};
+
+const pageOrigin =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
+
+export const settings: Settings = loadSettings(buildEnv, pageOrigin);
+
+/** The project route, on the server and on the production WordPress site alike. */
+export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
+export const projectRouteUrl = () => settings.serverUrl + PROJECT_ROUTE;

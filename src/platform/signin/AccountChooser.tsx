@@ -1,0 +1,68 @@
+import { useSyncExternalStore } from 'react';
+import { Button, Dialog, List, Portal } from 'react-native-paper';
+
+import type { AccountChooser } from './local';
+import type { Account } from './types';
+
+interface Request {
+  accounts: Account[];
+  settle: (account: Account | null) => void;
+}
+
+let pending: Request | null = null;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((listener) => listener());
+
+/** Opens the "Choose an account" dialog; a second request cancels the first. */
+export const chooseLocalAccount: AccountChooser = (accounts) =>
+  new Promise((resolve) => {
+    pending?.settle(null);
+    const request: Request = {
+      accounts,
+      settle: (account) => {
+        if (pending === request) {
+          pending = null;
+          emit();
+        }
+        resolve(account);
+      },
+    };
+    pending = request;
+    emit();
+  });
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** Mounted once near the root; shows the dialog while a local sign-in waits for a choice. */
+export function LocalAccountChooserHost() {
+  const request = useSyncExternalStore(
+    subscribe,
+    () => pending,
+    () => pending,
+  );
+  return (
+    <Portal>
+      <Dialog visible={request !== null} onDismiss={() => request?.settle(null)}>
+        <Dialog.Title>Choose an account</Dialog.Title>
+        <Dialog.Content>
+          {request?.accounts.map((account) => (
+            <List.Item
+              key={account.id}
+              title={account.displayName ?? account.email ?? account.id}
+              description={account.email ?? undefined}
+              left={(props) => <List.Icon {...props} icon="account-circle" />}
+              onPress={() => request.settle(account)}
+              accessibilityRole="button"
+            />
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => request?.settle(null)}>Cancel</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,48 @@
+import type { Account, SignInBackend, SignInClient } from './types';
+
+/**
+ * Wraps a sign-in binding so that it initialises once before its first call (a failed
+ * initialisation is reported by that call and tried again by the next), takes calls one
+ * at a time, and hands back the signed-in account without showing the chooser again.
+ */
+export function createSignInClient(backend: SignInBackend): SignInClient {
+  let ready = false;
+  let current: Account | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const ensureReady = async () => {
+    if (ready) return;
+    await backend.init();
+    ready = true;
+  };
+
+  // Each call starts when the one before it has settled, whatever its outcome.
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    signIn: () =>
+      serial(async () => {
+        await ensureReady();
+        const held = current ?? backend.currentAccount();
+        if (held) {
+          current = held;
+          return held;
+        }
+        current = await backend.interactiveSignIn();
+        return current;
+      }),
+    disconnect: () =>
+      serial(async () => {
+        await ensureReady();
+        await backend.disconnect();
+        current = null;
+      }),
+    get currentAccount() {
+      return current;
+    },
+  };
+}

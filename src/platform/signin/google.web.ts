@@ -1,0 +1,49 @@
+import { FirebaseError } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  getAuth,
+  inMemoryPersistence,
+  setPersistence,
+  signInWithPopup,
+  signOut,
+  type User,
+} from 'firebase/auth';
+
+import { getFirebaseWebApp } from '../firebase/app';
+import type { Account, SignInBackend } from './types';
+
+const CANCEL_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+// The Google provider's own user id, so that a device and a browser file the same account
+// under the same id.
+function toAccount(user: User): Account {
+  const google = user.providerData.find((p) => p.providerId === GoogleAuthProvider.PROVIDER_ID);
+  return {
+    id: google?.uid ?? user.uid,
+    displayName: google?.displayName ?? user.displayName,
+    email: google?.email ?? user.email,
+  };
+}
+
+/** Google sign-in in the browser through Firebase Auth. */
+export function createGoogleSignInBackend(): SignInBackend {
+  const auth = () => getAuth(getFirebaseWebApp());
+  return {
+    // The app keeps nothing on the device: every start begins signed out.
+    init: () => setPersistence(auth(), inMemoryPersistence),
+    currentAccount: () => {
+      const user = auth().currentUser;
+      return user ? toAccount(user) : null;
+    },
+    interactiveSignIn: async () => {
+      try {
+        const result = await signInWithPopup(auth(), new GoogleAuthProvider());
+        return toAccount(result.user);
+      } catch (error) {
+        if (error instanceof FirebaseError && CANCEL_CODES.has(error.code)) return null;
+        throw error;
+      }
+    },
+    disconnect: () => signOut(auth()),
+  };
+}

@@ -1,0 +1,50 @@
+import type { Account, SignInBackend } from './types';
+
+/** Shows the accounts to the user; resolves with the chosen one, or null on cancel. */
+export type AccountChooser = (accounts: Account[]) => Promise<Account | null>;
+
+interface LocalAccountJson {
+  id?: unknown;
+  displayName?: unknown;
+  email?: unknown;
+}
+
+function parseAccounts(body: unknown): Account[] {
+  if (!Array.isArray(body)) throw new Error('The local server sent no account list');
+  return body.map((entry: LocalAccountJson) => {
+    if (typeof entry?.id !== 'string' || !entry.id) {
+      throw new Error('The local server sent an account without an id');
+    }
+    return {
+      id: entry.id,
+      displayName: typeof entry.displayName === 'string' ? entry.displayName : null,
+      email: typeof entry.email === 'string' ? entry.email : null,
+    };
+  });
+}
+
+/**
+ * Sign-in against the local project server's stand-in: any of its configured accounts can be
+ * chosen. Meant for development and for schools running without a Google project.
+ */
+export function createLocalSignInBackend(options: {
+  baseUrl: string;
+  choose: AccountChooser;
+  fetch?: typeof fetch;
+}): SignInBackend {
+  const doFetch = options.fetch ?? fetch;
+  let account: Account | null = null;
+  return {
+    init: async () => {},
+    currentAccount: () => account,
+    interactiveSignIn: async () => {
+      const response = await doFetch(`${options.baseUrl}/local/accounts`);
+      if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
+      account = await options.choose(parseAccounts(await response.json()));
+      return account;
+    },
+    disconnect: async () => {
+      account = null;
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScreenSize } from '../app/layout';
+import { useStack, type ScreenProps } from '../app/navigation';
+import { showSnackbar } from '../app/snackbar';
+import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { session } from '../session/session';
+
+const photo = require('../../assets/images/photo.png');
+const logo = require('../../assets/images/logo.png');
+const googleLogo = require('../../assets/images/google_logo.png');
+
+const FADE_IN_MS = 1000;
+
+/** Home screen and the place every logout returns to. */
+export function LoginPage(_props: ScreenProps<'LoginPage'>) {
+  const screen = useScreenSize();
+  const stack = useStack();
+  // The fade-in clock: 0 → 1 over the first second of this screen instance.
+  const _animationController = useRef(new Animated.Value(0)).current;
+  const _animation = _animationController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+  });
+  const [, setLoggedIn] = useState(session.isLoggedIn);
+
+  // initState / dispose
+  useEffect(() => {
+    const run = Animated.timing(_animationController, {
+      toValue: 1,
+      duration: FADE_IN_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [_animationController]);
+
+  const signIn = async () => {
+    const account = await GoogleSignInApi.login();
+    if (!account) {
+      showSnackbar('Sign in failed', 4000);
+      return;
+    }
+    session.isLoggedIn = true;
+    setLoggedIn(true);
+    stack.replace({ name: 'FirstPage' });
+  };
+
+  const artBox = { width: screen.w(60), height: screen.h(30) };
+  return (
+    <View style={styles.page}>
+      <Animated.View style={[styles.column, { opacity: _animation }]} testID="login-content">
+        <View style={{ height: screen.h(1) }} />
+        <Image source={photo} style={artBox} resizeMode="contain" />
+        <Image source={logo} style={artBox} resizeMode="contain" />
+        <View style={{ height: screen.h(3) }} />
+        <Text style={[styles.title, { fontSize: screen.w(9) }]} accessibilityRole="header">
+          Sparkfold Ideas
+        </Text>
+        <View style={{ height: screen.h(4) }} />
+        <Pressable
+          onPress={() => {
+            // Failures other than a cancel are left to the unhandled-error reporting.
+            void signIn();
+          }}
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            styles.signInButton,
+            { width: screen.w(60), height: screen.h(6.5) },
+            pressed && styles.pressed,
+            Platform.OS === 'web' && styles.pointer,
+          ]}
+        >
+          <Image source={googleLogo} style={styles.googleLogo} />
+          <Text style={[styles.signInLabel, { fontSize: screen.h(1.8) }]}>Sign in with Google</Text>
+        </Pressable>
+        <View style={{ height: screen.h(20) }} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BRAND_BLUE, justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  title: { ...fonts.bold, color: WHITE, textAlign: 'center' },
+  signInButton: {
+    backgroundColor: WHITE,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pressed: { opacity: 0.85 },
+  pointer: { cursor: 'pointer' },
+  googleLogo: { width: 45, height: 45 },
+  signInLabel: { ...fonts.regular, color: '#000000' },
+});

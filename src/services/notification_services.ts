@@ -1,0 +1,2 @@
+/** Push-notification services of one form screen. */
+export class NotificationServices {}

@@ -1,0 +1,7 @@
+/**
+ * Process-wide session flag: set by the login screen after a sign-in, cleared by logout.
+ * It is never persisted, so every start begins signed out.
+ */
+export const session = {
+  isLoggedIn: false,
+};
