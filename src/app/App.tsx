@@ -2,7 +2,7 @@ import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-n
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { LocalAccountChooserHost } from '../platform/signin/AccountChooser';
 import { FinalPage } from '../screens/final_page';
@@ -43,7 +43,7 @@ const navigationTheme = {
 
 export function App() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <View style={styles.outer}>
           <View style={styles.app}>

@@ -18,6 +18,12 @@ export function showSnackbar(text: string, durationMs = 4000): void {
   emit();
 }
 
+/** Tests: forget the message of an earlier test. */
+export function clearSnackbar(): void {
+  current = null;
+  emit();
+}
+
 function hide(id: number) {
   if (current?.id === id) {
     current = null;

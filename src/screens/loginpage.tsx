@@ -5,6 +5,7 @@ import { useScreenSize } from '../app/layout';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
+import { runHandler } from '../platform/errors';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 
@@ -61,10 +62,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         </Text>
         <View style={{ height: screen.h(4) }} />
         <Pressable
-          onPress={() => {
-            // Failures other than a cancel are left to the unhandled-error reporting.
-            void signIn();
-          }}
+          // Failures other than a cancel are left to the unhandled-error reporting.
+          onPress={() => runHandler(signIn)}
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.signInButton,

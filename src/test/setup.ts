@@ -14,3 +14,20 @@ jest.mock('@react-native-firebase/app', () => ({
 }));
 jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock('@react-native-firebase/firestore', () => ({}));
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+beforeEach(() => {
+  // Process-wide state of the app that a test may have changed.
+  const { clearSnackbar } = jest.requireActual('../app/snackbar');
+  const { setErrorReporter } = jest.requireActual('../platform/errors');
+  const { setLogSink } = jest.requireActual('../platform/log');
+  const { session } = jest.requireActual('../session/session');
+  clearSnackbar();
+  setErrorReporter(null);
+  setLogSink(null);
+  session.isLoggedIn = false;
+});

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openApp,
+  screenshot,
+  signIn,
+  startServer,
+  visibleOpacity,
+  type TestServer,
+} from './lib/harness';
+
+describe('login screen and sign-in', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('fades in, survives a cancelled sign-in, signs in, and logs out to a fresh login screen', async () => {
+    const { page, errors } = await openApp(browser, server.url);
+    const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
+    await signInButton.waitFor();
+    const early = await visibleOpacity(page, 'login-content');
+    assert.ok(early < 1, `login content should start faded, was ${early}`);
+    await page.waitForTimeout(1200);
+    assert.equal(await visibleOpacity(page, 'login-content'), 1);
+    await screenshot(page, 'login');
+
+    await signInButton.click();
+    await page.getByText('Choose an account').waitFor();
+    await page.getByText('ben@students.example').waitFor();
+    await screenshot(page, 'login-account-chooser');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Sign in failed').waitFor();
+    await screenshot(page, 'login-sign-in-failed');
+
+    // The button still works after a cancel.
+    await signIn(page, 'Ada Student');
+    await page.getByRole('heading', { name: 'Sparkfold Ideas' }).waitFor();
+    await screenshot(page, 'form-frame');
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await signInButton.waitFor();
+    const again = await visibleOpacity(page, 'login-content');
+    assert.ok(again < 1, `a new login screen fades in again, opacity was ${again}`);
+
+    // Every step replaced the screen before it: the login screen is alone, so the back
+    // action leaves the app.
+    await page.goBack();
+    assert.ok(!page.url().startsWith(server.url), `back should leave the app, at ${page.url()}`);
+    assert.deepEqual(errors, []);
+  });
+
+  it('starts at the login screen whatever address is typed', async () => {
+    for (const address of ['/history', '/idea', '/project?project=1']) {
+      const { page } = await openApp(browser, server.url + address);
+      await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Logout' }).count(), 0, address);
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,93 @@
+// Builds the web app with Expo into a folder, skipping the build when nothing it is made of
+// has changed since the last one.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '../..');
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+];
+const STAMP = '.build-stamp';
+
+function walk(file, hash) {
+  const stat = statSync(file);
+  if (stat.isDirectory()) {
+    for (const entry of readdirSync(file).sort()) {
+      if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx') || entry === 'test') continue;
+      walk(path.join(file, entry), hash);
+    }
+  } else {
+    hash.update(path.relative(ROOT, file));
+    hash.update(readFileSync(file));
+  }
+}
+
+/** Hash of the sources and of every EXPO_PUBLIC_* setting, which the build inlines. */
+export function sourceHash(env = process.env) {
+  const hash = createHash('sha256');
+  for (const input of INPUTS) {
+    const file = path.join(ROOT, input);
+    if (existsSync(file)) walk(file, hash);
+  }
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${key}=${env[key]}`);
+  }
+  return hash.digest('hex');
+}
+
+export function buildWeb(outDir = path.join(ROOT, 'dist'), { force = false } = {}) {
+  const hash = sourceHash();
+  const stampFile = path.join(outDir, STAMP);
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
+    console.log(`Web app is up to date in ${path.relative(ROOT, outDir) || '.'}`);
+    return outDir;
+  }
+  // Build beside the target and swap it in, so a server reading the old build never sees
+  // half of a new one and two builds at once do not mix their files.
+  const temp = `${outDir}.tmp-${process.pid}`;
+  rmSync(temp, { recursive: true, force: true });
+  console.log('Building the web app…');
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      temp,
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    rmSync(temp, { recursive: true, force: true });
+    throw new Error(`The web build failed (exit ${result.status})`);
+  }
+  writeFileSync(path.join(temp, STAMP), hash);
+  const old = `${outDir}.old-${process.pid}`;
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(temp, outDir);
+  rmSync(old, { recursive: true, force: true });
+  return outDir;
+}

@@ -1,0 +1,71 @@
+// npm test: every check the project has, in order — types, lint, unit and screen tests,
+// the server's tests, then the end-to-end suite in Chromium against the web build.
+// `-- --only <step>[,<step>]` runs some of them (typecheck, lint, unit, server, e2e).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { ensureChromium } from './lib/chromium.mjs';
+import { ROOT, buildWeb } from './lib/web-build.mjs';
+
+const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  return result.status === 0;
+}
+
+const testFiles = (dir) =>
+  existsSync(path.join(ROOT, dir))
+    ? readdirSync(path.join(ROOT, dir))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join(dir, f))
+    : [];
+
+const steps = [
+  [
+    'typecheck',
+    () => run(bin('tsc'), ['--noEmit']) && run(bin('tsc'), ['--noEmit', '-p', 'server']),
+  ],
+  ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
+  ['unit', () => run(bin('jest'), ['--ci'])],
+  [
+    'server',
+    () => run(process.execPath, ['--import', 'tsx', '--test', ...testFiles('server/test')]),
+  ],
+  [
+    'e2e',
+    () => {
+      const chromium = ensureChromium();
+      const webDir = buildWeb();
+      return run(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=4', ...testFiles('e2e')],
+        { CHROMIUM_PATH: chromium, WEB_DIR: webDir },
+      );
+    },
+  ],
+];
+
+const failed = [];
+for (const [name, step] of steps) {
+  if (only && !only.has(name)) continue;
+  console.log(`\n=== ${name} ===`);
+  let ok;
+  try {
+    ok = step();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    ok = false;
+  }
+  if (!ok) failed.push(name);
+}
+
+console.log(failed.length ? `\nFailed: ${failed.join(', ')}` : '\nAll checks passed');
+process.exit(failed.length ? 1 : 0);

@@ -1,0 +1,73 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fromTop, renderApp, stackNames, stackRoutes, topKey } from '../test/render';
+import { navigationRef, stackFor } from './navigation';
+
+const project = {
+  id: '7',
+  projectName: 'Solar bench',
+  projectDescription: 'd',
+  projectApproval: '1',
+};
+
+describe('navigation stack', () => {
+  it('starts with the login screen alone', async () => {
+    await renderApp();
+    expect(stackNames()).toEqual(['LoginPage']);
+  });
+
+  it('pushes over, replaces in place and resets to a single new screen', async () => {
+    await renderApp();
+    fromTop('replace', { name: 'FinalPage' });
+    const history = topKey();
+    fromTop('push', { name: 'ViewPage', params: { project } });
+    expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
+    expect(stackRoutes()[1]!.params).toEqual({ project });
+
+    // Logging out from the details screen leaves the history screen below the login screen.
+    fromTop('replace', { name: 'LoginPage' });
+    expect(stackNames()).toEqual(['FinalPage', 'LoginPage']);
+    expect(stackRoutes()[0]!.key).toBe(history);
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['FinalPage']);
+
+    fromTop('push', { name: 'FirstPage' });
+    fromTop('push', { name: 'SecondPage' });
+    fromTop('reset', { name: 'FinalPage' });
+    expect(stackNames()).toEqual(['FinalPage']);
+    expect(topKey()).not.toBe(history);
+  });
+
+  it('drops an operation from a screen that has left the stack', async () => {
+    await renderApp();
+    const login = topKey();
+    fromTop('replace', { name: 'FirstPage' });
+    const gone = stackFor(login);
+    expect(gone.isOnStack()).toBe(false);
+    act(() => gone.push({ name: 'SecondPage' }));
+    act(() => gone.reset({ name: 'FinalPage' }));
+    expect(stackNames()).toEqual(['FirstPage']);
+  });
+});
+
+describe('page frame', () => {
+  it('replaces the screen with a new history or form screen; Settings does nothing', async () => {
+    await renderApp();
+    fromTop('replace', { name: 'FinalPage' });
+    fromTop('push', { name: 'ViewPage', params: { project } });
+    expect(screen.getByText('Projects Details')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(stackNames()).toEqual(['FinalPage', 'FinalPage']);
+    const firstHistory = topKey();
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    expect(topKey()).not.toBe(firstHistory);
+
+    fireEvent.press(screen.getByRole('button', { name: 'New idea' }));
+    expect(stackNames()).toEqual(['FinalPage', 'FirstPage']);
+    expect(screen.getByText('Sparkfold Ideas')).toBeTruthy();
+  });
+});

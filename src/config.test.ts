@@ -1,0 +1,45 @@
+import { SettingsError, loadSettings } from './config';
+
+describe('loadSettings', () => {
+  it.each([
+    ['web, nothing set: the page origin', {}, 'http://127.0.0.1:5000', 'http://127.0.0.1:5000'],
+    ['device, nothing set: the emulator host', {}, undefined, 'http://10.0.2.2:8080'],
+    [
+      'a set URL wins, reduced to its origin',
+      { EXPO_PUBLIC_SERVER_URL: ' https://ideas.school.example/ ' },
+      'http://127.0.0.1:5000',
+      'https://ideas.school.example',
+    ],
+  ])('%s', (_case, env, origin, serverUrl) => {
+    const settings = loadSettings(env, origin);
+    expect(settings.serverUrl).toBe(serverUrl);
+    expect(settings.localUrl).toBe(serverUrl);
+    expect(settings.backend).toBe('local');
+    expect(settings.animationUrl).toBe(`${serverUrl}/animations/confirmation.json`);
+  });
+
+  it('keeps the stand-ins apart from a school server', () => {
+    const settings = loadSettings(
+      {
+        EXPO_PUBLIC_SERVER_URL: 'https://wp.school.example',
+        EXPO_PUBLIC_LOCAL_URL: 'http://127.0.0.1:8080',
+        EXPO_PUBLIC_BACKEND: 'firebase',
+      },
+      undefined,
+    );
+    expect(settings).toMatchObject({
+      serverUrl: 'https://wp.school.example',
+      localUrl: 'http://127.0.0.1:8080',
+      backend: 'firebase',
+      firebaseWeb: null,
+    });
+  });
+
+  it.each([
+    [{ EXPO_PUBLIC_SERVER_URL: 'ftp://x.example' }],
+    [{ EXPO_PUBLIC_SERVER_URL: 'not a url' }],
+    [{ EXPO_PUBLIC_BACKEND: 'cloud' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env, undefined)).toThrow(SettingsError);
+  });
+});

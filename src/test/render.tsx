@@ -1,0 +1,21 @@
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import { App } from '../app/App';
+import { navigationRef, stackFor, type ScreenTarget } from '../app/navigation';
+
+/** Renders the whole app and waits for its navigation stack. */
+export async function renderApp() {
+  const view = render(<App />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  return view;
+}
+
+export const stackRoutes = () => navigationRef.getRootState()?.routes ?? [];
+export const stackNames = () => stackRoutes().map((route) => route.name);
+export const topKey = () => stackRoutes()[stackRoutes().length - 1]!.key;
+
+/** Runs a stack operation from the screen now on top. */
+export function fromTop(op: 'push' | 'replace' | 'reset', target: ScreenTarget) {
+  const stack = stackFor(topKey());
+  act(() => stack[op](target));
+}
