@@ -1,0 +1,48 @@
+// Moderation page: mounts every section listed in sections.js. A section is
+// { id, title, mount(container, tools) } and draws itself into its container.
+import sections from './sections.js';
+
+/** JSON call to the admin API; a lost session sends the browser back to sign-in. */
+export async function api(path, { method = 'GET', body } = {}) {
+  const response = await fetch(path, {
+    method,
+    credentials: 'same-origin',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.status === 401) {
+    window.location.assign('/admin');
+    throw new Error('Signed out');
+  }
+  const data = await response.json().catch(() => null);
+  if (!response.ok) throw new Error(data?.message ?? `HTTP ${response.status}`);
+  return data;
+}
+
+/** Small element builder: el('td', { className: 'x' }, 'text', childNode). Text is never parsed as HTML. */
+export function el(tag, props = {}, ...children) {
+  const node = document.createElement(tag);
+  for (const [key, value] of Object.entries(props)) {
+    // aria-* and data-* are attributes only; everything else is set as a property.
+    if (key.includes('-')) node.setAttribute(key, String(value));
+    else node[key] = value;
+  }
+  for (const child of children) {
+    if (child !== null && child !== undefined) node.append(child);
+  }
+  return node;
+}
+
+const nav = document.getElementById('section-nav');
+const main = document.getElementById('sections');
+
+for (const section of sections) {
+  const body = el('div', { className: 'section-body' });
+  main.append(el('section', { id: section.id }, el('h2', {}, section.title), body));
+  nav.append(el('a', { href: `#${section.id}` }, section.title));
+  Promise.resolve()
+    .then(() => section.mount(body, { api, el }))
+    .catch((error) =>
+      body.replaceChildren(el('p', { className: 'error' }, String(error.message ?? error))),
+    );
+}

@@ -1,0 +1,15 @@
+import type { DB } from './db';
+import type { Settings } from './settings';
+import type { ProjectStore } from './stores/projects';
+import type { UploadDirs } from './uploads';
+
+/**
+ * What every route plugin receives as its options. New features add their store
+ * here (and their tables as a new migration step in db.ts).
+ */
+export interface AppContext {
+  settings: Settings;
+  db: DB;
+  projects: ProjectStore;
+  uploads: UploadDirs;
+}

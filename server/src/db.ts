@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+export interface Migration {
+  /** Becomes PRAGMA user_version once applied; versions run in ascending order. */
+  version: number;
+  name: string;
+  up: (db: DB) => void;
+}
+
+/**
+ * The schema, one step per version. Append new steps at the end with the next
+ * version number (a new feature's tables go in their own step); never edit a step
+ * that has shipped, since existing data folders have already run it.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'projects',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE projects (
+          id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+          project_name        TEXT NOT NULL,
+          project_description TEXT NOT NULL DEFAULT '',
+          project_approval    TEXT NOT NULL DEFAULT '1'
+                              CHECK (project_approval IN ('1', '2', '3', '4')),
+          std_name            TEXT NOT NULL DEFAULT '',
+          std_department      TEXT NOT NULL DEFAULT '',
+          std_year            TEXT NOT NULL DEFAULT '',
+          created_at          TEXT NOT NULL,
+          updated_at          TEXT NOT NULL,
+          -- the attachment, when one was sent: the file name the server made under
+          -- uploads/, the client's name (sanitised, metadata only), the sniffed type
+          attachment_file     TEXT UNIQUE,
+          attachment_name     TEXT,
+          attachment_type     TEXT,
+          attachment_size     INTEGER
+        ) STRICT;
+      `);
+    },
+  },
+];
+
+export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+  if (current > latest) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server (${latest}).`,
+    );
+  }
+  const pending = [...migrations]
+    .filter((m) => m.version > current)
+    .sort((a, b) => a.version - b.version);
+  for (const step of pending) {
+    // Each step and its version bump commit together, so a crash never leaves a half step.
+    db.transaction(() => {
+      step.up(db);
+      db.pragma(`user_version = ${step.version}`);
+    }).immediate();
+  }
+}
+
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): DB {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL: every commit is on disk before we answer, not just safe against a crash.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

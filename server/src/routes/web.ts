@@ -1,0 +1,98 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { isRestPath, restNoRoute, sendWpError } from '../wp';
+
+/** The app's default confirmation animation URL points here. */
+export const ANIMATION_PATH = '/animations/confirmation.json';
+/** The web build's Lottie player fetches its WebAssembly from the site root. */
+export const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
+
+const NOT_BUILT =
+  'The Sparkfold Ideas web app is not built yet.\n' +
+  'Run `npm run build:web` (or `npm start`), then reload this page.\n';
+
+/** Paths that belong to the server itself: never answered with the web app. */
+function isServerPath(pathOnly: string): boolean {
+  return (
+    isRestPath(pathOnly) ||
+    pathOnly === '/local' ||
+    pathOnly.startsWith('/local/') ||
+    pathOnly === '/admin' ||
+    pathOnly.startsWith('/admin/') ||
+    pathOnly.startsWith('/animations/')
+  );
+}
+
+async function sendFileOr404(
+  reply: FastifyReply,
+  file: string,
+  type: string,
+  headers: Record<string, string> = {},
+): Promise<FastifyReply> {
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat?.isFile()) {
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  }
+  return reply
+    .headers({ ...headers, 'content-length': String(stat.size) })
+    .type(type)
+    .send(createReadStream(file));
+}
+
+export const webRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // Public, credential-free assets that the app may load from another origin
+  // (the Expo dev server, a phone).
+  const publicAsset = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' };
+
+  app.get(ANIMATION_PATH, async (_request, reply) =>
+    sendFileOr404(reply, ctx.settings.animationFile, 'application/json', publicAsset),
+  );
+  app.get(LOTTIE_WASM_PATH, async (_request, reply) =>
+    sendFileOr404(reply, ctx.settings.lottieWasmFile, 'application/wasm', publicAsset),
+  );
+
+  // The web build. Files are looked up on every request, so a build made while the
+  // server runs is served at once. Unknown paths fall through to the not-found
+  // handler below, which answers the app's index.html for page navigations.
+  await app.register(fastifyStatic, {
+    root: path.resolve(ctx.settings.webDir),
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    decorateReply: false,
+    allowedPath: (pathName) => !isServerPath(pathName),
+    setHeaders: (res, filePath) => {
+      if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+    },
+  });
+};
+
+/** The app-wide not-found answer: WordPress's for REST paths, the web app for pages. */
+export function notFoundHandler(ctx: AppContext) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathOnly = request.url.split('?')[0] ?? '/';
+    if (isRestPath(pathOnly)) return sendWpError(reply, restNoRoute());
+    if (pathOnly.startsWith('/local/')) {
+      return reply.code(404).send({ error: 'not_found', message: 'No such local route.' });
+    }
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    const wantsPage = pathOnly === '/' || (request.headers.accept ?? '').includes('text/html');
+    if (isRead && wantsPage && !isServerPath(pathOnly)) {
+      const index = path.join(ctx.settings.webDir, 'index.html');
+      const exists = await fs
+        .stat(index)
+        .then((s) => s.isFile())
+        .catch(() => false);
+      if (!exists) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+      return sendFileOr404(reply, index, 'text/html; charset=utf-8', {
+        'cache-control': 'no-cache',
+      });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  };
+}

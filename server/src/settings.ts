@@ -1,0 +1,164 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/** The repository root: server/src/ sits two levels below it. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface LocalAccount {
+  id: string;
+  displayName: string;
+  email: string;
+}
+
+export interface Settings {
+  host: string;
+  /** 0 lets the operating system pick a free port. */
+  port: number;
+  dataDir: string;
+  maxUploadBytes: number;
+  adminToken: string;
+  /** True when no ADMIN_TOKEN was given and one was made for this run. */
+  adminTokenGenerated: boolean;
+  localAccounts: LocalAccount[];
+  webDir: string;
+  animationFile: string;
+  lottieWasmFile: string;
+  /** Fastify log level, or 'silent'. Request logs strip query strings (the admin token). */
+  logLevel: string;
+}
+
+export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = Object.freeze([
+  { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' },
+  { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' },
+]);
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function parseInteger(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d+$/.test(raw.trim())) {
+    throw new SettingsError(`${name} must be a whole number, got ${JSON.stringify(raw)}`);
+  }
+  const value = Number(raw.trim());
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${raw}`);
+  }
+  return value;
+}
+
+function parseAccounts(raw: string): LocalAccount[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch (error) {
+    throw new SettingsError(`LOCAL_ACCOUNTS is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) {
+    throw new SettingsError('LOCAL_ACCOUNTS must be a non-empty JSON array');
+  }
+  const seen = new Set<string>();
+  return parsed.map((entry: unknown, index) => {
+    const account = entry as Partial<Record<keyof LocalAccount, unknown>> | null;
+    const fields = ['id', 'displayName', 'email'] as const;
+    if (
+      typeof account !== 'object' ||
+      account === null ||
+      fields.some((key) => typeof account[key] !== 'string' || account[key] === '')
+    ) {
+      throw new SettingsError(
+        `LOCAL_ACCOUNTS[${index}] must be an object with non-empty string id, displayName and email`,
+      );
+    }
+    const id = account.id as string;
+    if (seen.has(id)) throw new SettingsError(`LOCAL_ACCOUNTS has the id ${id} twice`);
+    seen.add(id);
+    return { id, displayName: account.displayName as string, email: account.email as string };
+  });
+}
+
+export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
+  const givenToken = nonEmpty(env.ADMIN_TOKEN);
+  const dir = (name: string, fallback: string) => path.resolve(nonEmpty(env[name]) ?? fallback);
+  return {
+    host: nonEmpty(env.HOST)?.trim() ?? '127.0.0.1',
+    port: parseInteger('PORT', env.PORT ?? '8080', 0, 65535),
+    dataDir: dir('DATA_DIR', path.join(repoRoot, '.data')),
+    maxUploadBytes: parseInteger(
+      'MAX_UPLOAD_BYTES',
+      env.MAX_UPLOAD_BYTES ?? String(32 * 1024 * 1024),
+      1,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    adminToken: givenToken ?? randomBytes(24).toString('base64url'),
+    adminTokenGenerated: givenToken === undefined,
+    localAccounts: nonEmpty(env.LOCAL_ACCOUNTS)
+      ? parseAccounts(env.LOCAL_ACCOUNTS as string)
+      : DEFAULT_LOCAL_ACCOUNTS.map((account) => ({ ...account })),
+    webDir: dir('WEB_DIR', path.join(repoRoot, 'dist')),
+    animationFile: dir(
+      'ANIMATION_FILE',
+      path.join(repoRoot, 'assets', 'animations', 'confirmation.json'),
+    ),
+    lottieWasmFile: dir(
+      'LOTTIE_WASM_FILE',
+      path.join(
+        repoRoot,
+        'node_modules',
+        '@lottiefiles',
+        'dotlottie-web',
+        'dist',
+        'dotlottie-player.wasm',
+      ),
+    ),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'silent',
+  };
+}
+
+/** Loopback names and addresses; anything else exposes the local sign-in to the network. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  if (isIP(bare) === 6) return bare === '::1' || /^::ffff:127\./.test(bare);
+  return false;
+}
+
+/** The address to print and to call: wildcard binds are reached through loopback. */
+export function publicBaseUrl(host: string, port: number): string {
+  const bare = host.replace(/^\[|\]$/g, '');
+  let shown = bare;
+  if (bare === '0.0.0.0' || bare === '') shown = '127.0.0.1';
+  else if (bare === '::') shown = '[::1]';
+  else if (isIP(bare) === 6) shown = `[${bare}]`;
+  return `http://${shown}:${port}/`;
+}
+
+/** Lines printed once the server listens. The token appears only when it was generated here. */
+export function startupLines(settings: Settings, port: number): { out: string[]; err: string[] } {
+  const base = publicBaseUrl(settings.host, port);
+  const out = [`Sparkfold Ideas server: ${base}`];
+  if (settings.adminTokenGenerated) {
+    out.push(`Admin page (this link signs you in): ${base}admin?token=${settings.adminToken}`);
+  } else {
+    out.push(`Admin page: ${base}admin (sign in with ADMIN_TOKEN)`);
+  }
+  const err: string[] = [];
+  if (!isLoopbackHost(settings.host)) {
+    const bar = '!'.repeat(78);
+    err.push(
+      bar,
+      `WARNING: HOST=${settings.host} is not a loopback address.`,
+      'Anyone who can reach this machine can use the local sign-in to pick any',
+      'account (/local/accounts), submit projects and read the project list.',
+      'Bind to 127.0.0.1 unless this network is trusted.',
+      bar,
+    );
+  }
+  return { out, err };
+}
