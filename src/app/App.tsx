@@ -64,7 +64,7 @@ export function App() {
             <SnackbarHost />
           </View>
         </View>
-        <LocalAccountChooserHost />
+        <LocalAccountChooserHost accentColor={BRAND_BLUE} />
       </PaperProvider>
     </SafeAreaProvider>
   );

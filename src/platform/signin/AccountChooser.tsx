@@ -37,7 +37,7 @@ const subscribe = (listener: () => void) => {
 };
 
 /** Mounted once near the root; shows the dialog while a local sign-in waits for a choice. */
-export function LocalAccountChooserHost() {
+export function LocalAccountChooserHost({ accentColor }: { accentColor: string }) {
   const request = useSyncExternalStore(
     subscribe,
     () => pending,
@@ -60,7 +60,9 @@ export function LocalAccountChooserHost() {
           ))}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => request?.settle(null)}>Cancel</Button>
+          <Button textColor={accentColor} onPress={() => request?.settle(null)}>
+            Cancel
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
