@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenSize } from '../app/layout';
@@ -20,7 +20,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const screen = useScreenSize();
   const stack = useStack();
   // The fade-in clock: 0 → 1 over the first second of this screen instance.
-  const _animationController = useRef(new Animated.Value(0)).current;
+  const [_animationController] = useState(() => new Animated.Value(0));
   const _animation = _animationController.interpolate({
     inputRange: [0, 1],
     outputRange: [0, 1],
