@@ -1,11 +1,12 @@
 import { Poppins_400Regular, Poppins_700Bold, useFonts } from '@expo-google-fonts/poppins';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { settings } from '../config';
 import { configureFirebaseWeb, initializeFirebaseApp } from '../platform/firebase/app';
 import { App } from './App';
-import { FONT_BOLD, FONT_REGULAR } from './theme';
+import { FONT_BOLD, FONT_REGULAR, LOCALE } from './theme';
 
 /** Firebase comes first: nothing else starts before the default app is ready. */
 export async function startFirebase(): Promise<void> {
@@ -37,5 +38,6 @@ function Root() {
 }
 
 export function main(): void {
+  if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
   registerRootComponent(Root);
 }
