@@ -39,6 +39,7 @@ describe('login screen and sign-in', () => {
     await screenshot(page, 'login-account-chooser');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Sign in failed').waitFor();
+    await page.waitForTimeout(400); // let the dialog fade out for the picture
     await screenshot(page, 'login-sign-in-failed');
 
     // The button still works after a cancel.

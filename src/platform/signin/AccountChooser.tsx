@@ -10,6 +10,8 @@ interface Request {
 }
 
 let pending: Request | null = null;
+// Kept after a choice so that the dialog keeps its content while it fades out.
+let lastShown: Account[] = [];
 const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((listener) => listener());
 
@@ -28,6 +30,7 @@ export const chooseLocalAccount: AccountChooser = (accounts) =>
       },
     };
     pending = request;
+    lastShown = accounts;
     emit();
   });
 
@@ -48,13 +51,13 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
       <Dialog visible={request !== null} onDismiss={() => request?.settle(null)}>
         <Dialog.Title>Choose an account</Dialog.Title>
         <Dialog.Content>
-          {request?.accounts.map((account) => (
+          {lastShown.map((account) => (
             <List.Item
               key={account.id}
               title={account.displayName ?? account.email ?? account.id}
               description={account.email ?? undefined}
               left={(props) => <List.Icon {...props} icon="account-circle" />}
-              onPress={() => request.settle(account)}
+              onPress={() => request?.settle(account)}
               accessibilityRole="button"
             />
           ))}
