@@ -16,14 +16,8 @@ export const PROJECTS_ROUTE = '/wp-json/sparkfold-project/v1/data';
 /** Text fields may be long (a 100,000-character description) but not unbounded. */
 const FIELD_SIZE_LIMIT = 4 * 1024 * 1024;
 
-/** The form's text fields and the names the store uses for them. */
-const TEXT_FIELDS = {
-  projectName: 'projectName',
-  projectDescription: 'projectDescription',
-  stdName: 'stdName',
-  stdDepmartment: 'stdDepartment',
-  stdYear: 'stdYear',
-} as const;
+/** The form's text fields (`stdDepmartment` is the form's own spelling). */
+type TextField = 'projectName' | 'projectDescription' | 'stdName' | 'stdDepmartment' | 'stdYear';
 
 const tooLarge = (what: string) =>
   wpError(413, 'rest_upload_file_too_big', `${what} is larger than this server accepts.`);
@@ -34,6 +28,14 @@ const unsupportedType = () =>
     'rest_upload_invalid_type',
     'Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
   );
+
+/** The client went away mid-request: nothing is stored and there is no one to answer. */
+class ClientGoneError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('The client closed the connection before the end of its request.');
+  }
+}
 
 interface Submission {
   fields: Map<string, string>;
@@ -98,14 +100,13 @@ async function readMultipart(request: FastifyRequest, ctx: AppContext): Promise<
     const mapped = MULTIPART_ERRORS[(error as { code?: string }).code ?? ''];
     if (!mapped) {
       await discard(result, ctx);
-      throw error;
+      throw request.raw.complete ? error : new ClientGoneError();
     }
     fail(mapped());
   }
   if (!request.raw.complete) {
-    // The client went away before the end of its request: store nothing.
     await discard(result, ctx);
-    throw new Error('request aborted');
+    throw new ClientGoneError();
   }
   return result;
 }
@@ -153,7 +154,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       return sendWpError(reply, failure);
     }
 
-    const text = (name: keyof typeof TEXT_FIELDS) => submission.fields.get(name) ?? '';
+    const text = (name: TextField) => submission.fields.get(name) ?? '';
     const upload = submission.upload;
     let id: string;
     try {

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, loadSettings, type Settings } from '../src/app';
+
+export const TEST_TOKEN = 'test-admin-token-0123456789';
+export const ROUTE = '/wp-json/sparkfold-project/v1/data';
+
+export async function tempDir(label: string): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), `sparkfold-${label}-`));
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+/** An in-process server on a free loopback port with its own data folder. */
+export async function startServer(
+  env: Record<string, string> = {},
+  overrides: Partial<Settings> = {},
+): Promise<TestServer> {
+  const dataDir = await tempDir('data');
+  const settings: Settings = {
+    ...loadSettings({
+      PORT: '0',
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN: TEST_TOKEN,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      ANIMATION_FILE: path.join(dataDir, 'no-animation.json'),
+      ...env,
+    }),
+    ...overrides,
+  };
+  const app = buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    settings,
+    dataDir,
+    close: async () => {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Part =
+  { name: string; value: string } | { name: string; filename: string; data: Buffer; type?: string };
+
+/** A multipart body built byte by byte, so a test controls exactly what is sent. */
+export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
+  const boundary = `----sparkfold${randomBytes(12).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ('filename' in part) {
+      head += `; filename="${part.filename.replace(/"/g, '%22')}"\r\n`;
+      head += `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`;
+      chunks.push(Buffer.from(head, 'utf8'), part.data, Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`${head}\r\n\r\n`, 'utf8'), Buffer.from(part.value, 'utf8'));
+      chunks.push(Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  json: () => any;
+}
+
+/** A plain HTTP request; the body may be a stream generator for large or slow uploads. */
+export function request(
+  url: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | AsyncIterable<Buffer>;
+  } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body.toString('utf8')),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    const body = options.body;
+    if (body === undefined) req.end();
+    else if (Buffer.isBuffer(body)) req.end(body);
+    else {
+      (async () => {
+        for await (const chunk of body) {
+          if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+        }
+        req.end();
+      })().catch((error) => req.destroy(error));
+    }
+  });
+}
+
+export function postMultipart(
+  baseUrl: string,
+  parts: Part[],
+  headers: Record<string, string> = {},
+) {
+  const { body, contentType } = multipart(parts);
+  return request(baseUrl + ROUTE, {
+    method: 'POST',
+    headers: { 'content-type': contentType, 'content-length': body.length, ...headers },
+    body,
+  });
+}
+
+export const textFields = (values: Partial<Record<string, string>> = {}): Part[] =>
+  Object.entries({
+    projectName: 'Solar bench',
+    projectDescription: 'A bench that charges phones.',
+    projectApproval: '1',
+    stdName: 'Ada Student',
+    stdDepmartment: 'Physics',
+    stdYear: '2',
+    ...values,
+  }).map(([name, value]) => ({ name, value: value as string }));
+
+export async function listProjects(baseUrl: string): Promise<any[]> {
+  const response = await fetch(baseUrl + ROUTE);
+  if (response.status !== 200) throw new Error(`list answered ${response.status}`);
+  return (await response.json()) as any[];
+}
+
+/** Every file below `dir` (relative paths), leaving out the database files. */
+export async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile() && !e.name.startsWith('sparkfold.db'))
+    .map((e) => path.relative(dir, path.join(e.parentPath ?? e.path, e.name)))
+    .sort();
+}
+
+export const adminHeaders = { authorization: `Bearer ${TEST_TOKEN}` };
+
+export async function adminProjects(baseUrl: string): Promise<any[]> {
+  const response = await fetch(`${baseUrl}/admin/api/projects`, { headers: adminHeaders });
+  if (response.status !== 200) throw new Error(`admin list answered ${response.status}`);
+  return (await response.json()) as any[];
+}
+
+/** Small but real file starts, each recognised by its signature. */
+export const SIGNATURES = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic')]),
+  pdf: Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1'),
+  zip: Buffer.concat([
+    Buffer.from([0x50, 0x4b, 0x03, 0x04, 20, 0, 6, 0]),
+    Buffer.from('[Content_Types].xml'),
+  ]),
+};
+
+/** `size` bytes that start with `head` and go on with random bytes. */
+export function fileBytes(head: Buffer, size: number): Buffer {
+  const out = randomBytes(size);
+  head.copy(out, 0, 0, Math.min(head.length, size));
+  return out;
+}

@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, describe, test } from 'node:test';
+import { DB_FILE } from '../src/app';
+import { openDatabase } from '../src/db';
+import { REPO_ROOT } from '../src/settings';
+import { ROUTE, listProjects, multipart, request, tempDir, textFields } from './helpers';
+
+const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
+
+interface Child {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Runs main.ts as its own process (node itself, so the pid is the server's). */
+async function spawnServer(env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: REPO_ROOT,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  for (let i = 0; i < 400; i++) {
+    const match = /Sparkfold Ideas server: (http\S+)/.exec(output);
+    if (match?.[1]) return { child, url: match[1].replace(/\/$/, ''), output: () => output, exit };
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start:\n${output}`);
+}
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+after(async () => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
+});
+
+async function dataDir(): Promise<string> {
+  const dir = await tempDir('proc');
+  dirs.push(dir);
+  return dir;
+}
+
+describe('main.ts as a process', () => {
+  test('prints its URL and a one-time admin link, and stops cleanly on SIGTERM', async () => {
+    const dir = await dataDir();
+    const server = await spawnServer({ DATA_DIR: dir });
+    children.push(server.child);
+    await sleep(100); // the admin line follows the URL line
+    const token = /\/admin\?token=(\S+)/.exec(server.output())?.[1];
+    assert.ok(token, server.output());
+    assert.equal(server.output().split(token).length - 1, 1, 'the token is printed once');
+    const signIn = await request(`${server.url}/admin?token=${token}`);
+    assert.equal(signIn.status, 303);
+    const submitted = await request(server.url + ROUTE, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from(JSON.stringify({ projectName: 'json body' })),
+    });
+    assert.equal(submitted.status, 200);
+
+    server.child.kill('SIGTERM');
+    assert.deepEqual(await server.exit, { code: 0, signal: null });
+    // A clean close checkpoints the write-ahead log and removes it.
+    await assert.rejects(fs.access(path.join(dir, `${DB_FILE}-wal`)));
+  });
+
+  test('a given ADMIN_TOKEN is never printed', async () => {
+    const server = await spawnServer({
+      DATA_DIR: await dataDir(),
+      ADMIN_TOKEN: 'my-own-admin-token',
+    });
+    children.push(server.child);
+    await sleep(100);
+    assert.match(server.output(), /Admin page: http:\/\/127\.0\.0\.1:\d+\/admin/);
+    assert.ok(!server.output().includes('my-own-admin-token'));
+    server.child.kill('SIGINT');
+    assert.equal((await server.exit).code, 0);
+  });
+
+  test('SIGKILL in the middle of a stream of submissions loses no answered one', async () => {
+    const dir = await dataDir();
+    const server = await spawnServer({ DATA_DIR: dir });
+    children.push(server.child);
+
+    const answered: { id: string; name: string; sha: string }[] = [];
+    let killed = false;
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+    async function* slowly(body: Buffer): AsyncGenerator<Buffer> {
+      for (let at = 0; at < body.length; at += 16 * 1024) {
+        yield body.subarray(at, at + 16 * 1024);
+        await sleep(1);
+      }
+    }
+
+    async function worker(w: number) {
+      for (let i = 0; i < 300 && !killed; i++) {
+        const name = `kill ${w}-${i}`;
+        const data = Buffer.alloc(1000 + ((w * 7919 + i * 104729) % 120_000), `${name}\n`);
+        const { body, contentType } = multipart([
+          ...textFields({ projectName: name }),
+          { name: 'projectImage', filename: `${w}-${i}.txt`, data },
+        ]);
+        try {
+          const response = await request(server.url + ROUTE, {
+            method: 'POST',
+            headers: { 'content-type': contentType, 'content-length': body.length },
+            body: slowly(body),
+          });
+          if (response.status === 200)
+            answered.push({ id: response.json().id, name, sha: sha(data) });
+        } catch {
+          return; // the server is gone
+        }
+      }
+    }
+
+    const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+    for (let i = 0; i < 600 && answered.length < 40; i++) await sleep(20);
+    assert.ok(answered.length >= 40, `only ${answered.length} answered before the kill`);
+    killed = true;
+    server.child.kill('SIGKILL');
+    assert.equal((await server.exit).signal, 'SIGKILL');
+    await Promise.all(workers);
+
+    // The database opens (running its migrations) and is intact.
+    const db = openDatabase(path.join(dir, DB_FILE));
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    const rows = db
+      .prepare('SELECT id, project_name, project_approval, attachment_file FROM projects')
+      .all() as {
+      id: number;
+      project_name: string;
+      project_approval: string;
+      attachment_file: string;
+    }[];
+    db.close();
+    const byId = new Map(rows.map((r) => [String(r.id), r]));
+    for (const entry of answered) {
+      const row = byId.get(entry.id);
+      assert.ok(row, `answered submission ${entry.id} is missing`);
+      assert.equal(row.project_name, entry.name);
+      const bytes = await fs.readFile(path.join(dir, 'uploads', row.attachment_file));
+      assert.equal(sha(bytes), entry.sha, `file of ${entry.id}`);
+    }
+
+    // A restart serves them all and tidies what the kill left half written.
+    const again = await spawnServer({ DATA_DIR: dir });
+    children.push(again.child);
+    const listed = new Set((await listProjects(again.url)).map((p) => p.id));
+    for (const entry of answered) assert.ok(listed.has(entry.id), entry.id);
+    assert.deepEqual(await fs.readdir(path.join(dir, 'tmp')), []);
+    const referenced = new Set(rows.map((r) => r.attachment_file));
+    for (const file of await fs.readdir(path.join(dir, 'uploads')))
+      assert.ok(referenced.has(file), file);
+    again.child.kill('SIGTERM');
+    assert.equal((await again.exit).code, 0);
+  });
+});
