@@ -199,36 +199,32 @@ describe('project list and submission', () => {
     assert.equal(new Set(withFiles.map((p) => p.attachment.url)).size, 100);
   });
 
-  test('a submission whose client goes away mid-upload stores nothing', async () => {
+  test('a submission whose client goes away mid-request stores nothing', async () => {
     const before = (await listProjects(server.url)).length;
     const { body, contentType } = multipart([
       ...textFields({ projectName: 'Abandoned' }),
       { name: 'projectImage', filename: 'big.txt', data: Buffer.alloc(4 << 20, 'a') },
     ]);
-    await new Promise<void>((resolve) => {
-      const req = http.request(server.url + ROUTE, {
-        method: 'POST',
-        headers: { 'content-type': contentType, 'content-length': body.length },
-        agent: false,
+    // Cut after the complete projectName field, and in the middle of the file.
+    for (const cut of [body.indexOf('name="stdName"'), 1 << 20]) {
+      await new Promise<void>((resolve) => {
+        const req = http.request(server.url + ROUTE, {
+          method: 'POST',
+          headers: { 'content-type': contentType, 'content-length': body.length },
+          agent: false,
+        });
+        req.on('error', () => resolve());
+        req.write(body.subarray(0, cut), () =>
+          setTimeout(() => {
+            req.destroy();
+            resolve();
+          }, 100),
+        );
       });
-      req.on('error', () => resolve());
-      req.write(body.subarray(0, 1 << 20), () =>
-        setTimeout(() => {
-          req.destroy();
-          resolve();
-        }, 100),
-      );
-    });
-    // Give the server a moment to notice and clean up.
-    for (
-      let i = 0;
-      i < 50 && (await fs.readdir(path.join(server.dataDir, 'tmp'))).length > 0;
-      i++
-    ) {
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 200)); // for the server to see the close
+      assert.deepEqual(await fs.readdir(path.join(server.dataDir, 'tmp')), [], `cut at ${cut}`);
+      assert.equal((await listProjects(server.url)).length, before, `cut at ${cut}`);
     }
-    assert.deepEqual(await fs.readdir(path.join(server.dataDir, 'tmp')), []);
-    assert.equal((await listProjects(server.url)).length, before);
   });
 });
 
