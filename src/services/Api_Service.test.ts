@@ -1,0 +1,204 @@
+import { projectRouteUrl } from '../config';
+import {
+  ApiService,
+  MalformedTextError,
+  charsetOf,
+  decodeText,
+  decodeUtf8Strict,
+} from './Api_Service';
+import type { ApiData } from './api_data';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const json = (value: unknown) => utf8(JSON.stringify(value));
+
+function answer(status: number, body: Uint8Array, contentType: string | null) {
+  const headers = new Headers();
+  if (contentType !== null) headers.set('content-type', contentType);
+  return new Response(body as Uint8Array<ArrayBuffer>, { status, headers });
+}
+
+const WP_JSON = 'application/json; charset=UTF-8';
+const record = (id: string, projectApproval = '1'): ApiData => ({
+  id,
+  projectName: `Project ${id}`,
+  projectDescription: `About ${id}`,
+  projectApproval,
+});
+
+let fetchMock: jest.Mock;
+beforeEach(() => {
+  fetchMock = jest.fn();
+  global.fetch = fetchMock;
+});
+
+async function load(response: Response | Error) {
+  if (response instanceof Error) fetchMock.mockRejectedValue(response);
+  else fetchMock.mockResolvedValue(response);
+  const onLoaded = jest.fn();
+  const outcome: { list?: ApiData[]; error?: unknown } = await new ApiService()
+    .getPostApi(onLoaded)
+    .then(
+      (list) => ({ list }),
+      (error: unknown) => ({ error }),
+    );
+  return { ...outcome, onLoaded };
+}
+
+describe('ApiService.getPostApi', () => {
+  it('sends a plain GET of the project route', async () => {
+    await load(answer(200, json([]), WP_JSON));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]).toEqual([projectRouteUrl()]);
+  });
+
+  it.each([
+    ['an empty array', [], []],
+    [
+      'records in server order, extra keys dropped',
+      [{ ...record('3'), stdName: 'Ada', attachment: null }, record('1', '4'), record('2', '7')],
+      [record('3'), record('1', '4'), record('2', '7')],
+    ],
+  ])('delivers %s and hands the same list to onLoaded', async (_name, body, expected) => {
+    const { list, onLoaded } = await load(answer(200, json(body), WP_JSON));
+    expect(list).toEqual(expected);
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(onLoaded.mock.calls[0][0]).toBe(list);
+  });
+
+  const base = record('1');
+  it.each([
+    ['an id sent as a number', [{ ...base, id: 1 }]],
+    ['a missing key', [{ id: '1', projectName: 'n', projectDescription: 'd' }]],
+    ['a null value', [{ ...base, projectDescription: null }]],
+    ['an element that is not an object', [base, 'second']],
+    ['a top-level object', { projects: [base] }],
+    ['a top-level string', 'nothing'],
+  ])('fails the whole fetch on %s, without a partial list', async (_name, body) => {
+    const { list, error, onLoaded } = await load(answer(200, json(body), WP_JSON));
+    expect(list).toBeUndefined();
+    expect(error).toBeInstanceOf(TypeError);
+    expect(onLoaded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['500 with a JSON body', answer(500, json({ code: 'oops' }), WP_JSON)],
+    ['404 rest_no_route', answer(404, json({ code: 'rest_no_route' }), WP_JSON)],
+    ['201 with a valid list', answer(201, json([base]), WP_JSON)],
+  ])('fails with "Failed to load data from API" on %s', async (_name, response) => {
+    const { error, onLoaded } = await load(response);
+    expect(error).toEqual(new Error('Failed to load data from API'));
+    expect(onLoaded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['404 with an HTML page', answer(404, utf8('<!doctype html><h1>Not Found</h1>'), 'text/html')],
+    ['200 with a truncated body', answer(200, utf8('[{"id":"1"'), WP_JSON)],
+  ])('fails with the parse error on %s', async (_name, response) => {
+    const { error, onLoaded } = await load(response);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(onLoaded).not.toHaveBeenCalled();
+  });
+
+  it('passes a network failure through unchanged', async () => {
+    const offline = new TypeError('Network request failed');
+    const { error } = await load(offline);
+    expect(error).toBe(offline);
+  });
+
+  // A record whose name is "Zoë €" (or what the bytes mean in the declared set).
+  const nameBytes = (...nameInSet: number[]) =>
+    Uint8Array.from([
+      ...utf8('[{"id":"1","projectName":"'),
+      ...nameInSet,
+      ...utf8('","projectDescription":"","projectApproval":"1"}]'),
+    ]);
+  const zoeUtf8 = [...utf8('Zoë €')];
+  it.each([
+    ['UTF-8', WP_JSON, nameBytes(...zoeUtf8), 'Zoë €'],
+    ['no charset, read as UTF-8', 'application/json', nameBytes(...zoeUtf8), 'Zoë €'],
+    ['no content type at all', null, nameBytes(...zoeUtf8), 'Zoë €'],
+    ['a quoted, upper-case label', 'application/json;charset="UTF-8"', nameBytes(0x41), 'A'],
+    // Byte for byte: 0x80 is U+0080 in ISO-8859-1, not the euro sign of windows-1252.
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', nameBytes(0x5a, 0xeb, 0x80), 'Zë\u0080'],
+    ['latin1 alias', 'application/json; charset=latin1', nameBytes(0xe9), 'é'],
+    ['an unknown charset, read as ISO-8859-1', 'text/json; charset=koi8-r', nameBytes(0xe9), 'é'],
+    ['US-ASCII', 'application/json; charset=us-ascii', nameBytes(0x5a, 0x6f), 'Zo'],
+  ])('decodes %s', async (_name, contentType, body, projectName) => {
+    const { list, error } = await load(answer(200, body, contentType));
+    expect(error).toBeUndefined();
+    expect(list?.[0]?.projectName).toBe(projectName);
+  });
+
+  it.each([
+    ['a stray continuation byte in UTF-8', WP_JSON, 200, nameBytes(0x80)],
+    ['a cut-off UTF-8 sequence', 'application/json', 200, nameBytes(0xc3)],
+    ['a byte above 0x7F in US-ASCII', 'application/json; charset=US-ASCII', 200, nameBytes(0xe9)],
+    // Decoding comes before the status is looked at.
+    ['malformed bytes in a 500 answer', WP_JSON, 500, nameBytes(0xff)],
+  ])('fails on %s', async (_name, contentType, status, body) => {
+    const { error, onLoaded } = await load(answer(status, body, contentType));
+    expect(error).toBeInstanceOf(MalformedTextError);
+    expect(onLoaded).not.toHaveBeenCalled();
+  });
+});
+
+describe('charsetOf', () => {
+  it.each([
+    ['application/json; charset=UTF-8', 'utf-8'],
+    ['application/json;CHARSET=utf8', 'utf-8'],
+    ['application/json; boundary=x; charset="iso_8859-1:1987"', 'iso-8859-1'],
+    ['application/json; charset=ANSI_X3.4-1968', 'us-ascii'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+    ['application/json', 'utf-8'],
+    ['application/json; format=charset', 'utf-8'],
+  ])('%s → %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('strict UTF-8 decoding without TextDecoder', () => {
+  const reference = new TextDecoder('utf-8', { fatal: true });
+  const outcome = (decode: (bytes: Uint8Array) => string, bytes: Uint8Array) => {
+    try {
+      return decode(bytes);
+    } catch {
+      return 'MALFORMED';
+    }
+  };
+
+  it.each([
+    ['ASCII and multi-byte text', utf8('a é € 𝄞 z')],
+    ['a byte order mark', Uint8Array.of(0xef, 0xbb, 0xbf, 0x41)],
+    ['an overlong slash', Uint8Array.of(0xc0, 0xaf)],
+    ['an overlong three-byte form', Uint8Array.of(0xe0, 0x80, 0xaf)],
+    ['an encoded surrogate', Uint8Array.of(0xed, 0xa0, 0x80)],
+    ['a code point past U+10FFFF', Uint8Array.of(0xf4, 0x90, 0x80, 0x80)],
+    ['a sequence cut at the end', Uint8Array.of(0x41, 0xf0, 0x9f, 0x98)],
+    ['a lead byte F5', Uint8Array.of(0xf5, 0x80, 0x80, 0x80)],
+  ])('agrees with TextDecoder on %s', (_name, bytes) => {
+    expect(outcome(decodeUtf8Strict, bytes)).toBe(outcome((b) => reference.decode(b), bytes));
+  });
+
+  it('agrees with TextDecoder on many random byte strings', () => {
+    // A fixed pseudo-random sequence, weighted towards the bytes that start and continue
+    // multi-byte sequences, so that both valid and broken forms come up often.
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const interesting = [0x41, 0x7f, 0x80, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xff];
+    for (let n = 0; n < 3000; n++) {
+      const bytes = Uint8Array.from({ length: 1 + (next() % 6) }, () =>
+        next() % 2 ? interesting[next() % interesting.length]! : next() % 256,
+      );
+      expect([Array.from(bytes), outcome(decodeUtf8Strict, bytes)]).toEqual([
+        Array.from(bytes),
+        outcome((b) => reference.decode(b), bytes),
+      ]);
+    }
+  });
+
+  it('decodes ISO-8859-1 as the code points of its bytes', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeText(all, 'iso-8859-1');
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+  });
+});
