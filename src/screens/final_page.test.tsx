@@ -1,0 +1,159 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+
+import { navigationRef } from '../app/navigation';
+import type { ApiData } from '../services/api_data';
+import { fromTop, renderApp, stackNames, stackRoutes } from '../test/render';
+
+const project = (id: string, projectApproval = '1', projectDescription = `About ${id}`) => ({
+  id,
+  projectName: `Project ${id}`,
+  projectDescription,
+  projectApproval,
+});
+
+type Answer = ApiData[] | Response | Error;
+
+/** A byte-bodied answer as the project server gives it. */
+const jsonAnswer = (status: number, body: unknown) =>
+  new Response(new TextEncoder().encode(JSON.stringify(body)), {
+    status,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+  });
+
+/** Each list request takes the next answer; `hold()` answers only when released. */
+function server(...answers: (Answer | Promise<Answer>)[]) {
+  const fetchMock = jest.fn(async () => {
+    const next = await answers.shift();
+    if (next === undefined) throw new Error('no more answers');
+    if (next instanceof Error) throw next;
+    return next instanceof Response ? next : jsonAnswer(200, next);
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return fetchMock;
+}
+
+function hold() {
+  let release!: (answer: Answer) => void;
+  const answer = new Promise<Answer>((resolve) => (release = resolve));
+  return { answer, release: (value: Answer) => act(async () => release(value)) };
+}
+
+async function openHistory() {
+  await renderApp();
+  fromTop('replace', { name: 'FinalPage' });
+}
+
+const cards = () => screen.queryAllByTestId('project-card');
+const cardNames = () =>
+  cards().map((card) => within(card).getAllByText(/^Project /)[0]!.props.children);
+const spinner = () => screen.queryByLabelText('Loading projects');
+const pressRefresh = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
+
+describe('FinalPage', () => {
+  it('shows the server list newest first, with each approval label in its colour', async () => {
+    const fetchMock = server([
+      project('1', '1'),
+      project('2', '3', 'A very long description '.repeat(20)),
+      project('3', '7'),
+    ]);
+    await openHistory();
+
+    await waitFor(() => expect(cardNames()).toEqual(['Project 3', 'Project 2', 'Project 1']));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const pill = (card: number) => within(cards()[card]!).getByTestId('approval-pill');
+    const label = (card: number) => within(pill(card)).getByText(/.*/);
+    const colour = (card: number) => StyleSheet.flatten(label(card).props.style).color;
+
+    expect(label(2).props.children).toBe('Requested');
+    expect(colour(2)).toBe('#3F51B5');
+    expect(label(1).props.children).toBe('Denied');
+    expect(colour(1)).toBe('#F44336');
+    // Code 7 is outside the table: an empty, transparent label.
+    expect(label(0).props.children).toBe('');
+    expect(colour(0)).toBe('rgba(0, 0, 0, 0)');
+    // The card cuts the description at two lines.
+    expect(within(cards()[1]!).getByText(/^A very long/).props.numberOfLines).toBe(2);
+  });
+
+  it('opens the details of a tapped card over the list; back returns to the same list', async () => {
+    const fetchMock = server([project('1'), project('2', '2', 'Full text of two')]);
+    await openHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+
+    fireEvent.press(cards()[0]!);
+    expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
+    expect(stackRoutes()[1]!.params).toEqual({ project: project('2', '2', 'Full text of two') });
+    expect(screen.getByText('Full text of two')).toBeTruthy();
+
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['FinalPage']);
+    expect(cardNames()).toEqual(['Project 2', 'Project 1']);
+    // Covering and uncovering the screen does not reload it.
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty state; Refresh shows the indicator, then the empty state again', async () => {
+    const second = hold();
+    const fetchMock = server([], second.answer);
+    await openHistory();
+
+    expect(await screen.findByText('You did not submitted any project yet!')).toBeTruthy();
+    expect(screen.getByText('Please check after submit the form')).toBeTruthy();
+    expect(spinner()).toBeNull();
+
+    await pressRefresh();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(spinner()).not.toBeNull();
+    expect(screen.queryByTestId('empty-state')).toBeNull();
+
+    await second.release([]);
+    expect(await screen.findByText('You did not submitted any project yet!')).toBeTruthy();
+    expect(spinner()).toBeNull();
+  });
+
+  it.each([
+    ['a 500 answer', jsonAnswer(500, { code: 'internal' }), 'Failed to load data from API'],
+    ['an unreachable server', new TypeError('Network request failed'), 'Network request failed'],
+  ])('shows what went wrong on %s, and Refresh tries again', async (_name, failure, message) => {
+    server(failure, [project('9')]);
+    await openHistory();
+
+    expect(await screen.findByText('Could not load the projects.')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(spinner()).toBeNull();
+
+    await pressRefresh();
+    await waitFor(() => expect(cardNames()).toEqual(['Project 9']));
+    expect(screen.queryByText('Could not load the projects.')).toBeNull();
+  });
+
+  it('reloads a list longer than the screen on pull, and scrolls back to the top', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const reload = hold();
+    const many = Array.from({ length: 30 }, (_, i) => project(String(i + 1)));
+    const fetchMock = server(many, reload.answer);
+    await openHistory();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(cardNames()[0]).toBe('Project 30');
+
+    const list = screen.getByTestId('project-list');
+    const pull = () => screen.UNSAFE_getByType(RefreshControl).props;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+    fireEvent(list, 'contentSizeChange', 400, 500);
+    expect(pull().enabled).toBe(false); // it fits: nothing to drag
+    fireEvent(list, 'contentSizeChange', 400, 5000);
+    expect(pull().enabled).toBe(true);
+
+    await act(async () => pull().onRefresh());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(spinner()).not.toBeNull();
+    expect(cards()).toHaveLength(0);
+
+    scrollToOffset.mockClear();
+    await reload.release([project('1'), project('31', '4')]);
+    await waitFor(() => expect(cardNames()).toEqual(['Project 31', 'Project 1']));
+    await waitFor(() => expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true }));
+  });
+});

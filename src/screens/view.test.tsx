@@ -1,0 +1,115 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+
+import { navigationRef } from '../app/navigation';
+import { setLogSink } from '../platform/log';
+import type { Account, SignInBackend } from '../platform/signin/types';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { session } from '../session/session';
+import { fromTop, renderApp, stackNames } from '../test/render';
+
+const project = {
+  id: '42',
+  projectName: 'Rain gauge',
+  projectDescription: 'Line one of a long description.\n'.repeat(40).trim(),
+  projectApproval: '3',
+};
+
+const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
+
+/** A signed-in binding whose disconnect succeeds or fails as told. */
+function signedIn(disconnectError: Error | null = null): SignInBackend {
+  let held: Account | null = ada;
+  return {
+    init: async () => {},
+    currentAccount: () => held,
+    interactiveSignIn: async () => held,
+    disconnect: async () => {
+      if (disconnectError) throw disconnectError;
+      held = null;
+    },
+  };
+}
+
+beforeEach(() => {
+  // The history screen under the details loads once; an empty list is all it needs here.
+  global.fetch = jest.fn(
+    async () =>
+      new Response(new TextEncoder().encode('[]'), {
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=UTF-8' },
+      }),
+  ) as unknown as typeof fetch;
+});
+
+async function openDetails() {
+  await renderApp();
+  fromTop('replace', { name: 'FinalPage' });
+  await screen.findByText('You did not submitted any project yet!');
+  fromTop('push', { name: 'ViewPage', params: { project } });
+}
+
+describe('ViewPage', () => {
+  it('shows the whole name and description in a fixed box that scrolls inside', async () => {
+    await openDetails();
+    const box = screen.getByTestId('project-details');
+    const { width, height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      width: width * 0.8,
+      height: height * 0.4,
+      borderRadius: width * 0.04,
+      padding: width * 0.05,
+    });
+
+    const scroller = within(box).UNSAFE_getByType(ScrollView);
+    expect(within(scroller).getByText('Project Name:')).toBeTruthy();
+    expect(within(scroller).getByText('Rain gauge')).toBeTruthy();
+    expect(within(scroller).getByText('Project Description:')).toBeTruthy();
+    const description = within(scroller).getByText(project.projectDescription);
+    expect(description.props.numberOfLines).toBeUndefined();
+    // Neither the id nor the approval state is shown.
+    expect(screen.queryByText('42')).toBeNull();
+    expect(screen.queryByText('Denied')).toBeNull();
+  });
+});
+
+describe('logout of the history and details screens', () => {
+  it.each([
+    ['the details screen', false, ['FinalPage', 'LoginPage']],
+    ['the history screen', true, ['LoginPage']],
+  ])(
+    'from %s signs out, clears the session and replaces the screen',
+    async (_from, goBack, after) => {
+      GoogleSignInApi.resetForTests(() => signedIn());
+      await GoogleSignInApi.login();
+      session.isLoggedIn = true;
+      await openDetails();
+      if (goBack) act(() => navigationRef.goBack());
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
+      await waitFor(() => expect(stackNames()).toEqual(after));
+      expect(session.isLoggedIn).toBe(false);
+      expect(GoogleSignInApi.currentAccount).toBeNull();
+      if (!goBack) {
+        // The history screen stays under the login screen: back returns to it.
+        act(() => navigationRef.goBack());
+        expect(stackNames()).toEqual(['FinalPage']);
+      }
+    },
+  );
+
+  it('keeps the screen and says so when the disconnect fails', async () => {
+    const logged: string[] = [];
+    setLogSink((line) => logged.push(line));
+    GoogleSignInApi.resetForTests(() => signedIn(new Error('offline')));
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    await openDetails();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
+    expect(await screen.findByText('Logout failed. Please try again.')).toBeTruthy();
+    expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
+    expect(session.isLoggedIn).toBe(true);
+    expect(logged).toEqual(['Error during logout: Error: offline']);
+  });
+});
