@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openApp,
+  screenshot,
+  signIn,
+  startServer,
+  type TestServer,
+} from './lib/harness';
+
+const ROUTE = '/wp-json/sparkfold-project/v1/data';
+const PHONE_WIDTH = 412;
+const PHONE_HEIGHT = 915;
+
+/** Submits a project the way a plain form post reaches the route; returns its id. */
+async function submit(server: TestServer, projectName: string, projectDescription: string) {
+  const response = await fetch(server.url + ROUTE, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ projectName, projectDescription, projectApproval: '1' }),
+  });
+  assert.equal(response.status, 200, await response.clone().text());
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** Changes a project's state through the server's moderation API. */
+async function moderate(server: TestServer, id: string, projectApproval: string) {
+  const response = await fetch(`${server.url}/admin/api/projects/${id}`, {
+    method: 'PATCH',
+    headers: {
+      authorization: `Bearer ${server.adminToken}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ projectApproval }),
+  });
+  assert.equal(response.status, 200, await response.text());
+}
+
+/** Name, label and label colour of each card, top to bottom. */
+function cards(page: Page) {
+  return page.getByTestId('project-card').evaluateAll((elements) =>
+    elements.map((card) => {
+      const label = card.querySelector('[data-testid="approval-pill"]')!.firstElementChild!;
+      return {
+        name: (card.firstElementChild as HTMLElement).innerText,
+        label: (label as HTMLElement).innerText,
+        colour: getComputedStyle(label).color,
+      };
+    }),
+  );
+}
+
+/** Counts the list requests the page makes. */
+function countListLoads(page: Page) {
+  let loads = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === ROUTE) loads++;
+  });
+  return () => loads;
+}
+
+interface EntrySample {
+  t: number;
+  entries: { opacity: number; shift: number }[];
+}
+
+/**
+ * Samples the empty state's entries every frame from the moment a new box appears (the one
+ * on screen when this starts does not count) until they have all settled.
+ */
+function sampleEntrance(page: Page): Promise<EntrySample[]> {
+  // No named functions in here: tsx would wrap them in a helper the page does not have.
+  return page.evaluate(async () => {
+    const old = document.querySelector('[data-testid="empty-state"]');
+    const samples: EntrySample[] = [];
+    const waitingSince = performance.now();
+    let start = 0;
+    for (;;) {
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const box = document.querySelector('[data-testid="empty-state"]');
+      if (!start) {
+        if (now - waitingSince > 10_000) throw new Error('no new empty state');
+        if (!box || box === old) continue;
+        start = now;
+      }
+      const entries = [0, 2, 4, 6].map((index) => {
+        const style = getComputedStyle(
+          document.querySelector(`[data-testid="empty-entry-${index}"]`)!,
+        );
+        const shift = style.transform === 'none' ? 0 : new DOMMatrix(style.transform).m41;
+        return { opacity: Number(style.opacity), shift };
+      });
+      samples.push({ t: now - start, entries });
+      if (now - start >= 700) return samples;
+    }
+  });
+}
+
+/** Waits until the last entry of the empty state has come fully in. */
+function entranceSettled(page: Page) {
+  return page.waitForFunction(() => {
+    const last = document.querySelector('[data-testid="empty-entry-6"]');
+    return last !== null && getComputedStyle(last).opacity === '1';
+  });
+}
+
+const INDIGO = 'rgb(63, 81, 181)';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
+
+describe('project history and details', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('goes from the empty state to the list, shows moderation, details, back and logout', async () => {
+    const { page, errors } = await openApp(browser, server.url);
+    const loads = countListLoads(page);
+    await signIn(page, 'Ada Student');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor();
+    await page.getByText('You did not submitted any project yet!').waitFor();
+    await page.getByText('Please check after submit the form').waitFor();
+    assert.equal(loads(), 1);
+
+    // Refresh with nothing on the server: the indicator, then a new empty state whose
+    // entries come in one after another from the right.
+    const sampling = sampleEntrance(page);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const samples = await sampling;
+    assert.equal(loads(), 2);
+    const startOf = (entry: number) => samples.find((s) => s.entries[entry]!.opacity > 0)!.t;
+    const doneOf = (entry: number) => samples.find((s) => s.entries[entry]!.opacity === 1)!.t;
+    const first = samples[0]!.entries;
+    assert.ok(
+      Math.abs(first[3]!.shift - 0.3 * PHONE_WIDTH) < 2 && first[3]!.opacity === 0,
+      `the last entry starts 30% of the width to the right, transparent: ${JSON.stringify(first)}`,
+    );
+    const starts = [0, 1, 2, 3].map(startOf);
+    for (const [entry, start] of starts.entries()) {
+      // Entries 0, 2, 4 and 6 of the column: 66 ms apart, give or take a couple of frames.
+      assert.ok(
+        Math.abs(start - starts[0]! - entry * 66) <= 40,
+        `entry ${entry * 2} should start ${entry * 66} ms after the first: ${starts}`,
+      );
+      const duration = doneOf(entry) - start;
+      assert.ok(duration > 150 && duration < 300, `entry ${entry * 2} took ${duration} ms`);
+    }
+    assert.deepEqual(samples.at(-1)!.entries, Array(4).fill({ opacity: 1, shift: 0 }));
+    await screenshot(page, 'history-empty');
+
+    const longDescription = Array.from(
+      { length: 30 },
+      (_, i) => `Step ${i + 1}: wire the sensor, log the reading, check it against the gauge.`,
+    ).join(' ');
+    const ids = [
+      await submit(server, 'Rain gauge', longDescription),
+      await submit(server, 'Solar bench', 'A bench that charges phones in the sun.'),
+      await submit(server, 'Café robot', 'Pours coffee; says “merci”.'),
+    ];
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByTestId('project-card').first().waitFor();
+    assert.deepEqual(await cards(page), [
+      { name: 'Café robot', label: 'Requested', colour: INDIGO },
+      { name: 'Solar bench', label: 'Requested', colour: INDIGO },
+      { name: 'Rain gauge', label: 'Requested', colour: INDIGO },
+    ]);
+    await screenshot(page, 'history-list');
+
+    await moderate(server, ids[0]!, '4');
+    await moderate(server, ids[1]!, '3');
+    // A new history screen loads again.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForFunction(
+      () =>
+        document.body.innerText.includes('Denied') && document.body.innerText.includes('Accepted'),
+    );
+    assert.deepEqual(await cards(page), [
+      { name: 'Café robot', label: 'Requested', colour: INDIGO },
+      { name: 'Solar bench', label: 'Denied', colour: RED },
+      { name: 'Rain gauge', label: 'Accepted', colour: GREEN },
+    ]);
+    await screenshot(page, 'history-moderated');
+
+    // Details: the whole description in a box of 80% × 40% of the screen that scrolls.
+    await page.getByTestId('project-card').nth(2).click();
+    await page.getByRole('heading', { name: 'Projects Details' }).waitFor();
+    const details = page.getByTestId('project-details');
+    await details.getByText(longDescription).waitFor();
+    const box = (await details.boundingBox())!;
+    assert.ok(Math.abs(box.width - 0.8 * PHONE_WIDTH) < 1, `box width ${box.width}`);
+    assert.ok(Math.abs(box.height - 0.4 * PHONE_HEIGHT) < 1, `box height ${box.height}`);
+    const scroller = page.getByTestId('project-details-scroll');
+    const extent = () =>
+      scroller.evaluate((element) => ({
+        top: element.scrollTop,
+        overflow: element.scrollHeight - element.clientHeight,
+      }));
+    assert.ok((await extent()).overflow > 100, 'the long description overflows the box');
+    await screenshot(page, 'details');
+    await scroller.hover();
+    await page.mouse.wheel(0, 300);
+    await page.waitForFunction(() => {
+      const element = document.querySelector('[data-testid="project-details-scroll"]');
+      return element !== null && element.scrollTop > 0;
+    });
+    const after = (await details.boundingBox())!;
+    assert.deepEqual([after.width, after.height], [box.width, box.height]);
+    await screenshot(page, 'details-scrolled');
+
+    // Back returns to the same list, without loading it again.
+    const loadsBefore = loads();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor();
+    assert.equal((await cards(page)).length, 3);
+    assert.equal(loads(), loadsBefore);
+
+    // Logging out from the details leaves the history screen under the login screen.
+    await page.getByTestId('project-card').first().click();
+    await page.getByTestId('project-details').getByText('Pours coffee; says “merci”.').waitFor();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor();
+    assert.equal((await cards(page))[0]!.name, 'Café robot');
+    assert.deepEqual(errors, []);
+  });
+
+  it('reloads a long list when it is pulled down at the top, but not a short one', async () => {
+    const { page, errors } = await openApp(browser, server.url);
+    const loads = countListLoads(page);
+    await signIn(page, 'Ada Student');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('project-card').first().waitFor();
+    const pull = async () => {
+      const card = (await page.getByTestId('project-card').first().boundingBox())!;
+      const x = card.x + card.width / 2;
+      const y = card.y + 20;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let dy = 6; dy <= 150; dy += 6) await page.mouse.move(x, y + dy);
+      await page.mouse.up();
+    };
+
+    // Three cards fit on the screen: nothing to drag, so nothing happens.
+    await pull();
+    await page.waitForTimeout(300);
+    assert.equal(loads(), 1);
+    assert.equal(await page.getByRole('heading', { name: 'Projects Details' }).count(), 0);
+
+    for (let i = 1; i <= 10; i++) await submit(server, `Idea ${i}`, `Short text ${i}`);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByText('Idea 10').waitFor();
+    assert.equal(loads(), 2);
+
+    await pull();
+    await page.getByText('Idea 10').waitFor();
+    assert.equal(loads(), 3);
+    assert.equal(await page.getByRole('heading', { name: 'Projects Details' }).count(), 0);
+
+    // Scrolled away from the top, the same drag does not reload.
+    await page.getByTestId('project-card').first().hover();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(300);
+    await pull();
+    await page.waitForTimeout(300);
+    assert.equal(loads(), 3);
+    assert.deepEqual(errors, []);
+  });
+
+  it('says what went wrong when the list cannot be loaded, and Refresh tries again', async () => {
+    const { page, errors } = await openApp(browser, server.url);
+    await signIn(page, 'Ada Student');
+    await page.route(`**${ROUTE}`, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({
+            status: 404,
+            contentType: 'text/html',
+            body: '<!doctype html><title>Not found</title>',
+          })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByText('Could not load the projects.').waitFor();
+    // A page that is not JSON fails with the parse error, not the status message.
+    const message = await page.getByTestId('empty-entry-4').innerText();
+    assert.match(message, /JSON/);
+    await entranceSettled(page);
+    await screenshot(page, 'history-load-failed');
+
+    await page.unroute(`**${ROUTE}`);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByTestId('project-card').first().waitFor();
+    assert.equal(await page.getByText('Could not load the projects.').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+});
