@@ -1,0 +1,81 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus as FcmStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import {
+  toPushMessage,
+  type AuthorizationStatus,
+  type MessagingClient,
+  type PushMessage,
+} from './types';
+
+/** Settings of the web binding; the device reads its own from google-services.json. */
+export interface FirebaseMessagingOptions {
+  vapidKey: string;
+  serviceWorkerUrl: string;
+  iconUrl: string | null;
+}
+
+const messaging = () => getMessaging(getApp());
+
+function toStatus(status: number): AuthorizationStatus {
+  switch (status) {
+    case FcmStatus.AUTHORIZED:
+    case FcmStatus.EPHEMERAL:
+      return 'authorized';
+    case FcmStatus.PROVISIONAL:
+      return 'provisional';
+    case FcmStatus.DENIED:
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
+const fromRemote = (message: RemoteMessage): PushMessage => toPushMessage(message);
+
+/** Cloud Messaging on the device, through React Native Firebase's modular API. */
+export function createFirebaseMessaging(_options: FirebaseMessagingOptions): MessagingClient {
+  return {
+    requestPermission: async (options) =>
+      toStatus(
+        await requestPermission(messaging(), {
+          alert: options.alert,
+          announcement: options.announcement,
+          badge: options.badge,
+          carPlay: options.carPlay,
+          criticalAlert: options.criticalAlert,
+          provisional: options.provisional,
+          sound: options.sound,
+        }),
+      ),
+    getToken: async () => (await getToken(messaging())) || null,
+    onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
+    onMessage: (listener) => onMessage(messaging(), (message) => listener(fromRemote(message))),
+    onNotificationOpenedApp: (listener) =>
+      onNotificationOpenedApp(messaging(), (message) => listener(fromRemote(message))),
+    getInitialNotification: async () => {
+      const message = await getInitialNotification(messaging());
+      return message ? fromRemote(message) : null;
+    },
+  };
+}
+
+/**
+ * Must run at start-up, before the root component: a message that wakes the app in the
+ * background is handed to this handler. Such messages are left to the system tray; the app
+ * only acts once one of their notifications is opened.
+ */
+export function registerBackgroundMessageHandler(): void {
+  setBackgroundMessageHandler(messaging(), async () => {});
+}

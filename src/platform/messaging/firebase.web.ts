@@ -1,0 +1,146 @@
+import {
+  getMessaging,
+  getToken,
+  isSupported,
+  onMessage,
+  type MessagePayload,
+} from 'firebase/messaging';
+
+import { getFirebaseWebApp } from '../firebase/app';
+import {
+  listenerSet,
+  toPushMessage,
+  type AuthorizationStatus,
+  type MessagingClient,
+  type PushMessage,
+} from './types';
+
+export interface FirebaseMessagingOptions {
+  /** The project's web push key. */
+  vapidKey: string;
+  /** Where the messaging service worker is served (from the site root). */
+  serviceWorkerUrl: string;
+  /** Icon of the notifications the service worker shows while no page is visible. */
+  iconUrl: string | null;
+}
+
+/** The page address parameter under which the service worker passes an opened message. */
+export const OPENED_MESSAGE_PARAM = 'fcm_opened';
+
+/** What the service worker posts to the page (the Firebase SDK's own message format). */
+interface WorkerMessage {
+  isFirebaseMessaging?: boolean;
+  messageType?: string;
+  fcmMessageId?: string;
+  data?: unknown;
+  notification?: unknown;
+  sparkfoldSubscriptionChanged?: boolean;
+}
+
+const fromWorker = (message: WorkerMessage): PushMessage =>
+  toPushMessage({
+    messageId: message.fcmMessageId,
+    data: message.data,
+    notification: message.notification,
+  });
+
+function openedMessageOfPage(): PushMessage | null {
+  if (typeof window === 'undefined') return null;
+  const raw = new URLSearchParams(window.location.search).get(OPENED_MESSAGE_PARAM);
+  if (!raw) return null;
+  try {
+    return fromWorker(JSON.parse(raw) as WorkerMessage);
+  } catch {
+    return null;
+  }
+}
+
+function browserPermission(value: NotificationPermission): AuthorizationStatus {
+  if (value === 'granted') return 'authorized';
+  if (value === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+/**
+ * Cloud Messaging in the browser through the Firebase JS SDK. Pushes reach our own service
+ * worker, which hands foreground messages to the SDK in the page, shows the others, and
+ * reports opened notifications back to the page (or opens one, carrying the message). The
+ * SDK has no rotation event on web: the token is fetched again when the page becomes
+ * visible or the browser changes the push subscription, and a new value counts as a
+ * rotation.
+ */
+export function createFirebaseMessaging(options: FirebaseMessagingOptions): MessagingClient {
+  const refreshes = listenerSet<string>();
+  const opened = listenerSet<PushMessage>();
+  let initial = openedMessageOfPage();
+  let lastToken: string | null = null;
+  let registration: Promise<ServiceWorkerRegistration> | null = null;
+
+  const messaging = () => getMessaging(getFirebaseWebApp());
+  const worker = () => {
+    if (!registration) {
+      const url = options.iconUrl
+        ? `${options.serviceWorkerUrl}?icon=${encodeURIComponent(options.iconUrl)}`
+        : options.serviceWorkerUrl;
+      registration = navigator.serviceWorker.register(url, {
+        scope: '/firebase-cloud-messaging-push-scope',
+      });
+      registration.catch(() => (registration = null));
+    }
+    return registration;
+  };
+
+  const fetchToken = async (): Promise<string | null> => {
+    if (!(await isSupported())) return null;
+    // No token can exist while the site may not notify.
+    if (typeof Notification !== 'undefined' && Notification.permission === 'denied') return null;
+    const token =
+      (await getToken(messaging(), {
+        vapidKey: options.vapidKey || undefined,
+        serviceWorkerRegistration: await worker(),
+      })) || null;
+    const previous = lastToken;
+    lastToken = token;
+    if (token && previous && token !== previous) refreshes.emit(token);
+    return token;
+  };
+
+  const checkToken = () => {
+    if (lastToken !== null) fetchToken().catch(() => undefined);
+  };
+
+  if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message?.sparkfoldSubscriptionChanged) checkToken();
+      else if (message?.isFirebaseMessaging && message.messageType === 'notification-clicked') {
+        opened.emit(fromWorker(message));
+      }
+    });
+  }
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') checkToken();
+    });
+  }
+
+  return {
+    requestPermission: async () => {
+      if (typeof Notification === 'undefined') return 'denied';
+      return browserPermission(await Notification.requestPermission());
+    },
+    getToken: fetchToken,
+    onTokenRefresh: (listener) => refreshes.add(listener),
+    onMessage: (listener) =>
+      onMessage(messaging(), (payload: MessagePayload) => listener(toPushMessage(payload))),
+    onNotificationOpenedApp: (listener) => opened.add(listener),
+    getInitialNotification: async () => {
+      const message = initial;
+      initial = null;
+      return message;
+    },
+  };
+}
+
+/** Background messages on web are the service worker's; nothing to register in the page. */
+export function registerBackgroundMessageHandler(): void {}

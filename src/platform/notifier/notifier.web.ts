@@ -1,0 +1,70 @@
+import type { AuthorizationStatus } from '../messaging/types';
+import { bannerStore } from './banner_store';
+import type { LocalNotifier, RequestSystemPermission, TapHandler } from './types';
+
+export interface LocalNotifierOptions {
+  /** Icon of the system notifications. */
+  iconUrl: string | null;
+}
+
+const hasSystemNotifications = () => typeof Notification !== 'undefined';
+
+/**
+ * Local notifications in the browser: an in-app banner, and a system notification as well
+ * when the site may notify. Both stand for the same notification, so a tap on either one
+ * removes the other and reaches the tap handler once.
+ */
+export function createLocalNotifier(options: LocalNotifierOptions): LocalNotifier {
+  let onTap: TapHandler | null = null;
+  const system = new Map<string, Notification>();
+
+  const tapped = (notificationId: string) => {
+    bannerStore.dismiss(notificationId);
+    system.get(notificationId)?.close();
+    system.delete(notificationId);
+    onTap?.(notificationId);
+  };
+
+  const showSystem = (id: string, title: string, body: string) => {
+    if (!hasSystemNotifications() || Notification.permission !== 'granted') return;
+    try {
+      system.get(id)?.close();
+      const shown = new Notification(title, { body, tag: id, icon: options.iconUrl ?? undefined });
+      shown.onclick = () => {
+        window.focus();
+        tapped(id);
+      };
+      shown.onclose = () => {
+        if (system.get(id) === shown) system.delete(id);
+      };
+      system.set(id, shown);
+    } catch {
+      // Some browsers (Chrome on Android) allow notifications only from a service worker:
+      // the banner is enough there.
+    }
+  };
+
+  return {
+    initialize: async (_settings, handler) => {
+      onTap = handler;
+    },
+    show: async ({ id, title, body }) => {
+      bannerStore.show({ notificationId: id, title, body, onPress: () => tapped(id) });
+      showSystem(id, title, body);
+    },
+  };
+}
+
+function toStatus(permission: NotificationPermission): AuthorizationStatus {
+  if (permission === 'granted') return 'authorized';
+  if (permission === 'denied') return 'denied';
+  return 'notDetermined';
+}
+
+export const requestSystemPermission: RequestSystemPermission = async () => {
+  if (!hasSystemNotifications()) return 'denied';
+  return toStatus(await Notification.requestPermission());
+};
+
+/** Nothing runs in the background of a page. */
+export function registerBackgroundEventHandler(): void {}

@@ -1,0 +1,40 @@
+import type { AuthorizationStatus } from '../messaging/types';
+
+/** An Android notification channel. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** A notification shown by the app itself. */
+export interface LocalNotification {
+  id: string;
+  title: string;
+  body: string;
+  channel: NotificationChannel;
+  /** Android resource name of the small icon, e.g. "ic_launcher". */
+  smallIcon: string;
+  /** Accent colour as #RRGGBB. */
+  color: string;
+}
+
+export interface NotifierSettings {
+  /** Android resource used when a notification names no icon of its own. */
+  defaultIcon: string;
+}
+
+/** Called with the id of the notification the user tapped. */
+export type TapHandler = (notificationId: string) => void;
+
+/**
+ * The process-wide local-notification service. The most recent `initialize` decides which
+ * handler a later tap reaches.
+ */
+export interface LocalNotifier {
+  initialize(settings: NotifierSettings, onTap: TapHandler): Promise<void>;
+  /** Shows the notification, creating its channel first where it does not exist yet. */
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export type RequestSystemPermission = () => Promise<AuthorizationStatus>;

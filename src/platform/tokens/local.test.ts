@@ -1,0 +1,52 @@
+import { createLocalTokenStore } from './local';
+
+/** A fetch whose answers the test releases one by one. */
+function heldFetch() {
+  const requests: {
+    method: string;
+    url: string;
+    body: unknown;
+    answer: (status: number, body?: unknown) => void;
+  }[] = [];
+  const fetch = (url: string, init?: RequestInit) =>
+    new Promise<Response>((resolve) => {
+      requests.push({
+        method: init?.method ?? 'GET',
+        url,
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+        answer: (status, body = {}) => resolve(new Response(JSON.stringify(body), { status })),
+      });
+    });
+  return { fetch: fetch as unknown as typeof globalThis.fetch, requests };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('local token store', () => {
+  it('sends each request only after the one before was answered, failed ones included', async () => {
+    const server = heldFetch();
+    const store = createLocalTokenStore({ baseUrl: 'http://server.test', fetch: server.fetch });
+    const deleted = store.delete('userTokens', 'local-ada');
+    const written = store.set('userTokens', 'local-ada', { token: 't2' });
+    const generated = store.set('userTokens', null, { token: 't3' });
+    await tick();
+    expect(server.requests.map((r) => r.method)).toEqual(['DELETE']);
+
+    server.requests[0]!.answer(500);
+    await expect(deleted).rejects.toThrow('HTTP 500');
+    await tick();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE http://server.test/local/firestore/userTokens/local-ada',
+      'PUT http://server.test/local/firestore/userTokens/local-ada',
+    ]);
+    expect(server.requests[1]!.body).toEqual({ token: 't2' });
+
+    server.requests[1]!.answer(200);
+    expect(await written).toBe('local-ada');
+    await tick();
+    expect(server.requests[2]!.method).toBe('POST');
+    expect(server.requests[2]!.url).toBe('http://server.test/local/firestore/userTokens');
+    server.requests[2]!.answer(200, { id: 'auto-1' });
+    expect(await generated).toBe('auto-1');
+  });
+});
