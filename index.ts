@@ -1,3 +1,6 @@
 import { main } from './src/app/main';
+import { registerBackgroundHandlers } from './src/services/notification_platform';
 
+// Before the root component: a message can start the app in the background.
+registerBackgroundHandlers();
 main();

@@ -10,6 +10,7 @@ import { FirstPage } from '../screens/firstpage';
 import { LoginPage } from '../screens/loginpage';
 import { SecondPage } from '../screens/successful';
 import { ViewPage } from '../screens/view';
+import { NotificationBanner } from '../services/notification_platform';
 import { MAX_WEB_APP_WIDTH } from './layout';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { SnackbarHost } from './snackbar';
@@ -62,6 +63,7 @@ export function App() {
               </Stack.Navigator>
             </NavigationContainer>
             <SnackbarHost />
+            <NotificationBanner />
           </View>
         </View>
         <LocalAccountChooserHost accentColor={BRAND_BLUE} />

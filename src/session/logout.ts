@@ -1,11 +1,20 @@
+import { finishTokenRelease, releaseTokenDocument } from '../services/notification_services';
 import { GoogleSignInApi } from './google_signin_api';
 import { session } from './session';
 
 /**
- * The one logout of the app, shared by every screen's logout action: disconnects the account
- * and clears the session flag. Failures reach the caller, which decides how to show them.
+ * The one logout of the app, shared by every screen's logout action: deletes the account's
+ * device token document (so its messages stop coming to this phone; a failed delete is only
+ * logged), disconnects the account and clears the session flag. Disconnect failures reach
+ * the caller, which decides how to show them.
  */
 export async function signOut(): Promise<void> {
-  await GoogleSignInApi.logout();
+  const account = GoogleSignInApi.currentAccount;
+  if (account) await releaseTokenDocument(account.id);
+  try {
+    await GoogleSignInApi.logout();
+  } finally {
+    finishTokenRelease();
+  }
   session.isLoggedIn = false;
 }

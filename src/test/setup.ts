@@ -31,3 +31,23 @@ beforeEach(() => {
   setLogSink(null);
   session.isLoggedIn = false;
 });
+
+// --- Push notifications: every test starts on fresh in-memory messaging, token store and
+// notifier (no test reaches a server), with no subscriptions left from earlier tests.
+beforeEach(() => {
+  const { setNotificationPlatformForTests } = jest.requireActual(
+    '../services/notification_platform',
+  );
+  const { resetNotificationServicesForTests } = jest.requireActual(
+    '../services/notification_services',
+  );
+  const { createMemoryMessaging } = jest.requireActual('../platform/messaging/memory');
+  const { createMemoryTokenStore } = jest.requireActual('../platform/tokens/memory');
+  const { createMemoryNotifier } = jest.requireActual('../platform/notifier/memory');
+  setNotificationPlatformForTests({
+    messaging: createMemoryMessaging().client,
+    tokens: createMemoryTokenStore().store,
+    notifier: createMemoryNotifier().notifier,
+  });
+  resetNotificationServicesForTests();
+});

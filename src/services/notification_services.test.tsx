@@ -1,0 +1,423 @@
+import { act, waitFor } from '@testing-library/react-native';
+
+import { stackFor, type Stack } from '../app/navigation';
+import { setErrorReporter } from '../platform/errors';
+import { setLogSink } from '../platform/log';
+import { createMemoryMessaging } from '../platform/messaging/memory';
+import type { AuthorizationStatus, PushMessage } from '../platform/messaging/types';
+import { createMemoryNotifier } from '../platform/notifier/memory';
+import type { Account, SignInBackend } from '../platform/signin/types';
+import { createMemoryTokenStore } from '../platform/tokens/memory';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { signOut } from '../session/logout';
+import { session } from '../session/session';
+import { fromTop, renderApp, stackNames, topKey } from '../test/render';
+import { setNotificationPlatformForTests } from './notification_platform';
+import {
+  NO_ACCOUNT_REFRESH,
+  NO_ACCOUNT_SAVE,
+  NotificationServices,
+  TOKEN_DELETE_TIMEOUT_MS,
+} from './notification_services';
+
+const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
+const ben: Account = { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' };
+
+const TOKEN = 'fcm-token-ada-0123456789';
+const SHORT_TOKEN = 'fcm-to… (24 characters)';
+
+const reviewed: PushMessage = {
+  messageId: 'm-1',
+  data: { topic: 'review', id: '7' },
+  notification: {
+    title: 'Idea reviewed',
+    body: 'Your idea is on review',
+    android: { channelId: 'high_importance_channel' },
+  },
+};
+
+/** A sign-in binding that signs in the given accounts in turn. */
+function accounts(...queue: Account[]): SignInBackend {
+  let held: Account | null = null;
+  return {
+    init: async () => {},
+    currentAccount: () => held,
+    interactiveSignIn: async () => (held = queue.shift() ?? null),
+    disconnect: async () => {
+      held = null;
+    },
+  };
+}
+
+function setup(init: { token?: string | null; permission?: AuthorizationStatus } = {}) {
+  const messaging = createMemoryMessaging({ token: TOKEN, ...init });
+  const tokens = createMemoryTokenStore();
+  const notifier = createMemoryNotifier();
+  setNotificationPlatformForTests({
+    messaging: messaging.client,
+    tokens: tokens.store,
+    notifier: notifier.notifier,
+  });
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line));
+  const reported: unknown[] = [];
+  setErrorReporter((error) => reported.push(error));
+  return { messaging, tokens, notifier, lines, reported };
+}
+
+async function signIn(...queue: Account[]) {
+  GoogleSignInApi.resetForTests(() => accounts(...queue));
+  await GoogleSignInApi.login();
+  session.isLoggedIn = true;
+}
+
+/** Lets the operations started without waiting run to their end. */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+/** What the form does on opening while signed in. */
+function startLikeTheForm(stack: Stack) {
+  const services = new NotificationServices();
+  void services.requestNotificationPermission();
+  void services.firebaseInit(stack);
+  void services.setupInteractMessage(stack);
+  services.isTokenRefresh();
+  void services.getDeviceToken();
+  return services;
+}
+
+const detachedStack = (): Stack => ({
+  push: jest.fn(),
+  replace: jest.fn(),
+  reset: jest.fn(),
+  isOnStack: () => true,
+});
+
+describe('NotificationServices: permission and messages', () => {
+  it.each([
+    ['authorized', 'User granted permission'],
+    ['provisional', 'User granted provisional permission'],
+    ['denied', 'User denied permission'],
+    ['notDetermined', 'User denied permission'],
+  ] as const)(
+    'logs a %s permission as "%s", asking for all seven options',
+    async (status, line) => {
+      const t = setup({ permission: status });
+      await signIn(ada);
+      await new NotificationServices().requestNotificationPermission();
+      expect(t.lines).toEqual([line]);
+      expect(t.messaging.state.permissionRequests).toEqual([
+        {
+          alert: true,
+          announcement: true,
+          badge: true,
+          carPlay: true,
+          criticalAlert: true,
+          provisional: true,
+          sound: true,
+        },
+      ]);
+    },
+  );
+
+  it('shows a foreground message with an Android part and logs it', async () => {
+    const t = setup();
+    await signIn(ada);
+    await new NotificationServices().firebaseInit(detachedStack());
+    t.messaging.receive(reviewed);
+    t.messaging.receive({ ...reviewed, messageId: 'm-2' });
+    await settle();
+
+    const messageLines = [
+      'user name 3:Ada Student',
+      'user name 4:Ada Student',
+      'Your idea is on review',
+      'Idea reviewed',
+      '{topic: review, id: 7}',
+      'true',
+    ];
+    expect(t.lines).toEqual([
+      'user name :Ada Student',
+      'user name 1:Ada Student',
+      'user name 2:Ada Student',
+      ...messageLines,
+      ...messageLines,
+    ]);
+    expect(t.notifier.shown).toHaveLength(2);
+    expect(t.notifier.shown[0]).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      title: 'Idea reviewed',
+      body: 'Your idea is on review',
+      channel: {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+      },
+      smallIcon: 'ic_launcher',
+      color: '#2196F3',
+    });
+    // Each message gets a notification of its own.
+    expect(t.notifier.shown[1]!.id).not.toBe(t.notifier.shown[0]!.id);
+    expect(t.notifier.initializations).toEqual([
+      { defaultIcon: '@mipmap/ic_launcher' },
+      { defaultIcon: '@mipmap/ic_launcher' },
+    ]);
+  });
+
+  it('logs only "user name 3:" for a data-only message', async () => {
+    const t = setup();
+    await signIn(ada);
+    await new NotificationServices().firebaseInit(detachedStack());
+    t.lines.length = 0;
+    t.messaging.receive({ messageId: 'm-3', data: { refresh: 'list' }, notification: null });
+    await settle();
+    expect(t.lines).toEqual(['user name 3:Ada Student']);
+    expect(t.notifier.shown).toEqual([]);
+    expect(t.notifier.initializations).toEqual([]);
+  });
+
+  it('logs a notification without an Android part and initialises the notifier, not showing it', async () => {
+    const t = setup();
+    await signIn(ada);
+    await new NotificationServices().firebaseInit(detachedStack());
+    t.lines.length = 0;
+    t.messaging.receive({
+      messageId: 'm-4',
+      data: {},
+      notification: { title: null, body: 'No title here', android: null },
+    });
+    await settle();
+    expect(t.lines).toEqual(['user name 3:Ada Student', 'No title here', 'null', '{}', 'true']);
+    expect(t.notifier.shown).toEqual([]);
+    expect(t.notifier.initializations).toHaveLength(1);
+  });
+
+  it('ignores foreground messages for an account without a display name', async () => {
+    const t = setup();
+    await signIn({ id: 'nameless', displayName: null, email: null });
+    await new NotificationServices().firebaseInit(detachedStack());
+    t.messaging.receive(reviewed);
+    await settle();
+    expect(t.lines).toEqual(['user name :null']);
+    expect(t.notifier.shown).toEqual([]);
+  });
+
+  it('sends failures to the unhandled-error reporting and leaves the other operations running', async () => {
+    const t = setup();
+    await signIn(ada);
+    t.messaging.state.failure = new Error('messaging unavailable');
+    const services = new NotificationServices();
+    await services.requestNotificationPermission();
+    await services.getDeviceToken();
+    expect(t.reported).toEqual([
+      new Error('messaging unavailable'),
+      new Error('messaging unavailable'),
+    ]);
+
+    t.messaging.state.failure = null;
+    await services.firebaseInit(detachedStack());
+    t.messaging.receive(reviewed);
+    await settle();
+    expect(t.notifier.shown).toHaveLength(1);
+  });
+});
+
+describe('NotificationServices: device token registry', () => {
+  it('saves the token under the account id and logs it shortened', async () => {
+    const t = setup();
+    await signIn(ada);
+    await new NotificationServices().getDeviceToken();
+    await settle();
+    expect(t.lines).toEqual(['Device Token:', SHORT_TOKEN]);
+    expect(t.tokens.operations).toEqual([
+      { op: 'set', path: 'userTokens/local-ada', data: { token: TOKEN } },
+    ]);
+  });
+
+  it('logs "null" and writes nothing when there is no token', async () => {
+    const t = setup({ token: null });
+    await signIn(ada);
+    await new NotificationServices().getDeviceToken();
+    await settle();
+    expect(t.lines).toEqual(['Device Token:', 'null']);
+    expect(t.tokens.operations).toEqual([]);
+  });
+
+  it('on rotation deletes the document and then writes the new token, once however many forms', async () => {
+    const t = setup();
+    await signIn(ada);
+    startLikeTheForm(detachedStack());
+    startLikeTheForm(detachedStack());
+    await settle();
+    t.tokens.operations.length = 0;
+    t.lines.length = 0;
+
+    t.messaging.rotate('fcm-token-ada-rotated-99');
+    await settle();
+    expect(t.tokens.operations).toEqual([
+      { op: 'delete', path: 'userTokens/local-ada' },
+      { op: 'set', path: 'userTokens/local-ada', data: { token: 'fcm-token-ada-rotated-99' } },
+    ]);
+    expect(t.lines).toEqual([
+      'Token refreshed',
+      'fcm-to… (24 characters)',
+      'Device Token:',
+      'fcm-to… (24 characters)',
+    ]);
+    expect(t.lines.join('\n')).not.toContain('fcm-token');
+    expect(t.tokens.documents).toEqual(
+      new Map([['userTokens/local-ada', { token: 'fcm-token-ada-rotated-99' }]]),
+    );
+  });
+
+  it('writes and deletes nothing on a rotation while no account is signed in', async () => {
+    const t = setup();
+    await signIn(ada);
+    startLikeTheForm(detachedStack());
+    await settle();
+    await signOut();
+    t.tokens.operations.length = 0;
+    t.lines.length = 0;
+
+    t.messaging.rotate('fcm-token-after-logout');
+    await settle();
+    expect(t.tokens.operations).toEqual([]);
+    expect(t.lines).toEqual(['Token refreshed', 'fcm-to… (22 characters)', NO_ACCOUNT_REFRESH]);
+  });
+});
+
+describe('NotificationServices: opening notifications', () => {
+  async function formOnTop() {
+    await renderApp();
+    fromTop('replace', { name: 'FirstPage' });
+    await waitFor(() => expect(stackNames()).toEqual(['FirstPage']));
+    return stackFor(topKey());
+  }
+
+  it('opens exactly one new form per tap or opened message, with several forms set up', async () => {
+    const t = setup();
+    await signIn(ada);
+    const first = await formOnTop();
+    startLikeTheForm(first);
+    fromTop('push', { name: 'FinalPage' });
+    startLikeTheForm(stackFor(topKey()));
+    await settle();
+
+    act(() => t.messaging.receive(reviewed));
+    await settle();
+    expect(t.notifier.shown).toHaveLength(1);
+    act(() => t.notifier.tap());
+    // Over the screen on top, even though the first form is no longer the top screen.
+    expect(stackNames()).toEqual(['FirstPage', 'FinalPage', 'FirstPage']);
+
+    act(() => t.messaging.open(reviewed));
+    expect(stackNames()).toEqual(['FirstPage', 'FinalPage', 'FirstPage', 'FirstPage']);
+  });
+
+  it('opens one form for the message that started the app, asked once per process', async () => {
+    const t = setup();
+    t.messaging.state.initial = reviewed;
+    await signIn(ada);
+    const form = await formOnTop();
+    startLikeTheForm(form);
+    await settle();
+    await waitFor(() => expect(stackNames()).toEqual(['FirstPage', 'FirstPage']));
+    startLikeTheForm(stackFor(topKey()));
+    await settle();
+    expect(stackNames()).toEqual(['FirstPage', 'FirstPage']);
+    expect(t.messaging.state.initialAsks).toBe(1);
+  });
+
+  it('after a logout shows no foreground message and opens nothing', async () => {
+    const t = setup();
+    await signIn(ada);
+    const form = await formOnTop();
+    startLikeTheForm(form);
+    act(() => t.messaging.receive(reviewed));
+    await settle();
+    expect(t.notifier.shown).toHaveLength(1);
+
+    await act(() => signOut());
+    fromTop('replace', { name: 'LoginPage' });
+    act(() => t.messaging.receive({ ...reviewed, messageId: 'm-after' }));
+    await settle();
+    expect(t.notifier.shown).toHaveLength(1);
+    act(() => t.notifier.tap());
+    act(() => t.messaging.open(reviewed));
+    expect(stackNames()).toEqual(['LoginPage']);
+  });
+});
+
+describe('signOut and the token document', () => {
+  it('deletes the signed-out account token document, so the next student has the only one', async () => {
+    const t = setup();
+    await signIn(ada, ben);
+    startLikeTheForm(detachedStack());
+    await settle();
+    expect([...t.tokens.documents.keys()]).toEqual(['userTokens/local-ada']);
+
+    await signOut();
+    expect(t.tokens.documents.size).toBe(0);
+    expect(session.isLoggedIn).toBe(false);
+    expect(GoogleSignInApi.currentAccount).toBeNull();
+
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    startLikeTheForm(detachedStack());
+    await settle();
+    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ben', { token: TOKEN }]]));
+  });
+
+  it('logs a failed delete and still logs out', async () => {
+    const t = setup();
+    await signIn(ada);
+    t.tokens.control.next = new Error('store offline');
+    await signOut();
+    expect(t.lines).toEqual(['Error deleting the token document: Error: store offline']);
+    expect(GoogleSignInApi.currentAccount).toBeNull();
+    expect(session.isLoggedIn).toBe(false);
+  });
+
+  it('does not wait for a delete that never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      await signIn(ada);
+      t.tokens.control.next = 'hang';
+      const done = signOut();
+      await jest.advanceTimersByTimeAsync(TOKEN_DELETE_TIMEOUT_MS);
+      await done;
+      expect(t.lines).toEqual(['Error deleting the token document: Error: no answer within 5 s']);
+      expect(session.isLoggedIn).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('writes no token for the account while it is being signed out', async () => {
+    const t = setup();
+    let answer!: (token: string) => void;
+    t.messaging.client.getToken = () => new Promise((resolve) => (answer = resolve));
+    let release!: () => void;
+    const backend = accounts(ada);
+    const disconnect = backend.disconnect;
+    backend.disconnect = () => new Promise<void>((resolve) => (release = resolve)).then(disconnect);
+    GoogleSignInApi.resetForTests(() => backend);
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    const services = new NotificationServices();
+    void services.getDeviceToken();
+
+    const done = signOut();
+    await settle();
+    // The token arrives after the delete was issued but before the account is gone.
+    answer(TOKEN);
+    await settle();
+    release();
+    await done;
+    expect(t.tokens.operations).toEqual([{ op: 'delete', path: 'userTokens/local-ada' }]);
+    expect(t.lines).toEqual(['Device Token:', SHORT_TOKEN, NO_ACCOUNT_SAVE]);
+  });
+});
