@@ -1,0 +1,46 @@
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+import {
+  DOCUMENT_TYPES,
+  NoPickedFileError,
+  lastPathSegment,
+  type MediaPicker,
+  type PickedFile,
+} from './types';
+
+const fromUri = (uri: string, size: number | undefined): PickedFile => ({
+  path: uri,
+  name: lastPathSegment(uri),
+  ...(size === undefined ? {} : { size }),
+});
+
+/** On a device both pickers hand back a file URI of a readable copy in the app's cache. */
+export const mediaPicker: MediaPicker = {
+  async pickGalleryImage() {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: 1,
+      exif: true,
+      allowsEditing: false,
+      allowsMultipleSelection: false,
+    });
+    if (result.canceled) return null;
+    const asset = result.assets[0];
+    if (!asset?.uri) return null;
+    return fromUri(asset.uri, asset.fileSize);
+  },
+
+  async pickDocument() {
+    const result = await DocumentPicker.getDocumentAsync({
+      // Android's document picker filters by MIME type only.
+      type: DOCUMENT_TYPES.map((type) => type.mime),
+      multiple: false,
+      copyToCacheDirectory: true,
+    });
+    if (result.canceled) return null;
+    const asset = result.assets[0];
+    if (!asset?.uri) throw new NoPickedFileError();
+    return fromUri(asset.uri, asset.size);
+  },
+};

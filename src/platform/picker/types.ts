@@ -1,0 +1,43 @@
+/**
+ * A file the student picked to attach. `path` is where the form and the upload find it: a
+ * local file URI on a device; in a browser, which reveals no paths, the file's own name.
+ * The form shows, and the upload sends, `name`: the part of `path` after its last "/".
+ */
+export interface PickedFile {
+  readonly path: string;
+  readonly name: string;
+  /** Size in bytes as the picker reported it, when it did. */
+  readonly size?: number;
+  /** In a browser: the picked file itself, which the upload streams from disk. */
+  readonly webFile?: Blob;
+}
+
+/** The device's own pickers. Each resolves to null when the student cancels. */
+export interface MediaPicker {
+  /** One picture from the photo gallery, at full quality and with its metadata. */
+  pickGalleryImage(): Promise<PickedFile | null>;
+  /** One PDF, DOCX or TXT document; fails when the picker hands back no file. */
+  pickDocument(): Promise<PickedFile | null>;
+}
+
+/** The part of a path after its last "/" (empty when the path ends in "/"). */
+export function lastPathSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The attachable document types: MIME types, and extensions where a picker takes them. */
+export const DOCUMENT_TYPES = [
+  { mime: 'application/pdf', extension: '.pdf' },
+  {
+    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    extension: '.docx',
+  },
+  { mime: 'text/plain', extension: '.txt' },
+] as const;
+
+export class NoPickedFileError extends Error {
+  constructor() {
+    super('the picker returned no file');
+    this.name = 'NoPickedFileError';
+  }
+}

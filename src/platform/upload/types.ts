@@ -1,0 +1,46 @@
+/** One multipart form upload: text fields in order, then at most one file part. */
+export interface MultipartRequest {
+  readonly url: string;
+  readonly fields: readonly (readonly [name: string, value: string])[];
+  readonly file?: MultipartFile;
+}
+
+export interface MultipartFile {
+  readonly fieldName: string;
+  readonly fileName: string;
+  readonly contentType: string;
+  /** Local file URI on a device; the platform streams the part from it. */
+  readonly path: string;
+  /** In a browser, the file itself (a path cannot be opened there). */
+  readonly webFile?: Blob;
+}
+
+export interface UploadProgress {
+  /** Bytes of the request body sent so far. */
+  readonly sent: number;
+  /** Size of the whole body, as declared before sending. */
+  readonly total: number;
+}
+
+export interface UploadAnswer {
+  readonly status: number;
+  /** The answer's body decoded as UTF-8 text. */
+  readonly body: string;
+}
+
+/**
+ * Sends the request as one POST and resolves with the server's answer, whatever its status.
+ * Rejects when no answer arrives: no connection, a TLS failure, an unreadable file, a body
+ * cut off halfway.
+ */
+export type UploadMultipart = (
+  request: MultipartRequest,
+  onProgress?: (progress: UploadProgress) => void,
+) => Promise<UploadAnswer>;
+
+export class UploadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}

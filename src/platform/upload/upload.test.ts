@@ -1,0 +1,132 @@
+import { installFakeXhr, type SentRequest } from './fakeXhr';
+import { UploadError, type MultipartRequest, type UploadProgress } from './types';
+import { uploadMultipart } from './upload.native';
+import { buildForm as buildWebForm } from './upload.web';
+
+const fields = [
+  ['projectName', 'Solar bench'],
+  ['projectDescription', ''],
+  ['stdYear', '2'],
+] as const;
+
+const withFile = (file: Partial<MultipartRequest['file']> = {}): MultipartRequest => ({
+  url: 'https://projects.example/wp-json/sparkfold-project/v1/data',
+  fields,
+  file: {
+    fieldName: 'projectImage',
+    fileName: 'notes.txt',
+    contentType: 'application/octet-stream',
+    path: 'file:///data/cache/DocumentPicker/notes.txt',
+    ...file,
+  },
+});
+
+describe('upload on a device', () => {
+  let fake: ReturnType<typeof installFakeXhr>;
+  beforeEach(() => {
+    fake = installFakeXhr();
+  });
+  afterEach(() => fake.restore());
+
+  const only = (): SentRequest => {
+    expect(fake.requests).toHaveLength(1);
+    return fake.requests[0]!;
+  };
+
+  it('POSTs the fields in order, then the file as a part the platform streams from its path', async () => {
+    const progress: UploadProgress[] = [];
+    const answer = uploadMultipart(withFile(), (p) => progress.push(p));
+    const request = only();
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('https://projects.example/wp-json/sparkfold-project/v1/data');
+    // The platform writes Content-Type itself, with its boundary.
+    expect(request.headers).toEqual({});
+    expect(request.parts).toEqual([
+      expect.objectContaining({ fieldName: 'projectName', string: 'Solar bench' }),
+      expect.objectContaining({ fieldName: 'projectDescription', string: '' }),
+      expect.objectContaining({ fieldName: 'stdYear', string: '2' }),
+      {
+        fieldName: 'projectImage',
+        uri: 'file:///data/cache/DocumentPicker/notes.txt',
+        name: 'notes.txt',
+        type: 'application/octet-stream',
+        headers: {
+          'content-disposition': 'form-data; name="projectImage"; filename="notes.txt"',
+          'content-type': 'application/octet-stream',
+        },
+      },
+    ]);
+
+    request.progress(10, 0, false); // no length known: nothing to show
+    request.progress(40, 160);
+    request.progress(160, 160);
+    request.respond(201, '{"id":"7"}');
+    await expect(answer).resolves.toEqual({ status: 201, body: '{"id":"7"}' });
+    expect(progress).toEqual([
+      { sent: 40, total: 160 },
+      { sent: 160, total: 160 },
+    ]);
+  });
+
+  it('resolves with any status the server answers, and rejects when no answer comes', async () => {
+    const refused = uploadMultipart({ url: 'http://h/x', fields });
+    only().respond(500, 'oops');
+    await expect(refused).resolves.toEqual({ status: 500, body: 'oops' });
+
+    const lost = uploadMultipart({ url: 'http://h/x', fields });
+    fake.requests[1]!.fail();
+    await expect(lost).rejects.toBeInstanceOf(UploadError);
+  });
+});
+
+/** Splits a serialised multipart body into its parts' headers and raw bytes. */
+function multipartParts(body: Buffer, boundary: string) {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: { headers: string; content: Buffer }[] = [];
+  let at = body.indexOf(delimiter) + delimiter.length;
+  for (;;) {
+    if (body.subarray(at, at + 2).toString() === '--') return parts;
+    const headerEnd = body.indexOf('\r\n\r\n', at);
+    const next = body.indexOf(delimiter, headerEnd);
+    parts.push({
+      headers: body.subarray(at + 2, headerEnd).toString('utf8'),
+      // The part's content ends before the CRLF that precedes the next delimiter.
+      content: body.subarray(headerEnd + 4, next - 2),
+    });
+    at = next + delimiter.length;
+  }
+}
+
+describe('upload in a browser', () => {
+  it('encodes the fields in order and the picked file, byte for byte, as octet-stream', async () => {
+    // Every byte value, so any text decoding on the way would show.
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    const picked = new File([bytes], 'notes.txt', { type: 'text/plain' });
+    const form = buildWebForm(withFile({ webFile: picked }));
+
+    const filePart = form.get('projectImage') as File;
+    expect(filePart.size).toBe(bytes.length);
+
+    const encoded = new Response(form);
+    const boundary = /boundary=(.+)$/.exec(encoded.headers.get('content-type') ?? '')?.[1];
+    expect(boundary).toBeTruthy();
+    const parts = multipartParts(Buffer.from(await encoded.arrayBuffer()), boundary!);
+    expect(parts.map((part) => part.headers)).toEqual([
+      'Content-Disposition: form-data; name="projectName"',
+      'Content-Disposition: form-data; name="projectDescription"',
+      'Content-Disposition: form-data; name="stdYear"',
+      'Content-Disposition: form-data; name="projectImage"; filename="notes.txt"\r\n' +
+        'Content-Type: application/octet-stream',
+    ]);
+    expect(parts.slice(0, 3).map((part) => part.content.toString('utf8'))).toEqual([
+      'Solar bench',
+      '',
+      '2',
+    ]);
+    expect(parts[3]!.content.equals(bytes)).toBe(true);
+  });
+
+  it('refuses a file part without the picked file', () => {
+    expect(() => buildWebForm(withFile())).toThrow(UploadError);
+  });
+});
