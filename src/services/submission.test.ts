@@ -1,0 +1,75 @@
+import { projectRouteUrl } from '../config';
+import { submissionRequest, wasAccepted, type Idea } from './submission';
+
+const idea = (changes: Partial<Idea> = {}): Idea => ({
+  title: 'Solar bench',
+  description: 'Benches that charge phones',
+  name: 'Ada',
+  department: 'Physics',
+  year: '2',
+  attachment: null,
+  ...changes,
+});
+
+describe('submissionRequest', () => {
+  it('carries the six fields once each, in order, with approval "1", to the project route', () => {
+    const request = submissionRequest(idea());
+    expect(request.url).toBe(projectRouteUrl());
+    expect(request.fields).toEqual([
+      ['projectName', 'Solar bench'],
+      ['projectDescription', 'Benches that charge phones'],
+      ['projectApproval', '1'],
+      ['stdName', 'Ada'],
+      ['stdDepmartment', 'Physics'],
+      ['stdYear', '2'],
+    ]);
+    expect(request.file).toBeUndefined();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['exactly 500 code units', 'a'.repeat(500)],
+    ['501 code units', 'a'.repeat(500) + 'b'],
+    ['astral characters across the 500 mark', '😀'.repeat(300)],
+  ])('sends a description that is %s whole, in one field', (_, description) => {
+    const request = submissionRequest(idea({ description }));
+    const descriptions = request.fields.filter(([name]) => name === 'projectDescription');
+    expect(descriptions).toEqual([['projectDescription', description]]);
+    expect(request.fields).toHaveLength(6);
+  });
+
+  it.each([
+    ['file:///data/user/0/app/cache/DocumentPicker/4f2a.pdf', '4f2a.pdf'],
+    ['/storage/emulated/0/Pictures/IMG 1.JPG', 'IMG 1.JPG'],
+    ['notes.txt', 'notes.txt'],
+    ['file:///data/cache/', ''],
+  ])('names the file part of %s after its last path segment', (path, fileName) => {
+    const request = submissionRequest(idea({ attachment: { path, name: 'ignored' } }));
+    expect(request.file).toEqual({
+      fieldName: 'projectImage',
+      fileName,
+      contentType: 'application/octet-stream',
+      path,
+    });
+  });
+
+  it('hands a browser file on to the upload', () => {
+    const webFile = new Blob(['x']);
+    const request = submissionRequest(
+      idea({ attachment: { path: 'a.txt', name: 'a.txt', webFile } }),
+    );
+    expect(request.file?.webFile).toBe(webFile);
+  });
+});
+
+it.each([
+  [199, false],
+  [200, true],
+  [201, true],
+  [299, true],
+  [302, false],
+  [404, false],
+  [500, false],
+])('an answer of %i counts as accepted: %s', (status, accepted) => {
+  expect(wasAccepted({ status, body: '' })).toBe(accepted);
+});

@@ -1,0 +1,65 @@
+import { projectRouteUrl } from '../config';
+import { lastPathSegment, type PickedFile } from '../platform/picker/types';
+import { uploadMultipart } from '../platform/upload/upload';
+import type { MultipartRequest, UploadAnswer, UploadProgress } from '../platform/upload/types';
+
+/** What the idea form hands over: its texts as they are when SUBMIT is pressed. */
+export interface Idea {
+  readonly title: string;
+  readonly description: string;
+  readonly name: string;
+  readonly department: string;
+  readonly year: string;
+  readonly attachment: PickedFile | null;
+}
+
+/** Every submission starts out as "Requested". */
+export const NEW_PROJECT_APPROVAL = '1';
+export const ATTACHMENT_FIELD = 'projectImage';
+/** The server decides a file's type from its bytes; the app declares none. */
+export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
+
+/**
+ * The request for one idea. Each field appears once, in the order the server's form reads
+ * them, and `projectDescription` carries the whole description (an empty text when there is
+ * none), however long it is.
+ */
+export function submissionRequest(idea: Idea): MultipartRequest {
+  const fields = [
+    ['projectName', idea.title],
+    ['projectDescription', idea.description],
+    ['projectApproval', NEW_PROJECT_APPROVAL],
+    ['stdName', idea.name],
+    // The server's field name is spelled so.
+    ['stdDepmartment', idea.department],
+    ['stdYear', idea.year],
+  ] as const;
+  const file = idea.attachment;
+  return {
+    url: projectRouteUrl(),
+    fields,
+    ...(file && {
+      file: {
+        fieldName: ATTACHMENT_FIELD,
+        fileName: lastPathSegment(file.path),
+        contentType: ATTACHMENT_CONTENT_TYPE,
+        path: file.path,
+        ...(file.webFile && { webFile: file.webFile }),
+      },
+    }),
+  };
+}
+
+/**
+ * Sends the idea to the project server as one multipart POST and resolves with the answer,
+ * whatever its status; rejects when no answer came (see `UploadMultipart`).
+ */
+export function submitIdea(
+  idea: Idea,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<UploadAnswer> {
+  return uploadMultipart(submissionRequest(idea), onProgress);
+}
+
+/** A 2xx answer means the server stored the idea. */
+export const wasAccepted = (answer: UploadAnswer) => answer.status >= 200 && answer.status < 300;
