@@ -1,0 +1,55 @@
+import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { useMemo } from 'react';
+import { View } from 'react-native';
+
+import type { LottieAnimationComponent } from './types';
+
+/** Longest canvas side we let the player allocate, in device pixels. */
+const MAX_CANVAS_SIDE = 2048;
+
+let wasmUrlSet = false;
+
+/** Once, before the first player loads its wasm module (players load it as they mount). */
+function setWasmUrlOnce(url: string | undefined): void {
+  if (url && !wasmUrlSet) {
+    setWasmUrl(url);
+    wasmUrlSet = true;
+  }
+}
+
+/**
+ * The web player draws into a canvas, which a CSS scale would blow up into blur: the canvas is
+ * made `scale` times the square instead and centred in it, with its resolution capped so a
+ * large scale on a dense screen does not allocate a huge bitmap.
+ */
+export const LottieAnimation: LottieAnimationComponent = ({
+  url,
+  size,
+  scale = 1,
+  wasmUrl,
+  testID,
+}) => {
+  setWasmUrlOnce(wasmUrl);
+  const drawn = size * scale;
+  const renderConfig = useMemo(
+    () => ({
+      devicePixelRatio: Math.min(
+        window.devicePixelRatio || 1,
+        MAX_CANVAS_SIDE / Math.max(drawn, 1),
+      ),
+    }),
+    [drawn],
+  );
+  const offset = (size - drawn) / 2;
+  return (
+    <View style={{ width: size, height: size, overflow: 'hidden' }} testID={testID}>
+      <DotLottieReact
+        src={url}
+        autoplay
+        loop
+        renderConfig={renderConfig}
+        style={{ position: 'absolute', left: offset, top: offset, width: drawn, height: drawn }}
+      />
+    </View>
+  );
+};

@@ -1,0 +1,16 @@
+import type { ComponentType } from 'react';
+
+export interface LottieAnimationProps {
+  /** Where the Lottie JSON is loaded from. */
+  url: string;
+  /** Side of the square the animation is laid out in. */
+  size: number;
+  /** How many times larger than the square the drawing is, about its centre; the square clips it. */
+  scale?: number;
+  /** Web: address of the player's wasm module (the default one is on a public CDN). */
+  wasmUrl?: string;
+  testID?: string;
+}
+
+/** Plays a Lottie animation from a URL, looping; a failed load leaves the square empty. */
+export type LottieAnimationComponent = ComponentType<LottieAnimationProps>;
