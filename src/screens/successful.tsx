@@ -1,12 +1,103 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../app/navigation';
+import { useScreenSize } from '../app/layout';
+import { useStack, type ScreenProps } from '../app/navigation';
+import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
+import { settings } from '../config';
+import { LottieAnimation } from '../platform/lottie/LottieAnimation';
 
-/** The confirmation after a submission. */
+const launcherIcon = require('../../assets/images/ic_launcher.png');
+
+export const MESSAGE_MS = 500;
+export const HISTORY_AFTER_MS = 4000;
+/** Served next to the local stand-ins, so the web player needs no CDN. */
+const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
+
+/** The confirmation after a submission; four seconds later the history takes over alone. */
 export function SecondPage(_props: ScreenProps<'SecondPage'>) {
+  const screen = useScreenSize();
+  const stack = useStack();
+  const insets = useSafeAreaInsets();
+  const [_animationController] = useState(() => new Animated.Value(0));
+  const _animation = _animationController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+  });
+
+  // initState / dispose
+  useEffect(() => {
+    const run = Animated.timing(_animationController, {
+      toValue: 1,
+      duration: MESSAGE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    // Not cancelled when the screen goes: the reset is then dropped, as this screen has left.
+    setTimeout(() => stack.reset({ name: 'FinalPage' }), HISTORY_AFTER_MS);
+    return () => run.stop();
+  }, [_animationController, stack]);
+
+  const iconSize = screen.w(9);
+  const side = screen.w(90);
   return (
-    <View>
-      <Text>successfully </Text>
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Image
+          source={launcherIcon}
+          style={{ width: iconSize, height: iconSize, borderRadius: 10 }}
+          accessibilityIgnoresInvertColors
+        />
+        <Text
+          style={[styles.title, { fontSize: screen.w(5) }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {'successfully '}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <LottieAnimation
+          url={settings.animationUrl}
+          size={side}
+          scale={5}
+          wasmUrl={settings.localUrl + LOTTIE_WASM_PATH}
+          testID="confirmation-animation"
+        />
+        <View style={{ height: 20 }} />
+        <Animated.Text
+          testID="confirmation-message"
+          style={[
+            styles.message,
+            {
+              opacity: _animation,
+              transform: [
+                {
+                  translateY: _animation.interpolate({ inputRange: [0, 1], outputRange: [20, 0] }),
+                },
+              ],
+            },
+          ]}
+        >
+          Your form request was sent successfully!
+        </Animated.Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  topBar: {
+    backgroundColor: BRAND_BLUE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 56,
+    gap: 14,
+  },
+  title: { ...fonts.regular, color: WHITE, flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  message: { ...fonts.bold, fontSize: 30, textAlign: 'center', color: '#000000' },
+});

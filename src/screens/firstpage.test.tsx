@@ -1,0 +1,380 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { navigationRef } from '../app/navigation';
+import { setErrorReporter } from '../platform/errors';
+import { setLogSink } from '../platform/log';
+import { mediaPicker } from '../platform/picker/picker';
+import type { PickedFile } from '../platform/picker/types';
+import type { Account, SignInBackend } from '../platform/signin/types';
+import { installFakeXhr, textFields, type SentRequest } from '../platform/upload/fakeXhr';
+import { NotificationServices } from '../services/notification_services';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { session } from '../session/session';
+import { fromTop, renderApp, stackNames } from '../test/render';
+import { NETWORK_FAILURE_TEXT, refusedText } from './firstpage';
+
+jest.mock('../platform/picker/picker', () => ({
+  mediaPicker: { pickGalleryImage: jest.fn(), pickDocument: jest.fn() },
+}));
+const pickGalleryImage = jest.mocked(mediaPicker.pickGalleryImage);
+const pickDocument = jest.mocked(mediaPicker.pickDocument);
+
+// The push set-up is its own piece of work; here only what the form starts, and in which order.
+jest.mock('../services/notification_services', () => ({
+  ...jest.requireActual('../services/notification_services'),
+  NotificationServices: jest.fn(),
+}));
+const NotificationServicesMock = jest.mocked(NotificationServices);
+
+const HINTS = {
+  name: 'Please enter the name',
+  department: 'Please enter the Department ',
+  year: 'Please enter the Year ',
+  title: 'Please enter the title',
+};
+
+// The confirmation's 4-second timer outlives the test otherwise.
+jest.useFakeTimers();
+
+let xhr: ReturnType<typeof installFakeXhr>;
+let logged: string[];
+beforeEach(() => {
+  // A history screen some tests end on loads the project list: an empty one.
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json([]));
+  xhr = installFakeXhr();
+  logged = [];
+  setLogSink((line) => logged.push(line));
+});
+afterEach(() => {
+  xhr.restore();
+  jest.restoreAllMocks();
+});
+
+async function openForm() {
+  await renderApp();
+  fromTop('replace', { name: 'FirstPage' });
+  await screen.findByText('Idea Title');
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const submitButton = () => screen.getByRole('button', { name: 'SUBMIT' });
+const pressSubmit = () =>
+  act(async () => {
+    fireEvent.press(submitButton());
+  });
+const visibleHints = () =>
+  Object.values(HINTS).filter((hint) => screen.queryByText(hint, { exact: true }) !== null);
+const onlyRequest = (): SentRequest => {
+  expect(xhr.requests).toHaveLength(1);
+  return xhr.requests[0]!;
+};
+const answer = (request: SentRequest, status: number | 'network failure') =>
+  act(async () => {
+    if (status === 'network failure') request.fail();
+    else request.respond(status, '{}');
+  });
+
+function fillEverything() {
+  type('Name', 'Ada');
+  type('Department', 'Physics');
+  type('Year', '2');
+  type('Idea Title', 'Solar bench');
+  type('Describe your Idea:', 'x'.repeat(600));
+}
+
+const file = (path: string): PickedFile => ({ path, name: path.slice(path.lastIndexOf('/') + 1) });
+
+async function attach(option: 'Upload Image' | 'Upload File', picked: PickedFile | Error | null) {
+  const picker = option === 'Upload Image' ? pickGalleryImage : pickDocument;
+  if (picked instanceof Error) picker.mockRejectedValueOnce(picked);
+  else picker.mockResolvedValueOnce(picked);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
+  });
+  expect(screen.getByText('Choose an option')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: option }));
+  });
+}
+
+describe('FirstPage hints and the title gate', () => {
+  it('on an empty form shows the four hints and sends nothing', async () => {
+    await openForm();
+    expect(visibleHints()).toEqual([]);
+    await pressSubmit();
+    expect(visibleHints()).toEqual(Object.values(HINTS));
+    expect(xhr.requests).toEqual([]);
+    expect(submitButton()).not.toBeDisabled();
+  });
+
+  it.each([['Solar bench'], ['   ']])(
+    'with only the title %j shows three hints and sends the six fields once',
+    async (title) => {
+      await openForm();
+      type('Idea Title', title);
+      await pressSubmit();
+      expect(visibleHints()).toEqual([HINTS.name, HINTS.department, HINTS.year]);
+      const request = onlyRequest();
+      expect(request.method).toBe('POST');
+      expect(request.url).toMatch(/\/wp-json\/sparkfold-project\/v1\/data$/);
+      expect(textFields(request)).toEqual([
+        ['projectName', title],
+        ['projectDescription', ''],
+        ['projectApproval', '1'],
+        ['stdName', ''],
+        ['stdDepmartment', ''],
+        ['stdYear', ''],
+      ]);
+      expect(request.parts).toHaveLength(6);
+    },
+  );
+
+  it('keeps a hint after its field is typed in, until something rebuilds the screen', async () => {
+    await openForm();
+    await pressSubmit();
+    type('Name', 'Ada');
+    expect(screen.getByText(HINTS.name)).toBeTruthy();
+    // Pressing SUBMIT again rebuilds (and, with no title, still sends nothing).
+    await pressSubmit();
+    expect(visibleHints()).toEqual([HINTS.department, HINTS.year, HINTS.title]);
+
+    type('Year', '2');
+    expect(screen.getByText(HINTS.year)).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    });
+    expect(visibleHints()).toEqual([HINTS.department, HINTS.title]);
+    expect(xhr.requests).toEqual([]);
+  });
+});
+
+describe('FirstPage submission', () => {
+  it('sends everything once with the whole description and the attachment, then confirms', async () => {
+    await openForm();
+    fillEverything();
+    await attach('Upload File', file('file:///data/cache/DocumentPicker/plan.docx'));
+    // A second press in the same moment, before the screen could rebuild, sends nothing more.
+    await act(async () => {
+      fireEvent.press(submitButton());
+      fireEvent.press(submitButton());
+    });
+    expect(submitButton()).toBeDisabled();
+    await pressSubmit();
+    const request = onlyRequest();
+    expect(textFields(request)).toEqual([
+      ['projectName', 'Solar bench'],
+      ['projectDescription', 'x'.repeat(600)],
+      ['projectApproval', '1'],
+      ['stdName', 'Ada'],
+      ['stdDepmartment', 'Physics'],
+      ['stdYear', '2'],
+    ]);
+    expect(request.parts[6]).toMatchObject({
+      fieldName: 'projectImage',
+      uri: 'file:///data/cache/DocumentPicker/plan.docx',
+      name: 'plan.docx',
+      type: 'application/octet-stream',
+    });
+
+    await answer(request, 201);
+    expect(stackNames()).toEqual(['FirstPage', 'SecondPage']);
+
+    // Back on the form, SUBMIT stays disabled for good.
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['FirstPage']);
+    expect(submitButton()).toBeDisabled();
+    await pressSubmit();
+    expect(xhr.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [500, refusedText(500)],
+    [404, refusedText(404)],
+    ['network failure' as const, NETWORK_FAILURE_TEXT],
+  ])(
+    'after %s tells the student, keeps everything and lets SUBMIT retry',
+    async (outcome, text) => {
+      await openForm();
+      fillEverything();
+      await attach('Upload Image', file('file:///data/cache/ImagePicker/p.jpeg'));
+      await pressSubmit();
+      await answer(onlyRequest(), outcome);
+
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(stackNames()).toEqual(['FirstPage']);
+      expect(submitButton()).not.toBeDisabled();
+      expect(screen.getByText('p.jpeg')).toBeTruthy();
+
+      await pressSubmit();
+      expect(xhr.requests).toHaveLength(2);
+      const [first, retry] = xhr.requests;
+      expect(retry!.parts).toEqual(first!.parts);
+      await answer(retry!, 200);
+      expect(stackNames()).toEqual(['FirstPage', 'SecondPage']);
+    },
+  );
+
+  it('shows how much of an attachment has been sent while it is on its way', async () => {
+    await openForm();
+    type('Idea Title', 'Solar bench');
+    await attach('Upload File', file('file:///c/notes.txt'));
+    await pressSubmit();
+    const request = onlyRequest();
+    expect(screen.getByText('Sending… 0%')).toBeTruthy();
+    act(() => request.progress(41_000, 100_000));
+    expect(screen.getByText('Sending… 41%')).toBeTruthy();
+    expect(screen.getByTestId('upload-progress').props.accessibilityValue).toMatchObject({
+      now: 41,
+    });
+    await answer(request, 500);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
+  it('shows no progress for a submission without an attachment', async () => {
+    await openForm();
+    type('Idea Title', 'Solar bench');
+    await pressSubmit();
+    act(() => onlyRequest().progress(500, 1000));
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
+  it('does nothing more once the form has left the stack during the upload', async () => {
+    await openForm();
+    type('Idea Title', 'Solar bench');
+    await pressSubmit();
+    fromTop('replace', { name: 'FinalPage' });
+    await answer(onlyRequest(), 500);
+    expect(screen.queryByText(refusedText(500))).toBeNull();
+    expect(stackNames()).toEqual(['FinalPage']);
+  });
+});
+
+describe('FirstPage attachment', () => {
+  it('shows "No file selected" until a file is chosen', async () => {
+    await openForm();
+    expect(screen.getByText('No file selected')).toBeTruthy();
+  });
+
+  it.each([
+    ['file:///c/DocumentPicker/plan.pdf', 'PDF File Selected'],
+    ['file:///c/DocumentPicker/plan.PDF', 'plan.PDF'],
+    ['file:///c/DocumentPicker/plan.docx', 'plan.docx'],
+    ['file:///c/DocumentPicker/notes.txt', 'notes.txt'],
+  ])('for the document %s shows %j', async (path, shown) => {
+    await openForm();
+    await attach('Upload File', file(path));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('No file selected')).toBeNull();
+  });
+
+  it('keeps only the second of two choices, and the choice over a dismissed dialog', async () => {
+    await openForm();
+    await attach('Upload Image', file('file:///c/ImagePicker/first.jpeg'));
+    await attach('Upload Image', file('file:///c/ImagePicker/second.jpeg'));
+    expect(screen.queryByText('first.jpeg')).toBeNull();
+    expect(screen.getByText('second.jpeg')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Close modal'));
+    });
+    await waitFor(() => expect(screen.queryByText('Choose an option')).toBeNull());
+    expect(screen.getByText('second.jpeg')).toBeTruthy();
+    expect(pickGalleryImage).toHaveBeenCalledTimes(2);
+    expect(pickDocument).not.toHaveBeenCalled();
+  });
+
+  it('keeps the attachment when a pick is cancelled or fails', async () => {
+    const reported: unknown[] = [];
+    setErrorReporter((error) => reported.push(error));
+    await openForm();
+    await attach('Upload File', file('file:///c/notes.txt'));
+
+    await attach('Upload File', null);
+    await attach('Upload File', new Error('no documents app'));
+    expect(logged).toEqual(['Error selecting file: Error: no documents app']);
+
+    // A failing gallery is not caught: it reaches the unhandled-error reporting.
+    await attach('Upload Image', new Error('gallery gone'));
+    expect(reported).toEqual([new Error('gallery gone')]);
+    expect(screen.getByText('notes.txt')).toBeTruthy();
+  });
+});
+
+describe('FirstPage set-up and logout', () => {
+  const ada: Account = { id: 'local-ada', displayName: 'Ada', email: 'ada@students.example' };
+  function signedIn(disconnect: () => Promise<void> = async () => {}): SignInBackend {
+    return {
+      init: async () => {},
+      currentAccount: () => ada,
+      interactiveSignIn: async () => ada,
+      disconnect,
+    };
+  }
+
+  it('starts the five notification steps in order, without waiting, when signed in', async () => {
+    const calls: string[] = [];
+    const reported: unknown[] = [];
+    setErrorReporter((error) => reported.push(error));
+    const never = new Promise<void>(() => {});
+    NotificationServicesMock.mockImplementation(
+      () =>
+        ({
+          requestNotificationPermission: () => (calls.push('permission'), never),
+          firebaseInit: (stack: unknown) => (calls.push(`firebaseInit:${typeof stack}`), never),
+          setupInteractMessage: (stack: unknown) => {
+            calls.push(`setupInteractMessage:${typeof stack}`);
+            return Promise.reject(new Error('no messaging'));
+          },
+          isTokenRefresh: () => {
+            calls.push('isTokenRefresh');
+          },
+          getDeviceToken: () => (calls.push('getDeviceToken'), never),
+        }) as unknown as NotificationServices,
+    );
+    GoogleSignInApi.resetForTests(() => signedIn());
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+
+    await openForm();
+    expect(NotificationServicesMock).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([
+      'permission',
+      'firebaseInit:object',
+      'setupInteractMessage:object',
+      'isTokenRefresh',
+      'getDeviceToken',
+    ]);
+    await waitFor(() => expect(reported).toEqual([new Error('no messaging')]));
+  });
+
+  it.each([
+    ['signed out', false, true],
+    ['without an account', true, false],
+  ])('starts nothing when %s', async (_, loggedIn, withAccount) => {
+    GoogleSignInApi.resetForTests(() => signedIn());
+    if (withAccount) await GoogleSignInApi.login();
+    session.isLoggedIn = loggedIn;
+    await openForm();
+    expect(NotificationServicesMock).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed logout and stays on the form', async () => {
+    GoogleSignInApi.resetForTests(() =>
+      signedIn(async () => {
+        throw new Error('revoked');
+      }),
+    );
+    await GoogleSignInApi.login();
+    await openForm();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    });
+    await waitFor(() => expect(logged).toEqual(['Error during logout: Error: revoked']));
+    expect(stackNames()).toEqual(['FirstPage']);
+  });
+});
