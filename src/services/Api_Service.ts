@@ -173,6 +173,12 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   return fromCodeUnits(units, bytes.length);
 }
 
+// zod compiles a schema's checks on its first use: do that at start-up with a one-record
+// list, so that the first real list (which may hold thousands) does not also pay for it.
+apiDataListSchema.safeParse([
+  { id: '', projectName: '', projectDescription: '', projectApproval: '' },
+]);
+
 /** Fetches the project list from the project server. Holds no state. */
 export class ApiService {
   /**
