@@ -6,11 +6,16 @@ import type { AppContext } from './context';
 import { registerCors } from './cors';
 import { openDatabase } from './db';
 import { adminRoutes } from './routes/admin';
+import { adminPushRoutes } from './routes/admin-push';
+import { fcmRoutes } from './routes/fcm';
+import { firestoreRoutes } from './routes/firestore';
 import { healthRoutes } from './routes/health';
 import { localRoutes } from './routes/local';
 import { projectRoutes } from './routes/projects';
 import { notFoundHandler, webRoutes } from './routes/web';
 import type { Settings } from './settings';
+import { DocumentStore } from './stores/documents';
+import { FcmHub } from './stores/fcm';
 import { ProjectStore } from './stores/projects';
 import { tidyUploads } from './uploads';
 import { isRestPath, sendWpError, wpError } from './wp';
@@ -43,7 +48,14 @@ export function buildServer(settings: Settings): FastifyInstance {
   mkdirSync(uploads.tmpDir, { recursive: true });
   mkdirSync(uploads.uploadsDir, { recursive: true });
   const db = openDatabase(path.join(settings.dataDir, DB_FILE));
-  const ctx: AppContext = { settings, db, projects: new ProjectStore(db), uploads };
+  const ctx: AppContext = {
+    settings,
+    db,
+    projects: new ProjectStore(db),
+    uploads,
+    documents: new DocumentStore(db),
+    fcm: new FcmHub(db),
+  };
 
   const app = Fastify({
     logger:
@@ -87,7 +99,10 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.register(healthRoutes);
   app.register(projectRoutes, { ...ctx });
   app.register(localRoutes, { ...ctx });
+  app.register(firestoreRoutes, { ...ctx });
+  app.register(fcmRoutes, { ...ctx });
   app.register(adminRoutes, { ...ctx });
+  app.register(adminPushRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
   return app;
 }

@@ -1,5 +1,7 @@
 import type { DB } from './db';
 import type { Settings } from './settings';
+import type { DocumentStore } from './stores/documents';
+import type { FcmHub } from './stores/fcm';
 import type { ProjectStore } from './stores/projects';
 import type { UploadDirs } from './uploads';
 
@@ -12,4 +14,8 @@ export interface AppContext {
   db: DB;
   projects: ProjectStore;
   uploads: UploadDirs;
+  /** Firestore stand-in (userTokens). */
+  documents: DocumentStore;
+  /** Cloud Messaging stand-in. */
+  fcm: FcmHub;
 }

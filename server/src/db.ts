@@ -41,6 +41,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'push stand-ins',
+    up: (db) => {
+      db.exec(`
+        -- Documents of the Firestore stand-in (userTokens); a set replaces the whole data.
+        CREATE TABLE firestore_documents (
+          collection TEXT NOT NULL,
+          id         TEXT NOT NULL,
+          data       TEXT NOT NULL, -- a JSON object
+          updated_at TEXT NOT NULL,
+          PRIMARY KEY (collection, id)
+        ) STRICT;
+        -- The Cloud Messaging stand-in's registration token of each app install.
+        CREATE TABLE fcm_registrations (
+          install_id TEXT PRIMARY KEY,
+          token      TEXT NOT NULL UNIQUE,
+          created_at TEXT NOT NULL,
+          rotated_at TEXT NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {

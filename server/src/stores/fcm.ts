@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db';
+
+/** A push message as the app receives it. */
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification: {
+    title: string | null;
+    body: string | null;
+    android: Record<string, unknown> | null;
+  } | null;
+}
+
+export type StreamEventName = 'message' | 'opened' | 'token';
+
+/** One open event stream of an app install. */
+export interface StreamSink {
+  send(event: StreamEventName, data: unknown): void;
+  end(): void;
+}
+
+/** An opened message waits this long for the page opened from it. */
+const OPENED_TTL_MS = 15 * 60 * 1000;
+const OPENED_MAX = 1000;
+
+export const newToken = () => `fcm-local-${randomBytes(32).toString('base64url')}`;
+export const newMessageId = () => `local-${randomBytes(9).toString('base64url')}`;
+
+/**
+ * The Cloud Messaging stand-in: one registration token per app install (kept in SQLite,
+ * so a restart keeps the apps reachable), the open event stream of each token (the
+ * newest one only, so a message is delivered once), and the opened messages waiting for
+ * the page a notification would open.
+ */
+export class FcmHub {
+  private readonly findByInstall;
+  private readonly findByToken;
+  private readonly insert;
+  private readonly updateToken;
+  private readonly streams = new Map<string, { sink: StreamSink; since: string }>();
+  private readonly opened = new Map<string, { message: PushMessage; expires: number }>();
+
+  constructor(db: DB) {
+    this.findByInstall = db
+      .prepare('SELECT token FROM fcm_registrations WHERE install_id = ?')
+      .pluck();
+    this.findByToken = db
+      .prepare('SELECT install_id FROM fcm_registrations WHERE token = ?')
+      .pluck();
+    this.insert = db.prepare(
+      'INSERT INTO fcm_registrations (install_id, token, created_at, rotated_at) VALUES (?, ?, ?, ?)',
+    );
+    this.updateToken = db.prepare(
+      'UPDATE fcm_registrations SET token = ?, rotated_at = ? WHERE token = ?',
+    );
+  }
+
+  /** The install's current token; a new install gets a new one. */
+  register(installId: string): string {
+    const existing = this.findByInstall.get(installId) as string | undefined;
+    if (existing) return existing;
+    const token = newToken();
+    const now = new Date().toISOString();
+    this.insert.run(installId, token, now, now);
+    return token;
+  }
+
+  knows(token: string): boolean {
+    return this.findByToken.get(token) !== undefined;
+  }
+
+  /**
+   * Gives the install a new token. Its open stream is told the new token and then ended;
+   * the app reconnects with the new one. Null for an unknown token.
+   */
+  rotate(token: string): string | null {
+    if (!this.knows(token)) return null;
+    const next = newToken();
+    this.updateToken.run(next, new Date().toISOString(), token);
+    const stream = this.streams.get(token);
+    if (stream) {
+      this.streams.delete(token);
+      stream.sink.send('token', { token: next });
+      stream.sink.end();
+    }
+    return next;
+  }
+
+  /** Takes the place of an older stream of the same token; returns the detach call. */
+  attach(token: string, sink: StreamSink): () => void {
+    const older = this.streams.get(token);
+    const entry = { sink, since: new Date().toISOString() };
+    this.streams.set(token, entry);
+    older?.sink.end();
+    return () => {
+      if (this.streams.get(token) === entry) this.streams.delete(token);
+    };
+  }
+
+  isConnected(token: string): boolean {
+    return this.streams.has(token);
+  }
+
+  connected(): { token: string; since: string }[] {
+    return [...this.streams].map(([token, { since }]) => ({ token, since }));
+  }
+
+  /** Hands the message to the token's open stream; false when no app is connected. */
+  deliver(token: string, event: 'message' | 'opened', message: PushMessage): boolean {
+    const stream = this.streams.get(token);
+    if (!stream) return false;
+    stream.sink.send(event, message);
+    return true;
+  }
+
+  /** Keeps an opened message for a page opened from it; returns its id. */
+  keepOpened(message: PushMessage, now = Date.now()): string {
+    for (const [id, entry] of this.opened) {
+      if (entry.expires <= now || this.opened.size >= OPENED_MAX) this.opened.delete(id);
+    }
+    const id = randomBytes(12).toString('base64url');
+    this.opened.set(id, { message, expires: now + OPENED_TTL_MS });
+    return id;
+  }
+
+  /** The opened message, once: a second page from the same link opens nothing. */
+  takeOpened(id: string, now = Date.now()): PushMessage | null {
+    const entry = this.opened.get(id);
+    this.opened.delete(id);
+    return entry && entry.expires > now ? entry.message : null;
+  }
+
+  closeAll(): void {
+    for (const { sink } of this.streams.values()) sink.end();
+    this.streams.clear();
+  }
+}
