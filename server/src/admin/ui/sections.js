@@ -1,4 +1,5 @@
 // The sections of the moderation page, in order. Add a feature's section here.
 import projects from './sections/projects.js';
+import push from './sections/push.js';
 
-export default [projects];
+export default [projects, push];
