@@ -61,9 +61,11 @@ export function FinalPage(_props: ScreenProps<'FinalPage'>) {
 
   const [apiService] = useState(() => new ApiService());
   const [projects, setProjects] = useState<readonly ApiData[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  // The first load starts as the screen opens, so its first frame already shows the
+  // indicator rather than a flash of the empty state.
+  const [isLoading, setIsLoading] = useState(true);
   // A failed load is shown in place of the empty state, with the same Refresh button.
-  const [loadError, setLoadError] = useState<unknown>(null);
+  const [loadError, setLoadError] = useState<{ message: string } | null>(null);
   const scrollController = useRef<FlatList<ApiData>>(null);
 
   // A load's answer counts only while this screen is on the stack and no newer load began.
@@ -90,7 +92,7 @@ export function FinalPage(_props: ScreenProps<'FinalPage'>) {
       });
     } catch (error) {
       if (current()) {
-        setLoadError(error);
+        setLoadError({ message: error instanceof Error ? error.message : String(error) });
         setIsLoading(false);
       }
       return;
@@ -108,7 +110,6 @@ export function FinalPage(_props: ScreenProps<'FinalPage'>) {
   );
 
   useEffect(() => {
-    // The first load starts as the screen opens (its loading state is the load's own).
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshData();
   }, [refreshData]);
@@ -135,7 +136,7 @@ export function FinalPage(_props: ScreenProps<'FinalPage'>) {
       <EmptyState
         screen={screen}
         title="Could not load the projects."
-        detail={loadError instanceof Error ? loadError.message : String(loadError)}
+        detail={loadError.message}
         onRefresh={() => runHandler(refreshData)}
       />
     );
