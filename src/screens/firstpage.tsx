@@ -76,6 +76,13 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   const [, rebuild] = useState(0);
   // Set at once on a press, before the rebuild that disables the button can happen.
   const submitting = useRef(false);
+  const scroller = useRef<ScrollView>(null);
+
+  // The progress appears under SUBMIT: bring it into view.
+  const showingProgress = uploadPercent !== null;
+  useEffect(() => {
+    if (showingProgress) scroller.current?.scrollToEnd({ animated: true });
+  }, [showingProgress]);
 
   // initState
   useEffect(() => {
@@ -203,6 +210,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   return (
     <PageFrame title="Sparkfold Ideas" onLogout={() => runHandler(logout)}>
       <ScrollView
+        ref={scroller}
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
         keyboardShouldPersistTaps="handled"
@@ -369,7 +377,8 @@ const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) a
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
-  scrollContent: { alignItems: 'center' },
+  // The end of the form clears the add button docked over the bottom bar.
+  scrollContent: { alignItems: 'center', paddingBottom: 32 },
   label: { ...fonts.bold, color: INDIGO },
   box: { borderWidth: 3, borderColor: INDIGO, borderRadius: 10 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },

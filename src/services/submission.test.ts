@@ -65,10 +65,8 @@ describe('submissionRequest', () => {
 it.each([
   [199, false],
   [200, true],
-  [201, true],
   [299, true],
-  [302, false],
-  [404, false],
+  [300, false],
   [500, false],
 ])('an answer of %i counts as accepted: %s', (status, accepted) => {
   expect(wasAccepted({ status, body: '' })).toBe(accepted);

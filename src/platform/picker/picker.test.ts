@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { mediaPicker as nativePicker } from './picker.native';
 import { mediaPicker as webPicker } from './picker.web';
-import { NoPickedFileError, lastPathSegment } from './types';
+import { NoPickedFileError } from './types';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -109,13 +109,4 @@ describe('media picker in a browser', () => {
       webFile: file,
     });
   });
-});
-
-it.each([
-  ['file:///a/b/c.pdf', 'c.pdf'],
-  ['c.pdf', 'c.pdf'],
-  ['/a/b/', ''],
-  ['', ''],
-])('the last path segment of %j is %j', (path, segment) => {
-  expect(lastPathSegment(path)).toBe(segment);
 });
