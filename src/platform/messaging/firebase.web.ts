@@ -55,6 +55,9 @@ function openedMessageOfPage(): PushMessage | null {
   }
 }
 
+// Read as the bundle starts: navigation rewrites the address before the messaging is made.
+const pageOpenedMessage = openedMessageOfPage();
+
 function browserPermission(value: NotificationPermission): AuthorizationStatus {
   if (value === 'granted') return 'authorized';
   if (value === 'denied') return 'denied';
@@ -72,7 +75,7 @@ function browserPermission(value: NotificationPermission): AuthorizationStatus {
 export function createFirebaseMessaging(options: FirebaseMessagingOptions): MessagingClient {
   const refreshes = listenerSet<string>();
   const opened = listenerSet<PushMessage>();
-  let initial = openedMessageOfPage();
+  let initial = pageOpenedMessage;
   let lastToken: string | null = null;
   let registration: Promise<ServiceWorkerRegistration> | null = null;
 

@@ -26,6 +26,9 @@ function openedParamOfPage(): string | null {
   return new URLSearchParams(search).get('opened');
 }
 
+// Read as the bundle starts: navigation rewrites the address before the messaging is made.
+const pageOpenedParam = openedParamOfPage();
+
 /** Made once per process: a fresh app install as far as the local service is concerned. */
 function newInstallId(): string {
   const random = () => Math.random().toString(36).slice(2, 10);
@@ -46,7 +49,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
   const retryDelay = options.retryDelayMs ?? defaultRetry;
   const installId = newInstallId();
   let openedMessageId =
-    options.openedMessageId === undefined ? openedParamOfPage() : options.openedMessageId;
+    options.openedMessageId === undefined ? pageOpenedParam : options.openedMessageId;
 
   const messages = listenerSet<ReturnType<typeof toPushMessage>>();
   const opened = listenerSet<ReturnType<typeof toPushMessage>>();
