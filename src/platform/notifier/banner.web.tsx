@@ -78,7 +78,6 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
         >
           <Text style={[props.fonts.regular, styles.closeMark]}>×</Text>
         </Pressable>
-        <View style={[styles.accent, { backgroundColor: props.accentColor }]} />
       </Animated.View>
     </View>
   );
@@ -91,7 +90,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     backgroundColor: '#FFFFFF',
     borderRadius: 14,
-    overflow: 'hidden',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D6DBE6',
     shadowColor: '#000000',
     shadowOpacity: 0.28,
     shadowRadius: 10,
@@ -107,5 +107,4 @@ const styles = StyleSheet.create({
   body: { fontSize: 14, color: '#424242' },
   close: { paddingHorizontal: 12, paddingVertical: 8 },
   closeMark: { fontSize: 20, color: '#757575', lineHeight: 22 },
-  accent: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
 });
