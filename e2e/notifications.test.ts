@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openApp,
+  screenshot,
+  signIn,
+  startServer,
+  type TestServer,
+} from './lib/harness';
+
+interface PushState {
+  documents: { id: string; token: string | null; connected: boolean }[];
+  connected: { token: string }[];
+}
+
+async function pushState(server: TestServer): Promise<PushState> {
+  const response = await fetch(`${server.url}/admin/api/push`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  assert.equal(response.status, 200);
+  return (await response.json()) as PushState;
+}
+
+/** The token documents as { account id: token }. */
+async function documents(server: TestServer): Promise<Record<string, string | null>> {
+  const state = await pushState(server);
+  return Object.fromEntries(state.documents.map((doc) => [doc.id, doc.token]));
+}
+
+/** Polls the server until `check` holds; fails with the last state seen. */
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string) {
+  let last: T | undefined;
+  for (let i = 0; i < 100; i++) {
+    last = await read();
+    if (check(last)) return last;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
+}
+
+/** Form screens on the stack (the ones below the top stay mounted, hidden). */
+const forms = (page: Page) =>
+  page.getByRole('heading', { name: 'Sparkfold Ideas', includeHidden: true }).count();
+
+const shortened = (token: string) => `${token.slice(0, 6)}… (${token.length} characters)`;
+
+describe('push notifications (local stand-ins)', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openAdmin(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const admin = await context.newPage();
+    await admin.goto(`${server.url}/admin?token=${server.adminToken}`);
+    await admin.getByRole('heading', { name: 'Push messages' }).waitFor();
+    return admin;
+  }
+
+  /** Fills the admin page's send form for an account and presses one of its buttons. */
+  async function send(
+    admin: Page,
+    account: string,
+    message: { title: string; body: string; data?: string },
+    button: 'Send a message' | 'Send as opened',
+  ) {
+    const form = admin.locator('form.push-form');
+    await form.getByLabel('Send to').selectOption('account');
+    await form.getByLabel('Account or token').fill(account);
+    await form.getByLabel('Title').fill(message.title);
+    await form.getByLabel('Body').fill(message.body);
+    await form.getByLabel('Data').fill(message.data ?? '');
+    await admin.getByRole('button', { name: button }).click();
+    await form.getByRole('status').filter({ hasText: 'delivered to the app' }).waitFor();
+  }
+
+  it('registers the token, shows a message as a banner, opens a form on tap, rotates, and follows the account', async () => {
+    const { page, logs, errors } = await openApp(browser, server.url);
+    await signIn(page, 'Ada Student');
+
+    // Signing in opens the form, which registers this install's token under Ada's id.
+    const registered = await eventually(
+      () => pushState(server),
+      (state) => state.documents.some((doc) => doc.id === 'local-ada' && doc.connected),
+      'userTokens/local-ada should hold the token of the connected app',
+    );
+    const firstToken = registered.documents[0]!.token!;
+    assert.deepEqual(await documents(server), { 'local-ada': firstToken });
+    assert.ok(logs.includes('Device Token:'));
+    assert.ok(logs.includes(shortened(firstToken)));
+    assert.ok(logs.includes('user name :Ada Student'));
+    assert.ok(logs.includes('user name 2:Ada Student'));
+
+    // Go to the history screen: the notification opens the form over it.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor();
+
+    const admin = await openAdmin();
+    await send(
+      admin,
+      'local-ada',
+      { title: 'Idea reviewed', body: 'Your solar bench is now on review.', data: 'projectId=7' },
+      'Send a message',
+    );
+    const banner = page.getByTestId('notification-banner');
+    await banner.waitFor();
+    assert.match(
+      await banner.innerText(),
+      /Idea reviewed[\s\S]*Your solar bench is now on review\./,
+    );
+    await page.waitForTimeout(300); // the banner's slide-in
+    await screenshot(page, 'notification-banner');
+    for (const line of [
+      'user name 3:Ada Student',
+      'user name 4:Ada Student',
+      'Your solar bench is now on review.',
+      'Idea reviewed',
+      '{projectId: 7}',
+      'true',
+    ]) {
+      assert.ok(logs.includes(line), `logged "${line}"`);
+    }
+
+    assert.equal(await forms(page), 0);
+    await banner.click();
+    await page.getByRole('heading', { name: 'Sparkfold Ideas' }).waitFor();
+    assert.equal(await banner.count(), 0);
+    await page.waitForTimeout(500);
+    assert.equal(await forms(page), 1);
+    // One new form, pushed over the history screen.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor();
+    await page.goForward();
+    await page.getByRole('heading', { name: 'Sparkfold Ideas' }).waitFor();
+
+    // Rotation: the app deletes its document and writes the new token.
+    await admin
+      .locator('tr[data-account="local-ada"]')
+      .getByRole('button', { name: 'Rotate token' })
+      .click();
+    const rotated = await eventually(
+      () => documents(server),
+      (docs) => Boolean(docs['local-ada']) && docs['local-ada'] !== firstToken,
+      'userTokens/local-ada should hold the rotated token',
+    );
+    const secondToken = rotated['local-ada']!;
+    assert.deepEqual(rotated, { 'local-ada': secondToken });
+    assert.ok(logs.includes('Token refreshed'));
+    assert.ok(logs.includes(shortened(secondToken)));
+
+    // Logout deletes the document; the next student owns the only one.
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    await eventually(
+      () => documents(server),
+      (docs) => Object.keys(docs).length === 0,
+      'no document after logout',
+    );
+    await signIn(page, 'Ben Student');
+    await eventually(
+      () => documents(server),
+      (docs) => docs['local-ben'] === secondToken && Object.keys(docs).length === 1,
+      'only userTokens/local-ben should hold the token',
+    );
+
+    // Opened from the tray: exactly one new form, over Ben's.
+    assert.equal(await forms(page), 1);
+    await send(admin, 'local-ben', { title: 'Open me', body: 'From the tray' }, 'Send as opened');
+    await eventually(
+      () => forms(page),
+      (count) => count === 2,
+      'one more form after the open',
+    );
+    await page.waitForTimeout(500);
+    assert.equal(await forms(page), 2);
+    await admin.getByRole('button', { name: 'Refresh' }).last().click();
+    await screenshot(admin, 'admin-push-messages');
+
+    assert.ok(
+      !logs.some((line) => line.includes(firstToken) || line.includes(secondToken)),
+      'no log line holds a whole token',
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it('a page opened from a notification opens one more form after the sign-in, once', async () => {
+    const response = await fetch(`${server.url}/admin/api/push/send`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${server.adminToken}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({
+        account: 'local-ben',
+        title: 'Opened',
+        body: 'Cold start',
+        opened: true,
+      }),
+    });
+    const { openUrl } = (await response.json()) as { openUrl: string };
+    const { page, errors } = await openApp(browser, server.url + openUrl);
+    await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+    await signIn(page, 'Ada Student');
+    await eventually(
+      () => forms(page),
+      (count) => count === 2,
+      'the form and the opened one',
+    );
+    await page.waitForTimeout(500);
+    assert.equal(await forms(page), 2);
+
+    // The message is handed out once: the same address opens nothing more.
+    const again = await openApp(browser, server.url + openUrl);
+    await signIn(again.page, 'Ada Student');
+    await again.page.waitForTimeout(1000);
+    assert.equal(await forms(again.page), 1);
+    assert.deepEqual([...errors, ...again.errors], []);
+  });
+});
