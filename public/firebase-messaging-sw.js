@@ -7,7 +7,6 @@
  * and posts "notification-clicked", or opens a new page carrying the message in its
  * address, where it becomes the initial message.
  */
-/* eslint-env serviceworker */
 
 const FCM_MSG = 'FCM_MSG';
 const OPENED_MESSAGE_PARAM = 'fcm_opened';
