@@ -17,6 +17,7 @@ export const ROOT = path.resolve(import.meta.dirname, '../..');
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
