@@ -279,23 +279,17 @@ describe('idea submission', () => {
     await page.context().close();
   });
 
-  it(
-    'after the 4 s reset the browser back action leaves the app',
-    // The stack reset replaces only the current browser history entry, so the entries of
-    // the screens before it stay and back returns to a new form.
-    { todo: 'web history is not cut back on a stack reset (navigation)' },
-    async () => {
-      const { page } = await openApp(browser, server.url);
-      await signIn(page, 'Ada Student');
-      await page.getByLabel('Idea Title', { exact: true }).fill('Back test');
-      await submitButton(page).click();
-      await page.getByRole('heading', { name: 'Projects History' }).waitFor({ timeout: 10_000 });
-      await page.goBack();
-      const at = page.url();
-      await page.context().close();
-      assert.ok(!at.startsWith(server.url), `back should leave the app, at ${at}`);
-    },
-  );
+  it('after the 4 s reset the browser back action leaves the app', async () => {
+    const { page } = await openApp(browser, server.url);
+    await signIn(page, 'Ada Student');
+    await page.getByLabel('Idea Title', { exact: true }).fill('Back test');
+    await submitButton(page).click();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor({ timeout: 10_000 });
+    await page.goBack();
+    const at = page.url();
+    await page.context().close();
+    assert.ok(!at.startsWith(server.url), `back should leave the app, at ${at}`);
+  });
 
   it('after an answer of 500 says so, keeps everything, and the retry goes through', async () => {
     const before = (await storedProjects(server)).length;

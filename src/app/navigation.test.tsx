@@ -11,12 +11,16 @@ const project = {
 };
 
 describe('navigation stack', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('starts with the login screen alone', async () => {
     await renderApp();
     expect(stackNames()).toEqual(['LoginPage']);
   });
 
   it('pushes over, replaces in place and resets to a single new screen', async () => {
+    // The confirmation screen pushed below starts a timer of its own.
+    jest.useFakeTimers();
     await renderApp();
     fromTop('replace', { name: 'FinalPage' });
     const history = topKey();

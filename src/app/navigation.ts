@@ -71,14 +71,19 @@ export function stackFor(routeKey: string): Stack {
         }),
       ),
     reset: (target) =>
-      whenOnStack(() =>
+      whenOnStack(() => {
+        const state = rootState()!;
+        // The same navigator with fewer routes, rather than a new one: the browser's history
+        // then goes back over the discarded screens instead of keeping them behind the new one.
         navigationRef.dispatch(
           CommonActions.reset({
+            ...state,
             index: 0,
             routes: [{ name: target.name, params: target.params }],
-          }),
-        ),
-      ),
+            preloadedRoutes: [],
+          } as Parameters<typeof CommonActions.reset>[0]),
+        );
+      }),
     isOnStack: () => isRouteOnStack(routeKey),
   };
 }
