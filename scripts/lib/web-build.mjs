@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
+  mkdirSync,
   readFileSync,
   readdirSync,
   renameSync,
@@ -53,7 +55,24 @@ export function sourceHash(env = process.env) {
   return hash.digest('hex');
 }
 
+const LOTTIE_WASM = 'node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm';
+
+/**
+ * The confirmation animation's player loads a wasm module; the web build carries its own copy
+ * (through public/, which Expo copies into the build and its dev server serves) so that it
+ * never reaches for a public CDN.
+ */
+export function copyPublicAssets() {
+  const target = path.join(ROOT, 'public/dotlottie-player.wasm');
+  const source = path.join(ROOT, LOTTIE_WASM);
+  if (!existsSync(target) || statSync(target).size !== statSync(source).size) {
+    mkdirSync(path.dirname(target), { recursive: true });
+    copyFileSync(source, target);
+  }
+}
+
 export function buildWeb(outDir = path.join(ROOT, 'dist'), { force = false } = {}) {
+  copyPublicAssets();
   const hash = sourceHash();
   const stampFile = path.join(outDir, STAMP);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {

@@ -15,6 +15,13 @@ export const HISTORY_AFTER_MS = 4000;
 /** Served next to the local stand-ins, so the web player needs no CDN. */
 const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
 
+// The web build carries the player's wasm module beside its own files, so it loads from the
+// page's origin wherever the app is hosted.
+const lottieWasmUrl = () =>
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? window.location.origin + LOTTIE_WASM_PATH
+    : undefined;
+
 /** The confirmation after a submission; four seconds later the history takes over alone. */
 export function SecondPage(_props: ScreenProps<'SecondPage'>) {
   const screen = useScreenSize();
@@ -62,7 +69,7 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
           url={settings.animationUrl}
           size={side}
           scale={5}
-          wasmUrl={settings.localUrl + LOTTIE_WASM_PATH}
+          wasmUrl={lottieWasmUrl()}
           testID="confirmation-animation"
         />
         <View style={{ height: 20 }} />
