@@ -1,5 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { navigationRef, type ScreenName } from './navigation';
+import { BOTTOM_BAR_HEIGHT } from './PageFrame';
 
 interface Message {
   id: number;
@@ -36,14 +40,21 @@ const subscribe = (listener: () => void) => {
   return () => listeners.delete(listener);
 };
 
+const FRAMED: ReadonlySet<ScreenName> = new Set(['FirstPage', 'FinalPage', 'ViewPage']);
+
 export function SnackbarHost() {
   const message = useSyncExternalStore(
     subscribe,
     () => current,
     () => current,
   );
+  const insets = useSafeAreaInsets();
+  // On the framed screens the message sits above the bottom bar and its add button.
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  const above = route && FRAMED.has(route) ? BOTTOM_BAR_HEIGHT + insets.bottom + 28 : 0;
   return (
     <Snackbar
+      wrapperStyle={{ bottom: above }}
       key={message?.id}
       visible={message !== null}
       duration={message?.durationMs}
