@@ -25,35 +25,10 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
   const screen = useScreenSize();
   const stack = useStack();
   const insets = useSafeAreaInsets();
-  const details = variant === 'details';
-  const iconSize = screen.w(details ? 10 : 9);
-  const iconRadius = details ? screen.w(2) : 10;
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Image
-          source={launcherIcon}
-          style={{ width: iconSize, height: iconSize, borderRadius: iconRadius }}
-          accessibilityIgnoresInvertColors
-        />
-        <Text
-          style={[styles.title, { fontSize: screen.w(5) }]}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
-          {title}
-        </Text>
-        <Pressable
-          onPress={onLogout}
-          accessibilityRole="button"
-          accessibilityLabel="Logout"
-          hitSlop={8}
-          style={styles.action}
-        >
-          <MaterialIcons name="logout" size={screen.w(details ? 7 : 6)} color={WHITE} />
-        </Pressable>
-      </View>
+      <TopBar title={title} variant={variant} onLogout={onLogout} />
 
       <View style={styles.body}>{children}</View>
 
@@ -71,6 +46,53 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
           <MaterialIcons name="add" size={28} color="#000000" />
         </Pressable>
       </View>
+    </View>
+  );
+}
+
+/**
+ * The brand-coloured top bar with the app icon and the title; the framed screens add their
+ * logout action.
+ */
+export function TopBar({
+  title,
+  variant = 'default',
+  onLogout,
+}: {
+  title: string;
+  variant?: 'default' | 'details';
+  onLogout?: () => void;
+}) {
+  const screen = useScreenSize();
+  const insets = useSafeAreaInsets();
+  const details = variant === 'details';
+  const iconSize = screen.w(details ? 10 : 9);
+  const iconRadius = details ? screen.w(2) : 10;
+  return (
+    <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <Image
+        source={launcherIcon}
+        style={{ width: iconSize, height: iconSize, borderRadius: iconRadius }}
+        accessibilityIgnoresInvertColors
+      />
+      <Text
+        style={[styles.title, { fontSize: screen.w(5) }]}
+        numberOfLines={1}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      {onLogout && (
+        <Pressable
+          onPress={onLogout}
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          hitSlop={8}
+          style={styles.action}
+        >
+          <MaterialIcons name="logout" size={screen.w(details ? 7 : 6)} color={WHITE} />
+        </Pressable>
+      )}
     </View>
   );
 }

@@ -1,18 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Animated, Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { TopBar } from '../app/PageFrame';
 import { useScreenSize } from '../app/layout';
 import { useStack, type ScreenProps } from '../app/navigation';
-import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
+import { WHITE, fonts } from '../app/theme';
 import { settings } from '../config';
 import { LottieAnimation } from '../platform/lottie/LottieAnimation';
 
-const launcherIcon = require('../../assets/images/ic_launcher.png');
-
 export const MESSAGE_MS = 500;
 export const HISTORY_AFTER_MS = 4000;
-/** Served next to the local stand-ins, so the web player needs no CDN. */
 const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
 
 // The web build carries the player's wasm module beside its own files, so it loads from the
@@ -26,7 +23,6 @@ const lottieWasmUrl = () =>
 export function SecondPage(_props: ScreenProps<'SecondPage'>) {
   const screen = useScreenSize();
   const stack = useStack();
-  const insets = useSafeAreaInsets();
   const [_animationController] = useState(() => new Animated.Value(0));
   const _animation = _animationController.interpolate({
     inputRange: [0, 1],
@@ -46,24 +42,10 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
     return () => run.stop();
   }, [_animationController, stack]);
 
-  const iconSize = screen.w(9);
   const side = screen.w(90);
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <Image
-          source={launcherIcon}
-          style={{ width: iconSize, height: iconSize, borderRadius: 10 }}
-          accessibilityIgnoresInvertColors
-        />
-        <Text
-          style={[styles.title, { fontSize: screen.w(5) }]}
-          numberOfLines={1}
-          accessibilityRole="header"
-        >
-          {'successfully '}
-        </Text>
-      </View>
+      <TopBar title="successfully " />
       <View style={styles.body}>
         <LottieAnimation
           url={settings.animationUrl}
@@ -96,15 +78,6 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
-  topBar: {
-    backgroundColor: BRAND_BLUE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    minHeight: 56,
-    gap: 14,
-  },
-  title: { ...fonts.regular, color: WHITE, flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   message: { ...fonts.bold, fontSize: 30, textAlign: 'center', color: '#000000' },
 });
