@@ -1,4 +1,5 @@
-import { Poppins_400Regular, Poppins_700Bold, useFonts } from '@expo-google-fonts/poppins';
+import { Poppins_400Regular, Poppins_700Bold } from '@expo-google-fonts/poppins';
+import { loadAsync } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
@@ -15,25 +16,28 @@ export async function startFirebase(): Promise<void> {
   await initializeFirebaseApp();
 }
 
+/** Then the fonts, then the root: a font that cannot be loaded falls back to the system one. */
+export async function startUp(): Promise<void> {
+  await startFirebase();
+  await loadAsync({ [FONT_REGULAR]: Poppins_400Regular, [FONT_BOLD]: Poppins_700Bold }).catch(
+    () => undefined,
+  );
+}
+
 function Root() {
-  const [firebaseReady, setFirebaseReady] = useState(false);
+  const [ready, setReady] = useState(false);
   const [startError, setStartError] = useState<unknown>(null);
-  const [fontsLoaded, fontError] = useFonts({
-    [FONT_REGULAR]: Poppins_400Regular,
-    [FONT_BOLD]: Poppins_700Bold,
-  });
 
   useEffect(() => {
-    startFirebase().then(
-      () => setFirebaseReady(true),
-      (error: unknown) => setStartError(error ?? new Error('Firebase start-up failed')),
+    startUp().then(
+      () => setReady(true),
+      (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
     );
   }, []);
 
   // A failed start-up surfaces as an unhandled error before any screen is shown.
   if (startError) throw startError;
-  // A font that cannot be loaded falls back to the system font rather than blocking the app.
-  if (!firebaseReady || (!fontsLoaded && !fontError)) return null;
+  if (!ready) return null;
   return <App />;
 }
 
