@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenSize } from '../app/layout';
+import { useAnimationClock } from '../app/useAnimationClock';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
@@ -20,23 +21,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const screen = useScreenSize();
   const stack = useStack();
   // The fade-in clock: 0 → 1 over the first second of this screen instance.
-  const [_animationController] = useState(() => new Animated.Value(0));
-  const _animation = _animationController.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-  });
+  const [, _animation] = useAnimationClock(FADE_IN_MS);
   const [, setLoggedIn] = useState(session.isLoggedIn);
-
-  // initState / dispose
-  useEffect(() => {
-    const run = Animated.timing(_animationController, {
-      toValue: 1,
-      duration: FADE_IN_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start();
-    return () => run.stop();
-  }, [_animationController]);
 
   const signIn = async () => {
     const account = await GoogleSignInApi.login();

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { TopBar } from '../app/PageFrame';
 import { useScreenSize } from '../app/layout';
+import { useAnimationClock } from '../app/useAnimationClock';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { WHITE, fonts } from '../app/theme';
 import { settings } from '../config';
@@ -23,24 +24,13 @@ const lottieWasmUrl = () =>
 export function SecondPage(_props: ScreenProps<'SecondPage'>) {
   const screen = useScreenSize();
   const stack = useStack();
-  const [_animationController] = useState(() => new Animated.Value(0));
-  const _animation = _animationController.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-  });
+  const [, _animation] = useAnimationClock(MESSAGE_MS);
 
-  // initState / dispose
+  // initState: not cancelled when the screen goes; the reset is then dropped, as this screen
+  // has left the stack.
   useEffect(() => {
-    const run = Animated.timing(_animationController, {
-      toValue: 1,
-      duration: MESSAGE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    run.start();
-    // Not cancelled when the screen goes: the reset is then dropped, as this screen has left.
     setTimeout(() => stack.reset({ name: 'FinalPage' }), HISTORY_AFTER_MS);
-    return () => run.stop();
-  }, [_animationController, stack]);
+  }, [stack]);
 
   const side = screen.w(90);
   return (

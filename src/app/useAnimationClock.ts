@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform } from 'react-native';
+
+/**
+ * A screen's own animation clock: created with the screen, run forward once from 0 to 1 over
+ * `durationMs`, stopped when the screen goes. Returns the clock and its progress mapped onto
+ * 0..1.
+ */
+export function useAnimationClock(
+  durationMs: number,
+): [Animated.Value, Animated.AnimatedInterpolation<number>] {
+  const [clock] = useState(() => {
+    const controller = new Animated.Value(0);
+    return {
+      controller,
+      progress: controller.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
+    };
+  });
+
+  // initState / dispose
+  useEffect(() => {
+    const run = Animated.timing(clock.controller, {
+      toValue: 1,
+      duration: durationMs,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [clock, durationMs]);
+
+  return [clock.controller, clock.progress];
+}
