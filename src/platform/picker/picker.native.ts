@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import {
   DOCUMENT_TYPES,
+  GALLERY_IMAGE_OPTIONS,
   NoPickedFileError,
   lastPathSegment,
   type MediaPicker,
@@ -18,13 +19,7 @@ const fromUri = (uri: string, size: number | undefined): PickedFile => ({
 /** On a device both pickers hand back a file URI of a readable copy in the app's cache. */
 export const mediaPicker: MediaPicker = {
   async pickGalleryImage() {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: 1,
-      exif: true,
-      allowsEditing: false,
-      allowsMultipleSelection: false,
-    });
+    const result = await ImagePicker.launchImageLibraryAsync(GALLERY_IMAGE_OPTIONS);
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset?.uri) return null;

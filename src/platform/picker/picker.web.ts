@@ -1,7 +1,13 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-import { DOCUMENT_TYPES, NoPickedFileError, type MediaPicker, type PickedFile } from './types';
+import {
+  DOCUMENT_TYPES,
+  GALLERY_IMAGE_OPTIONS,
+  NoPickedFileError,
+  type MediaPicker,
+  type PickedFile,
+} from './types';
 
 /** A browser gives the file itself and its name, never a path: the name stands for one. */
 const fromFile = (file: File): PickedFile => ({
@@ -14,11 +20,7 @@ const fromFile = (file: File): PickedFile => ({
 export const mediaPicker: MediaPicker = {
   async pickGalleryImage() {
     const result = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      quality: 1,
-      exif: true,
-      allowsEditing: false,
-      allowsMultipleSelection: false,
+      ...GALLERY_IMAGE_OPTIONS,
       base64: false,
     });
     if (result.canceled) return null;

@@ -1,3 +1,5 @@
+import type { ImagePickerOptions } from 'expo-image-picker';
+
 /**
  * A file the student picked to attach. `path` is where the form and the upload find it: a
  * local file URI on a device; in a browser, which reveals no paths, the file's own name.
@@ -41,3 +43,12 @@ export class NoPickedFileError extends Error {
     this.name = 'NoPickedFileError';
   }
 }
+
+/** Gallery pick, the same on every platform: one picture, unedited, full quality, full metadata. */
+export const GALLERY_IMAGE_OPTIONS = {
+  mediaTypes: ['images'],
+  quality: 1,
+  exif: true,
+  allowsEditing: false,
+  allowsMultipleSelection: false,
+} satisfies ImagePickerOptions;
