@@ -15,16 +15,10 @@ import {
 import {
   toPushMessage,
   type AuthorizationStatus,
+  type FirebaseMessagingOptions,
   type MessagingClient,
   type PushMessage,
 } from './types';
-
-/** Settings of the web binding; the device reads its own from google-services.json. */
-export interface FirebaseMessagingOptions {
-  vapidKey: string;
-  serviceWorkerUrl: string;
-  iconUrl: string | null;
-}
 
 const messaging = () => getMessaging(getApp());
 

@@ -11,18 +11,10 @@ import {
   listenerSet,
   toPushMessage,
   type AuthorizationStatus,
+  type FirebaseMessagingOptions,
   type MessagingClient,
   type PushMessage,
 } from './types';
-
-export interface FirebaseMessagingOptions {
-  /** The project's web push key. */
-  vapidKey: string;
-  /** Where the messaging service worker is served (from the site root). */
-  serviceWorkerUrl: string;
-  /** Icon of the notifications the service worker shows while no page is visible. */
-  iconUrl: string | null;
-}
 
 /** The page address parameter under which the service worker passes an opened message. */
 export const OPENED_MESSAGE_PARAM = 'fcm_opened';

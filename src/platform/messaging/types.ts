@@ -90,3 +90,13 @@ export function listenerSet<T>() {
     },
   };
 }
+
+/** Settings of the web Firebase binding; the device reads its own from google-services.json. */
+export interface FirebaseMessagingOptions {
+  /** The project's web push key. */
+  vapidKey: string;
+  /** Where the messaging service worker is served (from the site root). */
+  serviceWorkerUrl: string;
+  /** Icon of the notifications the service worker shows while no page is visible. */
+  iconUrl: string | null;
+}
