@@ -2,12 +2,10 @@
 // cards painted, in the web build in Chromium, with a short and a very long list.
 // Goal: 10,000 projects within 1.5 times the time of 10.
 // Options: --runs N (default 9 per size, after one warm-up each), --counts 10,10000.
-import { chromium } from 'playwright-core';
-
+import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
 import { listBody, measureOnce, median } from './bench/history-list.mjs';
-import { startServer } from './bench/server.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
-import { ROOT, buildWeb } from './lib/web-build.mjs';
+import { buildWeb } from './lib/web-build.mjs';
 
 const GOAL_RATIO = 1.5;
 
@@ -18,21 +16,10 @@ function option(name, fallback) {
 const runs = Number(option('runs', '9'));
 const counts = option('counts', '10,10000').split(',').map(Number);
 
-const executablePath = ensureChromium();
+// The same server and browser as the end-to-end tests.
+process.env.CHROMIUM_PATH = ensureChromium();
 const webDir = buildWeb();
-const server = await startServer(ROOT, webDir);
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const [server, browser] = await Promise.all([startServer({ WEB_DIR: webDir }), launchBrowser()]);
 
 try {
   const bodies = new Map(counts.map((count) => [count, listBody(count)]));
