@@ -5,9 +5,11 @@ import type { Browser, Page } from 'playwright-core';
 import {
   launchBrowser,
   openApp,
+  pauseClock,
   screenshot,
   signIn,
   startServer,
+  until,
   type TestServer,
 } from './lib/harness';
 
@@ -68,35 +70,32 @@ interface EntrySample {
 }
 
 /**
- * Samples the empty state's entries every frame from the moment a new box appears (the one
- * on screen when this starts does not count) until they have all settled.
+ * Presses Refresh on the empty state with the page's clock stopped, waits for the new box,
+ * then steps the clock a frame (16 ms) at a time and samples entries 0, 2, 4 and 6 until they
+ * have all settled. The times are the page's own, so they hold on a busy machine too.
  */
-function sampleEntrance(page: Page): Promise<EntrySample[]> {
-  // No named functions in here: tsx would wrap them in a helper the page does not have.
-  return page.evaluate(async () => {
-    const old = document.querySelector('[data-testid="empty-state"]');
-    const samples: EntrySample[] = [];
-    const waitingSince = performance.now();
-    let start = 0;
-    for (;;) {
-      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
-      const box = document.querySelector('[data-testid="empty-state"]');
-      if (!start) {
-        if (now - waitingSince > 10_000) throw new Error('no new empty state');
-        if (!box || box === old) continue;
-        start = now;
-      }
-      const entries = [0, 2, 4, 6].map((index) => {
+async function sampleEntrance(page: Page): Promise<EntrySample[]> {
+  await page.getByTestId('empty-state').evaluate((box) => box.setAttribute('data-old', ''));
+  await pauseClock(page);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.locator('[data-testid="empty-state"]:not([data-old])').waitFor();
+  const samples: EntrySample[] = [];
+  for (let t = 0; t <= 700; t += 16) {
+    // No named functions in here: tsx would wrap them in a helper the page does not have.
+    const entries = await page.evaluate(() =>
+      [0, 2, 4, 6].map((index) => {
         const style = getComputedStyle(
           document.querySelector(`[data-testid="empty-entry-${index}"]`)!,
         );
         const shift = style.transform === 'none' ? 0 : new DOMMatrix(style.transform).m41;
         return { opacity: Number(style.opacity), shift };
-      });
-      samples.push({ t: now - start, entries });
-      if (now - start >= 700) return samples;
-    }
-  });
+      }),
+    );
+    samples.push({ t, entries });
+    await page.clock.runFor(16);
+  }
+  await page.clock.resume();
+  return samples;
 }
 
 /** Waits until the last entry of the empty state has come fully in. */
@@ -123,7 +122,7 @@ describe('project history and details', () => {
   });
 
   it('goes from the empty state to the list, shows moderation, details, back and logout', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(browser, server.url, { clock: true });
     const loads = countListLoads(page);
     await signIn(page, 'Ada Student');
     await page.getByRole('button', { name: 'Home' }).click();
@@ -134,9 +133,7 @@ describe('project history and details', () => {
 
     // Refresh with nothing on the server: the indicator, then a new empty state whose
     // entries come in one after another from the right.
-    const sampling = sampleEntrance(page);
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    const samples = await sampling;
+    const samples = await sampleEntrance(page);
     assert.equal(loads(), 2);
     const startOf = (entry: number) => samples.find((s) => s.entries[entry]!.opacity > 0)!.t;
     const doneOf = (entry: number) => samples.find((s) => s.entries[entry]!.opacity === 1)!.t;
@@ -147,13 +144,13 @@ describe('project history and details', () => {
     );
     const starts = [0, 1, 2, 3].map(startOf);
     for (const [entry, start] of starts.entries()) {
-      // Entries 0, 2, 4 and 6 of the column: 66 ms apart, give or take a couple of frames.
+      // Entries 0, 2, 4 and 6 of the column: 66 ms apart, give or take a frame.
       assert.ok(
-        Math.abs(start - starts[0]! - entry * 66) <= 40,
+        Math.abs(start - starts[0]! - entry * 66) <= 16,
         `entry ${entry * 2} should start ${entry * 66} ms after the first: ${starts}`,
       );
       const duration = doneOf(entry) - start;
-      assert.ok(duration > 150 && duration < 300, `entry ${entry * 2} took ${duration} ms`);
+      assert.ok(duration >= 184 && duration <= 232, `entry ${entry * 2} took ${duration} ms`);
     }
     assert.deepEqual(samples.at(-1)!.entries, Array(4).fill({ opacity: 1, shift: 0 }));
     await screenshot(page, 'history-empty');
@@ -234,6 +231,21 @@ describe('project history and details', () => {
     assert.equal((await cards(page))[0]!.name, 'Café robot');
     assert.deepEqual(errors, []);
   });
+});
+
+describe('project history list', () => {
+  let server: TestServer;
+  let browser: Browser;
+  before(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    for (const name of ['Rain gauge', 'Solar bench', 'Café robot']) {
+      await submit(server, name, `About the ${name.toLowerCase()}.`);
+    }
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
 
   it('reloads a long list when it is pulled down at the top, but not a short one', async () => {
     const { page, errors } = await openApp(browser, server.url);
@@ -263,8 +275,8 @@ describe('project history and details', () => {
     assert.equal(loads(), 2);
 
     await pull();
+    await until(() => loads() === 3, 'the list to load again');
     await page.getByText('Idea 10').waitFor();
-    assert.equal(loads(), 3);
     assert.equal(await page.getByRole('heading', { name: 'Projects Details' }).count(), 0);
 
     // Scrolled away from the top, the same drag does not reload.

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  arrivals,
   launchBrowser,
   openApp,
   screenshot,
@@ -24,12 +25,15 @@ describe('login screen and sign-in', () => {
   });
 
   it('fades in, survives a cancelled sign-in, signs in, and logs out to a fresh login screen', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(browser, server.url, { watch: ['login-content'] });
     const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
     await signInButton.waitFor();
-    const early = await visibleOpacity(page, 'login-content');
-    assert.ok(early < 1, `login content should start faded, was ${early}`);
-    await page.waitForTimeout(1200);
+    const [first] = await arrivals(page, 'login-content');
+    assert.equal(first?.opacity, 0, 'the login content starts transparent');
+    await page.waitForFunction(() => {
+      const content = document.querySelector('[data-testid="login-content"]');
+      return content !== null && getComputedStyle(content).opacity === '1';
+    });
     assert.equal(await visibleOpacity(page, 'login-content'), 1);
     await screenshot(page, 'login');
 
@@ -49,8 +53,12 @@ describe('login screen and sign-in', () => {
 
     await page.getByRole('button', { name: 'Logout' }).click();
     await signInButton.waitFor();
-    const again = await visibleOpacity(page, 'login-content');
-    assert.ok(again < 1, `a new login screen fades in again, opacity was ${again}`);
+    const shown = await arrivals(page, 'login-content');
+    assert.deepEqual(
+      shown.map((arrival) => arrival.opacity),
+      [0, 0],
+      'a new login screen fades in again',
+    );
 
     // Every step replaced the screen before it: the login screen is alone, so the back
     // action leaves the app.

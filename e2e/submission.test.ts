@@ -6,11 +6,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  arrivals,
   launchBrowser,
   openApp,
+  pauseClock,
   screenshot,
   signIn,
   startServer,
+  until,
   visibleOpacity,
   type TestServer,
 } from './lib/harness';
@@ -110,7 +113,12 @@ async function recordingProxy(target: string) {
   return {
     url: `http://127.0.0.1:${port}`,
     recorded,
-    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        // The page may still hold connections (an event stream among them).
+        proxy.closeAllConnections();
+        proxy.close(() => resolve());
+      }),
   };
 }
 
@@ -158,7 +166,11 @@ describe('idea submission', () => {
     const proxy = await recordingProxy(server.url);
     t.after(() => proxy.close());
     // The app takes the page's origin as its server: everything goes through the recorder.
-    const { page, errors } = await openApp(browser, proxy.url);
+    const { page, errors } = await openApp(browser, proxy.url, {
+      clock: true,
+      watch: ['confirmation-message'],
+    });
+    t.after(() => page.context().close());
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
     await signIn(page, 'Ada Student');
@@ -199,9 +211,10 @@ describe('idea submission', () => {
     await submitButton(page).click();
 
     await page.getByText(MESSAGE).waitFor();
-    const shownAt = Date.now();
-    const early = await visibleOpacity(page, 'confirmation-message');
-    assert.ok(early < 1, `the message should still be fading in, opacity was ${early}`);
+    // From here the page's time moves only when the test says so.
+    let now = await pauseClock(page);
+    const [shown] = await arrivals(page, 'confirmation-message');
+    assert.equal(shown?.opacity, 0, 'the message starts transparent');
 
     // What went over the wire: one POST, the six fields in order, then the file part.
     const posts = proxy.recorded.filter((r) => r.method === 'POST' && r.path === ROUTE);
@@ -228,25 +241,32 @@ describe('idea submission', () => {
     );
     assert.ok(parts[6]!.content.equals(bytes), 'the file part holds the file as it is');
 
-    await page.waitForTimeout(700);
+    // The fade takes 500 ms from the message's arrival; a bit more in case the screen's
+    // effects ran only after the pause.
+    const step = Math.max(shown.at + 700 - now, 600);
+    await page.clock.runFor(step);
+    now += step;
     assert.equal(await visibleOpacity(page, 'confirmation-message'), 1);
     // The animation and the player's wasm come from the local server, nothing from elsewhere.
-    assert.ok(requested.includes(`${proxy.url}/dotlottie-player.wasm`), 'the local wasm is used');
-    assert.ok(requested.includes(`${proxy.url}/animations/confirmation.json`));
+    await until(
+      () =>
+        requested.includes(`${proxy.url}/dotlottie-player.wasm`) &&
+        requested.includes(`${proxy.url}/animations/confirmation.json`),
+      'the animation and the local wasm',
+    );
     assert.deepEqual(
       requested.filter((url) => !url.startsWith(proxy.url) && !url.startsWith('blob:')),
       [],
     );
     await screenshot(page, 'submission-confirmation');
 
-    // Until the reset, the form is still on the stack under the confirmation.
+    // Until the reset 4 s after the confirmation came, the form is still on the stack under it.
+    await page.clock.runFor(shown.at + 3950 - now);
+    assert.equal(await page.getByText(MESSAGE).count(), 1);
     assert.equal(await page.getByText('Choose File Type').count(), 1);
-    await page.getByRole('heading', { name: 'Projects History' }).waitFor({ timeout: 10_000 });
-    const handedOverAfter = Date.now() - shownAt;
-    assert.ok(
-      handedOverAfter > 3000 && handedOverAfter < 6000,
-      `the history should follow about 4 s after the confirmation, took ${handedOverAfter} ms`,
-    );
+    await page.clock.runFor(100);
+    await page.clock.resume();
+    await page.getByRole('heading', { name: 'Projects History' }).waitFor();
     // The history is the only screen left: neither the confirmation nor the form is kept.
     assert.equal(await page.getByText(MESSAGE).count(), 0);
     assert.equal(await page.getByText('Choose File Type').count(), 0);
@@ -276,7 +296,6 @@ describe('idea submission', () => {
     );
     assert.ok((await storedAttachment(server, project!)).equals(bytes));
     assert.deepEqual(errors, []);
-    await page.context().close();
   });
 
   it('after the 4 s reset the browser back action leaves the app', async () => {

@@ -3,6 +3,7 @@
 // `-- --only <step>[,<step>]` runs some of them (typecheck, lint, unit, server, e2e).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ensureChromium } from './lib/chromium.mjs';
@@ -12,14 +13,24 @@ const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
 
+// No step may hang a run: past this it is killed and counts as failed.
+const STEP_LIMIT_MS = 30 * 60_000;
+
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...env },
+    timeout: STEP_LIMIT_MS,
+    killSignal: 'SIGKILL',
   });
+  if (result.error) console.error(`${path.basename(command)}: ${result.error.message}`);
   return result.status === 0;
 }
+
+// Each end-to-end file drives its own server and browser; on a small machine running them all
+// at once would starve the animations and timers they watch.
+const e2eConcurrency = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 
 const testFiles = (dir) =>
   existsSync(path.join(ROOT, dir))
@@ -37,7 +48,14 @@ const steps = [
   ['unit', () => run(bin('jest'), ['--ci'])],
   [
     'server',
-    () => run(process.execPath, ['--import', 'tsx', '--test', ...testFiles('server/test')]),
+    () =>
+      run(process.execPath, [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-timeout=60000',
+        ...testFiles('server/test'),
+      ]),
   ],
   [
     'e2e',
@@ -46,7 +64,14 @@ const steps = [
       const webDir = buildWeb();
       return run(
         process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=4', ...testFiles('e2e')],
+        [
+          '--import',
+          'tsx',
+          '--test',
+          `--test-concurrency=${e2eConcurrency}`,
+          '--test-timeout=180000',
+          ...testFiles('e2e'),
+        ],
         { CHROMIUM_PATH: chromium, WEB_DIR: webDir },
       );
     },

@@ -63,7 +63,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        // A server that does not stop must not hold the whole run: it is killed.
+        const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
         await exited;
+        clearTimeout(kill);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -95,8 +98,23 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /**
+   * Puts the page on Playwright's clock (timers, animation frames, Date, performance), so that a
+   * test can stop it with `pauseClock` and step animations in exact time however busy the
+   * machine is. Until then it runs with the real time.
+   */
+  clock?: boolean;
+  /** Test ids whose elements are recorded as they come onto the page (see `arrivals`). */
+  watch?: string[];
+}
+
 /** A phone-sized page (a 412 × 915 Android screen) on the app. */
-export async function openApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: OpenOptions = {},
+): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
@@ -107,8 +125,84 @@ export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   const errors: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(error.message));
+  if (options.clock) await page.clock.install();
+  if (options.watch) await page.addInitScript(recordArrivals, options.watch);
   await page.goto(url);
   return { page, logs, errors };
+}
+
+export interface Arrival {
+  testId: string;
+  /** The element's own opacity as it was first committed to the page. */
+  opacity: number;
+  /** The page's `Date.now()` at that moment (Playwright's clock when it is installed). */
+  at: number;
+}
+
+// Runs in the page before the app. A polling check can miss the first frames of an animation
+// on a busy machine; a mutation observer sees each watched element in the very commit that
+// adds it, before any animation frame has run.
+function recordArrivals(testIds: string[]) {
+  const arrivals: Arrival[] = [];
+  const seen = new WeakSet<Element>();
+  const selector = testIds.map((id) => `[data-testid="${id}"]`).join(',');
+  (window as unknown as { __arrivals: Arrival[] }).__arrivals = arrivals;
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) {
+      mutation.addedNodes.forEach((node) => {
+        if (!(node instanceof Element)) return;
+        const found = node.matches(selector) ? [node] : [];
+        found.push(...Array.from(node.querySelectorAll(selector)));
+        for (const element of found) {
+          if (seen.has(element)) continue;
+          seen.add(element);
+          arrivals.push({
+            testId: element.getAttribute('data-testid') ?? '',
+            opacity: Number(getComputedStyle(element).opacity),
+            at: Date.now(),
+          });
+        }
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Every watched element with this test id that has come onto the page, in order. */
+export async function arrivals(page: Page, testId: string): Promise<Arrival[]> {
+  const all = await page.evaluate(
+    () => (window as unknown as { __arrivals?: Arrival[] }).__arrivals ?? [],
+  );
+  return all.filter((arrival) => arrival.testId === testId);
+}
+
+/**
+ * Stops the page's clock (installed with `clock: true`) about where it is now and returns that
+ * time. From here on the page's time moves only with `page.clock.runFor`.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  for (let lead = 10; ; lead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + lead);
+      return now + lead;
+    } catch (error) {
+      // The clock moved past `now + lead` before the pause took hold; it is paused now.
+      if (!String(error).includes('past')) throw error;
+    }
+  }
+}
+
+/** Polls a condition of the test's own (not the page's) until it holds. */
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
