@@ -13,15 +13,17 @@ const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
 const onlyArg = process.argv.indexOf('--only');
 const only = onlyArg > 0 ? new Set(process.argv[onlyArg + 1].split(',')) : null;
 
-// No step may hang a run: past this it is killed and counts as failed.
-const STEP_LIMIT_MS = 30 * 60_000;
+// Nothing may hang a run: a step still going when the whole run has taken this long is killed
+// and counts as failed.
+const RUN_LIMIT_MS = 60 * 60_000;
+const deadline = Date.now() + RUN_LIMIT_MS;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...env },
-    timeout: STEP_LIMIT_MS,
+    timeout: Math.max(1_000, deadline - Date.now()),
     killSignal: 'SIGKILL',
   });
   if (result.error) console.error(`${path.basename(command)}: ${result.error.message}`);
