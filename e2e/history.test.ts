@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
-  launchBrowser,
   openApp,
   pauseClock,
   screenshot,
   signIn,
-  startServer,
+  suiteServer,
   until,
   type TestServer,
 } from './lib/harness';
@@ -111,18 +110,10 @@ const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';
 
 describe('project history and details', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = suiteServer();
 
   it('goes from the empty state to the list, shows moderation, details, back and logout', async () => {
-    const { page, errors } = await openApp(browser, server.url, { clock: true });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, { clock: true });
     const loads = countListLoads(page);
     await signIn(page, 'Ada Student');
     await page.getByRole('button', { name: 'Home' }).click();
@@ -160,9 +151,9 @@ describe('project history and details', () => {
       (_, i) => `Step ${i + 1}: wire the sensor, log the reading, check it against the gauge.`,
     ).join(' ');
     const ids = [
-      await submit(server, 'Rain gauge', longDescription),
-      await submit(server, 'Solar bench', 'A bench that charges phones in the sun.'),
-      await submit(server, 'Café robot', 'Pours coffee; says “merci”.'),
+      await submit(suite.server, 'Rain gauge', longDescription),
+      await submit(suite.server, 'Solar bench', 'A bench that charges phones in the sun.'),
+      await submit(suite.server, 'Café robot', 'Pours coffee; says “merci”.'),
     ];
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByTestId('project-card').first().waitFor();
@@ -173,8 +164,8 @@ describe('project history and details', () => {
     ]);
     await screenshot(page, 'history-list');
 
-    await moderate(server, ids[0]!, '4');
-    await moderate(server, ids[1]!, '3');
+    await moderate(suite.server, ids[0]!, '4');
+    await moderate(suite.server, ids[1]!, '3');
     // A new history screen loads again.
     await page.getByRole('button', { name: 'Home' }).click();
     await page.waitForFunction(
@@ -234,21 +225,14 @@ describe('project history and details', () => {
 });
 
 describe('project history list', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  const suite = suiteServer(async (server) => {
     for (const name of ['Rain gauge', 'Solar bench', 'Café robot']) {
       await submit(server, name, `About the ${name.toLowerCase()}.`);
     }
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   it('reloads a long list when it is pulled down at the top, but not a short one', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(suite.browser, suite.server.url);
     const loads = countListLoads(page);
     await signIn(page, 'Ada Student');
     await page.getByRole('button', { name: 'Home' }).click();
@@ -269,7 +253,7 @@ describe('project history list', () => {
     assert.equal(loads(), 1);
     assert.equal(await page.getByRole('heading', { name: 'Projects Details' }).count(), 0);
 
-    for (let i = 1; i <= 10; i++) await submit(server, `Idea ${i}`, `Short text ${i}`);
+    for (let i = 1; i <= 10; i++) await submit(suite.server, `Idea ${i}`, `Short text ${i}`);
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByText('Idea 10').waitFor();
     assert.equal(loads(), 2);
@@ -290,7 +274,7 @@ describe('project history list', () => {
   });
 
   it('says what went wrong when the list cannot be loaded, and Refresh tries again', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(suite.browser, suite.server.url);
     await signIn(page, 'Ada Student');
     await page.route(`**${ROUTE}`, (route) =>
       route.request().method() === 'GET'

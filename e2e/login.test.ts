@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
-import {
-  arrivals,
-  launchBrowser,
-  openApp,
-  screenshot,
-  signIn,
-  startServer,
-  visibleOpacity,
-  type TestServer,
-} from './lib/harness';
+import { arrivals, openApp, screenshot, signIn, suiteServer, visibleOpacity } from './lib/harness';
 
 describe('login screen and sign-in', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = suiteServer();
 
   it('fades in, survives a cancelled sign-in, signs in, and logs out to a fresh login screen', async () => {
-    const { page, errors } = await openApp(browser, server.url, { watch: ['login-content'] });
+    const { page, errors } = await openApp(suite.browser, suite.server.url, {
+      watch: ['login-content'],
+    });
     const signInButton = page.getByRole('button', { name: 'Sign in with Google' });
     await signInButton.waitFor();
     const [first] = await arrivals(page, 'login-content');
@@ -63,13 +47,16 @@ describe('login screen and sign-in', () => {
     // Every step replaced the screen before it: the login screen is alone, so the back
     // action leaves the app.
     await page.goBack();
-    assert.ok(!page.url().startsWith(server.url), `back should leave the app, at ${page.url()}`);
+    assert.ok(
+      !page.url().startsWith(suite.server.url),
+      `back should leave the app, at ${page.url()}`,
+    );
     assert.deepEqual(errors, []);
   });
 
   it('starts at the login screen whatever address is typed', async () => {
     for (const address of ['/history', '/idea', '/project?project=1']) {
-      const { page } = await openApp(browser, server.url + address);
+      const { page } = await openApp(suite.browser, suite.server.url + address);
       await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Logout' }).count(), 0, address);
       await page.context().close();

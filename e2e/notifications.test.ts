@@ -1,15 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  openApp,
-  screenshot,
-  signIn,
-  startServer,
-  type TestServer,
-} from './lib/harness';
+import { openApp, screenshot, signIn, suiteServer, type TestServer } from './lib/harness';
 
 interface PushState {
   documents: { id: string; token: string | null; connected: boolean }[];
@@ -48,20 +41,12 @@ const forms = (page: Page) =>
 const shortened = (token: string) => `${token.slice(0, 6)}… (${token.length} characters)`;
 
 describe('push notifications (local stand-ins)', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = suiteServer();
 
   async function openAdmin(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const admin = await context.newPage();
-    await admin.goto(`${server.url}/admin?token=${server.adminToken}`);
+    await admin.goto(`${suite.server.url}/admin?token=${suite.server.adminToken}`);
     await admin.getByRole('heading', { name: 'Push messages' }).waitFor();
     return admin;
   }
@@ -84,17 +69,17 @@ describe('push notifications (local stand-ins)', () => {
   }
 
   it('registers the token, shows a message as a banner, opens a form on tap, rotates, and follows the account', async () => {
-    const { page, logs, errors } = await openApp(browser, server.url);
+    const { page, logs, errors } = await openApp(suite.browser, suite.server.url);
     await signIn(page, 'Ada Student');
 
     // Signing in opens the form, which registers this install's token under Ada's id.
     const registered = await eventually(
-      () => pushState(server),
+      () => pushState(suite.server),
       (state) => state.documents.some((doc) => doc.id === 'local-ada' && doc.connected),
       'userTokens/local-ada should hold the token of the connected app',
     );
     const firstToken = registered.documents[0]!.token!;
-    assert.deepEqual(await documents(server), { 'local-ada': firstToken });
+    assert.deepEqual(await documents(suite.server), { 'local-ada': firstToken });
     assert.ok(logs.includes('Device Token:'));
     assert.ok(logs.includes(shortened(firstToken)));
     assert.ok(logs.includes('user name :Ada Student'));
@@ -148,7 +133,7 @@ describe('push notifications (local stand-ins)', () => {
       .getByRole('button', { name: 'Rotate token' })
       .click();
     const rotated = await eventually(
-      () => documents(server),
+      () => documents(suite.server),
       (docs) => Boolean(docs['local-ada']) && docs['local-ada'] !== firstToken,
       'userTokens/local-ada should hold the rotated token',
     );
@@ -161,13 +146,13 @@ describe('push notifications (local stand-ins)', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await eventually(
-      () => documents(server),
+      () => documents(suite.server),
       (docs) => Object.keys(docs).length === 0,
       'no document after logout',
     );
     await signIn(page, 'Ben Student');
     await eventually(
-      () => documents(server),
+      () => documents(suite.server),
       (docs) => docs['local-ben'] === secondToken && Object.keys(docs).length === 1,
       'only userTokens/local-ben should hold the token',
     );
@@ -193,10 +178,10 @@ describe('push notifications (local stand-ins)', () => {
   });
 
   it('a page opened from a notification opens one more form after the sign-in, once', async () => {
-    const response = await fetch(`${server.url}/admin/api/push/send`, {
+    const response = await fetch(`${suite.server.url}/admin/api/push/send`, {
       method: 'POST',
       headers: {
-        authorization: `Bearer ${server.adminToken}`,
+        authorization: `Bearer ${suite.server.adminToken}`,
         'content-type': 'application/json',
       },
       body: JSON.stringify({
@@ -207,7 +192,7 @@ describe('push notifications (local stand-ins)', () => {
       }),
     });
     const { openUrl } = (await response.json()) as { openUrl: string };
-    const { page, errors } = await openApp(browser, server.url + openUrl);
+    const { page, errors } = await openApp(suite.browser, suite.server.url + openUrl);
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await signIn(page, 'Ada Student');
     await eventually(
@@ -219,7 +204,7 @@ describe('push notifications (local stand-ins)', () => {
     assert.equal(await forms(page), 2);
 
     // The message is handed out once: the same address opens nothing more.
-    const again = await openApp(browser, server.url + openUrl);
+    const again = await openApp(suite.browser, suite.server.url + openUrl);
     await signIn(again.page, 'Ada Student');
     await again.page.waitForTimeout(1000);
     assert.equal(await forms(again.page), 1);

@@ -2,17 +2,16 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   arrivals,
-  launchBrowser,
   openApp,
   pauseClock,
   screenshot,
   signIn,
-  startServer,
+  suiteServer,
   until,
   visibleOpacity,
   type TestServer,
@@ -152,21 +151,13 @@ async function attachDocument(page: Page, name: string, bytes: Buffer) {
 const submitButton = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
 
 describe('idea submission', () => {
-  let server: TestServer;
-  let browser: Browser;
-  before(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = suiteServer();
 
   it('sends the form with a .txt attachment, confirms, and 4 s later shows the history alone', async (t) => {
-    const proxy = await recordingProxy(server.url);
+    const proxy = await recordingProxy(suite.server.url);
     t.after(() => proxy.close());
     // The app takes the page's origin as its server: everything goes through the recorder.
-    const { page, errors } = await openApp(browser, proxy.url, {
+    const { page, errors } = await openApp(suite.browser, proxy.url, {
       clock: true,
       watch: ['confirmation-message'],
     });
@@ -272,7 +263,7 @@ describe('idea submission', () => {
     assert.equal(await page.getByText('Choose File Type').count(), 0);
 
     // The server holds the six fields and the file's exact bytes.
-    const [project, ...others] = await storedProjects(server);
+    const [project, ...others] = await storedProjects(suite.server);
     assert.deepEqual(others, []);
     assert.deepEqual(
       {
@@ -294,12 +285,12 @@ describe('idea submission', () => {
         attachment: { name: 'idea-notes.txt', size: bytes.length },
       },
     );
-    assert.ok((await storedAttachment(server, project!)).equals(bytes));
+    assert.ok((await storedAttachment(suite.server, project!)).equals(bytes));
     assert.deepEqual(errors, []);
   });
 
   it('after the 4 s reset the browser back action leaves the app', async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(suite.browser, suite.server.url);
     await signIn(page, 'Ada Student');
     await page.getByLabel('Idea Title', { exact: true }).fill('Back test');
     await submitButton(page).click();
@@ -307,12 +298,12 @@ describe('idea submission', () => {
     await page.goBack();
     const at = page.url();
     await page.context().close();
-    assert.ok(!at.startsWith(server.url), `back should leave the app, at ${at}`);
+    assert.ok(!at.startsWith(suite.server.url), `back should leave the app, at ${at}`);
   });
 
   it('after an answer of 500 says so, keeps everything, and the retry goes through', async () => {
-    const before = (await storedProjects(server)).length;
-    const { page, errors } = await openApp(browser, server.url);
+    const before = (await storedProjects(suite.server)).length;
+    const { page, errors } = await openApp(suite.browser, suite.server.url);
     await signIn(page, 'Ada Student');
     await fillForm(page);
     const bytes = Buffer.from('Second idea, second notes.\n');
@@ -349,18 +340,18 @@ describe('idea submission', () => {
     await submitButton(page).click();
     await page.getByText(MESSAGE).waitFor();
 
-    const projects = await storedProjects(server);
+    const projects = await storedProjects(suite.server);
     assert.equal(projects.length, before + 1);
     const stored = projects.find((project) => project.attachment?.name === 'retry-notes.txt');
     assert.ok(stored, 'the retried idea is stored');
     assert.equal(stored.projectDescription, idea.description);
-    assert.ok((await storedAttachment(server, stored)).equals(bytes));
+    assert.ok((await storedAttachment(suite.server, stored)).equals(bytes));
     assert.deepEqual(errors, []);
     await page.context().close();
   });
 
   it('shows how much of a large attachment has been sent', async () => {
-    const { page, errors } = await openApp(browser, server.url);
+    const { page, errors } = await openApp(suite.browser, suite.server.url);
     await signIn(page, 'Ada Student');
     await page.getByLabel('Idea Title', { exact: true }).fill('Big notes');
     const bytes = Buffer.from('0123456789abcdef\n'.repeat(120_000)); // about 2 MB
@@ -385,11 +376,11 @@ describe('idea submission', () => {
 
     await page.getByText(MESSAGE).waitFor({ timeout: 30_000 });
     assert.match(label, /Sending… \d+%/);
-    const stored = (await storedProjects(server)).find(
+    const stored = (await storedProjects(suite.server)).find(
       (project) => project.attachment?.name === 'big-notes.txt',
     );
     assert.ok(stored);
-    assert.ok((await storedAttachment(server, stored)).equals(bytes));
+    assert.ok((await storedAttachment(suite.server, stored)).equals(bytes));
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -71,6 +72,28 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface Suite {
+  server: TestServer;
+  browser: Browser;
+}
+
+/**
+ * A server and a browser of the calling suite's own: started before its first test (then
+ * `seed` runs against the server), stopped after its last.
+ */
+export function suiteServer(seed?: (server: TestServer) => Promise<void>): Suite {
+  const suite = {} as Suite;
+  before(async () => {
+    [suite.server, suite.browser] = await Promise.all([startServer(), launchBrowser()]);
+    await seed?.(suite.server);
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+  });
+  return suite;
 }
 
 export async function launchBrowser(): Promise<Browser> {
