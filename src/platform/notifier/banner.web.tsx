@@ -1,25 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-  type TextStyle,
-} from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bannerStore } from './banner_store';
-
-export interface NotificationBannerHostProps {
-  appName: string;
-  accentColor: string;
-  icon: ImageSourcePropType;
-  fonts: { regular: TextStyle; bold: TextStyle };
-  /** How long a banner stays when nobody taps it. */
-  durationMs?: number;
-}
+import type { NotificationBannerHostProps } from './types';
 
 const DEFAULT_DURATION_MS = 10_000;
 

@@ -1,3 +1,5 @@
+import type { ImageSourcePropType, TextStyle } from 'react-native';
+
 import type { AuthorizationStatus } from '../messaging/types';
 
 /** An Android notification channel. */
@@ -38,3 +40,13 @@ export interface LocalNotifier {
 }
 
 export type RequestSystemPermission = () => Promise<AuthorizationStatus>;
+
+/** The in-app banner of local notifications (drawn on web; a device uses the system tray). */
+export interface NotificationBannerHostProps {
+  appName: string;
+  accentColor: string;
+  icon: ImageSourcePropType;
+  fonts: { regular: TextStyle; bold: TextStyle };
+  /** How long a banner stays when nobody taps it. */
+  durationMs?: number;
+}
