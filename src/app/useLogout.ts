@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { signOut } from '../session/logout';
 import { useStack } from './navigation';
@@ -9,16 +10,20 @@ import { showSnackbar } from './snackbar';
  * The logout action of the framed screens: sign out, then put a fresh login screen in this
  * screen's place. A failed sign-out keeps the screen, is logged and is told to the student.
  */
-export function useLogout(): () => Promise<void> {
+export function useLogout(): () => void {
   const stack = useStack();
-  return useCallback(async () => {
-    try {
-      await signOut();
-    } catch (error) {
-      log(`Error during logout: ${errorText(error)}`);
-      showSnackbar('Logout failed. Please try again.');
-      return;
-    }
-    stack.replace({ name: 'LoginPage' });
-  }, [stack]);
+  return useCallback(
+    () =>
+      runHandler(async () => {
+        try {
+          await signOut();
+        } catch (error) {
+          log(`Error during logout: ${errorText(error)}`);
+          showSnackbar('Logout failed. Please try again.');
+          return;
+        }
+        stack.replace({ name: 'LoginPage' });
+      }),
+    [stack],
+  );
 }

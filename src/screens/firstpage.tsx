@@ -208,7 +208,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   );
 
   return (
-    <PageFrame title="Sparkfold Ideas" onLogout={() => runHandler(logout)}>
+    <PageFrame title="Sparkfold Ideas" onLogout={logout}>
       <ScrollView
         ref={scroller}
         style={styles.scroll}
