@@ -33,7 +33,7 @@ import {
 import { ActivityIndicator } from 'react-native-paper';
 
 import { PageFrame } from '../app/PageFrame';
-import { useScreenSize, type ScreenSize } from '../app/layout';
+import { screenSize, useScreenSize, type ScreenSize } from '../app/layout';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
 import { useLogout } from '../app/useLogout';
@@ -98,7 +98,7 @@ export function FinalPage(_props: ScreenProps<'FinalPage'>) {
       return;
     }
     if (!current()) return;
-    setProjects(list.length > 0 ? list : []);
+    setProjects(list);
     setIsLoading(false);
   }, [apiService, stack, updateState]);
 
@@ -182,7 +182,8 @@ interface ProjectListProps {
  */
 function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: ProjectListProps) {
   const { width, height } = screen;
-  const sizes = useMemo(() => cardSizes(width, height), [width, height]);
+  // Kept while the size stays, so the memoised cards are not drawn again.
+  const sizes = useMemo(() => cardSizes(screenSize(width, height)), [width, height]);
   const renderItem = useCallback<ListRenderItem<ApiData>>(
     ({ item }) => <ProjectCard project={item} sizes={sizes} onOpen={onOpen} />,
     [sizes, onOpen],
@@ -253,11 +254,7 @@ function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: ProjectLi
 // Ids are the server's; the position keeps keys unique even if it ever repeated one.
 const keyOf = (project: ApiData, index: number) => `${index}:${project.id}`;
 
-function cardSizes(width: number, height: number) {
-  const screen = {
-    w: (pct: number) => (width * pct) / 100,
-    h: (pct: number) => (height * pct) / 100,
-  };
+function cardSizes(screen: ScreenSize) {
   return {
     card: {
       marginHorizontal: screen.w(4),

@@ -1,6 +1,6 @@
 import type { RequestSystemPermission } from '../notifier/types';
 import { openEventStream, type StreamEvent, type StreamHandlers } from './event_stream';
-import { listenerSet, toPushMessage, type MessagingClient } from './types';
+import { listenerSet, toPushMessage, type MessagingClient, type PushMessage } from './types';
 
 export interface LocalMessagingOptions {
   /** Base URL of the local project server. */
@@ -51,8 +51,8 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
   let openedMessageId =
     options.openedMessageId === undefined ? pageOpenedParam : options.openedMessageId;
 
-  const messages = listenerSet<ReturnType<typeof toPushMessage>>();
-  const opened = listenerSet<ReturnType<typeof toPushMessage>>();
+  const messages = listenerSet<PushMessage>();
+  const opened = listenerSet<PushMessage>();
   const refreshes = listenerSet<string>();
 
   let token: string | null = null;
