@@ -117,9 +117,13 @@ export function sanitiseFileName(raw: string, fallbackExt = ''): string {
     .replace(/[\u0000-\u001f\u007f-\u009f<>:"|?*]/g, '_')
     .replace(/\s+/g, ' ')
     .replace(/^[\s.]+|[\s.]+$/g, '');
-  if ([...name].length > 150) {
-    const ext = path.extname(name).slice(0, 16);
-    name = [...name.slice(0, name.length - ext.length)].slice(0, 150 - ext.length).join('') + ext;
+  // Cut in whole characters (code points), so no surrogate pair is split in two.
+  const chars = [...name];
+  if (chars.length > 150) {
+    const extChars = [...path.extname(name)];
+    const ext = extChars.slice(0, 16);
+    const base = chars.slice(0, chars.length - extChars.length);
+    name = base.slice(0, 150 - ext.length).join('') + ext.join('');
   }
   if (name === '') name = fallbackExt ? `attachment.${fallbackExt}` : 'attachment';
   return name;

@@ -17,6 +17,7 @@ import {
   startServer,
   textFields,
 } from './helpers';
+import { sanitiseFileName } from '../src/uploads';
 
 const WP_TYPE = 'application/json; charset=UTF-8';
 
@@ -394,6 +395,26 @@ describe('attachments', () => {
     for (const file of await filesBelow(server.dataDir)) {
       assert.ok(!file.startsWith('..'), file);
       assert.match(file, /^uploads\/[0-9a-f-]{36}$/, file);
+    }
+  });
+});
+
+describe('attachment names', () => {
+  test('a long name is cut to 150 characters, keeping up to 16 of its extension', () => {
+    const cases: [raw: string, expected: string][] = [
+      ['a'.repeat(200) + '.png', 'a'.repeat(146) + '.png'],
+      ['😀'.repeat(200) + '.txt', '😀'.repeat(146) + '.txt'],
+      // An extension of characters outside the BMP is kept whole, not cut mid-pair.
+      ['a'.repeat(200) + '.' + '😀'.repeat(10), 'a'.repeat(139) + '.' + '😀'.repeat(10)],
+      // A longer extension keeps its first 16 characters; the base holds none of it.
+      ['b'.repeat(200) + '.' + 'x'.repeat(30), 'b'.repeat(134) + '.' + 'x'.repeat(15)],
+      ['b'.repeat(200) + '.' + '😀'.repeat(30), 'b'.repeat(134) + '.' + '😀'.repeat(15)],
+    ];
+    for (const [raw, expected] of cases) {
+      const name = sanitiseFileName(raw);
+      assert.equal(name, expected);
+      assert.equal([...name].length, 150);
+      assert.doesNotThrow(() => encodeURIComponent(name));
     }
   });
 });
