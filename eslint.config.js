@@ -8,6 +8,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist.tmp-*/*',
+      'dist.old-*/*',
       'android/*',
       'ios/*',
       '.expo/*',

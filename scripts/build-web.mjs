@@ -1,4 +1,4 @@
 // npm run build:web [-- --force]: the web app in dist/, rebuilt only when its sources changed.
 import { buildWeb } from './lib/web-build.mjs';
 
-buildWeb(undefined, { force: process.argv.includes('--force') });
+buildWeb({ force: process.argv.includes('--force') });

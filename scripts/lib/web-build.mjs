@@ -16,6 +16,7 @@ import {
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
+const DIST = path.join(ROOT, 'dist');
 const INPUTS = [
   'src',
   'assets',
@@ -24,6 +25,11 @@ const INPUTS = [
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',
+  // Expo's export reads these too, in this order of precedence.
+  '.env.production.local',
+  '.env.local',
+  '.env.production',
+  '.env',
 ];
 const STAMP = '.build-stamp';
 
@@ -65,13 +71,15 @@ const LOTTIE_WASM = 'node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-play
 export function copyPublicAssets() {
   const target = path.join(ROOT, 'public/dotlottie-player.wasm');
   const source = path.join(ROOT, LOTTIE_WASM);
-  if (!existsSync(target) || statSync(target).size !== statSync(source).size) {
+  if (!existsSync(target) || !readFileSync(target).equals(readFileSync(source))) {
     mkdirSync(path.dirname(target), { recursive: true });
     copyFileSync(source, target);
   }
 }
 
-export function buildWeb(outDir = path.join(ROOT, 'dist'), { force = false } = {}) {
+/** Builds the web app into dist/ (unless it is up to date) and returns that folder. */
+export function buildWeb({ force = false } = {}) {
+  const outDir = DIST;
   copyPublicAssets();
   const hash = sourceHash();
   const stampFile = path.join(outDir, STAMP);
