@@ -18,8 +18,8 @@ const counts = option('counts', '10,10000').split(',').map(Number);
 
 // The same server and browser as the end-to-end tests.
 process.env.CHROMIUM_PATH = ensureChromium();
-const webDir = buildWeb();
-const [server, browser] = await Promise.all([startServer({ WEB_DIR: webDir }), launchBrowser()]);
+buildWeb();
+const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 
 try {
   const bodies = new Map(counts.map((count) => [count, listBody(count)]));

@@ -63,7 +63,7 @@ const steps = [
     'e2e',
     () => {
       const chromium = ensureChromium();
-      const webDir = buildWeb();
+      buildWeb();
       return run(
         process.execPath,
         [
@@ -74,7 +74,7 @@ const steps = [
           '--test-timeout=180000',
           ...testFiles('e2e'),
         ],
-        { CHROMIUM_PATH: chromium, WEB_DIR: webDir },
+        { CHROMIUM_PATH: chromium },
       );
     },
   ],

@@ -42,9 +42,9 @@ export function ensureChromium() {
     const installed = findChromium();
     if (installed) return installed;
   }
-  console.error(
+  // Thrown, not exited on: the test run still reports which step failed.
+  throw new Error(
     'The end-to-end tests need Chromium. Install it (on Debian: sudo apt-get install chromium)\n' +
       'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
   );
-  process.exit(1);
 }
