@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  PHONE,
+  PROJECT_ROUTE as ROUTE,
   openApp,
   pauseClock,
   screenshot,
@@ -12,9 +14,7 @@ import {
   type TestServer,
 } from './lib/harness';
 
-const ROUTE = '/wp-json/sparkfold-project/v1/data';
-const PHONE_WIDTH = 412;
-const PHONE_HEIGHT = 915;
+const { width: PHONE_WIDTH, height: PHONE_HEIGHT } = PHONE;
 
 /** Submits a project the way a plain form post reaches the route; returns its id. */
 async function submit(server: TestServer, projectName: string, projectDescription: string) {

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, signIn, suiteServer, type TestServer } from './lib/harness';
+import {
+  eventually,
+  openApp,
+  screenshot,
+  signIn,
+  suiteServer,
+  type TestServer,
+} from './lib/harness';
 
 interface PushState {
   documents: { id: string; token: string | null; connected: boolean }[];
@@ -23,16 +30,8 @@ async function documents(server: TestServer): Promise<Record<string, string | nu
   return Object.fromEntries(state.documents.map((doc) => [doc.id, doc.token]));
 }
 
-/** Polls the server until `check` holds; fails with the last state seen. */
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, what: string) {
-  let last: T | undefined;
-  for (let i = 0; i < 100; i++) {
-    last = await read();
-    if (check(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
-}
+/** The server is polled every 100 ms, for up to 10 s. */
+const POLL = { timeoutMs: 10_000, everyMs: 100 };
 
 /** Form screens on the stack (the ones below the top stay mounted, hidden). */
 const forms = (page: Page) =>
@@ -77,6 +76,7 @@ describe('push notifications (local stand-ins)', () => {
       () => pushState(suite.server),
       (state) => state.documents.some((doc) => doc.id === 'local-ada' && doc.connected),
       'userTokens/local-ada should hold the token of the connected app',
+      POLL,
     );
     const firstToken = registered.documents[0]!.token!;
     assert.deepEqual(await documents(suite.server), { 'local-ada': firstToken });
@@ -136,6 +136,7 @@ describe('push notifications (local stand-ins)', () => {
       () => documents(suite.server),
       (docs) => Boolean(docs['local-ada']) && docs['local-ada'] !== firstToken,
       'userTokens/local-ada should hold the rotated token',
+      POLL,
     );
     const secondToken = rotated['local-ada']!;
     assert.deepEqual(rotated, { 'local-ada': secondToken });
@@ -149,12 +150,14 @@ describe('push notifications (local stand-ins)', () => {
       () => documents(suite.server),
       (docs) => Object.keys(docs).length === 0,
       'no document after logout',
+      POLL,
     );
     await signIn(page, 'Ben Student');
     await eventually(
       () => documents(suite.server),
       (docs) => docs['local-ben'] === secondToken && Object.keys(docs).length === 1,
       'only userTokens/local-ben should hold the token',
+      POLL,
     );
 
     // Opened from the tray: exactly one new form, over Ben's.
@@ -164,6 +167,7 @@ describe('push notifications (local stand-ins)', () => {
       () => forms(page),
       (count) => count === 2,
       'one more form after the open',
+      POLL,
     );
     await page.waitForTimeout(500);
     assert.equal(await forms(page), 2);
@@ -199,6 +203,7 @@ describe('push notifications (local stand-ins)', () => {
       () => forms(page),
       (count) => count === 2,
       'the form and the opened one',
+      POLL,
     );
     await page.waitForTimeout(500);
     assert.equal(await forms(page), 2);

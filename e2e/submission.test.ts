@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  PROJECT_ROUTE as ROUTE,
   arrivals,
   openApp,
   pauseClock,
@@ -17,7 +18,6 @@ import {
   type TestServer,
 } from './lib/harness';
 
-const ROUTE = '/wp-json/sparkfold-project/v1/data';
 const MESSAGE = 'Your form request was sent successfully!';
 const HINTS = [
   'Please enter the name',

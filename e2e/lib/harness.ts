@@ -1,5 +1,6 @@
 // Shared by the end-to-end tests: a local project server of its own for each test file (free
 // port, empty data folder) and a phone-sized Chromium page on the web build it serves.
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
+/** The project server's REST route: the list (GET) and the submissions (POST). */
+export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
+/** A 412 × 915 Android phone, the screen every page of the tests is opened on. */
+export const PHONE = { width: 412, height: 915 };
+export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' };
 
 export interface TestServer {
   url: string;
@@ -31,7 +37,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       PORT: '0',
       DATA_DIR: dataDir,
       ADMIN_TOKEN: adminToken,
-      WEB_DIR: process.env.WEB_DIR ?? path.join(ROOT, 'dist'),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -132,17 +137,13 @@ export interface OpenOptions {
   watch?: string[];
 }
 
-/** A phone-sized page (a 412 × 915 Android screen) on the app. */
+/** A phone-sized page on the app. */
 export async function openApp(
   browser: Browser,
   url: string,
   options: OpenOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];
@@ -215,17 +216,28 @@ export async function pauseClock(page: Page): Promise<number> {
   }
 }
 
-/** Polls a condition of the test's own (not the page's) until it holds. */
-export async function until(
-  condition: () => boolean | Promise<boolean>,
+/**
+ * Polls `read` from the test (not the page) until `check` holds of what it gave, and returns
+ * that; fails with the last value seen.
+ */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  check: (value: T) => boolean,
   what: string,
-  timeoutMs = 30_000,
-): Promise<void> {
+  { timeoutMs = 30_000, everyMs = 20 } = {},
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  for (;;) {
+    const last = await read();
+    if (check(last)) return last;
+    if (Date.now() > deadline) assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
+}
+
+/** Polls a condition of the test's own until it holds. */
+export async function until(condition: () => boolean | Promise<boolean>, what: string) {
+  await eventually(condition, (holds) => holds, `timed out waiting for ${what}`);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

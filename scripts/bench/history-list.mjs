@@ -1,8 +1,7 @@
 // Time from the project list's arrival in the page to the first cards painted, on the
 // history screen of the web build. The list answer is made up here and handed to the page
 // by request interception, so only the app's own work is timed.
-
-export const ROUTE = '/wp-json/sparkfold-project/v1/data';
+import { PHONE_CONTEXT, PROJECT_ROUTE as ROUTE, signIn } from '../../e2e/lib/harness.ts';
 
 /** A list answer of `count` records as the server sends it (UTF-8 JSON). */
 export function listBody(count) {
@@ -51,11 +50,7 @@ const MARKER = `(() => {
 
 /** One run: a fresh phone-sized page, signed in, opening the history screen. */
 export async function measureOnce(browser, appUrl, body) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.addInitScript(MARKER);
@@ -69,10 +64,7 @@ export async function measureOnce(browser, appUrl, body) {
         : route.continue(),
     );
     await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Sign in with Google' }).click();
-    await page.getByText('Choose an account').waitFor();
-    await page.getByText('Ada Student', { exact: true }).click();
-    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await signIn(page, 'Ada Student');
     // Let the form's own start-up work settle before the history screen opens.
     await page.waitForTimeout(400);
     await page.getByRole('button', { name: 'Home' }).click();
