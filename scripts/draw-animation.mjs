@@ -11,6 +11,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { hex } from './lib/raster.mjs';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'assets/animations/confirmation.json');
 
@@ -30,10 +32,7 @@ const CONFETTI = ['#FFC107', '#4285F4', '#34A853', '#EA4335'];
 
 const round = (n) => Math.round(n * 1000) / 1000;
 
-function rgba(hexColour) {
-  const n = parseInt(hexColour.slice(1), 16);
-  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1].map(round);
-}
+const rgba = (hexColour) => hex(hexColour).map(round);
 
 const still = (k) => ({ a: 0, k });
 

@@ -36,14 +36,6 @@ export function radial(cx, cy, r, stops) {
   return (x, y) => mixStops(s, Math.hypot(x - cx, y - cy) / r);
 }
 
-export function linear(x0, y0, x1, y1, stops) {
-  const s = stops.map(([t, c]) => [t, toColor(c)]);
-  const dx = x1 - x0;
-  const dy = y1 - y0;
-  const len2 = dx * dx + dy * dy;
-  return (x, y) => mixStops(s, ((x - x0) * dx + (y - y0) * dy) / len2);
-}
-
 // ---------- shapes ----------
 // A shape is { d(x, y) -> signed distance, b: [minX, minY, maxX, maxY] }. Every
 // distance here is exact or a lower bound of the true one, which is what the
@@ -156,17 +148,6 @@ export function arc(cx, cy, radius, a0, a1, width, cap = 'butt') {
   };
 }
 
-/** Four-pointed star: tips at distance `outer`, waist corners at distance `inner`. */
-export function star(cx, cy, outer, inner, points = 4, rotation = 0) {
-  const pts = [];
-  for (let i = 0; i < points * 2; i++) {
-    const a = rotation - Math.PI / 2 + (i * Math.PI) / points;
-    const r = i % 2 ? inner : outer;
-    pts.push([cx + Math.cos(a) * r, cy + Math.sin(a) * r]);
-  }
-  return polygon(pts);
-}
-
 /**
  * Twinkle sparkle: four tips at distance r joined by inward-curving arcs. `m` sets
  * where the arcs' centres sit on the diagonals (in units of r); smaller is thinner.
@@ -220,24 +201,12 @@ export function subtract(a, c) {
   return { d: (x, y) => Math.max(a.d(x, y), -c.d(x, y)), b: a.b };
 }
 
-/** Grows (r > 0) or shrinks a shape, rounding its corners when growing. */
-export function offset(s, r) {
-  return { d: (x, y) => s.d(x, y) - r, b: [s.b[0] - r, s.b[1] - r, s.b[2] + r, s.b[3] + r] };
-}
-
 /** Rounded outline of a shape. */
 export function outline(s, width) {
   const h = width / 2;
   return {
     d: (x, y) => Math.abs(s.d(x, y)) - h,
     b: [s.b[0] - h, s.b[1] - h, s.b[2] + h, s.b[3] + h],
-  };
-}
-
-export function translate(s, dx, dy) {
-  return {
-    d: (x, y) => s.d(x - dx, y - dy),
-    b: [s.b[0] + dx, s.b[1] + dy, s.b[2] + dx, s.b[3] + dy],
   };
 }
 
@@ -262,19 +231,6 @@ export function rotate(s, angle, cx, cy) {
       Math.min(...corners.map((p) => p[1])),
       Math.max(...corners.map((p) => p[0])),
       Math.max(...corners.map((p) => p[1])),
-    ],
-  };
-}
-
-/** Uniform scale about (cx, cy). */
-export function scale(s, k, cx, cy) {
-  return {
-    d: (x, y) => s.d(cx + (x - cx) / k, cy + (y - cy) / k) * k,
-    b: [
-      cx + (s.b[0] - cx) * k,
-      cy + (s.b[1] - cy) * k,
-      cx + (s.b[2] - cx) * k,
-      cy + (s.b[3] - cy) * k,
     ],
   };
 }
