@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-
-/** Paths that answer any origin, with credentials, the way WordPress's REST API does. */
-export const CORS_PREFIXES = ['/wp-json/', '/local/'];
+import { isRestPath } from './wp';
 
 const ALLOW_METHODS = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
 const ALLOW_HEADERS = 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
 const EXPOSE_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
 
-function wantsCors(url: string): boolean {
-  const pathOnly = url.split('?')[0] ?? '';
-  return pathOnly === '/wp-json' || CORS_PREFIXES.some((prefix) => pathOnly.startsWith(prefix));
-}
+/**
+ * The REST routes and the local stand-ins answer any origin, with credentials, the way
+ * WordPress's REST API does.
+ */
+const wantsCors = (url: string) => isRestPath(url) || url.startsWith('/local/');
 
 /**
  * Echoes the request's Origin and allows credentials, and answers preflights itself.

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { requireAdmin } from '../admin-auth';
 import type { AppContext } from '../context';
+import { TOKEN_COLLECTION } from '../stores/documents';
 import { type PushMessage, newMessageId } from '../stores/fcm';
 
-/** The app files its token documents here: userTokens/{account id} = { token }. */
-export const TOKEN_COLLECTION = 'userTokens';
 /** What a sender puts in a message's Android part. */
 const ANDROID_PART = { channelId: 'high_importance_channel' };
 const TEXT_MAX = 4000;

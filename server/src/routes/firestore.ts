@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
+import { TOKEN_COLLECTION } from '../stores/documents';
 
 /** The collections the stand-in keeps; any other answers 404. */
-export const FIRESTORE_COLLECTIONS = new Set(['userTokens']);
+export const FIRESTORE_COLLECTIONS = new Set([TOKEN_COLLECTION]);
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).send({ error: 'not_found', message: 'No such collection.' });

@@ -72,6 +72,11 @@ function toRecord(row: Row): ProjectRecord {
   };
 }
 
+/** The row id a project id names, or null when it names none (ids are 1, 2, …). */
+function toRowId(id: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
+}
+
 export class ProjectStore {
   private readonly insertStmt;
   private readonly listPublicStmt;
@@ -140,15 +145,17 @@ export class ProjectStore {
   }
 
   get(id: string): ProjectRecord | null {
-    if (!/^[1-9]\d{0,15}$/.test(id)) return null;
-    const row = this.getStmt.get(Number(id)) as Row | undefined;
+    const rowId = toRowId(id);
+    if (rowId === null) return null;
+    const row = this.getStmt.get(rowId) as Row | undefined;
     return row ? toRecord(row) : null;
   }
 
   /** Returns false when there is no such project. */
   setApproval(id: string, code: ApprovalCode): boolean {
-    if (!/^[1-9]\d{0,15}$/.test(id)) return false;
-    const changed = this.setApprovalStmt.run(code, new Date().toISOString(), Number(id)).changes;
+    const rowId = toRowId(id);
+    if (rowId === null) return false;
+    const changed = this.setApprovalStmt.run(code, new Date().toISOString(), rowId).changes;
     if (changed > 0) this.publicListCache = null;
     return changed > 0;
   }
