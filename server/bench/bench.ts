@@ -9,7 +9,6 @@
 // BENCH_SECONDS sets the length of each list run (default 10).
 
 import autocannon from 'autocannon';
-import { ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,11 +16,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
-import { REPO_ROOT } from '../src/settings';
+import { PROJECTS_ROUTE as ROUTE } from '../src/routes/projects';
 import { ProjectStore } from '../src/stores/projects';
+import { spawnMain } from '../test/helpers';
 
-const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
-const ROUTE = '/wp-json/sparkfold-project/v1/data';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
 // One client thread cannot read 10,000 projects as fast as the server writes them;
@@ -32,45 +30,14 @@ const MEMORY_GOAL_MIB = 64;
 const TOKEN = 'bench-admin-token-not-secret';
 const MiB = 1024 * 1024;
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-  stop: () => Promise<void>;
-}
-
 const cleanups: (() => Promise<void>)[] = [];
 
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: REPO_ROOT,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ADMIN_TOKEN: TOKEN,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
-  };
-  cleanups.push(stop);
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  for (let i = 0; i < 400; i++) {
-    const match = /Sparkfold Ideas server: (http\S+)/.exec(output);
-    if (match?.[1]) return { child, url: match[1].replace(/\/$/, ''), stop };
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  await stop();
-  throw new Error(`server did not start:\n${output}`);
+async function startServer(dataDir: string, env: Record<string, string> = {}) {
+  const server = await spawnMain({ DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, ...env });
+  cleanups.push(server.stop);
+  // Whatever goes wrong in the server while it is measured is seen as it happens.
+  server.child.stderr?.pipe(process.stderr);
+  return server;
 }
 
 async function tempDataDir(label: string): Promise<string> {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -7,40 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, test } from 'node:test';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
-import { REPO_ROOT } from '../src/settings';
-import { ROUTE, listProjects, multipart, request, tempDir, textFields } from './helpers';
-
-const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
-
-interface Child {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** Runs main.ts as its own process (node itself, so the pid is the server's). */
-async function spawnServer(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: REPO_ROOT,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  for (let i = 0; i < 400; i++) {
-    const match = /Sparkfold Ideas server: (http\S+)/.exec(output);
-    if (match?.[1]) return { child, url: match[1].replace(/\/$/, ''), output: () => output, exit };
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server did not start:\n${output}`);
-}
+import { ROUTE, listProjects, multipart, request, spawnMain, tempDir, textFields } from './helpers';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -58,7 +25,7 @@ async function dataDir(): Promise<string> {
 describe('main.ts as a process', () => {
   test('prints its URL and a one-time admin link, and stops cleanly on SIGTERM', async () => {
     const dir = await dataDir();
-    const server = await spawnServer({ DATA_DIR: dir });
+    const server = await spawnMain({ DATA_DIR: dir });
     children.push(server.child);
     await sleep(100); // the admin line follows the URL line
     const token = /\/admin\?token=(\S+)/.exec(server.output())?.[1];
@@ -80,7 +47,7 @@ describe('main.ts as a process', () => {
   });
 
   test('a given ADMIN_TOKEN is never printed', async () => {
-    const server = await spawnServer({
+    const server = await spawnMain({
       DATA_DIR: await dataDir(),
       ADMIN_TOKEN: 'my-own-admin-token',
     });
@@ -94,7 +61,7 @@ describe('main.ts as a process', () => {
 
   test('SIGKILL in the middle of a stream of submissions loses no answered one', async () => {
     const dir = await dataDir();
-    const server = await spawnServer({ DATA_DIR: dir });
+    const server = await spawnMain({ DATA_DIR: dir });
     children.push(server.child);
 
     const answered: { id: string; name: string; sha: string }[] = [];
@@ -160,7 +127,7 @@ describe('main.ts as a process', () => {
     }
 
     // A restart serves them all and tidies what the kill left half written.
-    const again = await spawnServer({ DATA_DIR: dir });
+    const again = await spawnMain({ DATA_DIR: dir });
     children.push(again.child);
     const listed = new Set((await listProjects(again.url)).map((p) => p.id));
     for (const entry of answered) assert.ok(listed.has(entry.id), entry.id);
