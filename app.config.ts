@@ -46,6 +46,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-document-picker',
     'expo-font',
-    ...(allowLocalCleartext ? ['./plugins/with-local-cleartext'] : []),
+    ...(allowLocalCleartext ? ['./plugins/with_local_cleartext'] : []),
   ],
 });

@@ -3,9 +3,9 @@
 // Goal: 10,000 projects within 1.5 times the time of 10.
 // Options: --runs N (default 9 per size, after one warm-up each), --counts 10,10000.
 import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
-import { listBody, measureOnce, median } from './bench/history-list.mjs';
+import { listBody, measureOnce, median } from './bench/history_list.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
-import { buildWeb } from './lib/web-build.mjs';
+import { buildWeb } from './lib/web_build.mjs';
 
 const GOAL_RATIO = 1.5;
 

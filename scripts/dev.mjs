@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { ensureDependencies } from './lib/deps.mjs';
 import { runServer } from './lib/server.mjs';
-import { ROOT, copyPublicAssets } from './lib/web-build.mjs';
+import { ROOT, copyPublicAssets } from './lib/web_build.mjs';
 
 ensureDependencies(ROOT);
 copyPublicAssets();

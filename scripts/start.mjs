@@ -2,7 +2,7 @@
 // the local project server, which serves the app and prints the address to open.
 import { ensureDependencies } from './lib/deps.mjs';
 import { runServer } from './lib/server.mjs';
-import { ROOT, buildWeb } from './lib/web-build.mjs';
+import { ROOT, buildWeb } from './lib/web_build.mjs';
 
 ensureDependencies(ROOT);
 buildWeb();

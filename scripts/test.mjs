@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureChromium } from './lib/chromium.mjs';
-import { ROOT, buildWeb } from './lib/web-build.mjs';
+import { ROOT, buildWeb } from './lib/web_build.mjs';
 
 const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
 const onlyArg = process.argv.indexOf('--only');

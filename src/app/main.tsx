@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 
 import { settings } from '../config';
 import { configureFirebaseWeb, initializeFirebaseApp } from '../platform/firebase/app';
-import { App } from './App';
+import { App } from './app_root';
 import { FONT_BOLD, FONT_REGULAR, LOCALE } from './theme';
 
 /** Firebase comes first: nothing else starts before the default app is ready. */

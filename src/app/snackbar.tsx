@@ -3,7 +3,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationRef, type ScreenName } from './navigation';
-import { BOTTOM_BAR_HEIGHT } from './PageFrame';
+import { BOTTOM_BAR_HEIGHT } from './page_frame';
 
 interface Message {
   id: number;

@@ -32,11 +32,11 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { PageFrame } from '../app/PageFrame';
+import { PageFrame } from '../app/page_frame';
 import { screenSize, useScreenSize, type ScreenSize } from '../app/layout';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
-import { useLogout } from '../app/useLogout';
+import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
 import { ApiService } from '../services/Api_Service';
 import { approvalOf, type ApiData } from '../services/api_data';

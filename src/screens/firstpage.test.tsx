@@ -7,7 +7,7 @@ import { setLogSink } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import type { Account, SignInBackend } from '../platform/signin/types';
-import { installFakeXhr, textFields, type SentRequest } from '../platform/upload/fakeXhr';
+import { installFakeXhr, textFields, type SentRequest } from '../platform/upload/fake_xhr';
 import { NotificationServices } from '../services/notification_services';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';

@@ -13,12 +13,12 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
-import { PageFrame } from '../app/PageFrame';
+import { PageFrame } from '../app/page_frame';
 import { useScreenSize } from '../app/layout';
 import { useStack, type ScreenProps, type Stack } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { WHITE, fonts } from '../app/theme';
-import { useLogout } from '../app/useLogout';
+import { useLogout } from '../app/use_logout';
 import { reportUnhandledError, runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';

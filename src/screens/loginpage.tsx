@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenSize } from '../app/layout';
-import { useAnimationClock } from '../app/useAnimationClock';
+import { useAnimationClock } from '../app/use_animation_clock';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { BRAND_BLUE, WHITE, fonts } from '../app/theme';

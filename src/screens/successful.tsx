@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { TopBar } from '../app/PageFrame';
+import { TopBar } from '../app/page_frame';
 import { useScreenSize } from '../app/layout';
-import { useAnimationClock } from '../app/useAnimationClock';
+import { useAnimationClock } from '../app/use_animation_clock';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { WHITE, fonts } from '../app/theme';
 import { settings } from '../config';
-import { LottieAnimation } from '../platform/lottie/LottieAnimation';
+import { LottieAnimation } from '../platform/lottie/lottie_animation';
 
 export const MESSAGE_MS = 500;
 export const HISTORY_AFTER_MS = 4000;

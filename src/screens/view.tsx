@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PageFrame } from '../app/PageFrame';
+import { PageFrame } from '../app/page_frame';
 import { useScreenSize } from '../app/layout';
 import type { ScreenProps } from '../app/navigation';
 import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
-import { useLogout } from '../app/useLogout';
+import { useLogout } from '../app/use_logout';
 
 /** One project in full: the name and the whole description the history card cuts short. */
 export function ViewPage({ route }: ScreenProps<'ViewPage'>) {

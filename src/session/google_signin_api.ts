@@ -1,5 +1,5 @@
 import { settings } from '../config';
-import { chooseLocalAccount } from '../platform/signin/AccountChooser';
+import { chooseLocalAccount } from '../platform/signin/account_chooser';
 import { createSignInClient } from '../platform/signin/client';
 import { createGoogleSignInBackend } from '../platform/signin/google';
 import { createLocalSignInBackend } from '../platform/signin/local';

@@ -1,6 +1,6 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { App } from '../app/App';
+import { App } from '../app/app_root';
 import { navigationRef, stackFor, type ScreenTarget } from '../app/navigation';
 
 /** Renders the whole app and waits for its navigation stack. */

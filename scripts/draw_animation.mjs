@@ -2,7 +2,7 @@
 // a green disc pops in, a white check mark draws itself, a ring pulses out and a
 // few confetti pieces burst away.
 //
-//   node scripts/draw-animation.mjs
+//   node scripts/draw_animation.mjs
 //
 // The screen shows this 200x200 canvas in a square 90% of the screen wide and
 // then scales it up five times about its centre, so everything is drawn inside

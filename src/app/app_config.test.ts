@@ -42,7 +42,7 @@ describe('app.config', () => {
     expect(services.client[0].client_info.android_client_info.package_name).toBe(
       config.android!.package,
     );
-    expect(config.plugins).toContain('./plugins/with-local-cleartext');
+    expect(config.plugins).toContain('./plugins/with_local_cleartext');
   });
 
   it('takes the real Firebase file from the environment and allows no cleartext in production', () => {
@@ -51,6 +51,6 @@ describe('app.config', () => {
       EAS_BUILD_PROFILE: 'production',
     });
     expect(config.android!.googleServicesFile).toBe('/secrets/google-services.json');
-    expect(config.plugins).not.toContain('./plugins/with-local-cleartext');
+    expect(config.plugins).not.toContain('./plugins/with_local_cleartext');
   });
 });

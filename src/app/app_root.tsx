@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { LocalAccountChooserHost } from '../platform/signin/AccountChooser';
+import { LocalAccountChooserHost } from '../platform/signin/account_chooser';
 import { FinalPage } from '../screens/final_page';
 import { FirstPage } from '../screens/firstpage';
 import { LoginPage } from '../screens/loginpage';

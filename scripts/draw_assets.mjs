@@ -3,7 +3,7 @@
 // Deterministic: the same code always writes the same bytes, so the files stay
 // committed and a rerun shows up in git only when the drawing changed.
 //
-//   node scripts/draw-assets.mjs
+//   node scripts/draw_assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,0 +1,44 @@
+/**
+ * The approval states of a project: the code the server stores and sends, the label the
+ * history shows and the colour it is drawn in (Material palette colours).
+ */
+export const ApprovalStatus = {
+  REQUESTED: { code: '1', label: 'Requested', color: '#3F51B5' }, // indigo 500
+  ON_REVIEW: { code: '2', label: 'On Review', color: '#616161' }, // grey 700
+  DENIED: { code: '3', label: 'Denied', color: '#F44336' }, // red 500
+  ACCEPTED: { code: '4', label: 'Accepted', color: '#4CAF50' }, // green 500
+} as const;
+
+export type ApprovalCode = (typeof ApprovalStatus)[keyof typeof ApprovalStatus]['code'];
+
+export interface Approval {
+  readonly label: string;
+  /** Colour the label is drawn in. */
+  readonly color: string;
+}
+
+/** The table in code order, for lists and menus. */
+export const APPROVALS: readonly { code: ApprovalCode; label: string; color: string }[] =
+  Object.values(ApprovalStatus);
+
+export const APPROVAL_CODES: readonly ApprovalCode[] = APPROVALS.map((a) => a.code);
+
+/** The state every new submission starts in. */
+export const INITIAL_APPROVAL: ApprovalCode = ApprovalStatus.REQUESTED.code;
+
+/** What a code outside the table shows: no text, drawn fully transparent. */
+export const UNKNOWN_APPROVAL: Approval = { label: '', color: 'rgba(0, 0, 0, 0)' };
+
+// A Map, not an object lookup, so codes like "constructor" or "__proto__" are just unknown.
+const byCode: ReadonlyMap<string, Approval> = new Map(
+  APPROVALS.map(({ code, label, color }) => [code, { label, color }]),
+);
+
+export function isApprovalCode(value: unknown): value is ApprovalCode {
+  return typeof value === 'string' && byCode.has(value);
+}
+
+/** Label and colour of an approval code; codes are compared as exact strings. */
+export function approvalOf(code: string): Approval {
+  return byCode.get(code) ?? UNKNOWN_APPROVAL;
+}

@@ -1,0 +1,4 @@
+export * from './approval';
+export * from './fields';
+export * from './push';
+export * from './routes';

@@ -1,0 +1,27 @@
+/**
+ * Push facts shared by the app and the local stand-ins for Firestore and Cloud Messaging.
+ */
+
+/** Token documents: `userTokens/{account id}` = `{ token }`. */
+export const TOKEN_COLLECTION = 'userTokens';
+
+/** The Android notification channel foreground messages are shown on. */
+export const NOTIFICATION_CHANNEL_ID = 'high_importance_channel';
+
+/** The notification part of a push message. */
+export interface PushNotification {
+  title: string | null;
+  body: string | null;
+  /** The Android-specific part, when the sender included one. */
+  android: Record<string, unknown> | null;
+}
+
+/**
+ * One push message as the app sees it, whichever service delivered it. The local stand-in
+ * always sets an id; Firebase may not.
+ */
+export interface PushMessage {
+  messageId: string | null;
+  data: Record<string, string>;
+  notification: PushNotification | null;
+}

@@ -1,0 +1,13 @@
+/**
+ * Paths that the app, the local project server and the tests all speak. The project route
+ * is also the production WordPress route, so it must never change on one side alone.
+ */
+
+/** The project list (GET) and submissions (POST multipart). */
+export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
+
+/** The confirmation animation (Lottie JSON) served by the local server. */
+export const ANIMATION_PATH = '/animations/confirmation.json';
+
+/** The web Lottie player's WebAssembly, served from the page's own origin. */
+export const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
