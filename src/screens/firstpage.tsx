@@ -15,19 +15,18 @@ import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { PageFrame } from '../app/page_frame';
 import { useScreenSize } from '../app/layout';
-import { useStack, type ScreenProps, type Stack } from '../app/navigation';
+import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { WHITE, fonts } from '../app/theme';
 import { useLogout } from '../app/use_logout';
-import { reportUnhandledError, runHandler } from '../platform/errors';
+import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
 import { lastPathSegment, type PickedFile } from '../platform/picker/types';
 import type { UploadProgress } from '../platform/upload/types';
-import { NotificationServices } from '../services/notification_services';
+import type { NotificationServices } from '../services/notification_services';
+import { startPushServices } from '../services/push/start';
 import { submitIdea, wasAccepted } from '../services/submission';
-import { GoogleSignInApi } from '../session/google_signin_api';
-import { session } from '../session/session';
 
 export const INDIGO = '#3F51B5'; // Material indigo 500
 const HINT_GREY = '#9E9E9E';
@@ -86,9 +85,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
 
   // initState
   useEffect(() => {
-    if (!session.isLoggedIn || !GoogleSignInApi.currentAccount) return;
-    notificationServices.current = new NotificationServices();
-    startNotificationServices(notificationServices.current, stack);
+    notificationServices.current = startPushServices(openFormOnTop);
   }, [stack]);
 
   // The keyboard opening or closing changes the screen's metrics, which rebuilds it.
@@ -353,24 +350,8 @@ function AttachmentStatus({ file }: { file: PickedFile | null }) {
   );
 }
 
-/**
- * Starts the push set-up of a signed-in form without waiting for any step; a step that fails
- * goes to the unhandled-error reporting and does not hold up the others.
- */
-function startNotificationServices(services: NotificationServices, stack: Stack): void {
-  const start = (step: () => unknown) => {
-    try {
-      Promise.resolve(step()).catch(reportUnhandledError);
-    } catch (error) {
-      reportUnhandledError(error);
-    }
-  };
-  start(() => services.requestNotificationPermission());
-  start(() => services.firebaseInit(stack));
-  start(() => services.setupInteractMessage(stack));
-  start(() => services.isTokenRefresh());
-  start(() => services.getDeviceToken());
-}
+/** A tapped notification opens a new form over whatever screen is on top. */
+const openFormOnTop = { openForm: () => pushOnTop({ name: 'FirstPage' }) };
 
 // A borderless input in the browser too: no focus ring around the text itself.
 const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;

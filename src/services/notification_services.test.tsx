@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { stackFor, type Stack } from '../app/navigation';
+import { pushOnTop } from '../app/navigation';
 import { setErrorReporter } from '../platform/errors';
 import { setLogSink } from '../platform/log';
 import { createMemoryMessaging } from '../platform/messaging/memory';
@@ -11,8 +11,9 @@ import { createMemoryTokenStore } from '../platform/tokens/memory';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { signOut } from '../session/logout';
 import { session } from '../session/session';
-import { fromTop, renderApp, stackNames, topKey } from '../test/render';
+import { fromTop, renderApp, stackNames } from '../test/render';
 import { setNotificationPlatformForTests } from './notification_platform';
+import type { PushContext } from './push/context';
 import {
   NO_ACCOUNT_REFRESH,
   NO_ACCOUNT_SAVE,
@@ -78,22 +79,20 @@ const settle = () =>
   });
 
 /** What the form does on opening while signed in. */
-function startLikeTheForm(stack: Stack) {
+function startLikeTheForm(context: PushContext) {
   const services = new NotificationServices();
   void services.requestNotificationPermission();
-  void services.firebaseInit(stack);
-  void services.setupInteractMessage(stack);
+  void services.firebaseInit(context);
+  void services.setupInteractMessage(context);
   services.isTokenRefresh();
   void services.getDeviceToken();
   return services;
 }
 
-const detachedStack = (): Stack => ({
-  push: jest.fn(),
-  replace: jest.fn(),
-  reset: jest.fn(),
-  isOnStack: () => true,
-});
+const detached = (): PushContext => ({ openForm: jest.fn() });
+
+/** The form's own context: a tap opens a form over the screen on top. */
+const onTop: PushContext = { openForm: () => pushOnTop({ name: 'FirstPage' }) };
 
 describe('NotificationServices: permission and messages', () => {
   it.each([
@@ -125,7 +124,7 @@ describe('NotificationServices: permission and messages', () => {
   it('shows a foreground message with an Android part and logs it', async () => {
     const t = setup();
     await signIn(ada);
-    await new NotificationServices().firebaseInit(detachedStack());
+    await new NotificationServices().firebaseInit(detached());
     t.messaging.receive(reviewed);
     t.messaging.receive({ ...reviewed, messageId: 'm-2' });
     await settle();
@@ -169,7 +168,7 @@ describe('NotificationServices: permission and messages', () => {
   it('logs only "user name 3:" for a data-only message', async () => {
     const t = setup();
     await signIn(ada);
-    await new NotificationServices().firebaseInit(detachedStack());
+    await new NotificationServices().firebaseInit(detached());
     t.lines.length = 0;
     t.messaging.receive({ messageId: 'm-3', data: { refresh: 'list' }, notification: null });
     await settle();
@@ -181,7 +180,7 @@ describe('NotificationServices: permission and messages', () => {
   it('logs a notification without an Android part and initialises the notifier, not showing it', async () => {
     const t = setup();
     await signIn(ada);
-    await new NotificationServices().firebaseInit(detachedStack());
+    await new NotificationServices().firebaseInit(detached());
     t.lines.length = 0;
     t.messaging.receive({
       messageId: 'm-4',
@@ -197,7 +196,7 @@ describe('NotificationServices: permission and messages', () => {
   it('ignores foreground messages for an account without a display name', async () => {
     const t = setup();
     await signIn({ id: 'nameless', displayName: null, email: null });
-    await new NotificationServices().firebaseInit(detachedStack());
+    await new NotificationServices().firebaseInit(detached());
     t.messaging.receive(reviewed);
     await settle();
     expect(t.lines).toEqual(['user name :null']);
@@ -217,7 +216,7 @@ describe('NotificationServices: permission and messages', () => {
     ]);
 
     t.messaging.state.failure = null;
-    await services.firebaseInit(detachedStack());
+    await services.firebaseInit(detached());
     t.messaging.receive(reviewed);
     await settle();
     expect(t.notifier.shown).toHaveLength(1);
@@ -248,8 +247,8 @@ describe('NotificationServices: device token registry', () => {
   it('on rotation deletes the document and then writes the new token, once however many forms', async () => {
     const t = setup();
     await signIn(ada);
-    startLikeTheForm(detachedStack());
-    startLikeTheForm(detachedStack());
+    startLikeTheForm(detached());
+    startLikeTheForm(detached());
     await settle();
     t.tokens.operations.length = 0;
     t.lines.length = 0;
@@ -275,7 +274,7 @@ describe('NotificationServices: device token registry', () => {
   it('writes and deletes nothing on a rotation while no account is signed in', async () => {
     const t = setup();
     await signIn(ada);
-    startLikeTheForm(detachedStack());
+    startLikeTheForm(detached());
     await settle();
     await signOut();
     t.tokens.operations.length = 0;
@@ -293,7 +292,7 @@ describe('NotificationServices: opening notifications', () => {
     await renderApp();
     fromTop('replace', { name: 'FirstPage' });
     await waitFor(() => expect(stackNames()).toEqual(['FirstPage']));
-    return stackFor(topKey());
+    return onTop;
   }
 
   it('opens exactly one new form per tap or opened message, with several forms set up', async () => {
@@ -302,7 +301,7 @@ describe('NotificationServices: opening notifications', () => {
     const first = await formOnTop();
     startLikeTheForm(first);
     fromTop('push', { name: 'FinalPage' });
-    startLikeTheForm(stackFor(topKey()));
+    startLikeTheForm(onTop);
     await settle();
 
     act(() => t.messaging.receive(reviewed));
@@ -324,7 +323,7 @@ describe('NotificationServices: opening notifications', () => {
     startLikeTheForm(form);
     await settle();
     await waitFor(() => expect(stackNames()).toEqual(['FirstPage', 'FirstPage']));
-    startLikeTheForm(stackFor(topKey()));
+    startLikeTheForm(onTop);
     await settle();
     expect(stackNames()).toEqual(['FirstPage', 'FirstPage']);
     expect(t.messaging.state.initialAsks).toBe(1);
@@ -354,7 +353,7 @@ describe('signOut and the token document', () => {
   it('deletes the signed-out account token document, so the next student has the only one', async () => {
     const t = setup();
     await signIn(ada, ben);
-    startLikeTheForm(detachedStack());
+    startLikeTheForm(detached());
     await settle();
     expect([...t.tokens.documents.keys()]).toEqual(['userTokens/local-ada']);
 
@@ -365,7 +364,7 @@ describe('signOut and the token document', () => {
 
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
-    startLikeTheForm(detachedStack());
+    startLikeTheForm(detached());
     await settle();
     expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ben', { token: TOKEN }]]));
   });

@@ -1,4 +1,3 @@
-import { pushOnTop, type Stack } from '../app/navigation';
 import { reportUnhandledError, runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import type { MessagingClient, PermissionOptions, PushMessage } from '../platform/messaging/types';
@@ -11,6 +10,7 @@ import type { TokenStore } from '../platform/tokens/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { NOTIFICATION_ACCENT, notificationPlatform } from './notification_platform';
+import type { PushContext } from './push/context';
 
 /** Collection of the token documents: `userTokens/{account id}` = `{ token }`. */
 export const TOKEN_COLLECTION = 'userTokens';
@@ -146,7 +146,7 @@ export class NotificationServices {
     });
   }
 
-  firebaseInit(context: Stack): Promise<void> {
+  firebaseInit(context: PushContext): Promise<void> {
     return reported(async () => {
       log(`user name :${orNull(this.userName)}`);
       if (this.userName === null) {
@@ -163,14 +163,14 @@ export class NotificationServices {
     });
   }
 
-  async initLocalNotification(context: Stack): Promise<void> {
+  async initLocalNotification(context: PushContext): Promise<void> {
     if (!session.isLoggedIn) return;
     await this.localNotifications.initialize({ defaultIcon: DEFAULT_ICON }, () =>
       this.handleMessage(context),
     );
   }
 
-  setupInteractMessage(context: Stack): Promise<void> {
+  setupInteractMessage(context: PushContext): Promise<void> {
     return reported(async () => {
       if (!session.isLoggedIn || processWide.openedSubscribed) return;
       // Asked once per process: the message that started the app opens one form.
@@ -188,9 +188,9 @@ export class NotificationServices {
    * Opens a new form over whatever screen is on top. Nothing opens while signed out: the
    * student signs in first, and the login screen stays.
    */
-  handleMessage(_context: Stack): void {
+  handleMessage(context: PushContext): void {
     if (!session.isLoggedIn || GoogleSignInApi.currentAccount === null) return;
-    pushOnTop({ name: 'FirstPage' });
+    context.openForm();
   }
 
   getDeviceToken(): Promise<void> {
@@ -251,7 +251,7 @@ export class NotificationServices {
     });
   }
 
-  private onForegroundMessage(message: PushMessage, context: Stack): void {
+  private onForegroundMessage(message: PushMessage, context: PushContext): void {
     const userName = this.userName;
     log(`user name 3:${orNull(userName)}`);
     const notification = message.notification;
