@@ -1,5 +1,6 @@
 // Draws the app's artwork and writes it as PNG files: launcher icon, store/web
-// icons, splash, login illustration, emblem and the Google button glyph.
+// icons, splash, login illustration, emblem, the Google button glyph and the Android
+// notification icon.
 // Deterministic: the same code always writes the same bytes, so the files stay
 // committed and a rerun shows up in git only when the drawing changed.
 //
@@ -7,7 +8,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from './lib/png.mjs';
+import { PNG } from 'pngjs';
+
 import {
   Canvas,
   arc,
@@ -128,6 +130,24 @@ function adaptiveForeground(px) {
 function splash(px) {
   const c = new Canvas(px, px, [0, 0, 100, 100]);
   drawMark(c, 50, 50, 60, { glow: false });
+  return c;
+}
+
+// ---------- Android notification icon ----------
+
+/** Pixel sides of a 24 dp status-bar icon at each screen density Android ships resources for. */
+const NOTIFICATION_ICON_DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/**
+ * The mark as a status-bar icon: Android draws only the alpha channel, in one colour, so the
+ * stars are white and the folds are told apart by alpha alone (the shaded facets half
+ * transparent). Inside the 20 dp live area of the 24 dp square.
+ */
+function notificationIcon(px) {
+  const c = new Canvas(px, px, [0, 0, 24, 24]);
+  const shade = hex(WHITE, 0.55);
+  foldedStar(c, 10.5, 12.6, 9.4, 7.4, 3, WHITE, shade);
+  foldedStar(c, 17.8, 6.2, 4, 3.2, 1.4, WHITE, shade);
   return c;
 }
 
@@ -468,7 +488,11 @@ function googleGlyph(px) {
 function write(rel, canvas) {
   const file = join(ROOT, rel);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, encodePng(canvas.width, canvas.height, canvas.toRGBA()));
+  const png = new PNG({ width: canvas.width, height: canvas.height });
+  canvas.toRGBA().copy(png.data);
+  // Fixed encoder settings, so the same drawing always gives the same bytes; the default
+  // strategy compresses these flat areas far better than pngjs's run-length default.
+  writeFileSync(file, PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 0 }));
   console.log(`wrote ${rel} (${canvas.width}x${canvas.height})`);
 }
 
@@ -481,6 +505,12 @@ const jobs = {
   'assets/adaptive-icon.png': () => adaptiveForeground(1024),
   'assets/favicon.png': () => iconSquare(48, { rounded: true, markSize: 84 }),
   'assets/splash.png': () => splash(1024),
+  ...Object.fromEntries(
+    Object.entries(NOTIFICATION_ICON_DENSITIES).map(([density, px]) => [
+      `assets/notification_icon/${density}.png`,
+      () => notificationIcon(px),
+    ]),
+  ),
 };
 
 const only = process.argv.slice(2);
