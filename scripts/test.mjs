@@ -44,7 +44,12 @@ const testFiles = (dir) =>
 const steps = [
   [
     'typecheck',
-    () => run(bin('tsc'), ['--noEmit']) && run(bin('tsc'), ['--noEmit', '-p', 'server']),
+    // The app twice: as the phone build resolves its `.native` siblings, then as the web build
+    // resolves its `.web` ones.
+    () =>
+      run(bin('tsc'), ['--noEmit']) &&
+      run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']) &&
+      run(bin('tsc'), ['--noEmit', '-p', 'server']),
   ],
   ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
   ['unit', () => run(bin('jest'), ['--ci'])],

@@ -1,6 +1,6 @@
-import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -11,31 +11,12 @@ import { LoginPage } from '../screens/loginpage';
 import { SecondPage } from '../screens/successful';
 import { ViewPage } from '../screens/view';
 import { NotificationBanner } from '../services/notification_platform';
-import { MAX_WEB_APP_WIDTH } from './layout';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { SnackbarHost } from './snackbar';
-import { BRAND_BLUE, WHITE, theme } from './theme';
+import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
+import { linking } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * In the browser the back button is the system back action. Only history entries this page
- * made itself are restored; any other address (typed, bookmarked, reloaded) starts at the
- * login screen, so no URL can skip the sign-in.
- */
-const webLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    screens: {
-      LoginPage: '',
-      FirstPage: 'idea',
-      SecondPage: 'sent',
-      FinalPage: 'history',
-      ViewPage: { path: 'project', stringify: { project: (project) => project.id } },
-    },
-  },
-  getStateFromPath: () => ({ routes: [{ name: 'LoginPage' }] }),
-};
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -51,7 +32,7 @@ export function App() {
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
-              linking={Platform.OS === 'web' ? webLinking : undefined}
+              linking={linking}
               documentTitle={{ formatter: () => 'Sparkfold Ideas' }}
             >
               <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
@@ -73,11 +54,11 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, backgroundColor: '#1B2433', alignItems: 'center' },
+  outer: { flex: 1, backgroundColor: PAGE_BACKDROP, alignItems: 'center' },
   app: {
     flex: 1,
     width: '100%',
-    maxWidth: Platform.OS === 'web' ? MAX_WEB_APP_WIDTH : undefined,
+    maxWidth: MAX_APP_WIDTH,
     backgroundColor: WHITE,
     overflow: 'hidden',
   },

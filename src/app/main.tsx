@@ -2,12 +2,12 @@ import { Poppins_400Regular, Poppins_700Bold } from '@expo-google-fonts/poppins'
 import { loadAsync } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { settings } from '../config';
 import { configureFirebaseWeb, initializeFirebaseApp } from '../platform/firebase/app';
 import { App } from './app_root';
-import { FONT_BOLD, FONT_REGULAR, LOCALE } from './theme';
+import { FONT_BOLD, FONT_REGULAR } from '../theme';
+import { setPageLanguage } from './page_language';
 
 /** Firebase comes first: nothing else starts before the default app is ready. */
 export async function startFirebase(): Promise<void> {
@@ -42,6 +42,6 @@ function Root() {
 }
 
 export function main(): void {
-  if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
+  setPageLanguage();
   registerRootComponent(Root);
 }

@@ -3,9 +3,8 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenSize } from './layout';
 import { useStack } from './navigation';
-import { BRAND_BLUE, WHITE, fonts } from './theme';
+import { BLACK, BRAND_BLUE, RAISED, WHITE, fonts, useScreenSize } from '../theme';
 
 const launcherIcon = require('../../assets/images/ic_launcher.png');
 
@@ -43,7 +42,7 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
           accessibilityLabel="New idea"
           style={[styles.addButton, { left: screen.width / 2 - ADD_BUTTON_SIZE / 2 }]}
         >
-          <MaterialIcons name="add" size={28} color="#000000" />
+          <MaterialIcons name="add" size={28} color={BLACK} />
         </Pressable>
       </View>
     </View>
@@ -142,10 +141,6 @@ const styles = StyleSheet.create({
     backgroundColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    ...RAISED,
   },
 });

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform } from 'react-native';
+import { Animated } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './native_driver';
 
 /**
  * A screen's own animation clock: created with the screen, run forward once from 0 to 1 over
@@ -22,7 +24,7 @@ export function useAnimationClock(
     const run = Animated.timing(clock.controller, {
       toValue: 1,
       duration: durationMs,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     run.start();
     return () => run.stop();

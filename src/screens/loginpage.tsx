@@ -1,14 +1,13 @@
 import { useState } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenSize } from '../app/layout';
 import { useAnimationClock } from '../app/use_animation_clock';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
-import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
 import { runHandler } from '../platform/errors';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { BLACK, BRAND_BLUE, RAISED, WHITE, fonts, useScreenSize } from '../theme';
 
 const photo = require('../../assets/images/photo.png');
 const logo = require('../../assets/images/logo.png');
@@ -55,7 +54,6 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
             styles.signInButton,
             { width: screen.w(60), height: screen.h(6.5) },
             pressed && styles.pressed,
-            Platform.OS === 'web' && styles.pointer,
           ]}
         >
           <Image source={googleLogo} style={styles.googleLogo} />
@@ -79,14 +77,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
+    // A hand in the browser; phones have no pointer to show it.
+    cursor: 'pointer',
+    ...RAISED,
   },
   pressed: { opacity: 0.85 },
-  pointer: { cursor: 'pointer' },
   googleLogo: { width: 45, height: 45 },
-  signInLabel: { ...fonts.regular, color: '#000000' },
+  signInLabel: { ...fonts.regular, color: BLACK },
 });

@@ -1,24 +1,16 @@
 import { useEffect } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { TopBar } from '../app/page_frame';
-import { useScreenSize } from '../app/layout';
 import { useAnimationClock } from '../app/use_animation_clock';
 import { useStack, type ScreenProps } from '../app/navigation';
-import { WHITE, fonts } from '../app/theme';
+import { lottieWasmUrl } from '../app/lottie_wasm_url';
 import { settings } from '../config';
 import { LottieAnimation } from '../platform/lottie/lottie_animation';
+import { BLACK, WHITE, fonts, useScreenSize } from '../theme';
 
 export const MESSAGE_MS = 500;
 export const HISTORY_AFTER_MS = 4000;
-const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
-
-// The web build carries the player's wasm module beside its own files, so it loads from the
-// page's origin wherever the app is hosted.
-const lottieWasmUrl = () =>
-  Platform.OS === 'web' && typeof window !== 'undefined'
-    ? window.location.origin + LOTTIE_WASM_PATH
-    : undefined;
 
 /** The confirmation after a submission; four seconds later the history takes over alone. */
 export function SecondPage(_props: ScreenProps<'SecondPage'>) {
@@ -69,5 +61,5 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WHITE },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  message: { ...fonts.bold, fontSize: 30, textAlign: 'center', color: '#000000' },
+  message: { ...fonts.bold, fontSize: 30, textAlign: 'center', color: BLACK },
 });

@@ -1,10 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PageFrame } from '../app/page_frame';
-import { useScreenSize } from '../app/layout';
 import type { ScreenProps } from '../app/navigation';
-import { BRAND_BLUE, WHITE, fonts } from '../app/theme';
 import { useLogout } from '../app/use_logout';
+import { BRAND_BLUE, CARD_SHADOW, WHITE, fonts, useScreenSize } from '../theme';
 
 /** One project in full: the name and the whole description the history card cuts short. */
 export function ViewPage({ route }: ScreenProps<'ViewPage'>) {
@@ -55,7 +54,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: {
     backgroundColor: BRAND_BLUE,
-    boxShadow: '0px 3px 8px rgba(120, 120, 120, 0.45)',
+    boxShadow: CARD_SHADOW,
   },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   heading: { ...fonts.bold, color: WHITE, textAlign: 'center' },

@@ -1,0 +1,22 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './navigation';
+
+/**
+ * In the browser the back button is the system back action. Only history entries this page
+ * made itself are restored; any other address (typed, bookmarked, reloaded) starts at the
+ * login screen, so no URL can skip the sign-in.
+ */
+export const linking: LinkingOptions<RootStackParamList> | undefined = {
+  prefixes: [],
+  config: {
+    screens: {
+      LoginPage: '',
+      FirstPage: 'idea',
+      SecondPage: 'sent',
+      FinalPage: 'history',
+      ViewPage: { path: 'project', stringify: { project: (project) => project.id } },
+    },
+  },
+  getStateFromPath: () => ({ routes: [{ name: 'LoginPage' }] }),
+};

@@ -1,0 +1,47 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '../../app/native_driver';
+
+/** CSS's "ease". */
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+export const ENTRANCE_MS = 200;
+export const STAGGER_MS = 33;
+
+interface EntranceProps {
+  /** Place in the stagger. */
+  index: number;
+  /** How far to the right the entry starts. */
+  slide: number;
+  children: ReactNode;
+}
+
+/** Entry `index` fades and slides in, starting index × 33 ms after it appears, over 200 ms. */
+export function Entrance({ index, slide, children }: EntranceProps) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      delay: index * STAGGER_MS,
+      easing: EASE,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [index, progress]);
+  const translateX = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] }),
+    [progress, slide],
+  );
+  return (
+    <Animated.View
+      style={[styles.entry, { opacity: progress, transform: [{ translateX }] }]}
+      testID={`empty-entry-${index}`}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({ entry: { alignItems: 'center' } });

@@ -1,0 +1,96 @@
+import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { runHandler } from '../../platform/errors';
+import type { ApiData } from '../../services/api_data';
+import { screenSize, type ScreenSize } from '../../theme';
+import { ProjectCard, cardSizes } from './project_card';
+import { PullToRefresh, pullListStyle } from './pull_to_refresh';
+
+interface ProjectListProps {
+  listRef: RefObject<FlatList<ApiData> | null>;
+  projects: ApiData[];
+  screen: ScreenSize;
+  onRefresh: () => Promise<void>;
+  onOpen: (project: ApiData) => void;
+}
+
+/**
+ * The cards, virtualised, in a list only as tall as its content. As with any scroll view,
+ * a list that fits on the screen cannot be dragged, so only a longer one can be pulled.
+ */
+export function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: ProjectListProps) {
+  const { width, height } = screen;
+  // Kept while the size stays, so the memoised cards are not drawn again.
+  const sizes = useMemo(() => cardSizes(screenSize(width, height)), [width, height]);
+  const renderItem = useCallback<ListRenderItem<ApiData>>(
+    ({ item }) => <ProjectCard project={item} sizes={sizes} onOpen={onOpen} />,
+    [sizes, onOpen],
+  );
+
+  const [scrollable, setScrollable] = useState(false);
+  const extent = useRef({ content: 0, viewport: 0, offset: 0 });
+  const measure = () => {
+    const { content, viewport } = extent.current;
+    setScrollable(content > viewport + 1);
+  };
+  const onLayout = (event: LayoutChangeEvent) => {
+    extent.current.viewport = event.nativeEvent.layout.height;
+    measure();
+  };
+  const onContentSizeChange = (_w: number, contentHeight: number) => {
+    extent.current.content = contentHeight;
+    measure();
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    extent.current.offset = event.nativeEvent.contentOffset.y;
+  };
+  const atTop = useCallback(() => extent.current.offset <= 0, []);
+  const pulled = useCallback(() => runHandler(onRefresh), [onRefresh]);
+
+  return (
+    <View style={styles.area}>
+      <FlatList
+        ref={listRef}
+        data={projects}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        style={[styles.list, pullListStyle]}
+        contentContainerStyle={{ paddingTop: screen.w(4), paddingBottom: screen.w(4) + 28 }}
+        refreshControl={
+          <PullToRefresh
+            refreshing={false}
+            enabled={scrollable}
+            onRefresh={pulled}
+            atTop={atTop}
+            screen={screen}
+          />
+        }
+        alwaysBounceVertical={false}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        windowSize={11}
+        testID="project-list"
+      />
+    </View>
+  );
+}
+
+// Ids are the server's; the position keeps keys unique even if it ever repeated one.
+const keyOf = (project: ApiData, index: number) => `${index}:${project.id}`;
+
+const styles = StyleSheet.create({
+  area: { flex: 1, overflow: 'hidden' },
+  // Only as tall as its cards, but never taller than the space it has.
+  list: { flexGrow: 0, flexShrink: 1 },
+});

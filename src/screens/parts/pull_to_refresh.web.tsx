@@ -1,0 +1,91 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, useState } from 'react';
+import { Animated, PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '../../app/native_driver';
+import { BRAND_BLUE, CARD_SHADOW, WHITE } from '../../theme';
+import type { PullToRefreshProps } from './pull_to_refresh_props';
+
+const PULL_TRIGGER = 72;
+const PULL_MAX = 120;
+
+/** The browser's own overscroll (and its pull-to-reload) stays out of the list. */
+export const pullListStyle = { overscrollBehavior: 'contain' } as ViewStyle;
+
+/**
+ * react-native-web has no pull-to-refresh: this stands in the scroll view's refreshControl
+ * slot, which on web wraps the scroll view, and turns a downward drag that starts with the
+ * list at the top into a reload, with an indicator that follows the pull.
+ */
+export function PullToRefresh(props: PullToRefreshProps) {
+  const { enabled, onRefresh, atTop, screen, style, children } = props;
+  const [pull] = useState(() => new Animated.Value(0));
+
+  const responder = useMemo(() => {
+    const reset = () =>
+      Animated.timing(pull, {
+        toValue: 0,
+        duration: 150,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start();
+    return PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
+        enabled !== false && atTop() && gesture.dy > 8 && gesture.dy > Math.abs(gesture.dx) * 2,
+      onPanResponderMove: (_event, gesture) => pull.setValue(clampPull(gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        reset();
+        if (gesture.dy >= PULL_TRIGGER) onRefresh?.();
+      },
+      onPanResponderTerminate: reset,
+      onPanResponderTerminationRequest: () => false,
+    });
+  }, [enabled, onRefresh, atTop, pull]);
+
+  const size = Math.max(36, screen.w(10));
+  const indicatorStyle = {
+    width: size,
+    height: size,
+    borderRadius: size / 2,
+    top: -size,
+    left: screen.width / 2 - size / 2,
+    opacity: pull.interpolate({ inputRange: [0, 24, PULL_TRIGGER], outputRange: [0, 0.5, 1] }),
+    transform: [
+      { translateY: pull.interpolate({ inputRange: [0, PULL_MAX], outputRange: [0, PULL_MAX] }) },
+      {
+        rotate: pull.interpolate({
+          inputRange: [0, PULL_TRIGGER],
+          outputRange: ['0deg', '270deg'],
+        }),
+      },
+    ],
+  };
+  return (
+    <View style={style} {...responder.panHandlers}>
+      {children}
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.indicator, indicatorStyle]}
+        testID="pull-indicator"
+      >
+        <MaterialIcons name="refresh" size={size * 0.6} color={BRAND_BLUE} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The indicator follows the finger, then slows down past the trigger distance. */
+function clampPull(dy: number): number {
+  if (dy <= 0) return 0;
+  if (dy <= PULL_TRIGGER) return dy;
+  return Math.min(PULL_MAX, PULL_TRIGGER + (dy - PULL_TRIGGER) * 0.4);
+}
+
+const styles = StyleSheet.create({
+  indicator: {
+    position: 'absolute',
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: CARD_SHADOW,
+  },
+});

@@ -1,0 +1,28 @@
+import { approvalOf } from '../../contract/approval';
+
+/** The app's colours (Material palette names in the comments). */
+export const BRAND_BLUE = '#0D47A1';
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+/** The idea form's colour. */
+export const INDIGO = '#3F51B5'; // indigo 500
+/** Missing-field hints. */
+export const ERROR_RED = '#F44336'; // red 500
+export const HINT_GREY = '#9E9E9E'; // grey 500
+export const WARNING_YELLOW = '#F9A825'; // yellow 800
+/** Behind the app column when a browser window is wider than a phone. */
+export const PAGE_BACKDROP = '#1B2433';
+/** The empty state's Refresh button, left to right. */
+export const REFRESH_GRADIENT: [string, string] = ['#FF9B44', '#FC6075'];
+
+/** Material's disabled look: black at these opacities. */
+export const DISABLED_FILL = 'rgba(0, 0, 0, 0.12)';
+export const DISABLED_TEXT = 'rgba(0, 0, 0, 0.38)';
+/** The upload bar's track: the indigo at a fifth. */
+export const INDIGO_TRACK = 'rgba(63, 81, 181, 0.2)';
+
+/**
+ * The colour an approval label is drawn in: the shared approval table's, so the history and
+ * the admin pages never disagree; transparent for a code outside the table.
+ */
+export const approvalColor = (code: string): string => approvalOf(code).color;

@@ -1,0 +1,8 @@
+/** Colours, fonts, shadows and the screen-relative sizes: the one place screens take them from. */
+export * from './colors';
+export * from './fonts';
+export * from './shadows';
+export * from './screen_size';
+export { MAX_APP_WIDTH } from './app_width';
+export { bareInput } from './bare_input';
+export { theme } from './paper_theme';
