@@ -1,6 +1,5 @@
 import { getApp } from '@react-native-firebase/app';
 import {
-  AuthorizationStatus as FcmStatus,
   getInitialNotification,
   getMessaging,
   getToken,
@@ -12,9 +11,9 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
+import { statusOfNative } from './permission';
 import {
   toPushMessage,
-  type AuthorizationStatus,
   type FirebaseMessagingOptions,
   type MessagingClient,
   type PushMessage,
@@ -22,27 +21,13 @@ import {
 
 const messaging = () => getMessaging(getApp());
 
-function toStatus(status: number): AuthorizationStatus {
-  switch (status) {
-    case FcmStatus.AUTHORIZED:
-    case FcmStatus.EPHEMERAL:
-      return 'authorized';
-    case FcmStatus.PROVISIONAL:
-      return 'provisional';
-    case FcmStatus.DENIED:
-      return 'denied';
-    default:
-      return 'notDetermined';
-  }
-}
-
 const fromRemote = (message: RemoteMessage): PushMessage => toPushMessage(message);
 
 /** Cloud Messaging on the device, through React Native Firebase's modular API. */
 export function createFirebaseMessaging(_options: FirebaseMessagingOptions): MessagingClient {
   return {
     requestPermission: async (options) =>
-      toStatus(
+      statusOfNative(
         await requestPermission(messaging(), {
           alert: options.alert,
           announcement: options.announcement,

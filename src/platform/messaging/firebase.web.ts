@@ -7,10 +7,10 @@ import {
 } from 'firebase/messaging';
 
 import { getFirebaseWebApp } from '../firebase/app';
+import { statusOfBrowser } from './permission';
 import {
   listenerSet,
   toPushMessage,
-  type AuthorizationStatus,
   type FirebaseMessagingOptions,
   type MessagingClient,
   type PushMessage,
@@ -49,12 +49,6 @@ function openedMessageOfPage(): PushMessage | null {
 
 // Read as the bundle starts: navigation rewrites the address before the messaging is made.
 const pageOpenedMessage = openedMessageOfPage();
-
-function browserPermission(value: NotificationPermission): AuthorizationStatus {
-  if (value === 'granted') return 'authorized';
-  if (value === 'denied') return 'denied';
-  return 'notDetermined';
-}
 
 /**
  * Cloud Messaging in the browser through the Firebase JS SDK. Pushes reach our own service
@@ -122,7 +116,7 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
   return {
     requestPermission: async () => {
       if (typeof Notification === 'undefined') return 'denied';
-      return browserPermission(await Notification.requestPermission());
+      return statusOfBrowser(await Notification.requestPermission());
     },
     getToken: fetchToken,
     onTokenRefresh: (listener) => refreshes.add(listener),

@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useStore } from '../store';
 import { bannerStore } from './banner_store';
 import type { NotificationBannerHostProps } from './types';
 
@@ -11,11 +12,7 @@ const DEFAULT_DURATION_MS = 10_000;
  * the top. A tap on it is a tap on the notification; the close button only hides it.
  */
 export function NotificationBannerHost(props: NotificationBannerHostProps) {
-  const banner = useSyncExternalStore(
-    bannerStore.subscribe,
-    bannerStore.current,
-    bannerStore.current,
-  );
+  const banner = useStore(bannerStore.shown);
   const [slide] = useState(() => new Animated.Value(0));
   const duration = props.durationMs ?? DEFAULT_DURATION_MS;
 

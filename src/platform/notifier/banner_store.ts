@@ -1,3 +1,5 @@
+import { createStore } from '../store';
+
 /** The in-app notification banner of the web build: at most one shown, the newest. */
 export interface Banner {
   /** Distinct for every show, so a repeated notification restarts its banner. */
@@ -8,32 +10,20 @@ export interface Banner {
   onPress: () => void;
 }
 
-let current: Banner | null = null;
+const shown = createStore<Banner | null>(null);
 let nextKey = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
 
 export const bannerStore = {
+  /** What the banner host renders. */
+  shown,
   show(banner: Omit<Banner, 'key'>): void {
-    current = { ...banner, key: nextKey++ };
-    emit();
+    shown.set({ ...banner, key: nextKey++ });
   },
   /** Hides the banner of this notification, if it is the one shown. */
   dismiss(notificationId: string): void {
-    if (current?.notificationId === notificationId) {
-      current = null;
-      emit();
-    }
+    if (shown.get()?.notificationId === notificationId) shown.set(null);
   },
   hideIfShown(key: number): void {
-    if (current?.key === key) {
-      current = null;
-      emit();
-    }
-  },
-  current: (): Banner | null => current,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    if (shown.get()?.key === key) shown.set(null);
   },
 };

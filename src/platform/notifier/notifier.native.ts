@@ -1,5 +1,6 @@
-import notifee, { AuthorizationStatus, EventType } from '@notifee/react-native';
+import notifee, { EventType } from '@notifee/react-native';
 
+import { statusOfNative } from '../messaging/permission';
 import type { AuthorizationStatus as Status } from '../messaging/types';
 import type {
   LocalNotifier,
@@ -61,16 +62,7 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
 /** Android 13 and later ask the user before an app may notify. */
 export const requestSystemPermission: RequestSystemPermission = async (): Promise<Status> => {
   const settings = await notifee.requestPermission();
-  switch (settings.authorizationStatus) {
-    case AuthorizationStatus.AUTHORIZED:
-      return 'authorized';
-    case AuthorizationStatus.PROVISIONAL:
-      return 'provisional';
-    case AuthorizationStatus.DENIED:
-      return 'denied';
-    default:
-      return 'notDetermined';
-  }
+  return statusOfNative(settings.authorizationStatus);
 };
 
 /**

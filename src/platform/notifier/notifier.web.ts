@@ -1,4 +1,4 @@
-import type { AuthorizationStatus } from '../messaging/types';
+import { statusOfBrowser } from '../messaging/permission';
 import { bannerStore } from './banner_store';
 import type { LocalNotifier, RequestSystemPermission, TapHandler } from './types';
 
@@ -55,15 +55,9 @@ export function createLocalNotifier(options: LocalNotifierOptions): LocalNotifie
   };
 }
 
-function toStatus(permission: NotificationPermission): AuthorizationStatus {
-  if (permission === 'granted') return 'authorized';
-  if (permission === 'denied') return 'denied';
-  return 'notDetermined';
-}
-
 export const requestSystemPermission: RequestSystemPermission = async () => {
   if (!hasSystemNotifications()) return 'denied';
-  return toStatus(await Notification.requestPermission());
+  return statusOfBrowser(await Notification.requestPermission());
 };
 
 /** Nothing runs in the background of a page. */

@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 
+import { createStore, useStore } from '../store';
 import type { AccountChooser } from './local';
 import type { Account } from './types';
 
@@ -9,43 +9,28 @@ interface Request {
   settle: (account: Account | null) => void;
 }
 
-let pending: Request | null = null;
+const pending = createStore<Request | null>(null);
 // Kept after a choice so that the dialog keeps its content while it fades out.
 let lastShown: Account[] = [];
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
 
 /** Opens the "Choose an account" dialog; a second request cancels the first. */
 export const chooseLocalAccount: AccountChooser = (accounts) =>
   new Promise((resolve) => {
-    pending?.settle(null);
+    pending.get()?.settle(null);
     const request: Request = {
       accounts,
       settle: (account) => {
-        if (pending === request) {
-          pending = null;
-          emit();
-        }
+        if (pending.get() === request) pending.set(null);
         resolve(account);
       },
     };
-    pending = request;
     lastShown = accounts;
-    emit();
+    pending.set(request);
   });
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
 /** Mounted once near the root; shows the dialog while a local sign-in waits for a choice. */
 export function LocalAccountChooserHost({ accentColor }: { accentColor: string }) {
-  const request = useSyncExternalStore(
-    subscribe,
-    () => pending,
-    () => pending,
-  );
+  const request = useStore(pending);
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={() => request?.settle(null)}>
