@@ -1,38 +1,26 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from 'react-native';
-import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PageFrame } from '../app/page_frame';
-import { useScreenSize } from '../app/layout';
 import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
+import { PageFrame } from '../app/page_frame';
 import { showSnackbar } from '../app/snackbar';
-import { WHITE, fonts } from '../app/theme';
 import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
-import { lastPathSegment, type PickedFile } from '../platform/picker/types';
-import type { UploadProgress } from '../platform/upload/types';
+import type { PickedFile } from '../platform/picker/types';
+import { createQuestion } from '../platform/question';
+import type { UploadProgress as Progress } from '../platform/upload/types';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
 import { submitIdea, wasAccepted } from '../services/submission';
-
-export const INDIGO = '#3F51B5'; // Material indigo 500
-const HINT_GREY = '#9E9E9E';
-const ERROR_RED = '#F44336';
-const DISABLED_FILL = 'rgba(0, 0, 0, 0.12)';
-const DISABLED_TEXT = 'rgba(0, 0, 0, 0.38)';
+import { INDIGO, fonts, useScreenSize } from '../theme';
+import { AttachmentPicker } from './parts/attachment_picker';
+import { AttachmentStatus } from './parts/attachment_status';
+import { FileTypeDialog, type FileType } from './parts/file_type_dialog';
+import { LabelledInput, type InputIcon } from './parts/labelled_input';
+import { SubmitButton } from './parts/submit_button';
+import { UploadProgress } from './parts/upload_progress';
 
 export const NETWORK_FAILURE_TEXT = 'Your idea was not sent. Check your connection and try again.';
 export const refusedText = (status: number) =>
@@ -48,8 +36,6 @@ class TextController {
     this.text = text;
   };
 }
-
-type FileChoice = 'image' | 'file' | null;
 
 /** The idea form. */
 export function FirstPage(_props: ScreenProps<'FirstPage'>) {
@@ -70,8 +56,8 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
   // Whole percent sent while an attachment is on its way, else null.
   const [uploadPercent, setUploadPercent] = useState<number | null>(null);
-  // The open attachment dialog's answer, while it is open.
-  const [answerDialog, setAnswerDialog] = useState<((choice: FileChoice) => void) | null>(null);
+  // The attachment dialog: open while it waits for its answer.
+  const [fileType] = useState(() => createQuestion<void, FileType>());
   const [, rebuild] = useState(0);
   // Set at once on a press, before the rebuild that disables the button can happen.
   const submitting = useRef(false);
@@ -108,7 +94,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
 
     const attachment = selectedFile;
     let lastPercent = -1;
-    const onProgress = (progress: UploadProgress) => {
+    const onProgress = (progress: Progress) => {
       const percent = progress.total > 0 ? Math.floor((progress.sent / progress.total) * 100) : 0;
       if (percent === lastPercent) return;
       lastPercent = percent;
@@ -146,14 +132,8 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     showSnackbar(failure);
   };
 
-  const askFileType = () => new Promise<FileChoice>((resolve) => setAnswerDialog(() => resolve));
-  const closeDialog = (choice: FileChoice) => {
-    answerDialog?.(choice);
-    setAnswerDialog(null);
-  };
-
   const chooseFile = async () => {
-    const choice = await askFileType();
+    const choice = await fileType.ask();
     if (choice === 'image') {
       // A failing gallery picker is left to the unhandled-error reporting.
       const image = await mediaPicker.pickGalleryImage();
@@ -169,39 +149,21 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   };
 
   // Worked out at each rebuild from the texts as they are now.
-  const missing = (controller: TextController) => showFieldErrors && controller.text.length === 0;
-
-  const labelStyle = [styles.label, { fontSize: screen.w(5) }];
-  const rowStyle = [styles.box, { paddingHorizontal: screen.w(2), marginBottom: screen.h(2) }];
-  const errorStyle = [styles.error, { fontSize: screen.w(3.5) }];
-  const gapBeforeLabel = <View style={{ height: screen.h(3) }} />;
-  const gapAfterLabel = <View style={{ height: screen.h(2) }} />;
-
   const field = (
     label: string,
-    icon: ComponentProps<typeof MaterialIcons>['name'],
+    icon: InputIcon,
     hint: string,
     controller: TextController,
     errorHint: string,
   ) => (
-    <>
-      {gapBeforeLabel}
-      <Text style={labelStyle}>{label}</Text>
-      {gapAfterLabel}
-      <View style={[rowStyle, styles.inputRow]}>
-        <MaterialIcons name={icon} size={24} color={INDIGO} />
-        <View style={{ width: screen.w(4) }} />
-        <TextInput
-          style={[styles.input, webNoOutline]}
-          placeholder={hint}
-          placeholderTextColor={HINT_GREY}
-          defaultValue=""
-          onChangeText={controller.set}
-          accessibilityLabel={label}
-        />
-      </View>
-      {missing(controller) && <Text style={errorStyle}>{errorHint}</Text>}
-    </>
+    <LabelledInput
+      screen={screen}
+      label={label}
+      icon={icon}
+      hint={hint}
+      onChangeText={controller.set}
+      error={showFieldErrors && controller.text.length === 0 ? errorHint : null}
+    />
   );
 
   return (
@@ -235,163 +197,42 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             controllers.title,
             'Please enter the title',
           )}
+          <LabelledInput
+            screen={screen}
+            label="Describe your Idea:"
+            hint="Enter a description"
+            onChangeText={controllers.description.set}
+            boxHeight={screen.h(20)}
+          />
 
-          {gapBeforeLabel}
-          <Text style={labelStyle}>Describe your Idea:</Text>
-          {gapAfterLabel}
-          <View style={[rowStyle, { height: screen.h(20) }]}>
-            <TextInput
-              style={[styles.input, styles.description, webNoOutline]}
-              placeholder="Enter a description"
-              placeholderTextColor={HINT_GREY}
-              defaultValue=""
-              onChangeText={controllers.description.set}
-              multiline
-              accessibilityLabel="Describe your Idea:"
-            />
-          </View>
-
-          {gapBeforeLabel}
-          <Text style={labelStyle}>Attach document/image</Text>
           <View style={{ height: screen.h(3) }} />
-          <View style={styles.attachRow}>
-            <View style={styles.inputRow}>
-              <MaterialIcons name="image" size={24} color={INDIGO} />
-              <View style={{ width: 8 }} />
-              <Button
-                mode="outlined"
-                textColor={INDIGO}
-                style={styles.chooseButton}
-                labelStyle={fonts.regular}
-                onPress={() => runHandler(chooseFile)}
-              >
-                Choose File Type
-              </Button>
-            </View>
-            <View style={[styles.plainSquare, { width: screen.w(10), height: screen.w(10) }]} />
-          </View>
+          <Text style={[styles.label, { fontSize: screen.w(5) }]}>Attach document/image</Text>
+          <View style={{ height: screen.h(3) }} />
+          <AttachmentPicker screen={screen} onPress={() => runHandler(chooseFile)} />
           <AttachmentStatus file={selectedFile} />
 
           <View style={{ height: screen.h(3) }} />
-          <Pressable
-            onPress={isSubmitting ? undefined : () => runHandler(submit)}
+          <SubmitButton
+            screen={screen}
             disabled={isSubmitting}
-            accessibilityRole="button"
-            accessibilityLabel="SUBMIT"
-            accessibilityState={{ disabled: isSubmitting }}
-            style={[styles.submit, isSubmitting && styles.submitDisabled]}
-          >
-            <Text
-              style={[
-                styles.submitLabel,
-                { fontSize: screen.w(4) },
-                isSubmitting && { color: DISABLED_TEXT },
-              ]}
-            >
-              SUBMIT
-            </Text>
-          </Pressable>
-          {uploadPercent !== null && (
-            <View
-              style={styles.progress}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Upload progress"
-              accessibilityValue={{ min: 0, max: 100, now: uploadPercent }}
-              testID="upload-progress"
-            >
-              <ProgressBar progress={uploadPercent / 100} color={INDIGO} style={styles.bar} />
-              <Text style={styles.progressLabel}>{`Sending… ${uploadPercent}%`}</Text>
-            </View>
-          )}
+            onPress={() => runHandler(submit)}
+          />
+          {uploadPercent !== null && <UploadProgress percent={uploadPercent} />}
           <View style={{ height: screen.h(3) }} />
         </View>
       </ScrollView>
 
-      <Portal>
-        <Dialog visible={answerDialog !== null} onDismiss={() => closeDialog(null)}>
-          <Dialog.Title style={styles.dialogTitle}>Choose an option</Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Button
-              textColor={INDIGO}
-              labelStyle={fonts.regular}
-              onPress={() => closeDialog('image')}
-            >
-              Upload Image
-            </Button>
-            <Button
-              textColor={INDIGO}
-              labelStyle={fonts.regular}
-              onPress={() => closeDialog('file')}
-            >
-              Upload File
-            </Button>
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+      <FileTypeDialog question={fileType} />
     </PageFrame>
-  );
-}
-
-/** What is attached: nothing, a PDF, or the name of any other file. */
-function AttachmentStatus({ file }: { file: PickedFile | null }) {
-  if (!file) return <Text style={styles.status}>No file selected</Text>;
-  if (file.path.endsWith('.pdf')) {
-    return (
-      <View style={styles.pdfBox}>
-        <Text style={styles.status}>PDF File Selected</Text>
-      </View>
-    );
-  }
-  return (
-    <>
-      <View style={{ height: 10 }} />
-      <Text style={[styles.status, { fontSize: 16 }]}>{lastPathSegment(file.path)}</Text>
-    </>
   );
 }
 
 /** A tapped notification opens a new form over whatever screen is on top. */
 const openFormOnTop = { openForm: () => pushOnTop({ name: 'FirstPage' }) };
 
-// A borderless input in the browser too: no focus ring around the text itself.
-const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
-
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // The end of the form clears the add button docked over the bottom bar.
   scrollContent: { alignItems: 'center', paddingBottom: 32 },
   label: { ...fonts.bold, color: INDIGO },
-  box: { borderWidth: 3, borderColor: INDIGO, borderRadius: 10 },
-  inputRow: { flexDirection: 'row', alignItems: 'center' },
-  input: {
-    ...fonts.regular,
-    flex: 1,
-    fontSize: 16,
-    paddingVertical: 12,
-    color: '#000000',
-  },
-  description: { textAlignVertical: 'top', alignSelf: 'stretch' },
-  error: { ...fonts.regular, color: ERROR_RED, paddingLeft: 12 },
-  attachRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  chooseButton: { borderColor: INDIGO, borderRadius: 10 },
-  plainSquare: { backgroundColor: WHITE, borderRadius: 10 },
-  status: { ...fonts.regular, fontSize: 14, color: '#000000' },
-  pdfBox: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
-  submit: {
-    alignSelf: 'center',
-    backgroundColor: INDIGO,
-    borderRadius: 10,
-    maxWidth: 140,
-    minHeight: 50,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitDisabled: { backgroundColor: DISABLED_FILL },
-  submitLabel: { ...fonts.bold, color: WHITE },
-  progress: { marginTop: 12, gap: 6 },
-  bar: { height: 6, borderRadius: 3, backgroundColor: 'rgba(63, 81, 181, 0.2)' },
-  progressLabel: { ...fonts.regular, fontSize: 14, color: INDIGO, textAlign: 'center' },
-  dialogTitle: { ...fonts.bold },
-  dialogContent: { alignItems: 'flex-start', gap: 4 },
 });

@@ -1,0 +1,34 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { INDIGO, WHITE, fonts, type ScreenSize } from '../../theme';
+
+/** The "Choose File Type" row: the image icon, the button, and the plain square beside it. */
+export function AttachmentPicker({ screen, onPress }: { screen: ScreenSize; onPress: () => void }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.button}>
+        <MaterialIcons name="image" size={24} color={INDIGO} />
+        <View style={{ width: 8 }} />
+        <Button
+          mode="outlined"
+          textColor={INDIGO}
+          style={styles.outline}
+          labelStyle={fonts.regular}
+          onPress={onPress}
+        >
+          Choose File Type
+        </Button>
+      </View>
+      <View style={[styles.square, { width: screen.w(10), height: screen.w(10) }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  button: { flexDirection: 'row', alignItems: 'center' },
+  outline: { borderColor: INDIGO, borderRadius: 10 },
+  square: { backgroundColor: WHITE, borderRadius: 10 },
+});

@@ -1,0 +1,34 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import type { Question } from '../../platform/question';
+import { useStore } from '../../platform/store';
+import { INDIGO, fonts } from '../../theme';
+
+export type FileType = 'image' | 'file';
+
+/** "Choose an option": an image from the gallery or any file; open while `question` waits. */
+export function FileTypeDialog({ question }: { question: Question<void, FileType> }) {
+  const asked = useStore(question.pending);
+  const answer = (choice: FileType | null) => asked?.answer(choice);
+  return (
+    <Portal>
+      <Dialog visible={asked !== null} onDismiss={() => answer(null)}>
+        <Dialog.Title style={styles.title}>Choose an option</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Button textColor={INDIGO} labelStyle={fonts.regular} onPress={() => answer('image')}>
+            Upload Image
+          </Button>
+          <Button textColor={INDIGO} labelStyle={fonts.regular} onPress={() => answer('file')}>
+            Upload File
+          </Button>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...fonts.bold },
+  content: { alignItems: 'flex-start', gap: 4 },
+});

@@ -1,0 +1,77 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import {
+  BLACK,
+  ERROR_RED,
+  HINT_GREY,
+  INDIGO,
+  bareInput,
+  fonts,
+  type ScreenSize,
+} from '../../theme';
+
+export type InputIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+interface LabelledInputProps {
+  screen: ScreenSize;
+  label: string;
+  hint: string;
+  onChangeText: (text: string) => void;
+  /** Drawn before the text of a one-line input. */
+  icon?: InputIcon;
+  /** A multi-line input in a box this many pixels high. */
+  boxHeight?: number;
+  /** Shown under the box while set. */
+  error?: string | null;
+}
+
+/**
+ * A form entry: the label, the framed input and, when it is missing, the hint under it. The
+ * text lives with the caller (`onChangeText`), so typing never rebuilds the form.
+ */
+export function LabelledInput(props: LabelledInputProps) {
+  const { screen, label, hint, onChangeText, icon, boxHeight, error } = props;
+  const multiline = boxHeight !== undefined;
+  return (
+    <>
+      <View style={{ height: screen.h(3) }} />
+      <Text style={[styles.label, { fontSize: screen.w(5) }]}>{label}</Text>
+      <View style={{ height: screen.h(2) }} />
+      <View
+        style={[
+          styles.box,
+          { paddingHorizontal: screen.w(2), marginBottom: screen.h(2) },
+          multiline ? { height: boxHeight } : styles.row,
+        ]}
+      >
+        {icon !== undefined && (
+          <>
+            <MaterialIcons name={icon} size={24} color={INDIGO} />
+            <View style={{ width: screen.w(4) }} />
+          </>
+        )}
+        <TextInput
+          style={[styles.input, multiline && styles.multiline, bareInput]}
+          placeholder={hint}
+          placeholderTextColor={HINT_GREY}
+          defaultValue=""
+          onChangeText={onChangeText}
+          multiline={multiline || undefined}
+          accessibilityLabel={label}
+        />
+      </View>
+      {error ? <Text style={[styles.error, { fontSize: screen.w(3.5) }]}>{error}</Text> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { ...fonts.bold, color: INDIGO },
+  box: { borderWidth: 3, borderColor: INDIGO, borderRadius: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: { ...fonts.regular, flex: 1, fontSize: 16, paddingVertical: 12, color: BLACK },
+  multiline: { textAlignVertical: 'top', alignSelf: 'stretch' },
+  error: { ...fonts.regular, color: ERROR_RED, paddingLeft: 12 },
+});
