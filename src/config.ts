@@ -1,4 +1,5 @@
-import { Platform } from 'react-native';
+import { ANIMATION_PATH, PROJECT_ROUTE } from '../contract/routes';
+import { pageOrigin } from './platform/page_origin';
 
 /**
  * Every setting of the app, read at build time from EXPO_PUBLIC_* variables (Expo inlines
@@ -32,7 +33,6 @@ export type SettingsEnv = Partial<Record<string, string | undefined>>;
 
 /** What an Android emulator sees as the host machine's loopback. */
 export const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
-export const LOCAL_ANIMATION_PATH = '/animations/confirmation.json';
 
 export class SettingsError extends Error {}
 
@@ -83,7 +83,7 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
     serverUrl,
     localUrl,
     backend: rawBackend,
-    animationUrl: text('EXPO_PUBLIC_ANIMATION_URL') || localUrl + LOCAL_ANIMATION_PATH,
+    animationUrl: text('EXPO_PUBLIC_ANIMATION_URL') || localUrl + ANIMATION_PATH,
     firebaseWeb: firebaseWeb.apiKey && firebaseWeb.projectId ? firebaseWeb : null,
     vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
   };
@@ -103,11 +103,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
 };
 
-const pageOrigin =
-  Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
-
 export const settings: Settings = loadSettings(buildEnv, pageOrigin);
 
 /** The project route, on the server and on the production WordPress site alike. */
-export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
 export const projectRouteUrl = () => settings.serverUrl + PROJECT_ROUTE;

@@ -1,3 +1,4 @@
+import { NOTIFICATION_CHANNEL_ID, TOKEN_COLLECTION } from '../../contract/push';
 import { reportUnhandledError, runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import type { MessagingClient, PermissionOptions, PushMessage } from '../platform/messaging/types';
@@ -12,11 +13,8 @@ import { session } from '../session/session';
 import { NOTIFICATION_ACCENT, notificationPlatform } from './notification_platform';
 import type { PushContext } from './push/context';
 
-/** Collection of the token documents: `userTokens/{account id}` = `{ token }`. */
-export const TOKEN_COLLECTION = 'userTokens';
-
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
-  id: 'high_importance_channel',
+  id: NOTIFICATION_CHANNEL_ID,
   name: 'High Importance Notifications',
   description: 'This channel is used for important notifications.',
 };

@@ -1,3 +1,5 @@
+import { INITIAL_APPROVAL } from '../../contract/approval';
+import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { projectRouteUrl } from '../config';
 import { lastPathSegment, type PickedFile } from '../platform/picker/types';
 import { uploadMultipart } from '../platform/upload/upload';
@@ -13,9 +15,6 @@ export interface Idea {
   readonly attachment: PickedFile | null;
 }
 
-/** Every submission starts out as "Requested". */
-export const NEW_PROJECT_APPROVAL = '1';
-export const ATTACHMENT_FIELD = 'projectImage';
 /** The server decides a file's type from its bytes; the app declares none. */
 export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
 
@@ -26,13 +25,13 @@ export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
  */
 export function submissionRequest(idea: Idea): MultipartRequest {
   const fields = [
-    ['projectName', idea.title],
-    ['projectDescription', idea.description],
-    ['projectApproval', NEW_PROJECT_APPROVAL],
-    ['stdName', idea.name],
-    // The server's field name is spelled so.
-    ['stdDepmartment', idea.department],
-    ['stdYear', idea.year],
+    [SubmissionField.projectName, idea.title],
+    [SubmissionField.projectDescription, idea.description],
+    // Every submission starts out as "Requested".
+    [SubmissionField.projectApproval, INITIAL_APPROVAL],
+    [SubmissionField.stdName, idea.name],
+    [SubmissionField.stdDepartment, idea.department],
+    [SubmissionField.stdYear, idea.year],
   ] as const;
   const file = idea.attachment;
   return {

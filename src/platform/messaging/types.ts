@@ -1,3 +1,7 @@
+import type { PushMessage } from '../../../contract/push';
+
+export type { PushMessage, PushNotification } from '../../../contract/push';
+
 /** What the push service reports about the permission to notify. */
 export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
@@ -10,21 +14,6 @@ export interface PermissionOptions {
   criticalAlert: boolean;
   provisional: boolean;
   sound: boolean;
-}
-
-/** The notification part of a push message. */
-export interface PushNotification {
-  title: string | null;
-  body: string | null;
-  /** The Android-specific part, when the sender included one. */
-  android: Record<string, unknown> | null;
-}
-
-/** One push message as the app sees it, whichever service delivered it. */
-export interface PushMessage {
-  messageId: string | null;
-  data: Record<string, string>;
-  notification: PushNotification | null;
 }
 
 export type Unsubscribe = () => void;
