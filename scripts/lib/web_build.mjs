@@ -15,12 +15,15 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { preloadFonts } from './font_preload.mjs';
+
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'dist');
 const INPUTS = [
   'src',
   'assets',
   'public',
+  'scripts/lib/font_preload.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -112,6 +115,7 @@ export function buildWeb({ force = false } = {}) {
     rmSync(temp, { recursive: true, force: true });
     throw new Error(`The web build failed (exit ${result.status})`);
   }
+  preloadFonts(temp);
   writeFileSync(path.join(temp, STAMP), hash);
   const old = `${outDir}.old-${process.pid}`;
   if (existsSync(outDir)) renameSync(outDir, old);
