@@ -1,18 +1,19 @@
 // Shared by the end-to-end tests: a local project server of its own for each test file (free
 // port, empty data folder) and a phone-sized Chromium page on the web build it serves.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PROJECT_ROUTE } from '../../contract/routes';
+import { startMain } from '../../scripts/lib/server.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
-/** The project server's REST route: the list (GET) and the submissions (POST). */
-export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
+export { PROJECT_ROUTE };
 /** A 412 × 915 Android phone, the screen every page of the tests is opened on. */
 export const PHONE = { width: 412, height: 915 };
 export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' };
@@ -29,8 +30,8 @@ export interface TestServer {
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'sparkfold-e2e-'));
   const adminToken = randomBytes(16).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+  const server = await startMain({
+    root: ROOT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -39,41 +40,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       ADMIN_TOKEN: adminToken,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Sparkfold Ideas server: (http\S+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
   });
   return {
-    url,
+    url: server.url,
     adminToken,
     dataDir,
-    process: child,
-    output: () => output,
+    process: server.child,
+    output: server.output,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        // A server that does not stop must not hold the whole run: it is killed.
-        const kill = setTimeout(() => child.kill('SIGKILL'), 15_000);
-        await exited;
-        clearTimeout(kill);
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
-import { PROJECTS_ROUTE as ROUTE } from '../src/routes/projects';
+import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
 import { ProjectStore } from '../src/stores/projects';
 import { spawnMain } from '../test/helpers';
 

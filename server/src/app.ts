@@ -1,39 +1,33 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { registerCors } from './cors';
 import { openDatabase } from './db';
-import { adminRoutes } from './routes/admin';
-import { adminPushRoutes } from './routes/admin-push';
-import { fcmRoutes } from './routes/fcm';
-import { firestoreRoutes } from './routes/firestore';
+import { FcmHub } from './fcm_hub';
+import { registerAdminAuth } from './plugins/admin_auth';
+import { registerCors } from './plugins/cors';
+import { registerErrorHandling } from './plugins/errors';
+import { registerSecurityHeaders } from './plugins/security_headers';
+import { adminMetaRoutes } from './routes/admin/meta';
+import { adminPageRoutes } from './routes/admin/page';
+import { adminProjectRoutes } from './routes/admin/projects';
+import { adminPushRoutes } from './routes/admin/push';
 import { healthRoutes } from './routes/health';
-import { localRoutes } from './routes/local';
-import { projectRoutes } from './routes/projects';
+import { accountRoutes } from './routes/local/accounts';
+import { fcmRoutes } from './routes/local/fcm';
+import { firestoreRoutes } from './routes/local/firestore';
 import { notFoundHandler, webRoutes } from './routes/web';
+import { projectRoutes } from './routes/wp-json/projects';
 import type { Settings } from './settings';
 import { DocumentStore } from './stores/documents';
-import { FcmHub } from './stores/fcm';
 import { ProjectStore } from './stores/projects';
 import { tidyUploads } from './uploads';
-import { isRestPath, sendWpError, wpError } from './wp';
 
 export { loadSettings } from './settings';
 export type { Settings } from './settings';
 
 export const DB_FILE = 'sparkfold.db';
-
-/** REST error codes for Fastify's own errors (bad JSON, unknown content type...). */
-function restCode(error: FastifyError, status: number): string {
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'rest_unsupported_media_type';
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'rest_request_too_large';
-  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
-    return 'rest_invalid_json';
-  }
-  return status >= 500 ? 'rest_internal_error' : 'rest_invalid_request';
-}
 
 /**
  * Builds the server (not yet listening). The data folder holds the database, the
@@ -79,29 +73,23 @@ export function buildServer(settings: Settings): FastifyInstance {
     db.close();
   });
 
+  // Plugins first (they decorate the app and hook every request), then one route
+  // plugin per URL group: routes/wp-json, routes/local, routes/admin, and the web build.
   registerCors(app);
+  registerAdminAuth(app, settings.adminToken);
+  registerSecurityHeaders(app);
+  registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(ctx));
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-        ? error.statusCode
-        : 500;
-    if (status >= 500)
-      console.error(`Error on ${request.method} ${request.url.split('?')[0]}:`, error);
-    const message = status >= 500 ? 'Internal server error.' : error.message;
-    if (isRestPath(request.url)) {
-      return sendWpError(reply, wpError(status, restCode(error, status), message));
-    }
-    return reply.code(status).send({ error: error.code ?? 'error', message });
-  });
-
   app.register(fastifyMultipart);
+
   app.register(healthRoutes);
   app.register(projectRoutes, { ...ctx });
-  app.register(localRoutes, { ...ctx });
+  app.register(accountRoutes, { ...ctx });
   app.register(firestoreRoutes, { ...ctx });
   app.register(fcmRoutes, { ...ctx });
-  app.register(adminRoutes, { ...ctx });
+  app.register(adminPageRoutes, { ...ctx });
+  app.register(adminMetaRoutes, { ...ctx });
+  app.register(adminProjectRoutes, { ...ctx });
   app.register(adminPushRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
   return app;

@@ -1,7 +1,7 @@
 import type { DB } from './db';
 import type { Settings } from './settings';
 import type { DocumentStore } from './stores/documents';
-import type { FcmHub } from './stores/fcm';
+import type { FcmHub } from './fcm_hub';
 import type { ProjectStore } from './stores/projects';
 import type { UploadDirs } from './uploads';
 
@@ -16,6 +16,6 @@ export interface AppContext {
   uploads: UploadDirs;
   /** Firestore stand-in (userTokens). */
   documents: DocumentStore;
-  /** Cloud Messaging stand-in. */
+  /** Cloud Messaging stand-in: registrations, live streams, opened messages. */
   fcm: FcmHub;
 }

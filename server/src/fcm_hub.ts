@@ -1,16 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db';
-
-/** A push message as the app receives it. */
-export interface PushMessage {
-  messageId: string;
-  data: Record<string, string>;
-  notification: {
-    title: string | null;
-    body: string | null;
-    android: Record<string, unknown> | null;
-  } | null;
-}
+import type { PushMessage } from '../../contract/push';
+import type { DB } from './db';
 
 export type StreamEventName = 'message' | 'opened' | 'token';
 
@@ -28,7 +18,7 @@ export const newToken = () => `fcm-local-${randomBytes(32).toString('base64url')
 export const newMessageId = () => `local-${randomBytes(9).toString('base64url')}`;
 
 /**
- * The Cloud Messaging stand-in: one registration token per app install (kept in SQLite,
+ * The live side of the Cloud Messaging stand-in: one registration token per app install (kept in SQLite,
  * so a restart keeps the apps reachable), the open event stream of each token (the
  * newest one only, so a message is delivered once), and the opened messages waiting for
  * the page a notification would open.

@@ -3,6 +3,8 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { fileTypeFromBuffer } from 'file-type';
+import filenamify from 'filenamify';
 
 /** How many leading bytes the type check looks at. */
 export const SNIFF_BYTES = 512;
@@ -13,20 +15,30 @@ export interface DetectedType {
   ext: string;
 }
 
-const ascii = (buf: Buffer, start: number, end: number) => buf.toString('latin1', start, end);
+/** The types file-type recognises that an attachment may have, as the server stores them. */
+const SIGNED_TYPES: Record<string, DetectedType> = {
+  'image/png': { mime: 'image/png', ext: 'png' },
+  'image/apng': { mime: 'image/png', ext: 'png' },
+  'image/jpeg': { mime: 'image/jpeg', ext: 'jpg' },
+  'image/gif': { mime: 'image/gif', ext: 'gif' },
+  'image/webp': { mime: 'image/webp', ext: 'webp' },
+  'image/avif': { mime: 'image/avif', ext: 'avif' },
+  'image/heic': { mime: 'image/heic', ext: 'heic' },
+  'image/heic-sequence': { mime: 'image/heic', ext: 'heic' },
+  'image/heif': { mime: 'image/heif', ext: 'heif' },
+  'image/heif-sequence': { mime: 'image/heif', ext: 'heif' },
+  'image/tiff': { mime: 'image/tiff', ext: 'tiff' },
+  'image/bmp': { mime: 'image/bmp', ext: 'bmp' },
+  'application/pdf': { mime: 'application/pdf', ext: 'pdf' },
+};
 
-const HEIF_BRANDS = new Set([
-  'heic',
-  'heix',
-  'hevc',
-  'hevx',
-  'heim',
-  'heis',
-  'mif1',
-  'msf1',
-  'avif',
-  'avis',
-]);
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+
+const DOCX: DetectedType = {
+  mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  ext: 'docx',
+};
 
 function extensionOf(fileName: string): string {
   const ext = path.extname(fileName).toLowerCase();
@@ -64,43 +76,21 @@ function looksLikeText(head: Buffer): boolean {
 /**
  * Decides the attachment's type from its first bytes and its name. The app declares
  * every file as application/octet-stream, so the declared type is never trusted.
- * Images and PDF are recognised by their signature alone; DOCX needs the ZIP
- * signature and the .docx name (a bare ZIP could be anything); TXT needs the .txt
+ * Images and PDF are recognised by their signature (file-type, and the PNG signature
+ * alone); a BMP also needs its name, as "BM" starts many files. Two types a signature
+ * cannot decide: DOCX needs
+ * the ZIP signature and the .docx name (a bare ZIP could be anything), TXT needs the .txt
  * name and text-looking content. Anything else is refused.
  */
-export function detectType(head: Buffer, fileName: string): DetectedType | null {
+export async function detectType(head: Buffer, fileName: string): Promise<DetectedType | null> {
   const ext = extensionOf(fileName);
-  const starts = (sig: number[]) => sig.every((byte, i) => head[i] === byte);
-
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { mime: 'image/png', ext: 'png' };
-  if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') {
-    return { mime: 'image/gif', ext: 'gif' };
-  }
-  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
-  if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(head, 8, 12))) {
-    const brand = ascii(head, 8, 12);
-    if (brand.startsWith('avi')) return { mime: 'image/avif', ext: 'avif' };
-    return brand.startsWith('he')
-      ? { mime: 'image/heic', ext: 'heic' }
-      : { mime: 'image/heif', ext: 'heif' };
-  }
-  if (starts([0x49, 0x49, 0x2a, 0x00]) || starts([0x4d, 0x4d, 0x00, 0x2a])) {
-    return { mime: 'image/tiff', ext: 'tiff' };
-  }
-  if (ascii(head, 0, 2) === 'BM' && (ext === 'bmp' || ext === 'dib') && head.length >= 14) {
-    return { mime: 'image/bmp', ext: 'bmp' };
-  }
-  if (ascii(head, 0, 5) === '%PDF-') return { mime: 'application/pdf', ext: 'pdf' };
-  if (starts([0x50, 0x4b, 0x03, 0x04]) && ext === 'docx') {
-    return {
-      mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      ext: 'docx',
-    };
-  }
+  const starts = (signature: number[]) => signature.every((byte, i) => head[i] === byte);
+  const signed = SIGNED_TYPES[(await fileTypeFromBuffer(head))?.mime ?? ''];
+  if (signed && (signed.ext !== 'bmp' || ext === 'bmp' || ext === 'dib')) return signed;
+  // file-type walks a PNG's chunks to tell APNG apart, and gives up when they run past the
+  // window (a large metadata chunk first, say); the signature alone is a PNG.
+  if (starts(PNG_SIGNATURE)) return SIGNED_TYPES['image/png'] ?? null;
+  if (starts(ZIP_SIGNATURE) && ext === 'docx') return DOCX;
   if (ext === 'txt' && looksLikeText(head)) return { mime: 'text/plain', ext: 'txt' };
   return null;
 }
@@ -111,12 +101,13 @@ export function detectType(head: Buffer, fileName: string): DetectedType | null 
  */
 export function sanitiseFileName(raw: string, fallbackExt = ''): string {
   const lastSegment = raw.split(/[/\\]/).pop() ?? '';
-  let name = lastSegment
-    .normalize('NFC')
-    // control characters and the characters no common file system accepts
-    .replace(/[\u0000-\u001f\u007f-\u009f<>:"|?*]/g, '_')
-    .replace(/\s+/g, ' ')
-    .replace(/^[\s.]+|[\s.]+$/g, '');
+  const trimmed = lastSegment.replace(/\s+/g, ' ').replace(/^[\s.]+|[\s.]+$/g, '');
+  // filenamify replaces what no common file system accepts (NFC first); the length is
+  // cut below, in whole characters, keeping the extension.
+  let name =
+    trimmed === ''
+      ? ''
+      : filenamify(trimmed, { replacement: '_', maxLength: Number.MAX_SAFE_INTEGER });
   // Cut in whole characters (code points), so no surrogate pair is split in two.
   const chars = [...name];
   if (chars.length > 150) {
@@ -190,8 +181,8 @@ export async function storeUpload(
     let size = 0;
     let type: DetectedType | undefined;
     let head = Buffer.alloc(0);
-    const decide = (bytes: Buffer): DetectedType => {
-      const detected = detectType(bytes, clientName);
+    const decide = async (bytes: Buffer): Promise<DetectedType> => {
+      const detected = await detectType(bytes, clientName);
       if (detected === null) throw new UnsupportedTypeError(bytes.length === 0);
       return detected;
     };
@@ -204,7 +195,7 @@ export async function storeUpload(
         // Hold back the first bytes until the type can be decided on them.
         head = Buffer.concat([head, chunk]);
         if (head.length < SNIFF_BYTES) continue;
-        type = decide(head.subarray(0, SNIFF_BYTES));
+        type = await decide(head.subarray(0, SNIFF_BYTES));
         await writeAll(handle, head);
         size += head.length;
         head = Buffer.alloc(0);
@@ -215,7 +206,7 @@ export async function storeUpload(
     }
     if (stream.truncated) throw new UploadTooLargeError();
     if (type === undefined) {
-      type = decide(head);
+      type = await decide(head);
       if (head.length > 0) await writeAll(handle, head);
       size += head.length;
     }

@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
+// The answers of the production WordPress route, which the REST paths copy.
+
 /** What WordPress sends on every REST answer; clients pick the charset from it. */
 export const WP_JSON_TYPE = 'application/json; charset=UTF-8';
 

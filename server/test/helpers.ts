@@ -1,60 +1,26 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import { PROJECT_ROUTE } from '../../contract/routes';
+import { type MainProcess, startMain } from '../../scripts/lib/server.mjs';
 import { buildServer, loadSettings, type Settings } from '../src/app';
 import { REPO_ROOT } from '../src/settings';
 
 export const TEST_TOKEN = 'test-admin-token-0123456789';
-export const ROUTE = '/wp-json/sparkfold-project/v1/data';
-
-const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
-
-export interface MainProcess {
-  child: ChildProcess;
-  url: string;
-  /** All it has printed so far, stdout and stderr. */
-  output: () => string;
-  exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  /** SIGTERM, then the exit. */
-  stop: () => Promise<void>;
-}
 
 /**
  * Runs main.ts as its own process (node itself, so the pid is the server's) with only PATH
  * from this environment, and waits for it to print its URL.
  */
-export async function spawnMain(env: Record<string, string>): Promise<MainProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: REPO_ROOT,
+export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
+  return startMain({
+    root: REPO_ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exit;
-  };
-  for (let i = 0; i < 400; i++) {
-    const match = /Sparkfold Ideas server: (http\S+)/.exec(output);
-    if (match?.[1]) {
-      return { child, url: match[1].replace(/\/$/, ''), output: () => output, exit, stop };
-    }
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server did not start:\n${output}`);
 }
 
 export async function tempDir(label: string): Promise<string> {
@@ -179,7 +145,7 @@ export function postMultipart(
   headers: Record<string, string> = {},
 ) {
   const { body, contentType } = multipart(parts);
-  return request(baseUrl + ROUTE, {
+  return request(baseUrl + PROJECT_ROUTE, {
     method: 'POST',
     headers: { 'content-type': contentType, 'content-length': body.length, ...headers },
     body,
@@ -198,7 +164,7 @@ export const textFields = (values: Partial<Record<string, string>> = {}): Part[]
   }).map(([name, value]) => ({ name, value: value as string }));
 
 export async function listProjects(baseUrl: string): Promise<any[]> {
-  const response = await fetch(baseUrl + ROUTE);
+  const response = await fetch(baseUrl + PROJECT_ROUTE);
   if (response.status !== 200) throw new Error(`list answered ${response.status}`);
   return (await response.json()) as any[];
 }

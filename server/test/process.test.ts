@@ -7,7 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, test } from 'node:test';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
-import { ROUTE, listProjects, multipart, request, spawnMain, tempDir, textFields } from './helpers';
+import { listProjects, multipart, request, spawnMain, tempDir, textFields } from './helpers';
+import { PROJECT_ROUTE } from '../../contract/routes';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -33,7 +34,7 @@ describe('main.ts as a process', () => {
     assert.equal(server.output().split(token).length - 1, 1, 'the token is printed once');
     const signIn = await request(`${server.url}/admin?token=${token}`);
     assert.equal(signIn.status, 303);
-    const submitted = await request(server.url + ROUTE, {
+    const submitted = await request(server.url + PROJECT_ROUTE, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: Buffer.from(JSON.stringify({ projectName: 'json body' })),
@@ -84,7 +85,7 @@ describe('main.ts as a process', () => {
           { name: 'projectImage', filename: `${w}-${i}.txt`, data },
         ]);
         try {
-          const response = await request(server.url + ROUTE, {
+          const response = await request(server.url + PROJECT_ROUTE, {
             method: 'POST',
             headers: { 'content-type': contentType, 'content-length': body.length },
             body: slowly(body),

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import {
-  ROUTE,
   SIGNATURES,
   TestServer,
   adminProjects,
@@ -17,6 +16,7 @@ import {
   startServer,
   textFields,
 } from './helpers';
+import { PROJECT_ROUTE } from '../../contract/routes';
 import { sanitiseFileName } from '../src/uploads';
 
 const WP_TYPE = 'application/json; charset=UTF-8';
@@ -33,7 +33,7 @@ describe('project list and submission', () => {
   after(() => server.close());
 
   test('an empty store lists [] with WordPress content type', async () => {
-    const response = await fetch(server.url + ROUTE);
+    const response = await fetch(server.url + PROJECT_ROUTE);
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), WP_TYPE);
     assert.deepEqual(await response.json(), []);
@@ -113,7 +113,7 @@ describe('project list and submission', () => {
       assert.equal(typeof body.message, 'string');
       assert.equal(body.data.status, 400);
     }
-    const empty = await fetch(server.url + ROUTE, { method: 'POST' });
+    const empty = await fetch(server.url + PROJECT_ROUTE, { method: 'POST' });
     assert.equal(empty.status, 400);
     assert.equal(((await empty.json()) as { code: string }).code, 'rest_missing_callback_param');
     assert.equal((await listProjects(server.url)).length, before);
@@ -122,9 +122,9 @@ describe('project list and submission', () => {
 
   test('other methods and unknown REST routes answer rest_no_route', async () => {
     const cases: [string, string][] = [
-      ['PUT', ROUTE],
-      ['PATCH', ROUTE],
-      ['DELETE', ROUTE],
+      ['PUT', PROJECT_ROUTE],
+      ['PATCH', PROJECT_ROUTE],
+      ['DELETE', PROJECT_ROUTE],
       ['GET', '/wp-json/sparkfold-project/v1/other'],
       ['POST', '/wp-json/wp/v2/posts'],
       ['GET', '/wp-json/'],
@@ -145,13 +145,13 @@ describe('project list and submission', () => {
 
   test('CORS echoes the Origin with credentials and answers preflights', async () => {
     const origin = 'http://localhost:8081';
-    for (const url of [ROUTE, '/local/accounts']) {
+    for (const url of [PROJECT_ROUTE, '/local/accounts']) {
       const response = await fetch(server.url + url, { headers: { origin } });
       assert.equal(response.headers.get('access-control-allow-origin'), origin, url);
       assert.equal(response.headers.get('access-control-allow-credentials'), 'true');
       assert.match(response.headers.get('vary') ?? '', /Origin/);
     }
-    const preflight = await fetch(server.url + ROUTE, {
+    const preflight = await fetch(server.url + PROJECT_ROUTE, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -209,7 +209,7 @@ describe('project list and submission', () => {
     // Cut after the complete projectName field, and in the middle of the file.
     for (const cut of [body.indexOf('name="stdName"'), 1 << 20]) {
       await new Promise<void>((resolve) => {
-        const req = http.request(server.url + ROUTE, {
+        const req = http.request(server.url + PROJECT_ROUTE, {
           method: 'POST',
           headers: { 'content-type': contentType, 'content-length': body.length },
           agent: false,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { NOTIFICATION_CHANNEL_ID } from '../../contract/push';
 import { TestServer, adminHeaders, request, startServer } from './helpers';
 
 interface Event {
@@ -191,7 +192,7 @@ describe('push stand-ins', () => {
           {
             title: 'Idea reviewed',
             body: 'On review now',
-            android: { channelId: 'high_importance_channel' },
+            android: { channelId: NOTIFICATION_CHANNEL_ID },
           },
           { id: '7' },
         ],

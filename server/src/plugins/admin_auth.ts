@@ -1,7 +1,18 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './errors';
 
 export const ADMIN_COOKIE = 'sparkfold_admin';
+
+/** What the signed cookie holds; the signature, made with the admin token, is the proof. */
+const SESSION_VALUE = 'admin';
+
+const COOKIE_OPTIONS = {
+  path: '/admin',
+  httpOnly: true,
+  sameSite: 'strict',
+} as const;
 
 /** Equal-time comparison of two secrets of any length (both are hashed first). */
 export function secretsEqual(a: string, b: string): boolean {
@@ -10,33 +21,29 @@ export function secretsEqual(a: string, b: string): boolean {
 }
 
 /**
- * The cookie holds a value derived from the token rather than the token itself,
- * so a leaked cookie cannot be turned back into the printed admin link.
+ * Cookie parsing and signing for the admin session. The cookie carries a value signed with
+ * the admin token, not the token itself, so a leaked cookie cannot be turned back into the
+ * printed admin link.
  */
-export function sessionValue(adminToken: string): string {
-  return createHmac('sha256', adminToken).update('sparkfold-admin-session').digest('base64url');
+export function registerAdminAuth(app: FastifyInstance, adminToken: string): void {
+  app.register(fastifyCookie, { secret: adminToken });
 }
 
-export function sessionCookie(adminToken: string): string {
-  return `${ADMIN_COOKIE}=${sessionValue(adminToken)}; Path=/admin; HttpOnly; SameSite=Strict`;
+export function startSession(reply: FastifyReply): FastifyReply {
+  return reply.setCookie(ADMIN_COOKIE, SESSION_VALUE, { ...COOKIE_OPTIONS, signed: true });
 }
 
-export const CLEARED_SESSION_COOKIE = `${ADMIN_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`;
-
-export function readCookie(request: FastifyRequest, name: string): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const pair of header.split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq > 0 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
-  }
-  return undefined;
+export function endSession(reply: FastifyReply): FastifyReply {
+  return reply.clearCookie(ADMIN_COOKIE, COOKIE_OPTIONS);
 }
 
 /** A valid session cookie, or an `Authorization: Bearer <token>` header for scripts. */
 export function isAdmin(request: FastifyRequest, adminToken: string): boolean {
-  const cookie = readCookie(request, ADMIN_COOKIE);
-  if (cookie !== undefined && secretsEqual(cookie, sessionValue(adminToken))) return true;
+  const cookie = request.cookies[ADMIN_COOKIE];
+  if (cookie !== undefined) {
+    const { valid, value } = request.unsignCookie(cookie);
+    if (valid && value === SESSION_VALUE) return true;
+  }
   const auth = request.headers.authorization;
   if (auth?.startsWith('Bearer ')) return secretsEqual(auth.slice(7).trim(), adminToken);
   return false;
@@ -59,15 +66,15 @@ export function isSameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-/** preHandler for the admin API routes, for any route file that adds admin features. */
+/** onRequest hook for the admin API routes, for any route file that adds admin features. */
 export function requireAdmin(adminToken: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const safe = request.method === 'GET' || request.method === 'HEAD';
     if (!safe && !isSameOrigin(request)) {
-      return reply.code(403).send({ error: 'forbidden', message: 'Cross-origin admin request.' });
+      return sendError(reply, 403, 'forbidden', 'Cross-origin admin request.');
     }
     if (!isAdmin(request, adminToken)) {
-      return reply.code(401).send({ error: 'unauthorized', message: 'Admin sign-in required.' });
+      return sendError(reply, 401, 'unauthorized', 'Admin sign-in required.');
     }
   };
 }

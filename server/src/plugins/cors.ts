@@ -1,9 +1,10 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { isRestPath } from './wp';
+import { ANIMATION_PATH, LOTTIE_WASM_PATH } from '../../../contract/routes';
+import { isRestPath } from '../wordpress';
 
-const ALLOW_METHODS = 'OPTIONS, GET, POST, PUT, PATCH, DELETE';
-const ALLOW_HEADERS = 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type';
-const EXPOSE_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
+/** Public, credential-free assets the app may load from another origin (a dev server, a phone). */
+const PUBLIC_ASSETS = new Set([ANIMATION_PATH, LOTTIE_WASM_PATH]);
 
 /**
  * The REST routes and the local stand-ins answer any origin, with credentials, the way
@@ -11,28 +12,34 @@ const EXPOSE_HEADERS = 'X-WP-Total, X-WP-TotalPages, Link';
  */
 const wantsCors = (url: string) => isRestPath(url) || url.startsWith('/local/');
 
+const WORDPRESS_CORS = {
+  origin: true, // echo the request's Origin
+  credentials: true,
+  methods: 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
+  allowedHeaders: 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+  exposedHeaders: 'X-WP-Total, X-WP-TotalPages, Link',
+  maxAge: 600,
+};
+
 /**
- * Echoes the request's Origin and allows credentials, and answers preflights itself.
- * Every other path (the admin ones in particular) sends no CORS headers at all, so
- * browsers keep them to their own origin.
+ * The public assets answer `*` to everyone. Every other path (the admin ones in particular) sends no CORS headers at all, so
+ * browsers keep them to their own origin. An OPTIONS request that is no preflight (no
+ * Access-Control-Request-Method) goes on to the routes, which answer it as unknown.
  */
 export function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (!origin || !wantsCors(request.url)) return;
-    reply
-      .header('access-control-allow-origin', origin)
-      .header('access-control-allow-credentials', 'true')
-      .header('access-control-expose-headers', EXPOSE_HEADERS)
-      .header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('access-control-allow-methods', ALLOW_METHODS)
-        .header('access-control-allow-headers', ALLOW_HEADERS)
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return reply;
-    }
+  app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      if (PUBLIC_ASSETS.has(request.url.split('?')[0] ?? '')) {
+        callback(null, { origin: '*', preflight: false });
+        return;
+      }
+      if (!request.headers.origin || !wantsCors(request.url)) {
+        callback(null, { origin: false });
+        return;
+      }
+      const preflight = Boolean(request.headers['access-control-request-method']);
+      callback(null, { ...WORDPRESS_CORS, preflight });
+    },
   });
 }

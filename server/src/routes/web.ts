@@ -3,13 +3,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ANIMATION_PATH, LOTTIE_WASM_PATH } from '../../../contract/routes';
 import type { AppContext } from '../context';
-import { isRestPath, restNoRoute, sendWpError } from '../wp';
-
-/** The app's default confirmation animation URL points here. */
-export const ANIMATION_PATH = '/animations/confirmation.json';
-/** The web build's Lottie player fetches its WebAssembly from the site root. */
-export const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';
+import { sendError } from '../plugins/errors';
+import { isRestPath, restNoRoute, sendWpError } from '../wordpress';
 
 const NOT_BUILT =
   'The Sparkfold Ideas web app is not built yet.\n' +
@@ -44,9 +41,8 @@ async function sendFileOr404(
 }
 
 export const webRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  // Public, credential-free assets that the app may load from another origin
-  // (the Expo dev server, a phone).
-  const publicAsset = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' };
+  // Any origin may load these (plugins/cors.ts); a new build or drawing shows at once.
+  const publicAsset = { 'cache-control': 'no-cache' };
 
   app.get(ANIMATION_PATH, async (_request, reply) =>
     sendFileOr404(reply, ctx.settings.animationFile, 'application/json', publicAsset),
@@ -78,7 +74,7 @@ export function notFoundHandler(ctx: AppContext) {
     const pathOnly = request.url.split('?')[0] ?? '/';
     if (isRestPath(pathOnly)) return sendWpError(reply, restNoRoute());
     if (pathOnly.startsWith('/local/')) {
-      return reply.code(404).send({ error: 'not_found', message: 'No such local route.' });
+      return sendError(reply, 404, 'not_found', 'No such local route.');
     }
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     const wantsPage = pathOnly === '/' || (request.headers.accept ?? '').includes('text/html');

@@ -3,9 +3,6 @@ import type { DB } from '../db';
 
 export type DocumentData = Record<string, unknown>;
 
-/** The app files its token documents here: userTokens/{account id} = { token }. */
-export const TOKEN_COLLECTION = 'userTokens';
-
 export interface StoredDocument {
   id: string;
   data: DocumentData;

@@ -1,11 +1,5 @@
+import { type ApprovalCode, INITIAL_APPROVAL } from '../../../contract/approval';
 import type { DB } from '../db';
-
-export const APPROVAL_CODES = ['1', '2', '3', '4'] as const;
-export type ApprovalCode = (typeof APPROVAL_CODES)[number];
-
-export function isApprovalCode(value: unknown): value is ApprovalCode {
-  return typeof value === 'string' && (APPROVAL_CODES as readonly string[]).includes(value);
-}
 
 export interface Attachment {
   /** Name of the stored file under uploads/, made by the server. */
@@ -91,7 +85,7 @@ export class ProjectStore {
       INSERT INTO projects (project_name, project_description, project_approval, std_name,
         std_department, std_year, created_at, updated_at,
         attachment_file, attachment_name, attachment_type, attachment_size)
-      VALUES (@projectName, @projectDescription, '1', @stdName, @stdDepartment, @stdYear,
+      VALUES (@projectName, @projectDescription, @approval, @stdName, @stdDepartment, @stdYear,
         @now, @now, @file, @name, @type, @size)
     `);
     this.listPublicStmt = db
@@ -107,9 +101,10 @@ export class ProjectStore {
     );
   }
 
-  /** Stores a new project; it always starts as "1" (only moderation changes it). */
+  /** Stores a new project; it always starts as requested (only moderation changes it). */
   create(project: NewProject): string {
     const result = this.insertStmt.run({
+      approval: INITIAL_APPROVAL,
       projectName: project.projectName,
       projectDescription: project.projectDescription,
       stdName: project.stdName,

@@ -1,85 +1,23 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { requireAdmin } from '../admin-auth';
-import type { AppContext } from '../context';
-import { TOKEN_COLLECTION } from '../stores/documents';
-import { type PushMessage, newMessageId } from '../stores/fcm';
-
-/** What a sender puts in a message's Android part. */
-const ANDROID_PART = { channelId: 'high_importance_channel' };
-const TEXT_MAX = 4000;
-const DATA_KEYS_MAX = 50;
-
-interface SendBody {
-  account?: unknown;
-  token?: unknown;
-  title?: unknown;
-  body?: unknown;
-  data?: unknown;
-  android?: unknown;
-  opened?: unknown;
-}
-
-class BadRequest extends Error {}
-
-const optionalText = (value: unknown, name: string): string | null => {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length > TEXT_MAX) {
-    throw new BadRequest(`${name} must be a text of at most ${TEXT_MAX} characters.`);
-  }
-  return value;
-};
-
-function readData(value: unknown): Record<string, string> {
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new BadRequest('data must be an object of texts.');
-  }
-  const entries = Object.entries(value);
-  if (entries.length > DATA_KEYS_MAX)
-    throw new BadRequest(`data holds at most ${DATA_KEYS_MAX} keys.`);
-  for (const [key, text] of entries) {
-    if (key === '' || typeof text !== 'string') {
-      throw new BadRequest('data must map non-empty keys to texts, as FCM data does.');
-    }
-  }
-  return Object.fromEntries(entries) as Record<string, string>;
-}
-
-/** The message as the sender described it: data only, or with a notification part. */
-function buildMessage(body: SendBody): { message: PushMessage; opened: boolean } {
-  const title = optionalText(body.title, 'title');
-  const text = optionalText(body.body, 'body');
-  const android = body.android === true;
-  const opened = body.opened === true;
-  const hasNotification = title !== null || text !== null;
-  if (!hasNotification && (android || opened)) {
-    throw new BadRequest(
-      android
-        ? 'An Android part belongs to a notification: give a title or a body.'
-        : 'Only a notification can be opened: give a title or a body.',
-    );
-  }
-  return {
-    opened,
-    message: {
-      messageId: newMessageId(),
-      data: readData(body.data),
-      notification: hasNotification
-        ? { title, body: text, android: android ? { ...ANDROID_PART } : null }
-        : null,
-    },
-  };
-}
-
-const fail = (reply: FastifyReply, status: number, error: string, message: string) =>
-  reply.code(status).send({ error, message });
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import {
+  NOTIFICATION_CHANNEL_ID,
+  type PushMessage,
+  TOKEN_COLLECTION,
+} from '../../../../contract/push';
+import type { AppContext } from '../../context';
+import { newMessageId } from '../../fcm_hub';
+import { requireAdmin } from '../../plugins/admin_auth';
+import { sendError } from '../../plugins/errors';
+import { pushSendBody, rotateBody } from '../../schemas/admin';
 
 /**
  * Admin side of the push stand-ins: the token documents and the connected apps, sending
  * a message (as received in the foreground, or as opened from the tray) to an account or
  * a token, and rotating a token.
  */
-export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -104,54 +42,57 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     return { documents, connected };
   });
 
-  app.post<{ Body: SendBody | null }>('/admin/api/push/send', async (request, reply) => {
-    const body = request.body ?? {};
-    let built: ReturnType<typeof buildMessage>;
-    try {
-      built = buildMessage(body);
-    } catch (error) {
-      if (error instanceof BadRequest) return fail(reply, 400, 'invalid_message', error.message);
-      throw error;
-    }
-
-    let token: string;
-    if (typeof body.account === 'string' && body.account !== '' && body.token === undefined) {
-      const doc = ctx.documents.get(TOKEN_COLLECTION, body.account);
-      if (typeof doc?.data.token !== 'string') {
-        return fail(reply, 404, 'no_token_document', `No token document for ${body.account}.`);
-      }
-      token = doc.data.token;
-    } else if (typeof body.token === 'string' && body.token !== '' && body.account === undefined) {
-      token = body.token;
-    } else {
-      return fail(reply, 400, 'invalid_target', 'Give either an account or a token.');
-    }
-    // As FCM answers for a token that no install holds (any more).
-    if (!ctx.fcm.knows(token)) {
-      return fail(reply, 404, 'unregistered', 'No app install holds this token.');
-    }
-
-    const { message, opened } = built;
-    const delivered = ctx.fcm.deliver(token, opened ? 'opened' : 'message', message);
-    return {
-      messageId: message.messageId,
-      token,
-      delivered,
-      // A page opened at this address starts as if from the notification.
-      openUrl: opened ? `/?opened=${ctx.fcm.keepOpened(message)}` : null,
-    };
-  });
-
-  app.post<{ Body: { token?: unknown } | null }>(
-    '/admin/api/push/rotate',
+  app.post(
+    '/admin/api/push/send',
+    { schema: { body: pushSendBody }, config: { invalid: 'invalid_message' } },
     async (request, reply) => {
-      const token = request.body?.token;
-      if (typeof token !== 'string' || token === '') {
-        return fail(reply, 400, 'invalid_token', 'Give the token to rotate.');
+      const { target, title, body, data, android, opened } = request.body;
+      let token: string;
+      if ('account' in target) {
+        const doc = ctx.documents.get(TOKEN_COLLECTION, target.account);
+        if (typeof doc?.data.token !== 'string') {
+          return sendError(
+            reply,
+            404,
+            'no_token_document',
+            `No token document for ${target.account}.`,
+          );
+        }
+        token = doc.data.token;
+      } else {
+        token = target.token;
       }
-      const next = ctx.fcm.rotate(token);
+      // As FCM answers for a token that no install holds (any more).
+      if (!ctx.fcm.knows(token)) {
+        return sendError(reply, 404, 'unregistered', 'No app install holds this token.');
+      }
+
+      const message: PushMessage = {
+        messageId: newMessageId(),
+        data,
+        notification:
+          title !== null || body !== null
+            ? { title, body, android: android ? { channelId: NOTIFICATION_CHANNEL_ID } : null }
+            : null,
+      };
+      const delivered = ctx.fcm.deliver(token, opened ? 'opened' : 'message', message);
+      return {
+        messageId: message.messageId,
+        token,
+        delivered,
+        // A page opened at this address starts as if from the notification.
+        openUrl: opened ? `/?opened=${ctx.fcm.keepOpened(message)}` : null,
+      };
+    },
+  );
+
+  app.post(
+    '/admin/api/push/rotate',
+    { schema: { body: rotateBody }, config: { invalid: 'invalid_token' } },
+    async (request, reply) => {
+      const next = ctx.fcm.rotate(request.body.token);
       if (next === null)
-        return fail(reply, 404, 'unregistered', 'No app install holds this token.');
+        return sendError(reply, 404, 'unregistered', 'No app install holds this token.');
       return { token: next };
     },
   );

@@ -1,7 +1,10 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context';
-import type { StreamEventName } from '../stores/fcm';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AppContext } from '../../context';
+import type { StreamEventName } from '../../fcm_hub';
+import { sendError } from '../../plugins/errors';
+import { openedParams, registerBody, streamQuery } from '../../schemas/local';
 
 /** A comment line now and then keeps proxies and browsers from dropping an idle stream. */
 const HEARTBEAT_MS = 25_000;
@@ -12,26 +15,20 @@ const HEARTBEAT_MS = 25_000;
  * the foreground), `opened` (its notification was opened) and `token` (rotated: reconnect
  * with the new one). A page opened from a notification fetches that message once.
  */
-export const fcmRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+export const fcmRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook('preClose', async () => ctx.fcm.closeAll());
 
-  app.post<{ Body: { installId?: unknown } | null }>(
+  app.post(
     '/local/fcm/register',
-    async (request, reply) => {
-      const installId = request.body?.installId;
-      if (typeof installId !== 'string' || installId.length === 0 || installId.length > 200) {
-        return reply
-          .code(400)
-          .send({ error: 'invalid_install', message: 'installId must be a non-empty string.' });
-      }
-      return { token: ctx.fcm.register(installId) };
-    },
+    { schema: { body: registerBody }, config: { invalid: 'invalid_install' } },
+    async (request) => ({ token: ctx.fcm.register(request.body.installId) }),
   );
 
-  app.get<{ Querystring: { token?: string } }>('/local/fcm/stream', async (request, reply) => {
+  app.get('/local/fcm/stream', { schema: { querystring: streamQuery } }, async (request, reply) => {
     const token = request.query.token;
     if (!token || !ctx.fcm.knows(token)) {
-      return reply.code(404).send({ error: 'unknown_token', message: 'Register again.' });
+      return sendError(reply, 404, 'unknown_token', 'Register again.');
     }
     // From here on the answer is written by hand; the CORS headers set on the reply so
     // far go out with it.
@@ -72,11 +69,9 @@ export const fcmRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     res.on('close', finish);
   });
 
-  app.get<{ Params: { id: string } }>('/local/fcm/opened/:id', async (request, reply) => {
+  app.get('/local/fcm/opened/:id', { schema: { params: openedParams } }, async (request, reply) => {
     const message = ctx.fcm.takeOpened(request.params.id);
-    if (!message) {
-      return reply.code(404).send({ error: 'not_found', message: 'No such opened message.' });
-    }
+    if (!message) return sendError(reply, 404, 'not_found', 'No such opened message.');
     reply.header('cache-control', 'no-store');
     return message;
   });

@@ -1,23 +1,21 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context';
+import { ATTACHMENT_FIELD, SubmissionField } from '../../../../contract/fields';
+import { PROJECT_ROUTE } from '../../../../contract/routes';
+import type { AppContext } from '../../context';
+import { checkSubmission } from '../../schemas/wp_json';
 import {
   StoredUpload,
   UnsupportedTypeError,
   UploadTooLargeError,
   sanitiseFileName,
   storeUpload,
-} from '../uploads';
-import { WpError, sendWp, sendWpError, wpError } from '../wp';
-
-export const PROJECTS_ROUTE = '/wp-json/sparkfold-project/v1/data';
+} from '../../uploads';
+import { WpError, sendWp, sendWpError, wpError } from '../../wordpress';
 
 /** Text fields may be long (a 100,000-character description) but not unbounded. */
 const FIELD_SIZE_LIMIT = 4 * 1024 * 1024;
-
-/** The form's text fields (`stdDepmartment` is the form's own spelling). */
-type TextField = 'projectName' | 'projectDescription' | 'stdName' | 'stdDepmartment' | 'stdYear';
 
 const tooLarge = (what: string) =>
   wpError(413, 'rest_upload_file_too_big', `${what} is larger than this server accepts.`);
@@ -49,7 +47,7 @@ const MULTIPART_ERRORS: Record<string, () => WpError> = {
   FST_PARTS_LIMIT: () => tooLarge('The form'),
   FST_FIELDS_LIMIT: () => tooLarge('The form'),
   FST_FILES_LIMIT: () =>
-    wpError(400, 'rest_invalid_param', 'Only one file part, projectImage, is accepted.'),
+    wpError(400, 'rest_invalid_param', `Only one file part, ${ATTACHMENT_FIELD}, is accepted.`),
   FST_PROTO_VIOLATION: () => wpError(400, 'rest_invalid_param', 'Invalid field name.'),
 };
 
@@ -75,7 +73,7 @@ async function readMultipart(request: FastifyRequest, ctx: AppContext): Promise<
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'projectImage' || result.failure) {
+        if (part.fieldname !== ATTACHMENT_FIELD || result.failure) {
           part.file.resume();
           continue;
         }
@@ -129,42 +127,35 @@ function readJsonBody(body: unknown): Submission {
 }
 
 export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.get(PROJECTS_ROUTE, async (_request, reply) =>
+  app.get(PROJECT_ROUTE, async (_request, reply) =>
     sendWp(reply, 200, ctx.projects.publicListJson()),
   );
 
-  app.post(PROJECTS_ROUTE, async (request, reply) => {
+  // The body is multipart (or JSON), read part by part; its fields are checked by the
+  // submission schema once they are all in.
+  app.post(PROJECT_ROUTE, async (request, reply) => {
     const submission = request.isMultipart()
       ? await readMultipart(request, ctx)
       : readJsonBody(request.body);
 
-    const projectName = submission.fields.get('projectName');
-    let failure = submission.failure;
-    if (!failure && projectName === undefined) {
-      failure = wpError(400, 'rest_missing_callback_param', 'Missing parameter(s): projectName', {
-        params: ['projectName'],
-      });
-    } else if (!failure && projectName === '') {
-      failure = wpError(400, 'rest_invalid_param', 'Invalid parameter(s): projectName', {
-        params: { projectName: 'projectName must not be empty.' },
-      });
-    }
-    if (failure) {
+    const checked = submission.failure
+      ? { failure: submission.failure }
+      : checkSubmission(submission.fields);
+    if ('failure' in checked) {
       await discard(submission, ctx);
-      return sendWpError(reply, failure);
+      return sendWpError(reply, checked.failure);
     }
 
-    const text = (name: TextField) => submission.fields.get(name) ?? '';
+    const { fields } = checked;
     const upload = submission.upload;
     let id: string;
     try {
-      // projectApproval is deliberately not read: every project starts as "1".
       id = ctx.projects.create({
-        projectName: text('projectName'),
-        projectDescription: text('projectDescription'),
-        stdName: text('stdName'),
-        stdDepartment: text('stdDepmartment'),
-        stdYear: text('stdYear'),
+        projectName: fields[SubmissionField.projectName],
+        projectDescription: fields[SubmissionField.projectDescription],
+        stdName: fields[SubmissionField.stdName],
+        stdDepartment: fields[SubmissionField.stdDepartment],
+        stdYear: fields[SubmissionField.stdYear],
         attachment: upload && {
           file: upload.file,
           name: sanitiseFileName(submission.clientName, upload.type.ext),

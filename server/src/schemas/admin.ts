@@ -1,0 +1,123 @@
+import { z } from 'zod';
+import { APPROVAL_CODES, type ApprovalCode } from '../../../contract/approval';
+
+/** A schema issue that answers with its own error code instead of the route's. */
+const issue = (error: string, message: string) => ({
+  code: 'custom' as const,
+  message,
+  params: { error },
+});
+
+export const pageQuery = z.object({ token: z.string().optional() });
+export const loginBody = z.object({ token: z.string().optional() }).nullish();
+export const projectParams = z.object({ id: z.string() });
+
+const approvalMessage = `projectApproval must be one of ${APPROVAL_CODES.map((c) => `"${c}"`).join(', ')}.`;
+export const approvalBody = z.object(
+  {
+    projectApproval: z.enum(APPROVAL_CODES as [ApprovalCode, ...ApprovalCode[]], {
+      error: approvalMessage,
+    }),
+  },
+  { error: approvalMessage },
+);
+
+const TEXT_MAX = 4000;
+const DATA_KEYS_MAX = 50;
+
+/** An optional text: missing, null and '' all mean "none". */
+const optionalText = (name: string) => {
+  const message = `${name} must be a text of at most ${TEXT_MAX} characters.`;
+  return z
+    .string({ error: message })
+    .max(TEXT_MAX, message)
+    .nullish()
+    .transform((value) => (value ? value : null));
+};
+
+const dataMessage = 'data must map non-empty keys to texts, as FCM data does.';
+const pushData = z
+  .record(z.string(), z.string({ error: dataMessage }), {
+    error: 'data must be an object of texts.',
+  })
+  .check((ctx) => {
+    const keys = Object.keys(ctx.value);
+    if (keys.length > DATA_KEYS_MAX) {
+      ctx.issues.push({
+        ...issue('invalid_message', `data holds at most ${DATA_KEYS_MAX} keys.`),
+        input: ctx.value,
+      });
+    } else if (keys.includes('')) {
+      ctx.issues.push({ ...issue('invalid_message', dataMessage), input: ctx.value });
+    }
+  })
+  .nullish()
+  .transform((value) => value ?? {});
+
+const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * A message to send: data only, or with a notification part (title and/or body), to an
+ * account's token document or straight to a token. `android` and `opened` count only
+ * when exactly `true`.
+ */
+export const pushSendBody = z.preprocess(
+  (value) => value ?? {},
+  z
+    .object({
+      account: z.unknown().optional(),
+      token: z.unknown().optional(),
+      title: optionalText('title'),
+      body: optionalText('body'),
+      data: pushData,
+      android: z
+        .unknown()
+        .optional()
+        .transform((value) => value === true),
+      opened: z
+        .unknown()
+        .optional()
+        .transform((value) => value === true),
+    })
+    .transform((fields, ctx) => {
+      const hasNotification = fields.title !== null || fields.body !== null;
+      if (!hasNotification && (fields.android || fields.opened)) {
+        ctx.issues.push({
+          ...issue(
+            'invalid_message',
+            fields.android
+              ? 'An Android part belongs to a notification: give a title or a body.'
+              : 'Only a notification can be opened: give a title or a body.',
+          ),
+          input: fields,
+        });
+        return z.NEVER;
+      }
+      let target: { account: string } | { token: string };
+      if (nonEmpty(fields.account) && fields.token === undefined) {
+        target = { account: fields.account };
+      } else if (nonEmpty(fields.token) && fields.account === undefined) {
+        target = { token: fields.token };
+      } else {
+        ctx.issues.push({
+          ...issue('invalid_target', 'Give either an account or a token.'),
+          input: fields,
+        });
+        return z.NEVER;
+      }
+      return {
+        target,
+        title: fields.title,
+        body: fields.body,
+        data: fields.data,
+        android: fields.android,
+        opened: fields.opened,
+      };
+    }),
+);
+
+const rotateMessage = 'Give the token to rotate.';
+export const rotateBody = z.object(
+  { token: z.string({ error: rotateMessage }).min(1, rotateMessage) },
+  { error: rotateMessage },
+);

@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import { SubmissionField } from '../../../contract/fields';
+import { type WpError, wpError } from '../wordpress';
+
+const text = z.string().default('');
+
+/**
+ * A submission's text fields as the form sends them. projectApproval is deliberately not
+ * read: every project starts in the first state.
+ */
+export const submissionFields = z.object({
+  [SubmissionField.projectName]: z.string().min(1),
+  [SubmissionField.projectDescription]: text,
+  [SubmissionField.stdName]: text,
+  [SubmissionField.stdDepartment]: text,
+  [SubmissionField.stdYear]: text,
+});
+
+export type SubmissionFields = z.output<typeof submissionFields>;
+
+/** The fields checked, or the answer WordPress gives for a missing or empty projectName. */
+export function checkSubmission(
+  fields: ReadonlyMap<string, string>,
+): { fields: SubmissionFields } | { failure: WpError } {
+  const parsed = submissionFields.safeParse(Object.fromEntries(fields));
+  if (parsed.success) return { fields: parsed.data };
+  const name = SubmissionField.projectName;
+  if (!fields.has(name)) {
+    return {
+      failure: wpError(400, 'rest_missing_callback_param', `Missing parameter(s): ${name}`, {
+        params: [name],
+      }),
+    };
+  }
+  return {
+    failure: wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${name}`, {
+      params: { [name]: `${name} must not be empty.` },
+    }),
+  };
+}
