@@ -10,7 +10,7 @@ import { FirstPage } from '../screens/firstpage';
 import { LoginPage } from '../screens/loginpage';
 import { SecondPage } from '../screens/successful';
 import { ViewPage } from '../screens/view';
-import { NotificationBanner } from '../services/notification_platform';
+import { NotificationBanner } from '../services/push/banner';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { SnackbarHost } from './snackbar';
 import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
-import { signOut } from '../session/logout';
+import { signOut } from '../services/logout';
 import { useStack } from './navigation';
 import { showSnackbar } from './snackbar';
 

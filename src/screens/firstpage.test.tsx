@@ -7,10 +7,11 @@ import { setLogSink } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import type { Account, SignInBackend } from '../platform/signin/types';
-import { installFakeXhr, textFields, type SentRequest } from '../platform/upload/fake_xhr';
+import { installFakeXhr, textFields, type SentRequest } from '../test/fakes/fake_xhr';
 import { NotificationServices } from '../services/notification_services';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, renderApp, stackNames } from '../test/render';
 import { NETWORK_FAILURE_TEXT, refusedText } from './firstpage';
 
@@ -336,7 +337,7 @@ describe('FirstPage set-up and logout', () => {
           getDeviceToken: () => (calls.push('getDeviceToken'), never),
         }) as unknown as NotificationServices,
     );
-    GoogleSignInApi.resetForTests(() => signedIn());
+    setSignInBackend(() => signedIn());
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
 
@@ -356,7 +357,7 @@ describe('FirstPage set-up and logout', () => {
     ['signed out', false, true],
     ['without an account', true, false],
   ])('starts nothing when %s', async (_, loggedIn, withAccount) => {
-    GoogleSignInApi.resetForTests(() => signedIn());
+    setSignInBackend(() => signedIn());
     if (withAccount) await GoogleSignInApi.login();
     session.isLoggedIn = loggedIn;
     await openForm();
@@ -364,7 +365,7 @@ describe('FirstPage set-up and logout', () => {
   });
 
   it('logs a failed logout and stays on the form', async () => {
-    GoogleSignInApi.resetForTests(() =>
+    setSignInBackend(() =>
       signedIn(async () => {
         throw new Error('revoked');
       }),

@@ -4,6 +4,7 @@ import { setErrorReporter } from '../platform/errors';
 import type { Account, SignInBackend } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { renderApp, stackNames } from '../test/render';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
@@ -37,7 +38,7 @@ describe('LoginPage', () => {
   });
 
   it('shows "Sign in failed" on cancel and stays usable, then signs in into the form', async () => {
-    GoogleSignInApi.resetForTests(() => chooser(null, ada));
+    setSignInBackend(() => chooser(null, ada));
     await renderApp();
 
     await pressSignIn();
@@ -54,7 +55,7 @@ describe('LoginPage', () => {
   it('leaves the screen as it was when sign-in fails for another reason', async () => {
     const reported: unknown[] = [];
     setErrorReporter((error) => reported.push(error));
-    GoogleSignInApi.resetForTests(() => chooser(new Error('offline')));
+    setSignInBackend(() => chooser(new Error('offline')));
     await renderApp();
 
     await pressSignIn();
@@ -65,7 +66,7 @@ describe('LoginPage', () => {
   });
 
   it('logs out from the form back to a new login screen and clears the session', async () => {
-    GoogleSignInApi.resetForTests(() => chooser(ada));
+    setSignInBackend(() => chooser(ada));
     await renderApp();
     await pressSignIn();
     await waitFor(() => expect(stackNames()).toEqual(['FirstPage']));

@@ -6,6 +6,7 @@ import { setLogSink } from '../platform/log';
 import type { Account, SignInBackend } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, renderApp, stackNames } from '../test/render';
 
 const project = {
@@ -80,7 +81,7 @@ describe('logout of the history and details screens', () => {
   ])(
     'from %s signs out, clears the session and replaces the screen',
     async (_from, goBack, after) => {
-      GoogleSignInApi.resetForTests(() => signedIn());
+      setSignInBackend(() => signedIn());
       await GoogleSignInApi.login();
       session.isLoggedIn = true;
       await openDetails();
@@ -101,7 +102,7 @@ describe('logout of the history and details screens', () => {
   it('keeps the screen and says so when the disconnect fails', async () => {
     const logged: string[] = [];
     setLogSink((line) => logged.push(line));
-    GoogleSignInApi.resetForTests(() => signedIn(new Error('offline')));
+    setSignInBackend(() => signedIn(new Error('offline')));
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
     await openDetails();

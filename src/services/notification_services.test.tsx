@@ -3,23 +3,17 @@ import { act, waitFor } from '@testing-library/react-native';
 import { pushOnTop } from '../app/navigation';
 import { setErrorReporter } from '../platform/errors';
 import { setLogSink } from '../platform/log';
-import { createMemoryMessaging } from '../platform/messaging/memory';
 import type { AuthorizationStatus, PushMessage } from '../platform/messaging/types';
-import { createMemoryNotifier } from '../platform/notifier/memory';
 import type { Account, SignInBackend } from '../platform/signin/types';
-import { createMemoryTokenStore } from '../platform/tokens/memory';
 import { GoogleSignInApi } from '../session/google_signin_api';
-import { signOut } from '../session/logout';
 import { session } from '../session/session';
+import { installMemoryPush } from '../test/fakes/push_platform';
+import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, renderApp, stackNames } from '../test/render';
-import { setNotificationPlatformForTests } from './notification_platform';
+import { signOut } from './logout';
 import type { PushContext } from './push/context';
-import {
-  NO_ACCOUNT_REFRESH,
-  NO_ACCOUNT_SAVE,
-  NotificationServices,
-  TOKEN_DELETE_TIMEOUT_MS,
-} from './notification_services';
+import { NO_ACCOUNT_REFRESH, NO_ACCOUNT_SAVE, NotificationServices } from './notification_services';
+import { TOKEN_DELETE_TIMEOUT_MS } from './push/token_release';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
 const ben: Account = { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' };
@@ -51,14 +45,7 @@ function accounts(...queue: Account[]): SignInBackend {
 }
 
 function setup(init: { token?: string | null; permission?: AuthorizationStatus } = {}) {
-  const messaging = createMemoryMessaging({ token: TOKEN, ...init });
-  const tokens = createMemoryTokenStore();
-  const notifier = createMemoryNotifier();
-  setNotificationPlatformForTests({
-    messaging: messaging.client,
-    tokens: tokens.store,
-    notifier: notifier.notifier,
-  });
+  const { messaging, tokens, notifier } = installMemoryPush({ token: TOKEN, ...init });
   const lines: string[] = [];
   setLogSink((line) => lines.push(line));
   const reported: unknown[] = [];
@@ -67,7 +54,7 @@ function setup(init: { token?: string | null; permission?: AuthorizationStatus }
 }
 
 async function signIn(...queue: Account[]) {
-  GoogleSignInApi.resetForTests(() => accounts(...queue));
+  setSignInBackend(() => accounts(...queue));
   await GoogleSignInApi.login();
   session.isLoggedIn = true;
 }
@@ -403,7 +390,7 @@ describe('signOut and the token document', () => {
     const backend = accounts(ada);
     const disconnect = backend.disconnect;
     backend.disconnect = () => new Promise<void>((resolve) => (release = resolve)).then(disconnect);
-    GoogleSignInApi.resetForTests(() => backend);
+    setSignInBackend(() => backend);
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
     const services = new NotificationServices();

@@ -1,7 +1,7 @@
-import { NOTIFICATION_CHANNEL_ID, TOKEN_COLLECTION } from '../../contract/push';
+import { NOTIFICATION_CHANNEL_ID, TOKEN_COLLECTION, type PushMessage } from '../../contract/push';
 import { reportUnhandledError, runHandler } from '../platform/errors';
-import { errorText, log } from '../platform/log';
-import type { MessagingClient, PermissionOptions, PushMessage } from '../platform/messaging/types';
+import { log } from '../platform/log';
+import type { MessagingClient, PermissionOptions } from '../platform/messaging/types';
 import type {
   LocalNotification,
   LocalNotifier,
@@ -10,7 +10,10 @@ import type {
 import type { TokenStore } from '../platform/tokens/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
-import { NOTIFICATION_ACCENT, notificationPlatform } from './notification_platform';
+import { formatData, notificationId, orNull, shortToken } from './push/format';
+import { NOTIFICATION_ACCENT } from './push/launcher_icon';
+import { notificationPlatform } from './push/platform';
+import { pushStateOf, type PushProcessState } from './push/process_state';
 import type { PushContext } from './push/context';
 
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
@@ -33,69 +36,9 @@ const ALL_PERMISSIONS: PermissionOptions = {
   sound: true,
 };
 
-/** A logout waits this long for the token document's delete before it goes on without it. */
-export const TOKEN_DELETE_TIMEOUT_MS = 5000;
-
 export const NO_ACCOUNT_SAVE = 'No account is signed in: the device token is not saved';
 export const NO_ACCOUNT_DELETE = 'No account is signed in: no token document is deleted';
 export const NO_ACCOUNT_REFRESH = 'No account is signed in: the refreshed token is not saved';
-
-/**
- * The registration token lets anyone holding it send to this phone, so logs show only
- * enough of it to tell tokens apart.
- */
-export function shortToken(token: string): string {
-  return `${token.slice(0, 6)}… (${token.length} characters)`;
-}
-
-/**
- * Id of the local notification: a hash of the received notification (with the message's
- * id, so two sends of the same text still get a notification each).
- */
-export function notificationId(message: PushMessage): string {
-  const text = JSON.stringify({ messageId: message.messageId, notification: message.notification });
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return String(hash);
-}
-
-const orNull = (value: string | null) => value ?? 'null';
-const formatData = (data: Record<string, string>) =>
-  `{${Object.entries(data)
-    .map(([key, value]) => `${key}: ${value}`)
-    .join(', ')}}`;
-
-/**
- * What is shared by every NotificationServices of the process. The event subscriptions are
- * made once, by the first instance that asks, and dispatch to the most recent set-up: so
- * however many forms were opened, a message is handled once and a tap opens one form.
- */
-interface ProcessWide {
-  foreground: ((message: PushMessage) => void) | null;
-  foregroundSubscribed: boolean;
-  openedSubscribed: boolean;
-  refreshSubscribed: boolean;
-  /** The account being signed out: no token is written for it any more. */
-  signingOut: string | null;
-}
-
-const fresh = (): ProcessWide => ({
-  foreground: null,
-  foregroundSubscribed: false,
-  openedSubscribed: false,
-  refreshSubscribed: false,
-  signingOut: null,
-});
-
-const processWide = fresh();
-
-/** Tests: forget the subscriptions of earlier tests (their services are gone too). */
-export function resetNotificationServicesForTests(): void {
-  Object.assign(processWide, fresh());
-}
 
 const ignore = () => {};
 
@@ -109,7 +52,7 @@ async function reported(task: () => Promise<void>): Promise<void> {
 }
 
 /** The current account, unless there is none or it is being signed out. */
-function writableAccountId(): string | null {
+function writableAccountId(processWide: PushProcessState): string | null {
   const account = GoogleSignInApi.currentAccount;
   if (!account || account.id === processWide.signingOut) return null;
   return account.id;
@@ -125,9 +68,11 @@ export class NotificationServices {
   channel: NotificationChannel;
   localNotifications: LocalNotifier;
   private readonly tokens: TokenStore;
+  private readonly processWide: PushProcessState;
 
   constructor() {
     const platform = notificationPlatform();
+    this.processWide = pushStateOf(platform);
     this.userName = GoogleSignInApi.currentAccount?.displayName ?? null;
     this.messaging = platform.messaging;
     this.channel = HIGH_IMPORTANCE_CHANNEL;
@@ -170,9 +115,9 @@ export class NotificationServices {
 
   setupInteractMessage(context: PushContext): Promise<void> {
     return reported(async () => {
-      if (!session.isLoggedIn || processWide.openedSubscribed) return;
+      if (!session.isLoggedIn || this.processWide.openedSubscribed) return;
       // Asked once per process: the message that started the app opens one form.
-      processWide.openedSubscribed = true;
+      this.processWide.openedSubscribed = true;
       try {
         const initial = await this.messaging.getInitialNotification();
         if (initial) this.handleMessage(context);
@@ -202,7 +147,7 @@ export class NotificationServices {
   }
 
   async saveToken(token: string): Promise<void> {
-    const accountId = writableAccountId();
+    const accountId = writableAccountId(this.processWide);
     if (accountId === null) {
       log(NO_ACCOUNT_SAVE);
       return;
@@ -211,13 +156,13 @@ export class NotificationServices {
   }
 
   isTokenRefresh(): void {
-    if (processWide.refreshSubscribed) return;
-    processWide.refreshSubscribed = true;
+    if (this.processWide.refreshSubscribed) return;
+    this.processWide.refreshSubscribed = true;
     this.messaging.onTokenRefresh((token) => {
       log('Token refreshed');
       log(shortToken(token));
       // Without an account the new token would land in a document nobody owns.
-      if (writableAccountId() === null) {
+      if (writableAccountId(this.processWide) === null) {
         log(NO_ACCOUNT_REFRESH);
         return;
       }
@@ -228,7 +173,7 @@ export class NotificationServices {
   }
 
   async deleteToken(): Promise<void> {
-    const accountId = writableAccountId();
+    const accountId = writableAccountId(this.processWide);
     if (accountId === null) {
       log(NO_ACCOUNT_DELETE);
       return;
@@ -237,12 +182,12 @@ export class NotificationServices {
   }
 
   private listenForeground(handler: (message: PushMessage) => void): void {
-    processWide.foreground = handler;
-    if (processWide.foregroundSubscribed) return;
-    processWide.foregroundSubscribed = true;
+    this.processWide.foreground = handler;
+    if (this.processWide.foregroundSubscribed) return;
+    this.processWide.foregroundSubscribed = true;
     this.messaging.onMessage((message) => {
       try {
-        processWide.foreground?.(message);
+        this.processWide.foreground?.(message);
       } catch (error) {
         reportUnhandledError(error);
       }
@@ -272,36 +217,4 @@ export class NotificationServices {
     log(String(session.isLoggedIn));
     runHandler(() => this.initLocalNotification(context));
   }
-}
-
-/**
- * Logout: deletes the signed-out account's token document, so the next student on this
- * phone does not receive this one's messages. Never fails: a failed or unanswered delete is
- * logged and the logout goes on. Until `finishTokenRelease`, no token is written for the
- * account, so a token fetch still under way cannot bring the document back.
- */
-export async function releaseTokenDocument(
-  accountId: string,
-  timeoutMs = TOKEN_DELETE_TIMEOUT_MS,
-): Promise<void> {
-  processWide.signingOut = accountId;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const deleted = notificationPlatform().tokens.delete(TOKEN_COLLECTION, accountId);
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no answer within ${timeoutMs / 1000} s`)),
-        timeoutMs,
-      );
-    });
-    await Promise.race([deleted, timeout]);
-  } catch (error) {
-    log(`Error deleting the token document: ${errorText(error)}`);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-export function finishTokenRelease(): void {
-  processWide.signingOut = null;
 }

@@ -1,45 +1,21 @@
-import { settings } from '../config';
-import { chooseLocalAccount } from '../platform/signin/account_chooser';
-import { createSignInClient } from '../platform/signin/client';
-import { createGoogleSignInBackend } from '../platform/signin/google';
-import { createLocalSignInBackend } from '../platform/signin/local';
-import type { Account, SignInBackend, SignInClient } from '../platform/signin/types';
+import type { Account } from '../platform/signin/types';
+import { existingSignInClient, signInClient } from './sign_in_client';
 
 export type { Account };
 
-function defaultBackend(): SignInBackend {
-  return settings.backend === 'local'
-    ? createLocalSignInBackend({ baseUrl: settings.localUrl, choose: chooseLocalAccount })
-    : createGoogleSignInBackend();
-}
-
 /** The one sign-in client of the process and the two calls the screens make on it. */
 export class GoogleSignInApi {
-  private static _googleSignIn: SignInClient | null = null;
-  private static backendFactory: () => SignInBackend = defaultBackend;
-
-  private static get client(): SignInClient {
-    this._googleSignIn ??= createSignInClient(this.backendFactory());
-    return this._googleSignIn;
-  }
-
   /** The signed-in account, or null when the user cancelled the chooser. */
   static login(): Promise<Account | null> {
-    return this.client.signIn();
+    return signInClient().signIn();
   }
 
   /** Revokes the app's access and signs out. */
   static logout(): Promise<void> {
-    return this.client.disconnect();
+    return signInClient().disconnect();
   }
 
   static get currentAccount(): Account | null {
-    return this._googleSignIn?.currentAccount ?? null;
-  }
-
-  /** Tests: start over with a fresh client on the given binding (or the configured one). */
-  static resetForTests(backendFactory: (() => SignInBackend) | null = null): void {
-    this.backendFactory = backendFactory ?? defaultBackend;
-    this._googleSignIn = null;
+    return existingSignInClient()?.currentAccount ?? null;
   }
 }

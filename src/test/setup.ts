@@ -32,22 +32,13 @@ beforeEach(() => {
   session.isLoggedIn = false;
 });
 
-// --- Push notifications: every test starts on fresh in-memory messaging, token store and
-// notifier (no test reaches a server), with no subscriptions left from earlier tests.
+// Sign-in and push go through these two modules; tests get stand-ins a test can steer
+// (setSignInBackend, installMemoryPush).
+jest.mock('../session/sign_in_client', () => jest.requireActual('./fakes/sign_in_client'));
+jest.mock('../services/push/platform', () => jest.requireActual('./fakes/push_platform'));
+
+// Push notifications: every test starts on fresh in-memory messaging, token store and
+// notifier, with no subscriptions left from earlier tests.
 beforeEach(() => {
-  const { setNotificationPlatformForTests } = jest.requireActual(
-    '../services/notification_platform',
-  );
-  const { resetNotificationServicesForTests } = jest.requireActual(
-    '../services/notification_services',
-  );
-  const { createMemoryMessaging } = jest.requireActual('../platform/messaging/memory');
-  const { createMemoryTokenStore } = jest.requireActual('../platform/tokens/memory');
-  const { createMemoryNotifier } = jest.requireActual('../platform/notifier/memory');
-  setNotificationPlatformForTests({
-    messaging: createMemoryMessaging().client,
-    tokens: createMemoryTokenStore().store,
-    notifier: createMemoryNotifier().notifier,
-  });
-  resetNotificationServicesForTests();
+  jest.requireActual('./fakes/push_platform').installMemoryPush();
 });

@@ -1,4 +1,4 @@
-import { installFakeXhr, type SentRequest } from './fake_xhr';
+import { installFakeXhr, type SentRequest } from '../../test/fakes/fake_xhr';
 import { UploadError, type MultipartRequest, type UploadProgress } from './types';
 import { uploadMultipart } from './upload.native';
 import { buildForm as buildWebForm } from './upload.web';

@@ -1,4 +1,4 @@
-import type { TokenDocument, TokenStore } from './types';
+import type { TokenDocument, TokenStore } from '../../platform/tokens/types';
 
 export type StoreOperation =
   { op: 'set'; path: string; data: TokenDocument } | { op: 'delete'; path: string };

@@ -1,4 +1,9 @@
-import type { LocalNotification, LocalNotifier, NotifierSettings, TapHandler } from './types';
+import type {
+  LocalNotification,
+  LocalNotifier,
+  NotifierSettings,
+  TapHandler,
+} from '../../platform/notifier/types';
 
 /** An in-memory notifier for tests: records what was shown; the test taps. */
 export function createMemoryNotifier() {

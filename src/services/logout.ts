@@ -1,6 +1,6 @@
-import { finishTokenRelease, releaseTokenDocument } from '../services/notification_services';
-import { GoogleSignInApi } from './google_signin_api';
-import { session } from './session';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { session } from '../session/session';
+import { finishTokenRelease, releaseTokenDocument } from './push/token_release';
 
 /**
  * The one logout of the app, shared by every screen's logout action: deletes the account's

@@ -4,7 +4,7 @@ import {
   type MessagingClient,
   type PermissionOptions,
   type PushMessage,
-} from './types';
+} from '../../platform/messaging/types';
 
 /** An in-memory push service for tests: the test plays the service's part. */
 export function createMemoryMessaging(

@@ -1,0 +1,15 @@
+import { NotificationBannerHost } from '../../platform/notifier/banner';
+import { fonts } from '../../theme/fonts';
+import { NOTIFICATION_ACCENT, launcherIcon } from './launcher_icon';
+
+/** The in-app banner of local notifications (web); renders nothing on a device. */
+export function NotificationBanner() {
+  return (
+    <NotificationBannerHost
+      appName="Sparkfold Ideas"
+      accentColor={NOTIFICATION_ACCENT}
+      icon={launcherIcon}
+      fonts={fonts}
+    />
+  );
+}

@@ -1,0 +1,69 @@
+import { settings } from '../../config';
+import {
+  createFirebaseMessaging,
+  registerBackgroundMessageHandler,
+} from '../../platform/messaging/firebase';
+import { createLocalMessaging } from '../../platform/messaging/local';
+import type { MessagingClient } from '../../platform/messaging/types';
+import {
+  createLocalNotifier,
+  registerBackgroundEventHandler,
+  requestSystemPermission,
+} from '../../platform/notifier/notifier';
+import type { LocalNotifier } from '../../platform/notifier/types';
+import { createFirestoreTokenStore } from '../../platform/tokens/firestore';
+import { createLocalTokenStore } from '../../platform/tokens/local';
+import type { TokenStore } from '../../platform/tokens/types';
+import { notificationIconUrl } from './icon_url';
+
+/** The three services behind the push notifications, one of each per process. */
+export interface NotificationPlatform {
+  messaging: MessagingClient;
+  tokens: TokenStore;
+  notifier: LocalNotifier;
+}
+
+/** Served from the site root (public/ in the repository). */
+const SERVICE_WORKER_URL = '/firebase-messaging-sw.js';
+
+/** `local` talks to the local project server's stand-ins; `firebase` to the real services. */
+function createPlatform(): NotificationPlatform {
+  const iconUrl = notificationIconUrl();
+  const notifier = createLocalNotifier({ iconUrl });
+  if (settings.backend === 'local') {
+    return {
+      messaging: createLocalMessaging({
+        baseUrl: settings.localUrl,
+        requestPermission: requestSystemPermission,
+      }),
+      tokens: createLocalTokenStore({ baseUrl: settings.localUrl }),
+      notifier,
+    };
+  }
+  return {
+    messaging: createFirebaseMessaging({
+      vapidKey: settings.vapidKey,
+      serviceWorkerUrl: SERVICE_WORKER_URL,
+      iconUrl,
+    }),
+    tokens: createFirestoreTokenStore(),
+    notifier,
+  };
+}
+
+let current: NotificationPlatform | null = null;
+
+/** Made on first use, so nothing talks to a service before a form needs it. */
+export function notificationPlatform(): NotificationPlatform {
+  current ??= createPlatform();
+  return current;
+}
+
+/**
+ * Start-up, before the root component (index.ts): the handlers the platform calls with the
+ * app closed. This is their one registration.
+ */
+export function registerBackgroundHandlers(): void {
+  if (settings.backend === 'firebase') registerBackgroundMessageHandler();
+  registerBackgroundEventHandler();
+}
