@@ -1,3 +1,5 @@
+import { createParser } from 'eventsource-parser';
+
 /** One server-sent event. */
 export interface StreamEvent {
   event: string;
@@ -10,42 +12,10 @@ export interface StreamEvent {
  * fields are ignored; an event without data is dropped, as EventSource does.
  */
 export function createStreamParser(onEvent: (event: StreamEvent) => void): (chunk: string) => void {
-  let pending = '';
-  let eventName = '';
-  let dataLines: string[] = [];
-
-  const line = (text: string) => {
-    if (text === '') {
-      if (dataLines.length > 0)
-        onEvent({ event: eventName || 'message', data: dataLines.join('\n') });
-      eventName = '';
-      dataLines = [];
-      return;
-    }
-    if (text.startsWith(':')) return;
-    const colon = text.indexOf(':');
-    const field = colon < 0 ? text : text.slice(0, colon);
-    let value = colon < 0 ? '' : text.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
-    if (field === 'event') eventName = value;
-    else if (field === 'data') dataLines.push(value);
-  };
-
-  return (chunk) => {
-    pending += chunk;
-    // A trailing CR may be the first half of a CRLF: keep it until the next chunk.
-    const usable = pending.endsWith('\r') ? pending.length - 1 : pending.length;
-    let start = 0;
-    for (let i = 0; i < usable; i++) {
-      const c = pending[i];
-      if (c === '\n' || c === '\r') {
-        line(pending.slice(start, i));
-        if (c === '\r' && pending[i + 1] === '\n') i++;
-        start = i + 1;
-      }
-    }
-    pending = pending.slice(start);
-  };
+  const parser = createParser({
+    onEvent: ({ event, data }) => onEvent({ event: event || 'message', data }),
+  });
+  return (chunk) => parser.feed(chunk);
 }
 
 export interface StreamHandlers {
