@@ -1,51 +1,145 @@
+import { existsSync, readFileSync } from 'fs';
+import path from 'path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+const ANDROID_PACKAGE = 'com.sparkfold.ideas';
+const BRAND = '#0D47A1';
+const PLACEHOLDER_GOOGLE_SERVICES = './config/google-services.placeholder.json';
+
+/** The EAS profiles whose builds go to students; they must reach the school's own servers. */
+export const RELEASE_PROFILES = ['preview', 'production'];
+
+type Env = Partial<Record<string, string | undefined>>;
+
+function httpsProblem(name: string, raw: string | undefined, required: boolean): string | null {
+  const value = (raw ?? '').trim();
+  if (!value) {
+    return required ? `${name} is not set; it must be an https URL.` : null;
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${name} is not a URL: ${value}`;
+  }
+  return url.protocol === 'https:' ? null : `${name} must be an https URL: ${value}`;
+}
+
 /**
- * Release builds take the school's own Firebase configuration from GOOGLE_SERVICES_JSON;
- * the placeholder only lets the Android project be generated (and the local mode run).
+ * What stops a release build from working on a student's phone. A release build has no
+ * development machine to fall back on: without these it would talk to the emulator's host
+ * address, over plain HTTP that the release network rules refuse, or to a placeholder
+ * Firebase project.
  */
-// Plain HTTP to the development machine is for development builds only.
-const allowLocalCleartext = process.env.EAS_BUILD_PROFILE !== 'production';
+export function releaseProblems(env: Env, projectRoot: string): string[] {
+  const profile = env.EAS_BUILD_PROFILE;
+  if (!profile || !RELEASE_PROFILES.includes(profile)) return [];
+  const problems = [
+    httpsProblem('EXPO_PUBLIC_SERVER_URL', env.EXPO_PUBLIC_SERVER_URL, true),
+    httpsProblem('EXPO_PUBLIC_LOCAL_URL', env.EXPO_PUBLIC_LOCAL_URL, false),
+    // Unset in `firebase` mode is fine: the app then plays the animation it carries.
+    httpsProblem('EXPO_PUBLIC_ANIMATION_URL', env.EXPO_PUBLIC_ANIMATION_URL, false),
+  ];
+  const backend = (env.EXPO_PUBLIC_BACKEND ?? '').trim() || 'local';
+  if (backend === 'firebase') {
+    const file = (env.GOOGLE_SERVICES_JSON ?? '').trim();
+    if (!file) {
+      problems.push(
+        "GOOGLE_SERVICES_JSON is not set; it must point at the school's google-services.json " +
+          'for the firebase backend.',
+      );
+    } else {
+      // EAS hands over file variables as a path that may exist only on its build machines.
+      const resolved = path.resolve(projectRoot, file);
+      if (resolved === path.resolve(projectRoot, PLACEHOLDER_GOOGLE_SERVICES)) {
+        problems.push(`GOOGLE_SERVICES_JSON points at the placeholder (${file}).`);
+      } else if (existsSync(resolved)) {
+        const services = JSON.parse(readFileSync(resolved, 'utf8'));
+        const packages: string[] = (services.client ?? []).map(
+          (c: { client_info?: { android_client_info?: { package_name?: string } } }) =>
+            c.client_info?.android_client_info?.package_name,
+        );
+        if (!packages.includes(ANDROID_PACKAGE)) {
+          problems.push(`GOOGLE_SERVICES_JSON (${file}) has no Android app ${ANDROID_PACKAGE}.`);
+        }
+      }
+    }
+  }
+  return problems.filter((p): p is string => p !== null);
+}
 
-const googleServicesFile =
-  process.env.GOOGLE_SERVICES_JSON || './config/google-services.placeholder.json';
-
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Sparkfold Ideas',
-  slug: 'sparkfold-ideas',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  backgroundColor: '#0D47A1',
-  android: {
-    package: 'com.sparkfold.ideas',
-    googleServicesFile,
-    adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#0D47A1',
-    },
-    softwareKeyboardLayoutMode: 'pan',
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
-  },
-  web: {
-    favicon: './assets/favicon.png',
-    bundler: 'metro',
-    output: 'single',
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const problems = releaseProblems(env, projectRoot ?? __dirname);
+  if (problems.length) {
+    throw new Error(
+      `The ${env.EAS_BUILD_PROFILE} build is not configured for the school's servers:\n` +
+        problems.map((p) => `  - ${p}`).join('\n') +
+        '\nSet them in the profile\'s "env" in eas.json or as EAS environment variables ' +
+        '(README, "App settings").',
+    );
+  }
+  const release = RELEASE_PROFILES.includes(env.EAS_BUILD_PROFILE ?? '');
+  // Release builds take the school's own Firebase configuration from GOOGLE_SERVICES_JSON;
+  // the placeholder only lets the Android project be generated (and the local mode run).
+  const googleServicesFile = env.GOOGLE_SERVICES_JSON || PLACEHOLDER_GOOGLE_SERVICES;
+  return {
+    ...config,
     name: 'Sparkfold Ideas',
-    themeColor: '#0D47A1',
-  },
-  plugins: [
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
-    '@react-native-google-signin/google-signin',
-    [
-      'expo-image-picker',
-      { photosPermission: 'Sparkfold Ideas attaches a picture you choose to your project idea.' },
+    slug: 'sparkfold-ideas',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: BRAND,
+    android: {
+      package: ANDROID_PACKAGE,
+      googleServicesFile,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: BRAND,
+      },
+      softwareKeyboardLayoutMode: 'pan',
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // Expo's manifest template asks for these "optional" ones; the app draws no overlay,
+      // and picks gallery images and documents through the system pickers, which need no
+      // storage access. Blocking also strips them where a library's manifest adds them.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    web: {
+      favicon: './assets/favicon.png',
+      bundler: 'metro',
+      output: 'single',
+      name: 'Sparkfold Ideas',
+      themeColor: BRAND,
+    },
+    plugins: [
+      '@react-native-firebase/app',
+      [
+        '@react-native-firebase/messaging',
+        // Names `@drawable/notification_icon` (written by the plugin below) in the manifest.
+        { android: { notificationIcon: './assets/notification_icon', notificationColor: BRAND } },
+      ],
+      ['./plugins/with_notification_icon', { icons: './assets/notification_icon', color: BRAND }],
+      '@react-native-google-signin/google-signin',
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Sparkfold Ideas attaches a picture you choose to your project idea.',
+          // Only gallery images are attached: no camera, no video sound.
+          cameraPermission: false,
+          microphonePermission: false,
+        },
+      ],
+      'expo-document-picker',
+      'expo-font',
+      // Plain HTTP to the development machine is for development builds only.
+      ...(release ? [] : ['./plugins/with_local_cleartext']),
     ],
-    'expo-document-picker',
-    'expo-font',
-    ...(allowLocalCleartext ? ['./plugins/with_local_cleartext'] : []),
-  ],
-});
+  };
+};

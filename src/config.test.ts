@@ -32,6 +32,7 @@ describe('loadSettings', () => {
       localUrl: 'http://127.0.0.1:8080',
       backend: 'firebase',
       firebaseWeb: null,
+      animationUrl: null,
     });
   });
 

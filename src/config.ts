@@ -22,8 +22,8 @@ export interface Settings {
   /** Base URL of the local stand-ins for sign-in, Firestore and FCM. */
   localUrl: string;
   backend: Backend;
-  /** Lottie JSON played by the confirmation screen. */
-  animationUrl: string;
+  /** Lottie JSON played by the confirmation screen; null plays the one bundled with the app. */
+  animationUrl: string | null;
   firebaseWeb: FirebaseWebConfig | null;
   /** Web push key for FCM in the browser. */
   vapidKey: string;
@@ -83,7 +83,10 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
     serverUrl,
     localUrl,
     backend: rawBackend,
-    animationUrl: text('EXPO_PUBLIC_ANIMATION_URL') || localUrl + ANIMATION_PATH,
+    // The school's WordPress serves no animation: in `firebase` mode the app carries its own.
+    animationUrl:
+      text('EXPO_PUBLIC_ANIMATION_URL') ||
+      (rawBackend === 'local' ? localUrl + ANIMATION_PATH : null),
     firebaseWeb: firebaseWeb.apiKey && firebaseWeb.projectId ? firebaseWeb : null,
     vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
   };

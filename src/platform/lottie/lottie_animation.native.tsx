@@ -1,13 +1,14 @@
-import LottieView from 'lottie-react-native';
+import LottieView, { type AnimationObject } from 'lottie-react-native';
 import { View } from 'react-native';
 
+import { bundledAnimation } from './bundled_animation';
 import type { LottieAnimationComponent } from './types';
 
 export const LottieAnimation: LottieAnimationComponent = ({ url, size, scale = 1, testID }) => (
   <View style={{ width: size, height: size, overflow: 'hidden' }} testID={testID}>
     {/* The native view redraws its vectors under the transform, so the drawing stays sharp. */}
     <LottieView
-      source={{ uri: url }}
+      source={url ? { uri: url } : (bundledAnimation as AnimationObject)}
       autoPlay
       loop
       style={{ width: size, height: size, transform: [{ scale }] }}

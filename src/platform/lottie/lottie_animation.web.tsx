@@ -2,6 +2,7 @@ import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
+import { bundledAnimation } from './bundled_animation';
 import type { LottieAnimationComponent } from './types';
 
 /** Longest canvas side we let the player allocate, in device pixels. */
@@ -44,7 +45,7 @@ export const LottieAnimation: LottieAnimationComponent = ({
   return (
     <View style={{ width: size, height: size, overflow: 'hidden' }} testID={testID}>
       <DotLottieReact
-        src={url}
+        {...(url ? { src: url } : { data: bundledAnimation as Record<string, unknown> })}
         autoplay
         loop
         renderConfig={renderConfig}

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
 export interface LottieAnimationProps {
-  /** Where the Lottie JSON is loaded from. */
-  url: string;
+  /** Where the Lottie JSON is loaded from; null plays the confirmation animation bundled with the app. */
+  url: string | null;
   /** Side of the square the animation is laid out in. */
   size: number;
   /** How many times larger than the square the drawing is, about its centre; the square clips it. */

@@ -1,0 +1,146 @@
+// The app config as EAS evaluates it for each build profile, and the Android project that
+// prebuild generates from it. Prebuild runs in a copy of the config's inputs, so it never
+// touches the android/ folder of the working tree.
+import assert from 'node:assert/strict';
+import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { ROOT } from '../lib/web_build.mjs';
+
+const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+const profileEnv = (profile: string): Record<string, string> => ({
+  EAS_BUILD_PROFILE: profile,
+  ...eas.build[profile].env,
+});
+
+const SCHOOL = {
+  EXPO_PUBLIC_SERVER_URL: 'https://projects.school.example',
+  // Any Firebase file that is not the placeholder: only its package name is read here.
+  GOOGLE_SERVICES_JSON: path.join(ROOT, 'scripts/test/fixtures/google-services.json'),
+};
+
+/** The environment of a run, without the settings of whoever started the tests. */
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) {
+    if (key.startsWith('EXPO_PUBLIC_') || key.startsWith('EAS_') || key === 'GOOGLE_SERVICES_JSON')
+      delete env[key];
+  }
+  return { ...env, CI: '1', EXPO_OFFLINE: '1', ...extra };
+}
+
+function expo(cwd: string, args: string[], env: Record<string, string>) {
+  return spawnSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), ...args], {
+    cwd,
+    env: cleanEnv(env),
+    encoding: 'utf8',
+  });
+}
+
+describe('expo config per build profile', () => {
+  for (const profile of ['preview', 'production']) {
+    test(`${profile} without the school's settings stops, naming each one`, () => {
+      const run = expo(ROOT, ['config', '--type', 'public', '--json'], profileEnv(profile));
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr, /EXPO_PUBLIC_SERVER_URL is not set/);
+      assert.match(run.stderr, /GOOGLE_SERVICES_JSON is not set/);
+    });
+
+    test(`${profile} with an http server URL stops`, () => {
+      const run = expo(ROOT, ['config', '--type', 'public', '--json'], {
+        ...profileEnv(profile),
+        ...SCHOOL,
+        EXPO_PUBLIC_SERVER_URL: 'http://projects.school.example',
+      });
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr, /EXPO_PUBLIC_SERVER_URL must be an https URL/);
+    });
+
+    test(`${profile} with the school's settings builds without cleartext`, () => {
+      const run = expo(ROOT, ['config', '--type', 'public', '--json'], {
+        ...profileEnv(profile),
+        ...SCHOOL,
+      });
+      assert.equal(run.status, 0, run.stderr);
+      const config = JSON.parse(run.stdout);
+      assert.equal(config.android.googleServicesFile, SCHOOL.GOOGLE_SERVICES_JSON);
+      assert.ok(!JSON.stringify(config.plugins).includes('with_local_cleartext'));
+    });
+  }
+
+  test('development builds with the defaults, plain HTTP to the machine allowed', () => {
+    const run = expo(ROOT, ['config', '--type', 'public', '--json'], profileEnv('development'));
+    assert.equal(run.status, 0, run.stderr);
+    assert.ok(JSON.stringify(JSON.parse(run.stdout).plugins).includes('with_local_cleartext'));
+  });
+});
+
+describe('the generated Android project of a production build', () => {
+  const project = mkdtempSync(path.join(tmpdir(), 'sparkfold-prebuild-'));
+  const inputs = ['app.config.ts', 'package.json', 'eas.json', 'plugins', 'assets', 'config'];
+  let run: SpawnSyncReturns<string>;
+  before(() => {
+    for (const input of inputs) {
+      cpSync(path.join(ROOT, input), path.join(project, input), { recursive: true });
+    }
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    run = spawnSync('npm', ['run', 'prebuild:android'], {
+      cwd: project,
+      env: cleanEnv({ ...profileEnv('production'), ...SCHOOL }),
+      encoding: 'utf8',
+    });
+  });
+  after(() => rmSync(project, { recursive: true, force: true }));
+  const res = path.join(project, 'android/app/src/main/res');
+  const manifest = () =>
+    readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const usesPermissions = (removed: boolean) =>
+    [...manifest().matchAll(/<uses-permission ([^>]*)\/>/g)]
+      .filter((m) => m[1]!.includes('tools:node="remove"') === removed)
+      .map((m) => /android:name="([^"]+)"/.exec(m[1]!)![1])
+      .sort();
+
+  test('prebuild succeeds without a notification icon warning', () => {
+    assert.equal(run.status, 0, run.stderr);
+    assert.doesNotMatch(run.stdout + run.stderr, /notification icon/i);
+  });
+
+  test('asks for exactly the permissions the app needs', () => {
+    // Notifications (and a vibration pattern on their channel), the network; nothing else.
+    assert.deepEqual(usesPermissions(false), [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ]);
+    // Those that libraries or Expo's template add, stripped from the merged manifest.
+    assert.deepEqual(usesPermissions(true), [
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    assert.doesNotMatch(manifest(), /networkSecurityConfig|usesCleartextTraffic="true"/);
+  });
+
+  test("FCM's notifications use the drawn monochrome icon", () => {
+    assert.match(
+      manifest(),
+      /<meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable\/notification_icon"\/>/,
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      assert.deepEqual(
+        readFileSync(path.join(res, `drawable-${density}/notification_icon.png`)),
+        readFileSync(path.join(ROOT, `assets/notification_icon/${density}.png`)),
+        density,
+      );
+    }
+    assert.match(
+      readFileSync(path.join(res, 'values/colors.xml'), 'utf8'),
+      /<color name="notification_icon_color">#0D47A1<\/color>/,
+    );
+  });
+});
