@@ -1,3 +1,4 @@
+import { createSerialQueue } from '../serial';
 import type { Account, SignInBackend, SignInClient } from './types';
 
 /**
@@ -8,7 +9,6 @@ import type { Account, SignInBackend, SignInClient } from './types';
 export function createSignInClient(backend: SignInBackend): SignInClient {
   let ready = false;
   let current: Account | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
 
   const ensureReady = async () => {
     if (ready) return;
@@ -17,11 +17,7 @@ export function createSignInClient(backend: SignInBackend): SignInClient {
   };
 
   // Each call starts when the one before it has settled, whatever its outcome.
-  function serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = queue.then(task, task);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const serial = createSerialQueue();
 
   return {
     signIn: () =>

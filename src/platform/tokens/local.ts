@@ -1,3 +1,4 @@
+import { createSerialQueue } from '../serial';
 import type { TokenDocument, TokenStore } from './types';
 
 export interface LocalTokenStoreOptions {
@@ -13,13 +14,7 @@ export interface LocalTokenStoreOptions {
  */
 export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenStore {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  let queue: Promise<unknown> = Promise.resolve();
-
-  function serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = queue.then(task, task);
-    queue = run.catch(() => undefined);
-    return run;
-  }
+  const serial = createSerialQueue();
 
   const url = (collection: string, id?: string) =>
     `${options.baseUrl}/local/firestore/${encodeURIComponent(collection)}` +
