@@ -50,6 +50,7 @@ describe('admin', () => {
       // the raw token is no session cookie
       ['GET', '/admin/api/projects', { cookie: `sparkfold_admin=${TEST_TOKEN}` }],
       ['GET', `/admin/api/projects/1/attachment`, {}],
+      ['GET', '/admin/api/meta', {}],
       ['PATCH', '/admin/api/projects/1', { 'content-type': 'application/json' }],
     ];
     for (const [method, url, headers] of cases) {
@@ -136,6 +137,32 @@ describe('admin', () => {
       assert.equal(response.status, 404, id);
     }
     assert.equal((await listProjects(server.url))[0].projectApproval, '1');
+  });
+
+  test('the state table the page draws its menu from holds exactly the states PATCH accepts', async () => {
+    const cookie = await signIn(server);
+    const response = await fetch(`${server.url}/admin/api/meta`, { headers: { cookie } });
+    assert.equal(response.status, 200);
+    const { approvals } = (await response.json()) as {
+      approvals: { code: string; label: string; color: string }[];
+    };
+    assert.ok(approvals.length > 0);
+    const patch = (code: unknown) =>
+      fetch(`${server.url}/admin/api/projects/${projectId}`, {
+        method: 'PATCH',
+        headers: { cookie, 'content-type': 'application/json', origin: server.url },
+        body: JSON.stringify({ projectApproval: code }),
+      });
+    // Last to first, so the project ends in the first state, where the later tests expect it.
+    for (const { code, label, color } of [...approvals].reverse()) {
+      assert.match(label, /\S/, code);
+      assert.match(color, /^#[0-9A-Fa-f]{6}$/, code);
+      assert.equal((await patch(code)).status, 200, code);
+      assert.equal((await listProjects(server.url))[0].projectApproval, code);
+    }
+    const outside = String(Math.max(...approvals.map((a) => Number(a.code))) + 1);
+    assert.equal((await patch(outside)).status, 400);
+    assert.equal((await listProjects(server.url))[0].projectApproval, approvals[0]?.code);
   });
 
   test('the attachment downloads as an attachment with its sanitised name, to the admin only', async () => {

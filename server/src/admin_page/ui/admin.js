@@ -1,8 +1,12 @@
+// @ts-check
 // Moderation page: mounts every section listed in sections.js. A section is
 // { id, title, mount(container, tools) } and draws itself into its container.
 import sections from './sections.js';
 
-/** JSON call to the admin API; a lost session sends the browser back to sign-in. */
+/**
+ * JSON call to the admin API; a lost session sends the browser back to sign-in.
+ * @type {import('../types').Api}
+ */
 export async function api(path, { method = 'GET', body } = {}) {
   const response = await fetch(path, {
     method,
@@ -19,13 +23,16 @@ export async function api(path, { method = 'GET', body } = {}) {
   return data;
 }
 
-/** Small element builder: el('td', { className: 'x' }, 'text', childNode). Text is never parsed as HTML. */
+/**
+ * Small element builder: el('td', { className: 'x' }, 'text', childNode). Text is never parsed as HTML.
+ * @type {import('../types').El}
+ */
 export function el(tag, props = {}, ...children) {
   const node = document.createElement(tag);
   for (const [key, value] of Object.entries(props)) {
     // aria-* and data-* are attributes only; everything else is set as a property.
     if (key.includes('-')) node.setAttribute(key, String(value));
-    else node[key] = value;
+    else /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (node))[key] = value;
   }
   for (const child of children) {
     if (child !== null && child !== undefined) node.append(child);
@@ -33,8 +40,8 @@ export function el(tag, props = {}, ...children) {
   return node;
 }
 
-const nav = document.getElementById('section-nav');
-const main = document.getElementById('sections');
+const nav = /** @type {HTMLElement} */ (document.getElementById('section-nav'));
+const main = /** @type {HTMLElement} */ (document.getElementById('sections'));
 
 for (const section of sections) {
   const body = el('div', { className: 'section-body' });

@@ -1,5 +1,7 @@
+// @ts-check
 // The sections of the moderation page, in order. Add a feature's section here.
 import projects from './sections/projects.js';
 import push from './sections/push.js';
 
+/** @type {import('../types').Section[]} */
 export default [projects, push];

@@ -1,18 +1,26 @@
+// @ts-check
 // Projects: every submission with the student's fields, its attachment and its state.
+// The states come from the server (/admin/api/meta), which has them from contract/.
 
-const STATES = [
-  ['1', 'Requested'],
-  ['2', 'On Review'],
-  ['3', 'Denied'],
-  ['4', 'Accepted'],
-];
+/** @typedef {import('../../types').El} El */
+/** @typedef {import('../../types').Api} Api */
+/** @typedef {import('../../types').AdminProject} AdminProject */
+/** @typedef {import('../../types').Meta['approvals']} Approvals */
 
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+/** @param {number} bytes */
 function formatSize(bytes) {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
+/**
+ * @param {El} el
+ * @param {string} text
+ */
 function description(el, text) {
   if (text.length <= 160) return el('span', { className: 'pre' }, text);
   return el(
@@ -23,9 +31,16 @@ function description(el, text) {
   );
 }
 
-function stateSelect(el, api, project, status) {
+/**
+ * @param {El} el
+ * @param {Api} api
+ * @param {Approvals} approvals
+ * @param {AdminProject} project
+ * @param {HTMLElement} status
+ */
+function stateSelect(el, api, approvals, project, status) {
   const select = el('select', { 'aria-label': `State of project ${project.id}` });
-  for (const [code, label] of STATES) {
+  for (const { code, label } of approvals) {
     select.append(
       el(
         'option',
@@ -46,7 +61,7 @@ function stateSelect(el, api, project, status) {
       status.textContent = 'Saved';
     } catch (error) {
       select.value = project.projectApproval;
-      status.textContent = `Not saved: ${error.message}`;
+      status.textContent = `Not saved: ${messageOf(error)}`;
     } finally {
       select.disabled = false;
     }
@@ -54,7 +69,13 @@ function stateSelect(el, api, project, status) {
   return select;
 }
 
-function row(el, api, project) {
+/**
+ * @param {El} el
+ * @param {Api} api
+ * @param {Approvals} approvals
+ * @param {AdminProject} project
+ */
+function row(el, api, approvals, project) {
   const status = el('span', { className: 'status', role: 'status' });
   const attachment = project.attachment
     ? el(
@@ -73,15 +94,18 @@ function row(el, api, project) {
     el('span', { className: 'pre' }, project.stdDepmartment),
     el('span', { className: 'pre' }, project.stdYear),
     attachment,
-    el('div', {}, stateSelect(el, api, project, status), status),
+    el('div', {}, stateSelect(el, api, approvals, project, status), status),
   ];
   return el('tr', {}, ...cells.map((cell) => el('td', {}, cell)));
 }
 
+/** @type {import('../../types').Section} */
 export default {
   id: 'projects',
   title: 'Projects',
   async mount(container, { api, el }) {
+    /** @type {import('../../types').Meta} */
+    const { approvals } = await api('/admin/api/meta');
     const summary = el('p', { className: 'muted' });
     const refresh = el('button', { type: 'button' }, 'Refresh');
     const head = el(
@@ -108,16 +132,19 @@ export default {
     async function load() {
       refresh.disabled = true;
       try {
+        /** @type {AdminProject[]} */
         const projects = await api('/admin/api/projects');
         // Newest first: that is what needs moderating.
-        tbody.replaceChildren(...projects.reverse().map((project) => row(el, api, project)));
+        tbody.replaceChildren(
+          ...projects.reverse().map((project) => row(el, api, approvals, project)),
+        );
         summary.textContent = `${projects.length} project${projects.length === 1 ? '' : 's'}`;
       } finally {
         refresh.disabled = false;
       }
     }
     refresh.addEventListener('click', () =>
-      load().catch((error) => (summary.textContent = error.message)),
+      load().catch((error) => (summary.textContent = messageOf(error))),
     );
     await load();
   },

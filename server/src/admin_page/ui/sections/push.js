@@ -1,12 +1,21 @@
+// @ts-check
 // Push messages: the token documents (userTokens), the apps connected to the Cloud
 // Messaging stand-in, sending a message to an account or a token, and rotating a token.
 
+/** @typedef {import('../../types').El} El */
+
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+/** @param {string} iso */
 function when(iso) {
   return new Date(iso).toLocaleString();
 }
 
 /** "key=value" lines into FCM's data map of texts. */
+/** @param {string} text */
 function parseData(text) {
+  /** @type {Record<string, string>} */
   const data = {};
   for (const [index, raw] of text.split('\n').entries()) {
     const line = raw.trim();
@@ -18,10 +27,16 @@ function parseData(text) {
   return data;
 }
 
+/**
+ * @param {El} el
+ * @param {string} label
+ * @param {HTMLElement} input
+ */
 function field(el, label, input) {
   return el('label', { className: 'field' }, el('span', {}, label), input);
 }
 
+/** @type {import('../../types').Section} */
 export default {
   id: 'push',
   title: 'Push messages',
@@ -30,6 +45,10 @@ export default {
     const summary = el('p', { className: 'muted' });
     const docsBody = el('tbody');
     const appsBody = el('tbody');
+    /**
+     * @param {string[]} titles
+     * @param {HTMLElement} tbody
+     */
     const tableOf = (titles, tbody) =>
       el(
         'table',
@@ -64,12 +83,20 @@ export default {
       sendStatus,
     );
 
+    /**
+     * @param {'account' | 'token'} kind
+     * @param {string} value
+     */
     const aim = (kind, value) => {
       targetKind.value = kind;
       target.value = value;
       title.focus();
     };
 
+    /**
+     * @param {string} token
+     * @param {HTMLElement} status
+     */
     async function rotate(token, status) {
       status.textContent = 'Rotating…';
       try {
@@ -78,10 +105,15 @@ export default {
         setTimeout(() => load().catch(() => undefined), 500);
         status.textContent = 'Rotated';
       } catch (error) {
-        status.textContent = `Not rotated: ${error.message}`;
+        status.textContent = `Not rotated: ${messageOf(error)}`;
       }
     }
 
+    /**
+     * @param {'account' | 'token'} kind
+     * @param {string} value
+     * @param {string | null} token
+     */
     const actions = (kind, value, token) => {
       const status = el('span', { className: 'status', role: 'status' });
       const use = el('button', { type: 'button' }, 'Send here');
@@ -98,6 +130,7 @@ export default {
     async function load() {
       refresh.disabled = true;
       try {
+        /** @type {{ documents: import('../../types').TokenDocument[], connected: import('../../types').ConnectedApp[] }} */
         const { documents, connected } = await api('/admin/api/push');
         docsBody.replaceChildren(
           ...documents.map((doc) =>
@@ -138,6 +171,7 @@ export default {
       }
     }
 
+    /** @param {boolean} opened */
     async function submit(opened) {
       let message;
       try {
@@ -150,7 +184,7 @@ export default {
           opened,
         };
       } catch (error) {
-        sendStatus.replaceChildren(error.message);
+        sendStatus.replaceChildren(messageOf(error));
         return;
       }
       send.disabled = sendOpened.disabled = true;
@@ -175,7 +209,7 @@ export default {
           );
         }
       } catch (error) {
-        sendStatus.replaceChildren(`Not sent: ${error.message}`);
+        sendStatus.replaceChildren(`Not sent: ${messageOf(error)}`);
       } finally {
         send.disabled = sendOpened.disabled = false;
       }
@@ -187,7 +221,7 @@ export default {
     });
     sendOpened.addEventListener('click', () => submit(true));
     refresh.addEventListener('click', () =>
-      load().catch((error) => (summary.textContent = error.message)),
+      load().catch((error) => (summary.textContent = messageOf(error))),
     );
 
     container.append(
