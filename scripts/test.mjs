@@ -1,6 +1,6 @@
 // npm test: every check the project has, in order — types, lint, unit and screen tests,
 // the server's tests, then the end-to-end suite in Chromium against the web build.
-// `-- --only <step>[,<step>]` runs some of them (typecheck, lint, unit, server, e2e).
+// `-- --only <step>[,<step>]` runs some of them (typecheck, lint, unit, server, build, e2e).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
@@ -62,6 +62,19 @@ const steps = [
         '--test',
         '--test-timeout=60000',
         ...testFiles('server/test'),
+      ]),
+  ],
+  // The app config per build profile, the generated Android project and two web builds into
+  // temporary folders (the web builds share Metro's cache: run with the web-build lock held).
+  [
+    'build',
+    () =>
+      run(process.execPath, [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-timeout=300000',
+        ...testFiles('scripts/test'),
       ]),
   ],
   [

@@ -27,6 +27,7 @@ const INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   // Expo's export reads these too, in this order of precedence.
   '.env.production.local',
@@ -80,11 +81,13 @@ export function copyPublicAssets() {
   }
 }
 
-/** Builds the web app into dist/ (unless it is up to date) and returns that folder. */
-export function buildWeb({ force = false } = {}) {
-  const outDir = DIST;
+/**
+ * Builds the web app into `outDir` (dist/ unless told) with the settings in `env`, unless it is
+ * up to date, and returns that folder.
+ */
+export function buildWeb({ force = false, outDir = DIST, env = process.env } = {}) {
   copyPublicAssets();
-  const hash = sourceHash();
+  const hash = sourceHash(env);
   const stampFile = path.join(outDir, STAMP);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     console.log(`Web app is up to date in ${path.relative(ROOT, outDir) || '.'}`);
@@ -108,7 +111,7 @@ export function buildWeb({ force = false } = {}) {
     {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
     },
   );
   if (result.status !== 0) {

@@ -1,0 +1,11 @@
+export const ROOT: string;
+
+export function sourceHash(env?: NodeJS.ProcessEnv): string;
+
+export function copyPublicAssets(): void;
+
+export function buildWeb(options?: {
+  force?: boolean;
+  outDir?: string;
+  env?: NodeJS.ProcessEnv;
+}): string;
