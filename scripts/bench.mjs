@@ -1,13 +1,16 @@
-// npm run bench: how long the history screen takes from the list's arrival to the first
-// cards painted, in the web build in Chromium, with a short and a very long list.
-// Goal: 10,000 projects within 1.5 times the time of 10.
-// Options: --runs N (default 9 per size, after one warm-up each), --counts 10,10000.
+// npm run bench: how long the history screen takes from the click on "Home" to its first card,
+// in the web build in Chromium, with the list from a real project server holding few or many
+// projects, at 1× and 4× CPU throttle. Goal: 10,000 projects within 1.5 times the time of 10
+// at each throttle.
+// Options: --runs N (default 9 per size and throttle, after one warm-up each),
+// --counts 10,10000, --app <folder> to serve an export made elsewhere instead of dist/.
 import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
-import { listBody, measureOnce, median } from './bench/history_list.mjs';
+import { measureOnce, median, seedProjects } from './bench/history_list.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
 const GOAL_RATIO = 1.5;
+const RATES = [1, 4];
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -16,44 +19,45 @@ function option(name, fallback) {
 const runs = Number(option('runs', '9'));
 const counts = option('counts', '10,10000').split(',').map(Number);
 
-// The same server and browser as the end-to-end tests.
+// The same server and browser as the end-to-end tests, one server per list size.
 process.env.CHROMIUM_PATH = ensureChromium();
-buildWeb();
-const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+const webDir = option('app', null) ?? buildWeb();
+const [browser, ...servers] = await Promise.all([
+  launchBrowser(),
+  ...counts.map(() => startServer({ WEB_DIR: webDir })),
+]);
 
 try {
-  const bodies = new Map(counts.map((count) => [count, listBody(count)]));
-  const times = new Map(counts.map((count) => [count, []]));
-  const cardsInPage = new Map();
-  for (const count of counts) await measureOnce(browser, server.url, bodies.get(count));
-  // Sizes take turns, so a slow spell of the machine hits both alike.
-  for (let run = 0; run < runs; run++) {
-    for (const count of counts) {
-      const result = await measureOnce(browser, server.url, bodies.get(count));
-      times.get(count).push(result.ms);
-      cardsInPage.set(count, result.cardsInPage);
+  await Promise.all(counts.map((count, i) => seedProjects(servers[i].url, count)));
+  console.log('\nHistory screen: click on "Home" → first card laid out (web build, Chromium)');
+  for (const rate of RATES) {
+    const times = counts.map(() => []);
+    const cardsInPage = [];
+    for (const [i] of counts.entries()) await measureOnce(browser, servers[i].url, rate);
+    // Sizes take turns, so a slow spell of the machine hits both alike.
+    for (let run = 0; run < runs; run++) {
+      for (const [i] of counts.entries()) {
+        const result = await measureOnce(browser, servers[i].url, rate);
+        times[i].push(result.ms);
+        cardsInPage[i] = result.cardsInPage;
+      }
     }
-  }
-
-  console.log('\nHistory screen: list arrival → first cards painted (web build, Chromium)');
-  for (const count of counts) {
-    const list = times.get(count);
-    const kb = (bodies.get(count).length / 1024).toFixed(0);
-    console.log(
-      `  ${String(count).padStart(6)} projects (${kb} KiB, ${cardsInPage.get(count)} cards in page): ` +
-        `median ${median(list).toFixed(1)} ms  [${list.map((ms) => ms.toFixed(1)).join(', ')}]`,
-    );
-  }
-  if (counts.length >= 2) {
-    const small = median(times.get(counts[0]));
-    const large = median(times.get(counts.at(-1)));
-    const ratio = large / small;
-    console.log(
-      `  ratio ${counts.at(-1)} / ${counts[0]}: ${ratio.toFixed(2)} ` +
-        `(goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
-    );
+    console.log(`  ${rate}× CPU throttle:`);
+    for (const [i, count] of counts.entries()) {
+      console.log(
+        `    ${String(count).padStart(6)} projects (${cardsInPage[i]} cards in page): ` +
+          `median ${median(times[i]).toFixed(1)} ms  [${times[i].map((ms) => ms.toFixed(1)).join(', ')}]`,
+      );
+    }
+    if (counts.length >= 2) {
+      const ratio = median(times.at(-1)) / median(times[0]);
+      console.log(
+        `    ratio ${counts.at(-1)} / ${counts[0]}: ${ratio.toFixed(2)} ` +
+          `(goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+      );
+    }
   }
 } finally {
   await browser.close();
-  await server.stop();
+  await Promise.all(servers.map((server) => server.stop()));
 }

@@ -1,81 +1,76 @@
-// Time from the project list's arrival in the page to the first cards painted, on the
-// history screen of the web build. The list answer is made up here and handed to the page
-// by request interception, so only the app's own work is timed.
+// Time from the click on "Home" to the first project card laid out on the history screen of
+// the web build, with the list downloaded from a real project server. The end mark is taken
+// in the page as soon as the card is in the document and laid out, not at a frame boundary,
+// so the figure follows the app's own work rather than the display's clock.
 import { PHONE_CONTEXT, PROJECT_ROUTE as ROUTE, signIn } from '../../e2e/lib/harness.ts';
 
-/** A list answer of `count` records as the server sends it (UTF-8 JSON). */
-export function listBody(count) {
-  const records = Array.from({ length: count }, (_, i) => ({
-    id: String(i + 1),
-    projectName: `Project idea number ${i + 1}`,
-    projectDescription:
-      `Idea ${i + 1}: a sensor network for the campus garden that logs soil moisture and ` +
-      'light, with a small dashboard for the students who look after the beds.',
-    projectApproval: String((i % 4) + 1),
-  }));
-  return Buffer.from(JSON.stringify(records), 'utf8');
+/** Stores `count` projects on the server through its submission route. */
+export async function seedProjects(serverUrl, count) {
+  let next = 0;
+  const post = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const response = await fetch(serverUrl + ROUTE, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          projectName: `Project idea number ${i + 1}`,
+          projectDescription:
+            `Idea ${i + 1}: a sensor network for the campus garden that logs soil moisture ` +
+            'and light, with a small dashboard for the students who look after the beds.',
+          projectApproval: '1',
+        }),
+      });
+      if (response.status !== 200) throw new Error(`seeding answered ${response.status}`);
+      await response.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, post));
 }
 
-// Runs in the page before the app: marks when the list body has been read (the app reads
-// it with arrayBuffer) and when the frame holding the first cards has been painted (the
-// first task after the animation frame that follows their insertion). Plain JavaScript
-// in a string so that no build step touches it.
+// Runs in the page before the app. The click is marked in the capture phase, before the
+// app's own handlers; the first card is marked from a mutation observer, which runs right
+// after the commit that inserts it, once its layout has been forced.
 const MARKER = `(() => {
-  const route = ${JSON.stringify(ROUTE)};
-  const marks = (window.__historyBench = { arrived: null, painted: null });
-  const read = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = function () {
-    const url = this.url;
-    return read.call(this).then((buffer) => {
-      if (marks.arrived === null && new URL(url).pathname === route) {
-        marks.arrived = performance.now();
-      }
-      return buffer;
-    });
-  };
+  const marks = (window.__historyBench = { armed: false, clicked: null, shown: null });
+  addEventListener('click', () => {
+    if (marks.armed && marks.clicked === null) marks.clicked = performance.now();
+  }, true);
   const observer = new MutationObserver(() => {
-    if (marks.arrived === null) return;
-    if (!document.querySelector('[data-testid="project-card"]')) return;
+    if (marks.clicked === null) return;
+    const card = document.querySelector('[data-testid="project-card"]');
+    if (!card) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.painted = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
+    card.getBoundingClientRect();
+    marks.shown = performance.now();
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** One run: a fresh phone-sized page, signed in, opening the history screen. */
-export async function measureOnce(browser, appUrl, body) {
+/**
+ * One run: a fresh phone-sized page, signed in at full speed, then "Home" clicked at `rate`×
+ * CPU throttle.
+ */
+export async function measureOnce(browser, appUrl, rate) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.addInitScript(MARKER);
-    await page.route(`**${ROUTE}`, (route) =>
-      route.request().method() === 'GET'
-        ? route.fulfill({
-            status: 200,
-            headers: { 'content-type': 'application/json; charset=UTF-8' },
-            body,
-          })
-        : route.continue(),
-    );
     await page.goto(appUrl);
     await signIn(page, 'Ada Student');
     // Let the form's own start-up work settle before the history screen opens.
     await page.waitForTimeout(400);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate(() => (window.__historyBench.armed = true));
     await page.getByRole('button', { name: 'Home' }).click();
-    await page.waitForFunction(() => window.__historyBench.painted !== null, null, {
-      timeout: 60_000,
+    await page.waitForFunction(() => window.__historyBench.shown !== null, null, {
+      timeout: 120_000,
     });
     const marks = await page.evaluate(() => window.__historyBench);
     // How many cards the page holds once the list has rendered its first batches.
     await page.waitForTimeout(500);
     const cardsInPage = await page.getByTestId('project-card').count();
-    return { ms: marks.painted - marks.arrived, cardsInPage };
+    return { ms: marks.shown - marks.clicked, cardsInPage };
   } finally {
     await context.close();
   }
