@@ -8,7 +8,8 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const SOURCES = ['index.ts', 'src'];
-const IMPORT = /import\s*\{([^}]*)\}\s*from\s*'(@expo-google-fonts\/[\w-]+)'/g;
+// `import { Poppins_400Regular } from '@expo-google-fonts/poppins'`, or from one weight's folder.
+const IMPORT = /import\s*\{([^}]*)\}\s*from\s*'(@expo-google-fonts\/[\w-]+)((?:\/[\w-]+)?)'/g;
 
 // The web build's sources: native-only siblings and tests are left out.
 function sourceFiles(file, found = []) {
@@ -26,13 +27,14 @@ function sourceFiles(file, found = []) {
 
 /** Package-relative font files (`400Regular/Poppins_400Regular.ttf`) the sources import. */
 export function importedFonts(root = ROOT) {
+  const resolve = createRequire(path.join(root, 'index.ts')).resolve;
   const fonts = [];
   for (const file of SOURCES.flatMap((entry) => sourceFiles(path.join(root, entry)))) {
-    for (const [, names, pkg] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-      const index = readFileSync(createRequire(path.join(root, 'index.ts')).resolve(pkg), 'utf8');
+    for (const [, names, pkg, sub] of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const index = readFileSync(resolve(pkg + sub), 'utf8');
       for (const name of names.split(',').map((n) => n.trim().split(/\s+as\s+/)[0])) {
-        const file = new RegExp(`export const ${name} = require\\('\\./([^']+)'\\)`).exec(index);
-        if (file) fonts.push({ pkg, file: file[1] });
+        const font = new RegExp(`export const ${name} = require\\('\\./([^']+)'\\)`).exec(index);
+        if (font) fonts.push({ pkg, file: path.posix.join(sub.slice(1), font[1]) });
       }
     }
   }
