@@ -91,6 +91,24 @@ describe('web build, animation and local routes', () => {
     assert.deepEqual([...head], [0x00, 0x61, 0x73, 0x6d]);
   });
 
+  test('the animation and the player load from any origin, without credentials; pages do not', async () => {
+    const origin = 'http://192.168.1.20:8081';
+    const cases: [url: string, allowOrigin: string | null][] = [
+      ['/animations/confirmation.json', '*'],
+      ['/dotlottie-player.wasm', '*'],
+      ['/index.html', null],
+      ['/styles.css', null],
+    ];
+    for (const [url, allowOrigin] of cases) {
+      for (const headers of [{}, { origin }]) {
+        const response = await fetch(server.url + url, { headers });
+        assert.equal(response.status, 200, url);
+        assert.equal(response.headers.get('access-control-allow-origin'), allowOrigin, url);
+        assert.equal(response.headers.get('access-control-allow-credentials'), null, url);
+      }
+    }
+  });
+
   test('/local/accounts lists the configured accounts; /healthz answers', async () => {
     const accounts = await fetch(`${server.url}/local/accounts`);
     assert.equal(accounts.status, 200);
