@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { createStore, useStore } from '../platform/store';
 import { navigationRef, type ScreenName } from './navigation';
 import { BOTTOM_BAR_HEIGHT } from './page_frame';
 
@@ -11,43 +11,27 @@ interface Message {
   durationMs: number;
 }
 
-let current: Message | null = null;
+const current = createStore<Message | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
 
 /** Shows a transient message at the bottom of the screen; a newer one takes its place. */
 export function showSnackbar(text: string, durationMs = 4000): void {
-  current = { id: nextId++, text, durationMs };
-  emit();
+  current.set({ id: nextId++, text, durationMs });
 }
 
 /** Tests: forget the message of an earlier test. */
 export function clearSnackbar(): void {
-  current = null;
-  emit();
+  current.set(null);
 }
 
 function hide(id: number) {
-  if (current?.id === id) {
-    current = null;
-    emit();
-  }
+  current.set((shown) => (shown?.id === id ? null : shown));
 }
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
 
 const FRAMED: ReadonlySet<ScreenName> = new Set(['FirstPage', 'FinalPage', 'ViewPage']);
 
 export function SnackbarHost() {
-  const message = useSyncExternalStore(
-    subscribe,
-    () => current,
-    () => current,
-  );
+  const message = useStore(current);
   const insets = useSafeAreaInsets();
   // On the framed screens the message sits above the bottom bar and its add button.
   const route = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;

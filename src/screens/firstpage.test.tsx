@@ -283,7 +283,9 @@ describe('FirstPage attachment', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Close modal'));
     });
-    await waitFor(() => expect(screen.queryByText('Choose an option')).toBeNull());
+    // The library's own matcher: a failed try prints the element, not its whole fiber graph,
+    // which took seconds per try.
+    await waitFor(() => expect(screen.queryByText('Choose an option')).not.toBeOnTheScreen());
     expect(screen.getByText('second.jpeg')).toBeTruthy();
     expect(pickGalleryImage).toHaveBeenCalledTimes(2);
     expect(pickDocument).not.toHaveBeenCalled();
