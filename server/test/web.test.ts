@@ -100,7 +100,7 @@ describe('web build, animation and local routes', () => {
       ['/styles.css', null],
     ];
     for (const [url, allowOrigin] of cases) {
-      for (const headers of [{}, { origin }]) {
+      for (const headers of [{}, { origin }] as Record<string, string>[]) {
         const response = await fetch(server.url + url, { headers });
         assert.equal(response.status, 200, url);
         assert.equal(response.headers.get('access-control-allow-origin'), allowOrigin, url);
