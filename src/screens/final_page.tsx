@@ -9,14 +9,12 @@ import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
 import { ApiService } from '../services/Api_Service';
 import type { ApiData } from '../services/api_data';
-import { BRAND_BLUE, approvalColor, useScreenSize } from '../theme';
+import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { ProjectList } from './parts/project_list';
 
-/** Label colour of an approval code; transparent for a code outside the table. */
-export function getApprovalColor(code: string): string {
-  return approvalColor(code);
-}
+// The history's colour lookup, drawn by each card.
+export { getApprovalColor } from './parts/project_card';
 
 /** The project history: the server's list, newest first. */
 export function FinalPage(_props: ScreenProps<'FinalPage'>) {

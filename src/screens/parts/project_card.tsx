@@ -1,9 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ApiData } from '../../services/api_data';
-import { approvalOf } from '../../services/api_data';
+import { approvalOf, type ApiData } from '../../services/api_data';
 import { BRAND_BLUE, CARD_SHADOW, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
+
+/** Label colour of an approval code; transparent for a code outside the table. */
+export function getApprovalColor(code: string): string {
+  return approvalColor(code);
+}
 
 /** The screen-relative sizes of a card, worked out once per screen size for all cards. */
 export function cardSizes(screen: ScreenSize) {
@@ -44,7 +48,7 @@ export const ProjectCard = memo(function ProjectCard({ project, sizes, onOpen }:
       </Text>
       <View style={[styles.pill, sizes.pill]} testID="approval-pill">
         <Text
-          style={[styles.label, sizes.label, { color: approvalColor(project.projectApproval) }]}
+          style={[styles.label, sizes.label, { color: getApprovalColor(project.projectApproval) }]}
           numberOfLines={1}
         >
           {approval.label}
