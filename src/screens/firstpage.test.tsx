@@ -270,6 +270,13 @@ describe('FirstPage attachment', () => {
     expect(screen.queryByText('No file selected')).toBeNull();
   });
 
+  it("shows the name the picker reported, not the cache copy's generated one", async () => {
+    await openForm();
+    await attach('Upload File', { path: 'file:///c/DocumentPicker/5e0c.docx', name: 'plan.docx' });
+    expect(screen.getByText('plan.docx')).toBeTruthy();
+    expect(screen.queryByText('5e0c.docx')).toBeNull();
+  });
+
   it('keeps only the second of two choices, and the choice over a dismissed dialog', async () => {
     await openForm();
     await attach('Upload Image', file('file:///c/ImagePicker/first.jpeg'));

@@ -39,15 +39,15 @@ describe('submissionRequest', () => {
   });
 
   it.each([
-    ['file:///data/user/0/app/cache/DocumentPicker/4f2a.pdf', '4f2a.pdf'],
-    ['/storage/emulated/0/Pictures/IMG 1.JPG', 'IMG 1.JPG'],
+    // A device's cache copy has a generated name; the student's file is called otherwise.
+    ['file:///data/user/0/app/cache/DocumentPicker/4f2a9e.pdf', 'Solar bench.pdf'],
+    ['file:///data/user/0/app/cache/ImagePicker/c01d.jpeg', 'IMG_2041.jpeg'],
     ['notes.txt', 'notes.txt'],
-    ['file:///data/cache/', ''],
-  ])('names the file part of %s after its last path segment', (path, fileName) => {
-    const request = submissionRequest(idea({ attachment: { path, name: 'ignored' } }));
+  ])('names the file part of %s as the picker named the file: %s', (path, name) => {
+    const request = submissionRequest(idea({ attachment: { path, name } }));
     expect(request.file).toEqual({
       fieldName: 'projectImage',
-      fileName,
+      fileName: name,
       contentType: 'application/octet-stream',
       path,
     });

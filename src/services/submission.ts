@@ -1,7 +1,7 @@
 import { INITIAL_APPROVAL } from '../../contract/approval';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { projectRouteUrl } from '../config';
-import { lastPathSegment, type PickedFile } from '../platform/picker/types';
+import type { PickedFile } from '../platform/picker/types';
 import { uploadMultipart } from '../platform/upload/upload';
 import type { MultipartRequest, UploadAnswer, UploadProgress } from '../platform/upload/types';
 
@@ -40,7 +40,7 @@ export function submissionRequest(idea: Idea): MultipartRequest {
     ...(file && {
       file: {
         fieldName: ATTACHMENT_FIELD,
-        fileName: lastPathSegment(file.path),
+        fileName: file.name,
         contentType: ATTACHMENT_CONTENT_TYPE,
         path: file.path,
         ...(file.webFile && { webFile: file.webFile }),

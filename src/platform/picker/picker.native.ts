@@ -10,9 +10,17 @@ import {
   type PickedFile,
 } from './types';
 
-const fromUri = (uri: string, size: number | undefined): PickedFile => ({
+/**
+ * The cache copy's URI ends in a generated name (`<uuid>.pdf`), so the file is named as the
+ * picker reports it; only a picker that reports no name leaves the URI's last segment.
+ */
+const picked = (
+  uri: string,
+  reportedName: string | null | undefined,
+  size: number | undefined,
+): PickedFile => ({
   path: uri,
-  name: lastPathSegment(uri),
+  name: reportedName || lastPathSegment(uri),
   ...(size === undefined ? {} : { size }),
 });
 
@@ -23,7 +31,8 @@ export const mediaPicker: MediaPicker = {
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset?.uri) return null;
-    return fromUri(asset.uri, asset.fileSize);
+    // `fileName` is null where the gallery withholds it (limited media access).
+    return picked(asset.uri, asset.fileName, asset.fileSize);
   },
 
   async pickDocument() {
@@ -36,6 +45,6 @@ export const mediaPicker: MediaPicker = {
     if (result.canceled) return null;
     const asset = result.assets[0];
     if (!asset?.uri) throw new NoPickedFileError();
-    return fromUri(asset.uri, asset.size);
+    return picked(asset.uri, asset.name, asset.size);
   },
 };

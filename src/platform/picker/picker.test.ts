@@ -16,15 +16,21 @@ const PDF = 'application/pdf';
 const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 describe('media picker on a device', () => {
+  const IMAGE_CACHE =
+    'file:///data/user/0/app/cache/ImagePicker/1c9e0b7a-55d2-4e0f-9f1c-3a7e2d1b0c44.jpeg';
+  const DOC_CACHE =
+    'file:///data/user/0/app/cache/DocumentPicker/77ab3c1e-0d4f-4b8a-a2e9-5f6c7d8e9f01.docx';
+
   it('picks one gallery image at full quality with its metadata, as its cache copy', async () => {
-    const uri = 'file:///data/user/0/app/cache/ImagePicker/1c9e.jpeg';
     launchImageLibrary.mockResolvedValueOnce({
       canceled: false,
-      assets: [{ uri, width: 4000, height: 3000, fileSize: 2048 }],
+      assets: [
+        { uri: IMAGE_CACHE, fileName: 'IMG_2041.jpeg', width: 4000, height: 3000, fileSize: 2048 },
+      ],
     });
     await expect(nativePicker.pickGalleryImage()).resolves.toEqual({
-      path: uri,
-      name: '1c9e.jpeg',
+      path: IMAGE_CACHE,
+      name: 'IMG_2041.jpeg',
       size: 2048,
     });
     expect(launchImageLibrary).toHaveBeenCalledWith(
@@ -37,15 +43,14 @@ describe('media picker on a device', () => {
     await expect(nativePicker.pickGalleryImage()).resolves.toBeNull();
   });
 
-  it('picks one PDF, DOCX or TXT document copied to the cache', async () => {
-    const uri = 'file:///data/user/0/app/cache/DocumentPicker/77ab.pdf';
+  it('picks one PDF, DOCX or TXT document copied to the cache, under its own name', async () => {
     getDocument.mockResolvedValueOnce({
       canceled: false,
-      assets: [{ uri, name: 'plan.pdf', size: 99, lastModified: 0 }],
+      assets: [{ uri: DOC_CACHE, name: 'Solar bench plan.docx', size: 99, lastModified: 0 }],
     });
     await expect(nativePicker.pickDocument()).resolves.toEqual({
-      path: uri,
-      name: '77ab.pdf',
+      path: DOC_CACHE,
+      name: 'Solar bench plan.docx',
       size: 99,
     });
     expect(getDocument).toHaveBeenCalledWith({
@@ -56,6 +61,34 @@ describe('media picker on a device', () => {
 
     getDocument.mockResolvedValueOnce(canceled);
     await expect(nativePicker.pickDocument()).resolves.toBeNull();
+  });
+
+  // The gallery withholds the name under limited media access; a provider may report none.
+  it.each([
+    [
+      'an image whose name is withheld',
+      { fileName: null },
+      '1c9e0b7a-55d2-4e0f-9f1c-3a7e2d1b0c44.jpeg',
+    ],
+    ['an image without a name field', {}, '1c9e0b7a-55d2-4e0f-9f1c-3a7e2d1b0c44.jpeg'],
+    ['an image with an empty name', { fileName: '' }, '1c9e0b7a-55d2-4e0f-9f1c-3a7e2d1b0c44.jpeg'],
+  ])('names %s after its cache copy', async (_case, asset, name) => {
+    launchImageLibrary.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: IMAGE_CACHE, width: 1, height: 1, ...asset }],
+    });
+    await expect(nativePicker.pickGalleryImage()).resolves.toEqual({ path: IMAGE_CACHE, name });
+  });
+
+  it('names a document the picker reports no name for after its cache copy', async () => {
+    getDocument.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: DOC_CACHE, name: '', lastModified: 0 }],
+    });
+    await expect(nativePicker.pickDocument()).resolves.toEqual({
+      path: DOC_CACHE,
+      name: '77ab3c1e-0d4f-4b8a-a2e9-5f6c7d8e9f01.docx',
+    });
   });
 
   it('fails when the document picker answers without a file', async () => {

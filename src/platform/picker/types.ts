@@ -3,7 +3,8 @@ import type { ImagePickerOptions } from 'expo-image-picker';
 /**
  * A file the student picked to attach. `path` is where the form and the upload find it: a
  * local file URI on a device; in a browser, which reveals no paths, the file's own name.
- * The form shows, and the upload sends, `name`: the part of `path` after its last "/".
+ * The form shows, and the upload sends, `name`: the file's own name as the picker reports
+ * it (a device's cache copy has a generated one in its path).
  */
 export interface PickedFile {
   readonly path: string;

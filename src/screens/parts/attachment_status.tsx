@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { lastPathSegment, type PickedFile } from '../../platform/picker/types';
+import type { PickedFile } from '../../platform/picker/types';
 import { BLACK, fonts } from '../../theme';
 
 /** What is attached: nothing, a PDF, or the name of any other file. */
@@ -16,7 +16,7 @@ export function AttachmentStatus({ file }: { file: PickedFile | null }) {
   return (
     <>
       <View style={{ height: 10 }} />
-      <Text style={[styles.status, styles.name]}>{lastPathSegment(file.path)}</Text>
+      <Text style={[styles.status, styles.name]}>{file.name}</Text>
     </>
   );
 }
