@@ -3,7 +3,7 @@
 // the lock file are unchanged.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from '../lib/web_build.mjs';
@@ -29,7 +29,10 @@ export function buildBaseline() {
   const stamp = path.join(OUT, STAMP);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return OUT;
   console.log('Building the baseline app…');
-  rmSync(OUT, { recursive: true, force: true });
+  // Built beside the target and swapped in, so that a benchmark serving the old export never
+  // sees half of a new one.
+  const temp = `${OUT}.tmp-${process.pid}`;
+  rmSync(temp, { recursive: true, force: true });
   const result = spawnSync(
     process.execPath,
     [
@@ -38,7 +41,7 @@ export function buildBaseline() {
       '--platform',
       'web',
       '--output-dir',
-      OUT,
+      temp,
     ],
     {
       cwd: SOURCE,
@@ -46,8 +49,14 @@ export function buildBaseline() {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     },
   );
-  if (result.status !== 0)
+  if (result.status !== 0) {
+    rmSync(temp, { recursive: true, force: true });
     throw new Error(`The baseline's web build failed (exit ${result.status})`);
-  writeFileSync(stamp, hash);
+  }
+  writeFileSync(path.join(temp, STAMP), hash);
+  const old = `${OUT}.old-${process.pid}`;
+  if (existsSync(OUT)) renameSync(OUT, old);
+  renameSync(temp, OUT);
+  rmSync(old, { recursive: true, force: true });
   return OUT;
 }

@@ -46,6 +46,27 @@ const MARKER = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+// Resolves once the page's main thread has had five idle periods of at least 40 ms in a row
+// (or after 15 s, should something on the page never rest).
+function untilQuiet() {
+  return new Promise((resolve) => {
+    let quiet = 0;
+    let done = false;
+    const finish = () => {
+      done = true;
+      resolve();
+    };
+    setTimeout(finish, 15_000);
+    const check = (deadline) => {
+      if (done) return;
+      quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
+      if (quiet >= 5) finish();
+      else requestIdleCallback(check);
+    };
+    requestIdleCallback(check);
+  });
+}
+
 /**
  * One run: a fresh phone-sized page, signed in at full speed, then "Home" clicked at `rate`×
  * CPU throttle.
@@ -57,10 +78,11 @@ export async function measureOnce(browser, appUrl, rate) {
     await page.addInitScript(MARKER);
     await page.goto(appUrl);
     await signIn(page, 'Ada Student');
-    // Let the form's own start-up work settle before the history screen opens.
-    await page.waitForTimeout(400);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // The form's own start-up work (slowed by the throttle too) is over before "Home" is
+    // clicked; a fixed wait left some of it inside the timed span on some runs only.
+    await page.evaluate(untilQuiet);
     await page.evaluate(() => (window.__historyBench.armed = true));
     await page.getByRole('button', { name: 'Home' }).click();
     await page.waitForFunction(() => window.__historyBench.shown !== null, null, {
