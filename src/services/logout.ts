@@ -1,18 +1,21 @@
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
-import { finishTokenRelease, releaseTokenDocument } from './push/token_release';
+import { finishTokenRelease, holdTokenWrites, releaseTokenDocument } from './push/token_release';
 
 /**
- * The one logout of the app, shared by every screen's logout action: deletes the account's
- * device token document (so its messages stop coming to this phone; a failed delete is only
- * logged), disconnects the account and clears the session flag. Disconnect failures reach
- * the caller, which decides how to show them.
+ * The one logout of the app, shared by every screen's logout action: disconnects the account,
+ * then deletes its device token document (so its messages stop coming to this phone; a failed
+ * delete is only logged) and clears the session flag. The disconnect goes first: when it
+ * fails the student is still signed in and must keep the document, or no message reaches
+ * them. Disconnect failures reach the caller, which decides how to show them.
  */
 export async function signOut(): Promise<void> {
-  const account = GoogleSignInApi.currentAccount;
-  if (account) await releaseTokenDocument(account.id);
+  // Read before the disconnect, which leaves no current account; the delete needs only the id.
+  const accountId = GoogleSignInApi.currentAccount?.id ?? null;
+  if (accountId !== null) holdTokenWrites(accountId);
   try {
     await GoogleSignInApi.logout();
+    if (accountId !== null) await releaseTokenDocument(accountId);
   } finally {
     finishTokenRelease();
   }

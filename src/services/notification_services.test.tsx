@@ -356,6 +356,41 @@ describe('signOut and the token document', () => {
     expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ben', { token: TOKEN }]]));
   });
 
+  it('disconnects before it deletes the document, and keeps it when the disconnect fails', async () => {
+    const t = setup();
+    const backend = accounts(ada);
+    const steps: string[] = [];
+    let failDisconnect = true;
+    const disconnect = backend.disconnect;
+    backend.disconnect = async () => {
+      steps.push(`disconnect, document ${t.tokens.documents.size ? 'kept' : 'gone'}`);
+      if (failDisconnect) throw new Error('offline');
+      await disconnect();
+    };
+    setSignInBackend(() => backend);
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    startLikeTheForm(detached());
+    await settle();
+
+    await expect(signOut()).rejects.toThrow('offline');
+    // Still signed in, so still reachable: the document stays and later tokens are written.
+    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ada', { token: TOKEN }]]));
+    expect(GoogleSignInApi.currentAccount).toEqual(ada);
+    expect(session.isLoggedIn).toBe(true);
+    t.messaging.rotate('fcm-token-ada-rotated-99');
+    await settle();
+    expect(t.tokens.documents).toEqual(
+      new Map([['userTokens/local-ada', { token: 'fcm-token-ada-rotated-99' }]]),
+    );
+
+    failDisconnect = false;
+    await signOut();
+    expect(steps).toEqual(['disconnect, document kept', 'disconnect, document kept']);
+    expect(t.tokens.documents.size).toBe(0);
+    expect(session.isLoggedIn).toBe(false);
+  });
+
   it('logs a failed delete and still logs out', async () => {
     const t = setup();
     await signIn(ada);

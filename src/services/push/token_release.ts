@@ -7,17 +7,23 @@ import { pushStateOf } from './process_state';
 export const TOKEN_DELETE_TIMEOUT_MS = 5000;
 
 /**
- * Logout: deletes the signed-out account's token document, so the next student on this
- * phone does not receive this one's messages. Never fails: a failed or unanswered delete is
- * logged and the logout goes on. Until `finishTokenRelease`, no token is written for the
- * account, so a token fetch still under way cannot bring the document back.
+ * Logout, from before the disconnect until `finishTokenRelease`: no token is written for the
+ * account, so a token fetch still under way cannot bring its document back.
+ */
+export function holdTokenWrites(accountId: string): void {
+  pushStateOf(notificationPlatform()).signingOut = accountId;
+}
+
+/**
+ * Logout, once the account is disconnected: deletes its token document, so the next student
+ * on this phone does not receive this one's messages. Never fails: a failed or unanswered
+ * delete is logged and the logout goes on.
  */
 export async function releaseTokenDocument(
   accountId: string,
   timeoutMs = TOKEN_DELETE_TIMEOUT_MS,
 ): Promise<void> {
   const platform = notificationPlatform();
-  pushStateOf(platform).signingOut = accountId;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const deleted = platform.tokens.delete(TOKEN_COLLECTION, accountId);
