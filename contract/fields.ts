@@ -9,6 +9,11 @@ export const SubmissionField = {
   stdName: 'stdName',
   stdDepartment: 'stdDepmartment',
   stdYear: 'stdYear',
+  /**
+   * The signed-in account's id, sent after the six fields so the local server can tell the
+   * student when a state changes. Routes that do not know it (WordPress) ignore it.
+   */
+  stdAccountId: 'stdAccountId',
 } as const;
 
 export const SUBMISSION_TEXT_FIELDS = [
@@ -19,6 +24,9 @@ export const SUBMISSION_TEXT_FIELDS = [
   SubmissionField.stdDepartment,
   SubmissionField.stdYear,
 ] as const;
+
+/** What the local server keeps of an account id at most; longer ones are not stored. */
+export const ACCOUNT_ID_MAX_LENGTH = 200;
 
 export type SubmissionTextField = (typeof SUBMISSION_TEXT_FIELDS)[number];
 

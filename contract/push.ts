@@ -25,3 +25,20 @@ export interface PushMessage {
   data: Record<string, string>;
   notification: PushNotification | null;
 }
+
+/**
+ * The data of the message the local server sends when a moderator changes a project's
+ * state: `{ type: "projectState", projectId, projectApproval }` (FCM data values are texts).
+ */
+export const PROJECT_STATE_MESSAGE = 'projectState';
+
+export interface ProjectStateData {
+  type: typeof PROJECT_STATE_MESSAGE;
+  projectId: string;
+  /** The new approval code. */
+  projectApproval: string;
+}
+
+export function isProjectStateMessage(message: Pick<PushMessage, 'data'>): boolean {
+  return message.data.type === PROJECT_STATE_MESSAGE;
+}

@@ -13,6 +13,7 @@ import { adminMetaRoutes } from './routes/admin/meta';
 import { adminPageRoutes } from './routes/admin/page';
 import { adminProjectRoutes } from './routes/admin/projects';
 import { adminPushRoutes } from './routes/admin/push';
+import { adminStatsRoutes } from './routes/admin/stats';
 import { healthRoutes } from './routes/health';
 import { accountRoutes } from './routes/local/accounts';
 import { fcmRoutes } from './routes/local/fcm';
@@ -91,6 +92,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.register(adminMetaRoutes, { ...ctx });
   app.register(adminProjectRoutes, { ...ctx });
   app.register(adminPushRoutes, { ...ctx });
+  app.register(adminStatsRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
   return app;
 }

@@ -64,6 +64,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    name: 'moderation',
+    up: (db) => {
+      db.exec(`
+        -- The account that sent the project (admin only), and the moderator's latest note.
+        ALTER TABLE projects ADD COLUMN std_account_id TEXT;
+        ALTER TABLE projects ADD COLUMN approval_note TEXT;
+        CREATE INDEX projects_by_approval ON projects (project_approval, created_at);
+        CREATE INDEX projects_by_created ON projects (created_at);
+        -- Every state change of a project, with the note given with it.
+        CREATE TABLE project_state_changes (
+          id           INTEGER PRIMARY KEY AUTOINCREMENT,
+          project_id   INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+          changed_at   TEXT NOT NULL,
+          old_approval TEXT NOT NULL,
+          new_approval TEXT NOT NULL,
+          note         TEXT
+        ) STRICT;
+        CREATE INDEX project_state_changes_by_project ON project_state_changes (project_id, id);
+      `);
+    },
+  },
 ];
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {

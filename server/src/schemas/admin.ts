@@ -13,14 +13,71 @@ export const loginBody = z.object({ token: z.string().optional() }).nullish();
 export const projectParams = z.object({ id: z.string() });
 
 const approvalMessage = `projectApproval must be one of ${APPROVAL_CODES.map((c) => `"${c}"`).join(', ')}.`;
+const approvalCode = z.enum(APPROVAL_CODES as [ApprovalCode, ...ApprovalCode[]], {
+  error: approvalMessage,
+});
+
+/** A moderator's note is short: it goes into a push message's body. */
+export const NOTE_MAX = 500;
+const noteMessage = `note must be a text of at most ${NOTE_MAX} characters.`;
+/** Optional; blank means none. */
+const note = z
+  .string({ error: noteMessage })
+  .check((ctx) => {
+    if (ctx.value.trim().length > NOTE_MAX) {
+      ctx.issues.push({ ...issue('invalid_note', noteMessage), input: ctx.value });
+    }
+  })
+  .nullish()
+  .transform((value) => (value?.trim() ? value.trim() : null));
+
 export const approvalBody = z.object(
+  { projectApproval: approvalCode, note },
+  { error: approvalMessage },
+);
+
+/** At most this many projects change in one bulk request (a page of the list). */
+export const BULK_MAX = 200;
+const idsMessage = `ids must list 1 to ${BULK_MAX} project ids.`;
+export const bulkApprovalBody = z.object(
   {
-    projectApproval: z.enum(APPROVAL_CODES as [ApprovalCode, ...ApprovalCode[]], {
-      error: approvalMessage,
-    }),
+    ids: z
+      .array(z.string({ error: idsMessage }), { error: idsMessage })
+      .min(1, idsMessage)
+      .max(BULK_MAX, idsMessage),
+    projectApproval: approvalCode,
+    note,
   },
   { error: approvalMessage },
 );
+
+/** The most rows one page of the admin list holds (WordPress's own per_page limit). */
+export const PER_PAGE_MAX = 100;
+const stateMessage = `state must be one of ${APPROVAL_CODES.map((c) => `"${c}"`).join(', ')}, or empty for all.`;
+
+/** Which projects the list and the export cover; an empty parameter means "any". */
+export const projectFilterQuery = z.object({
+  state: z
+    .union([z.literal(''), approvalCode], { error: stateMessage })
+    .optional()
+    .transform((value) => (value ? value : undefined)),
+  q: z.string().max(200, 'q must be at most 200 characters.').optional(),
+  sort: z
+    .enum(['newest', 'oldest'], { error: 'sort must be "newest" or "oldest".' })
+    .default('oldest'),
+});
+
+const positive = (name: string, max?: number) => {
+  const message = `${name} must be a whole number from 1${max ? ` to ${max}` : ''}.`;
+  const base = z.coerce.number({ error: message }).int(message).min(1, message);
+  return (max ? base.max(max, message) : base).optional();
+};
+
+/** The list: filtered, sorted, and one page of it when per_page is given. */
+export const projectListQuery = projectFilterQuery.extend({
+  page: positive('page'),
+  per_page: positive('per_page', PER_PAGE_MAX),
+});
 
 const TEXT_MAX = 4000;
 const DATA_KEYS_MAX = 50;

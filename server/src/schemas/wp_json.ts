@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { SubmissionField } from '../../../contract/fields';
+import { ACCOUNT_ID_MAX_LENGTH, SubmissionField } from '../../../contract/fields';
 import { type WpError, wpError } from '../wordpress';
 
 const text = z.string().default('');
@@ -14,6 +14,13 @@ export const submissionFields = z.object({
   [SubmissionField.stdName]: text,
   [SubmissionField.stdDepartment]: text,
   [SubmissionField.stdYear]: text,
+  // Not one of WordPress's fields: kept when it can be an account id, else left out.
+  [SubmissionField.stdAccountId]: z
+    .string()
+    .min(1)
+    .max(ACCOUNT_ID_MAX_LENGTH)
+    .optional()
+    .catch(undefined),
 });
 
 export type SubmissionFields = z.output<typeof submissionFields>;

@@ -16,12 +16,17 @@ export interface NewProject {
   stdName: string;
   stdDepartment: string;
   stdYear: string;
+  /** The signed-in account that sent it, when the app said so; admin only. */
+  stdAccountId?: string | null;
   attachment: Attachment | null;
 }
 
-export interface ProjectRecord extends Omit<NewProject, 'attachment'> {
+export interface ProjectRecord extends Omit<NewProject, 'attachment' | 'stdAccountId'> {
   id: string;
   projectApproval: string;
+  stdAccountId: string | null;
+  /** The note given with the latest state change, if any; admin only. */
+  approvalNote: string | null;
   createdAt: string;
   updatedAt: string;
   attachment: Attachment | null;
@@ -41,6 +46,33 @@ interface Row {
   attachment_name: string | null;
   attachment_type: string | null;
   attachment_size: number | null;
+  std_account_id: string | null;
+  approval_note: string | null;
+}
+
+/** One state change of a project, as its history keeps it. */
+export interface StateChange {
+  at: string;
+  from: string;
+  to: string;
+  note: string | null;
+}
+
+/** Which projects a list, a count or an export covers. */
+export interface ProjectFilter {
+  /** Only projects in this state. */
+  state?: ApprovalCode;
+  /** Text the name, the description or the student's name contains (any case). */
+  q?: string;
+}
+
+export type ProjectSort = 'newest' | 'oldest';
+
+/** What a state change did: the project before and after, and whether the state moved. */
+export interface ApprovalChange {
+  before: ProjectRecord;
+  after: ProjectRecord;
+  changed: boolean;
 }
 
 function toRecord(row: Row): ProjectRecord {
@@ -54,6 +86,8 @@ function toRecord(row: Row): ProjectRecord {
     stdYear: row.std_year,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    stdAccountId: row.std_account_id,
+    approvalNote: row.approval_note,
     attachment:
       row.attachment_file === null
         ? null
@@ -66,6 +100,36 @@ function toRecord(row: Row): ProjectRecord {
   };
 }
 
+/** Case folding for search: the same in the query and in every row, beyond ASCII. */
+const fold = (text: string) => text.normalize('NFKC').toLowerCase();
+const FOLD_FUNCTION = 'sparkfold_fold';
+
+/** The WHERE clause and its parameters for a filter. */
+function whereOf(filter: ProjectFilter): { sql: string; params: Record<string, string> } {
+  const clauses: string[] = [];
+  const params: Record<string, string> = {};
+  if (filter.state !== undefined) {
+    clauses.push('project_approval = @state');
+    params.state = filter.state;
+  }
+  const q = filter.q === undefined ? '' : fold(filter.q.trim());
+  if (q !== '') {
+    // instr, not LIKE: the text is matched as it is, `%` and `_` included.
+    clauses.push(
+      `(instr(${FOLD_FUNCTION}(project_name), @q) > 0
+        OR instr(${FOLD_FUNCTION}(project_description), @q) > 0
+        OR instr(${FOLD_FUNCTION}(std_name), @q) > 0)`,
+    );
+    params.q = q;
+  }
+  return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}
+
+const ORDER: Record<ProjectSort, string> = {
+  oldest: 'ORDER BY created_at, id',
+  newest: 'ORDER BY created_at DESC, id DESC',
+};
+
 /** The row id a project id names, or null when it names none (ids are 1, 2, …). */
 function toRowId(id: string): number | null {
   return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
@@ -77,6 +141,9 @@ export class ProjectStore {
   private readonly listAllStmt;
   private readonly getStmt;
   private readonly setApprovalStmt;
+  private readonly addChangeStmt;
+  private readonly historyStmt;
+  private readonly deleteStmt;
   /** The serialised public list; rebuilt on the first read after a change. */
   private publicListCache: Buffer | null = null;
 
@@ -84,9 +151,9 @@ export class ProjectStore {
     this.insertStmt = db.prepare(`
       INSERT INTO projects (project_name, project_description, project_approval, std_name,
         std_department, std_year, created_at, updated_at,
-        attachment_file, attachment_name, attachment_type, attachment_size)
+        attachment_file, attachment_name, attachment_type, attachment_size, std_account_id)
       VALUES (@projectName, @projectDescription, @approval, @stdName, @stdDepartment, @stdYear,
-        @now, @now, @file, @name, @type, @size)
+        @now, @now, @file, @name, @type, @size, @accountId)
     `);
     this.listPublicStmt = db
       .prepare(
@@ -97,8 +164,28 @@ export class ProjectStore {
     this.listAllStmt = db.prepare('SELECT * FROM projects ORDER BY id');
     this.getStmt = db.prepare('SELECT * FROM projects WHERE id = ?');
     this.setApprovalStmt = db.prepare(
-      'UPDATE projects SET project_approval = ?, updated_at = ? WHERE id = ?',
+      'UPDATE projects SET project_approval = ?, approval_note = ?, updated_at = ? WHERE id = ?',
     );
+    this.addChangeStmt = db.prepare(`
+      INSERT INTO project_state_changes (project_id, changed_at, old_approval, new_approval, note)
+      VALUES (?, ?, ?, ?, ?)
+    `);
+    this.historyStmt = db.prepare(
+      `SELECT changed_at AS at, old_approval AS "from", new_approval AS "to", note
+       FROM project_state_changes WHERE project_id = ? ORDER BY id`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM projects WHERE id = ?');
+    db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? fold(text) : text,
+    );
+  }
+
+  /**
+   * Called by every method that changes what the REST list shows, after the change: the
+   * cached list is rebuilt on its next read.
+   */
+  private changed(): void {
+    this.publicListCache = null;
   }
 
   /** Stores a new project; it always starts as requested (only moderation changes it). */
@@ -115,8 +202,9 @@ export class ProjectStore {
       name: project.attachment?.name ?? null,
       type: project.attachment?.type ?? null,
       size: project.attachment?.size ?? null,
+      accountId: project.stdAccountId ?? null,
     });
-    this.publicListCache = null;
+    this.changed();
     return String(result.lastInsertRowid);
   }
 
@@ -146,13 +234,114 @@ export class ProjectStore {
     return row ? toRecord(row) : null;
   }
 
-  /** Returns false when there is no such project. */
-  setApproval(id: string, code: ApprovalCode): boolean {
+  /**
+   * Sets a project's state with the moderator's note; null when there is no such project.
+   * A state that stays the same changes nothing (no note, no history entry).
+   */
+  changeApproval(
+    id: string,
+    code: ApprovalCode,
+    note: string | null = null,
+  ): ApprovalChange | null {
+    return this.changeApprovals([id], code, note)[0] ?? null;
+  }
+
+  /**
+   * The same change for several projects, in one transaction; one answer per id, in order
+   * (null for an id that names no project; an id given twice changes once).
+   */
+  changeApprovals(
+    ids: readonly string[],
+    code: ApprovalCode,
+    note: string | null = null,
+  ): (ApprovalChange | null)[] {
+    const results = this.db
+      .transaction(() =>
+        ids.map((id): ApprovalChange | null => {
+          const before = this.get(id);
+          if (before === null) return null;
+          if (before.projectApproval === code) return { before, after: before, changed: false };
+          const now = new Date().toISOString();
+          const rowId = Number(before.id);
+          this.setApprovalStmt.run(code, note, now, rowId);
+          this.addChangeStmt.run(rowId, now, before.projectApproval, code, note);
+          return { before, after: this.get(id) as ProjectRecord, changed: true };
+        }),
+      )
+      .immediate();
+    if (results.some((result) => result?.changed)) this.changed();
+    return results;
+  }
+
+  /** The project's state changes, oldest first. */
+  history(id: string): StateChange[] {
     const rowId = toRowId(id);
-    if (rowId === null) return false;
-    const changed = this.setApprovalStmt.run(code, new Date().toISOString(), rowId).changes;
-    if (changed > 0) this.publicListCache = null;
-    return changed > 0;
+    return rowId === null ? [] : (this.historyStmt.all(rowId) as StateChange[]);
+  }
+
+  /**
+   * Removes the project and its history; returns what was removed (the caller removes the
+   * attachment's file), or null when there was no such project.
+   */
+  delete(id: string): ProjectRecord | null {
+    const removed = this.db.transaction(() => {
+      const project = this.get(id);
+      if (project !== null) this.deleteStmt.run(Number(project.id));
+      return project;
+    })();
+    if (removed !== null) this.changed();
+    return removed;
+  }
+
+  /** One page of the projects a filter covers, and how many it covers in all. */
+  page(
+    filter: ProjectFilter,
+    sort: ProjectSort,
+    { offset, limit }: { offset: number; limit: number },
+  ): { items: ProjectRecord[]; total: number } {
+    const where = whereOf(filter);
+    const total = this.db
+      .prepare(`SELECT count(*) FROM projects ${where.sql}`)
+      .pluck()
+      .get(where.params) as number;
+    const rows = this.db
+      .prepare(`SELECT * FROM projects ${where.sql} ${ORDER[sort]} LIMIT @limit OFFSET @offset`)
+      .all({ ...where.params, limit, offset }) as Row[];
+    return { items: rows.map(toRecord), total };
+  }
+
+  /** Every project a filter covers, one at a time (for exports of any size). */
+  *each(filter: ProjectFilter, sort: ProjectSort): Generator<ProjectRecord> {
+    const where = whereOf(filter);
+    const rows = this.db
+      .prepare(`SELECT * FROM projects ${where.sql} ${ORDER[sort]}`)
+      .iterate(where.params) as IterableIterator<Row>;
+    for (const row of rows) yield toRecord(row);
+  }
+
+  /** How many projects are in each state (codes with none are left out). */
+  countsByState(): Map<string, number> {
+    const rows = this.db
+      .prepare('SELECT project_approval, count(*) FROM projects GROUP BY project_approval')
+      .raw(true)
+      .all() as [string, number][];
+    return new Map(rows);
+  }
+
+  /**
+   * Arrivals per week (weeks start on Monday, UTC) from the Monday `since` falls in: the
+   * weeks with any, keyed by their Monday's date (YYYY-MM-DD).
+   */
+  arrivalsPerWeek(since: string): Map<string, number> {
+    const rows = this.db
+      .prepare(
+        `SELECT date(created_at, '-6 days', 'weekday 1') AS week, count(*)
+         FROM projects WHERE created_at >= date(@since, '-6 days', 'weekday 1')
+         GROUP BY week`,
+      )
+      .raw(true)
+      .all({ since }) as [string, number][];
+    return new Map(rows);
   }
 
   /** The stored attachment file names, for tidying files left behind by a crash. */

@@ -2,20 +2,32 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { create as contentDisposition } from 'content-disposition';
-import type { FastifyPluginAsync } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { approvalOf } from '../../../../contract/approval';
 import { SubmissionField } from '../../../../contract/fields';
 import type { AppContext } from '../../context';
 import { requireAdmin } from '../../plugins/admin_auth';
 import { sendError } from '../../plugins/errors';
 import { DOWNLOAD_HEADERS } from '../../plugins/security_headers';
-import { approvalBody, projectParams } from '../../schemas/admin';
-import type { ProjectRecord } from '../../stores/projects';
+import { CSV_BOM, csvRow } from '../../csv';
+import { type StateNotice, notifyStateChange } from '../../moderation';
+import {
+  approvalBody,
+  bulkApprovalBody,
+  projectFilterQuery,
+  projectListQuery,
+  projectParams,
+} from '../../schemas/admin';
+import type { ApprovalChange, Attachment, ProjectRecord } from '../../stores/projects';
 
 /** `Content-Disposition: attachment` with an ASCII fallback name and the exact UTF-8 one. */
 export function attachmentDisposition(name: string): string {
-  return contentDisposition(name, { fallback: name.replace(/[^\x20-\x7e]|["\\%]/g, '_') });
+  return contentDisposition(name, { fallback: asciiFallback(name) });
 }
+
+const asciiFallback = (name: string) => name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
 
 function adminView(project: ProjectRecord) {
   return {
@@ -26,6 +38,8 @@ function adminView(project: ProjectRecord) {
     stdName: project.stdName,
     [SubmissionField.stdDepartment]: project.stdDepartment,
     stdYear: project.stdYear,
+    stdAccountId: project.stdAccountId,
+    approvalNote: project.approvalNote,
     createdAt: project.createdAt,
     updatedAt: project.updatedAt,
     attachment: project.attachment && {
@@ -33,11 +47,66 @@ function adminView(project: ProjectRecord) {
       type: project.attachment.type,
       size: project.attachment.size,
       url: `/admin/api/projects/${project.id}/attachment`,
+      // Images only: shown inline on the page.
+      previewUrl: isPreviewable(project.attachment.type)
+        ? `/admin/api/projects/${project.id}/preview`
+        : null,
     },
   };
 }
 
-/** Moderation: every project with its student's fields, its attachment and its state. */
+/** The stored types (sniffed on arrival) that a browser draws as an image and never runs. */
+const PREVIEW_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+]);
+const isPreviewable = (type: string) => PREVIEW_TYPES.has(type);
+
+const CSV_COLUMNS = [
+  'id',
+  'submitted',
+  'state',
+  'state label',
+  'project name',
+  'description',
+  'student',
+  'department',
+  'year',
+  'account',
+  'note',
+  'attachment',
+  'attachment type',
+  'attachment size',
+] as const;
+
+function csvValues(project: ProjectRecord): (string | number | null)[] {
+  return [
+    project.id,
+    project.createdAt,
+    project.projectApproval,
+    approvalOf(project.projectApproval).label,
+    project.projectName,
+    project.projectDescription,
+    project.stdName,
+    project.stdDepartment,
+    project.stdYear,
+    project.stdAccountId,
+    project.approvalNote,
+    project.attachment?.name ?? null,
+    project.attachment?.type ?? null,
+    project.attachment?.size ?? null,
+  ];
+}
+
+/**
+ * Moderation: the projects with their student's fields, attachment, state, note and
+ * history; filtered, searched and paged; state changes (one at a time or several) tell
+ * each student through a push message; deleting removes the attachment's file too.
+ */
 export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
@@ -45,7 +114,62 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     reply.header('cache-control', 'no-store');
   });
 
-  app.get('/admin/api/projects', async () => ctx.projects.listAll().map(adminView));
+  /** Tells the student of each changed project, after the change is stored. */
+  const notice = (change: ApprovalChange, note: string | null): StateNotice =>
+    change.changed
+      ? notifyStateChange(ctx, change.after, note)
+      : { sent: false, reason: 'unchanged' };
+
+  // Oldest first by default. With per_page, one page of it; the totals are in WordPress's
+  // own headers (X-WP-Total, X-WP-TotalPages), so the answer stays a plain list.
+  app.get(
+    '/admin/api/projects',
+    { schema: { querystring: projectListQuery }, config: { invalid: 'invalid_query' } },
+    async (request, reply) => {
+      const { state, q, sort, page = 1, per_page: perPage } = request.query;
+      const limit = perPage ?? -1;
+      const offset = perPage === undefined ? 0 : (page - 1) * perPage;
+      const result = ctx.projects.page({ state, q }, sort, { offset, limit });
+      reply.headers({
+        'x-wp-total': String(result.total),
+        'x-wp-totalpages': String(perPage ? Math.ceil(result.total / perPage) : 1),
+      });
+      return result.items.map(adminView);
+    },
+  );
+
+  app.get(
+    '/admin/api/projects.csv',
+    { schema: { querystring: projectFilterQuery }, config: { invalid: 'invalid_query' } },
+    async (request, reply) => {
+      const { state, q, sort } = request.query;
+      const rows = ctx.projects.each({ state, q }, sort);
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .headers({
+          'content-type': 'text/csv; charset=utf-8',
+          'content-disposition': attachmentDisposition(`sparkfold-projects-${day}.csv`),
+        })
+        .send(
+          Readable.from(
+            (function* () {
+              yield CSV_BOM + csvRow(CSV_COLUMNS);
+              for (const project of rows) yield csvRow(csvValues(project));
+            })(),
+          ),
+        );
+    },
+  );
+
+  app.get(
+    '/admin/api/projects/:id',
+    { schema: { params: projectParams } },
+    async (request, reply) => {
+      const project = ctx.projects.get(request.params.id);
+      if (!project) return sendError(reply, 404, 'not_found', 'No such project.');
+      return { ...adminView(project), history: ctx.projects.history(project.id) };
+    },
+  );
 
   app.patch(
     '/admin/api/projects/:id',
@@ -54,11 +178,45 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
       config: { invalid: 'invalid_state' },
     },
     async (request, reply) => {
-      const { id } = request.params;
-      if (!ctx.projects.setApproval(id, request.body.projectApproval)) {
-        return sendError(reply, 404, 'not_found', 'No such project.');
+      const { projectApproval, note } = request.body;
+      const change = ctx.projects.changeApproval(request.params.id, projectApproval, note);
+      if (!change) return sendError(reply, 404, 'not_found', 'No such project.');
+      return { ...adminView(change.after), notice: notice(change, note) };
+    },
+  );
+
+  // Several projects to one state: one change (and one message to its student) each.
+  app.patch(
+    '/admin/api/projects',
+    { schema: { body: bulkApprovalBody }, config: { invalid: 'invalid_state' } },
+    async (request) => {
+      const { ids, projectApproval, note } = request.body;
+      const changes = ctx.projects.changeApprovals(ids, projectApproval, note);
+      return {
+        results: changes.map((change, i) =>
+          change
+            ? {
+                id: change.after.id,
+                project: adminView(change.after),
+                notice: notice(change, note),
+              }
+            : { id: ids[i], project: null, notice: null },
+        ),
+      };
+    },
+  );
+
+  app.delete(
+    '/admin/api/projects/:id',
+    { schema: { params: projectParams } },
+    async (request, reply) => {
+      const removed = ctx.projects.delete(request.params.id);
+      if (!removed) return sendError(reply, 404, 'not_found', 'No such project.');
+      // After the row is gone: a file left by a failure here is tidied at the next start.
+      if (removed.attachment) {
+        await fs.rm(path.join(ctx.uploads.uploadsDir, removed.attachment.file), { force: true });
       }
-      return adminView(ctx.projects.get(id) as ProjectRecord);
+      return { id: removed.id, deleted: true };
     },
   );
 
@@ -67,17 +225,45 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     { schema: { params: projectParams }, helmet: DOWNLOAD_HEADERS },
     async (request, reply) => {
       const attachment = ctx.projects.get(request.params.id)?.attachment;
-      if (!attachment) return sendError(reply, 404, 'not_found', 'No such attachment.');
-      const file = path.join(ctx.uploads.uploadsDir, attachment.file);
-      const stat = await fs.stat(file).catch(() => null);
-      if (!stat) return sendError(reply, 404, 'not_found', 'File missing.');
-      return reply
-        .headers({
-          'content-type': attachment.type,
-          'content-length': String(stat.size),
-          'content-disposition': attachmentDisposition(attachment.name),
-        })
-        .send(createReadStream(file));
+      return sendAttachment(reply, attachment, 'attachment');
     },
   );
+
+  // The image drawn inline on the page: only for stored image types, as that type, with
+  // nosniff and a sandboxing policy, so it can never be read as a page.
+  app.get(
+    '/admin/api/projects/:id/preview',
+    { schema: { params: projectParams }, helmet: DOWNLOAD_HEADERS },
+    async (request, reply) => {
+      const attachment = ctx.projects.get(request.params.id)?.attachment;
+      if (attachment && !isPreviewable(attachment.type)) {
+        return sendError(reply, 404, 'no_preview', 'This attachment is not an image.');
+      }
+      return sendAttachment(reply, attachment, 'inline');
+    },
+  );
+
+  async function sendAttachment(
+    reply: FastifyReply,
+    attachment: Attachment | null | undefined,
+    disposition: 'attachment' | 'inline',
+  ) {
+    if (!attachment) return sendError(reply, 404, 'not_found', 'No such attachment.');
+    const file = path.join(ctx.uploads.uploadsDir, attachment.file);
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat) return sendError(reply, 404, 'not_found', 'File missing.');
+    return reply
+      .headers({
+        'content-type': attachment.type,
+        'content-length': String(stat.size),
+        'content-disposition':
+          disposition === 'inline'
+            ? contentDisposition(attachment.name, {
+                type: 'inline',
+                fallback: asciiFallback(attachment.name),
+              })
+            : attachmentDisposition(attachment.name),
+      })
+      .send(createReadStream(file));
+  }
 };

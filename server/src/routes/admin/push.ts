@@ -1,14 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import {
-  NOTIFICATION_CHANNEL_ID,
-  type PushMessage,
-  TOKEN_COLLECTION,
-} from '../../../../contract/push';
+import { TOKEN_COLLECTION } from '../../../../contract/push';
 import type { AppContext } from '../../context';
-import { newMessageId } from '../../fcm_hub';
 import { requireAdmin } from '../../plugins/admin_auth';
 import { sendError } from '../../plugins/errors';
+import { sendPush } from '../../push_sender';
 import { pushSendBody, rotateBody } from '../../schemas/admin';
 
 /**
@@ -46,43 +42,10 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     '/admin/api/push/send',
     { schema: { body: pushSendBody }, config: { invalid: 'invalid_message' } },
     async (request, reply) => {
-      const { target, title, body, data, android, opened } = request.body;
-      let token: string;
-      if ('account' in target) {
-        const doc = ctx.documents.get(TOKEN_COLLECTION, target.account);
-        if (typeof doc?.data.token !== 'string') {
-          return sendError(
-            reply,
-            404,
-            'no_token_document',
-            `No token document for ${target.account}.`,
-          );
-        }
-        token = doc.data.token;
-      } else {
-        token = target.token;
-      }
-      // As FCM answers for a token that no install holds (any more).
-      if (!ctx.fcm.knows(token)) {
-        return sendError(reply, 404, 'unregistered', 'No app install holds this token.');
-      }
-
-      const message: PushMessage = {
-        messageId: newMessageId(),
-        data,
-        notification:
-          title !== null || body !== null
-            ? { title, body, android: android ? { channelId: NOTIFICATION_CHANNEL_ID } : null }
-            : null,
-      };
-      const delivered = ctx.fcm.deliver(token, opened ? 'opened' : 'message', message);
-      return {
-        messageId: message.messageId,
-        token,
-        delivered,
-        // A page opened at this address starts as if from the notification.
-        openUrl: opened ? `/?opened=${ctx.fcm.keepOpened(message)}` : null,
-      };
+      const outcome = sendPush(ctx, request.body);
+      if (!outcome.sent) return sendError(reply, 404, outcome.reason, outcome.message);
+      const { messageId, token, delivered, openUrl } = outcome;
+      return { messageId, token, delivered, openUrl };
     },
   );
 

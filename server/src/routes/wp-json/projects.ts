@@ -156,6 +156,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
         stdName: fields[SubmissionField.stdName],
         stdDepartment: fields[SubmissionField.stdDepartment],
         stdYear: fields[SubmissionField.stdYear],
+        stdAccountId: fields[SubmissionField.stdAccountId] ?? null,
         attachment: upload && {
           file: upload.file,
           name: sanitiseFileName(submission.clientName, upload.type.ext),
