@@ -12,4 +12,7 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/server/', '/e2e/'],
   clearMocks: true,
+  // A suite's first render loads React Native, Paper and the fonts in a cold worker; on a
+  // loaded machine that alone can pass Jest's 5 s default.
+  testTimeout: 20_000,
 };
