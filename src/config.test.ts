@@ -40,7 +40,18 @@ describe('loadSettings', () => {
     [{ EXPO_PUBLIC_SERVER_URL: 'ftp://x.example' }],
     [{ EXPO_PUBLIC_SERVER_URL: 'not a url' }],
     [{ EXPO_PUBLIC_BACKEND: 'cloud' }],
+    [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '32MB' }],
+    [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '0' }],
+    [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '-5' }],
+    [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '1e6' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env, undefined)).toThrow(SettingsError);
+  });
+
+  it.each([
+    ["unset: the local server's 32 MiB", {}, 33_554_432],
+    ['a set byte count', { EXPO_PUBLIC_MAX_UPLOAD_BYTES: ' 10485760 ' }, 10_485_760],
+  ])('takes the upload limit from %s', (_case, env, bytes) => {
+    expect(loadSettings(env, undefined).maxUploadBytes).toBe(bytes);
   });
 });

@@ -27,12 +27,17 @@ export interface Settings {
   firebaseWeb: FirebaseWebConfig | null;
   /** Web push key for FCM in the browser. */
   vapidKey: string;
+  /** Largest attachment the form sends; a larger one is refused before the upload starts. */
+  maxUploadBytes: number;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
 
 /** What an Android emulator sees as the host machine's loopback. */
 export const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
+
+/** The local project server's own limit (its MAX_UPLOAD_BYTES): 32 MiB. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
 export class SettingsError extends Error {}
 
@@ -89,7 +94,17 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
       (rawBackend === 'local' ? localUrl + ANIMATION_PATH : null),
     firebaseWeb: firebaseWeb.apiKey && firebaseWeb.projectId ? firebaseWeb : null,
     vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
+    maxUploadBytes: byteCount('EXPO_PUBLIC_MAX_UPLOAD_BYTES', text('EXPO_PUBLIC_MAX_UPLOAD_BYTES')),
   };
+}
+
+function byteCount(name: string, raw: string): number {
+  if (raw === '') return DEFAULT_MAX_UPLOAD_BYTES;
+  const bytes = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(bytes) || bytes <= 0) {
+    throw new SettingsError(`${name} must be a whole number of bytes above 0: ${raw}`);
+  }
+  return bytes;
 }
 
 const buildEnv: SettingsEnv = {
@@ -104,6 +119,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+  EXPO_PUBLIC_MAX_UPLOAD_BYTES: process.env.EXPO_PUBLIC_MAX_UPLOAD_BYTES,
 };
 
 export const settings: Settings = loadSettings(buildEnv, pageOrigin);

@@ -14,6 +14,13 @@ import type { UploadProgress as Progress } from '../platform/upload/types';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
 import { submitIdea, wasAccepted } from '../services/submission';
+import {
+  NETWORK_FAILURE_TEXT,
+  UNREADABLE_FILE_TEXT,
+  attachmentProblem,
+  canRead,
+  refusalText,
+} from '../services/submission_failure';
 import { INDIGO, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
 import { AttachmentStatus } from './parts/attachment_status';
@@ -22,9 +29,7 @@ import { LabelledInput, type InputIcon } from './parts/labelled_input';
 import { SubmitButton } from './parts/submit_button';
 import { UploadProgress } from './parts/upload_progress';
 
-export const NETWORK_FAILURE_TEXT = 'Your idea was not sent. Check your connection and try again.';
-export const refusedText = (status: number) =>
-  `Your idea was not sent (the server answered ${status}). Please try again.`;
+export { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
 
 /**
  * The text of one input, held outside React state: typing changes it without rebuilding the
@@ -91,8 +96,24 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     if (controllers.title.text.length === 0 || submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
+    // Everything typed and the attachment stay as they were, so the student can mend and retry.
+    const fail = (text: string) => {
+      submitting.current = false;
+      setIsSubmitting(false);
+      showSnackbar(text);
+    };
 
     const attachment = selectedFile;
+    // A file the server would refuse, or one that can no longer be read, is never sent.
+    if (attachment) {
+      const problem =
+        attachmentProblem(attachment) ??
+        ((await canRead(attachment)) ? null : UNREADABLE_FILE_TEXT);
+      if (problem !== null) {
+        if (stack.isOnStack()) fail(problem);
+        return;
+      }
+    }
     let lastPercent = -1;
     const onProgress = (progress: Progress) => {
       const percent = progress.total > 0 ? Math.floor((progress.sent / progress.total) * 100) : 0;
@@ -115,9 +136,12 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
         },
         attachment ? onProgress : undefined,
       );
-      if (!wasAccepted(answer)) failure = refusedText(answer.status);
-    } catch {
-      failure = NETWORK_FAILURE_TEXT;
+      if (!wasAccepted(answer)) failure = refusalText(answer);
+    } catch (error) {
+      log(`Submission failed: ${errorText(error)}`);
+      // The file may have gone while it was being sent; that is no connection problem.
+      failure =
+        attachment && !(await canRead(attachment)) ? UNREADABLE_FILE_TEXT : NETWORK_FAILURE_TEXT;
     }
     setUploadPercent(null);
     if (!stack.isOnStack()) return;
@@ -126,10 +150,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       stack.push({ name: 'SecondPage' });
       return;
     }
-    // Everything typed and the attachment stay as they were for the retry.
-    submitting.current = false;
-    setIsSubmitting(false);
-    showSnackbar(failure);
+    fail(failure);
   };
 
   const chooseFile = async () => {

@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useId, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -11,6 +11,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
+import { describedBy } from './described_by';
 
 export type InputIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -34,6 +35,7 @@ interface LabelledInputProps {
 export function LabelledInput(props: LabelledInputProps) {
   const { screen, label, hint, onChangeText, icon, boxHeight, error } = props;
   const multiline = boxHeight !== undefined;
+  const errorId = useId();
   return (
     <>
       <View style={{ height: screen.h(3) }} />
@@ -48,7 +50,7 @@ export function LabelledInput(props: LabelledInputProps) {
       >
         {icon !== undefined && (
           <>
-            <MaterialIcons name={icon} size={24} color={INDIGO} />
+            <MaterialIcons name={icon} size={24} color={INDIGO} aria-hidden />
             <View style={{ width: screen.w(4) }} />
           </>
         )}
@@ -60,9 +62,17 @@ export function LabelledInput(props: LabelledInputProps) {
           onChangeText={onChangeText}
           multiline={multiline || undefined}
           accessibilityLabel={label}
+          {...describedBy(errorId, error ?? null)}
         />
       </View>
-      {error ? <Text style={[styles.error, { fontSize: screen.w(3.5) }]}>{error}</Text> : null}
+      {/* Always there, so that a screen reader announces a hint the moment it appears. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {error ? (
+          <Text id={errorId} style={[styles.error, { fontSize: screen.w(3.5) }]}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </>
   );
 }
@@ -71,7 +81,16 @@ const styles = StyleSheet.create({
   label: { ...fonts.bold, color: INDIGO },
   box: { borderWidth: 3, borderColor: INDIGO, borderRadius: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { ...fonts.regular, flex: 1, fontSize: 16, paddingVertical: 12, color: BLACK },
+  // A browser input is as wide as its `size` attribute unless a flex item may shrink below its
+  // content: without `minWidth: 0` the text would run past the border.
+  input: {
+    ...fonts.regular,
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 12,
+    color: BLACK,
+  },
   multiline: { textAlignVertical: 'top', alignSelf: 'stretch' },
   error: { ...fonts.regular, color: ERROR_RED, paddingLeft: 12 },
 });

@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { setLogSink } from '../platform/log';
+import { mediaPicker } from '../platform/picker/picker';
+import type { PickedFile } from '../platform/picker/types';
+import {
+  NETWORK_FAILURE_TEXT,
+  UNREADABLE_FILE_TEXT,
+  UNSUPPORTED_TYPE_TEXT,
+  refusedText,
+  tooLargeText,
+} from '../services/submission_failure';
+import { installFakeXhr, textFields } from '../test/fakes/fake_xhr';
+import { fromTop, renderApp, stackNames } from '../test/render';
+
+// What the student sees when an idea cannot be sent, and that the form is ready for the retry.
+
+jest.mock('../platform/picker/picker', () => ({
+  mediaPicker: { pickGalleryImage: jest.fn(), pickDocument: jest.fn() },
+}));
+jest.mock('../services/notification_services', () => ({
+  ...jest.requireActual('../services/notification_services'),
+  NotificationServices: jest.fn(),
+}));
+jest.useFakeTimers();
+
+const LIMIT = 32 * 1024 * 1024;
+
+let xhr: ReturnType<typeof installFakeXhr>;
+let logged: string[];
+beforeEach(() => {
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json([]));
+  xhr = installFakeXhr();
+  logged = [];
+  setLogSink((line) => logged.push(line));
+});
+afterEach(() => {
+  xhr.restore();
+  jest.restoreAllMocks();
+});
+
+const submitButton = () => screen.getByRole('button', { name: 'SUBMIT' });
+const pressSubmit = () =>
+  act(async () => {
+    fireEvent.press(submitButton());
+  });
+
+async function formWithAttachment(file: PickedFile) {
+  await renderApp();
+  fromTop('replace', { name: 'FirstPage' });
+  await screen.findByText('Idea Title');
+  fireEvent.changeText(screen.getByLabelText('Idea Title'), 'Solar bench');
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Ada');
+  jest.mocked(mediaPicker.pickDocument).mockResolvedValueOnce(file);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Upload File' }));
+  });
+}
+
+/** A browser file whose bytes can no longer be read (moved or deleted after it was picked). */
+const vanishedFile = {
+  size: 10,
+  type: 'application/pdf',
+  slice: () => ({
+    arrayBuffer: () => Promise.reject(new Error('NotReadableError: the file was changed')),
+  }),
+} as unknown as Blob;
+
+const doc = (name: string, extra: Partial<PickedFile> = {}): PickedFile => ({
+  path: `file:///data/cache/DocumentPicker/${name}`,
+  name,
+  ...extra,
+});
+
+describe('FirstPage refuses what the server would refuse, before sending', () => {
+  it.each([
+    [
+      'a file over the upload limit',
+      doc('talk.pdf', { size: 40 * 1024 * 1024 }),
+      tooLargeText(LIMIT),
+    ],
+    ['a ZIP', doc('slides.zip', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
+    [
+      'a file that cannot be read',
+      doc('plan.pdf', { webFile: vanishedFile }),
+      UNREADABLE_FILE_TEXT,
+    ],
+  ])('says so at once for %s, sends nothing and keeps SUBMIT usable', async (_case, file, text) => {
+    await formWithAttachment(file);
+    await pressSubmit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(xhr.requests).toEqual([]);
+    expect(submitButton()).not.toBeDisabled();
+    expect(stackNames()).toEqual(['FirstPage']);
+  });
+
+  it('names the limit in megabytes', () => {
+    expect(tooLargeText(LIMIT)).toMatch(/\b32 MB\b/);
+  });
+});
+
+describe('FirstPage after the server refused or no answer came', () => {
+  const wordPress415 = JSON.stringify({
+    code: 'rest_upload_invalid_type',
+    message: 'Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
+    data: { status: 415 },
+  });
+
+  it.each([
+    [
+      "shows the server's own sentence for a WordPress error",
+      415,
+      wordPress415,
+      'Your idea was not sent. Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
+    ],
+    [
+      'keeps the status text for an answer of another shape',
+      413,
+      '<h1>Too large</h1>',
+      refusedText(413),
+    ],
+  ])('%s, and the retry sends the same form', async (_case, status, body, text) => {
+    await formWithAttachment(doc('plan.txt', { size: 100 }));
+    await pressSubmit();
+    await act(async () => xhr.requests[0]!.respond(status, body));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(submitButton()).not.toBeDisabled();
+
+    await pressSubmit();
+    expect(xhr.requests).toHaveLength(2);
+    expect(textFields(xhr.requests[1]!)).toEqual(textFields(xhr.requests[0]!));
+    expect(Object.fromEntries(textFields(xhr.requests[1]!))).toMatchObject({
+      projectName: 'Solar bench',
+      stdName: 'Ada',
+    });
+  });
+
+  it('tells a file that vanished during the upload from a lost connection, and logs why', async () => {
+    let readable = true;
+    const file = {
+      size: 10,
+      type: 'text/plain',
+      slice: () => ({
+        arrayBuffer: () =>
+          readable ? Promise.resolve(new ArrayBuffer(1)) : Promise.reject(new Error('gone')),
+      }),
+    } as unknown as Blob;
+    await formWithAttachment(doc('plan.txt', { webFile: file }));
+    await pressSubmit();
+    readable = false;
+    await act(async () => xhr.requests[0]!.fail());
+    expect(await screen.findByText(UNREADABLE_FILE_TEXT)).toBeTruthy();
+    expect(screen.queryByText(NETWORK_FAILURE_TEXT)).toBeNull();
+    expect(logged.some((line) => line.startsWith('Submission failed: '))).toBe(true);
+  });
+});

@@ -1,0 +1,126 @@
+import type { PickedFile } from '../platform/picker/types';
+import {
+  UNSUPPORTED_TYPE_TEXT,
+  attachmentProblem,
+  canRead,
+  formatSize,
+  refusalText,
+  refusedText,
+  tooLargeText,
+} from './submission_failure';
+
+const MiB = 1024 * 1024;
+const LIMIT = 32 * MiB;
+
+const picked = (name: string, extra: Partial<PickedFile> = {}): PickedFile => ({
+  path: `file:///data/cache/DocumentPicker/${name}`,
+  name,
+  ...extra,
+});
+
+/** A browser file of this size without its bytes: only `size` and `type` are looked at. */
+const webFile = (size: number, type = '') => ({ size, type }) as unknown as Blob;
+
+describe('attachmentProblem', () => {
+  it.each([
+    ['a PDF at the limit', picked('plan.pdf', { size: LIMIT })],
+    ['an upper-case DOCX', picked('PLAN.DOCX', { size: 10 })],
+    ['a TXT', picked('notes.txt')],
+    ['a JPEG of unknown size', picked('IMG_2041.jpeg')],
+    ['a HEIC photo', picked('IMG_0001.HEIC', { size: 3 * MiB })],
+    [
+      'a browser image whose name has an odd ending',
+      picked('scan.img', { webFile: webFile(9, 'image/png') }),
+    ],
+    ['a name without an ending, left to the server', picked('photo')],
+  ])('lets %s through', (_case, file) => {
+    expect(attachmentProblem(file, LIMIT)).toBeNull();
+  });
+
+  it.each([
+    ['one byte over the limit', picked('plan.pdf', { size: LIMIT + 1 }), tooLargeText(LIMIT)],
+    [
+      'a browser file over the limit whatever the picker said',
+      picked('plan.pdf', { size: 10, webFile: webFile(40 * MiB, 'application/pdf') }),
+      tooLargeText(LIMIT),
+    ],
+    ['a ZIP', picked('slides.zip', { size: 10 }), UNSUPPORTED_TYPE_TEXT],
+    ['an old Word file', picked('essay.doc'), UNSUPPORTED_TYPE_TEXT],
+    [
+      'a browser ZIP',
+      picked('slides.zip', { webFile: webFile(10, 'application/zip') }),
+      UNSUPPORTED_TYPE_TEXT,
+    ],
+  ])('refuses %s', (_case, file, text) => {
+    expect(attachmentProblem(file, LIMIT)).toBe(text);
+  });
+
+  it('names the limit it was given', () => {
+    expect(attachmentProblem(picked('a.pdf', { size: 11 * MiB }), 10 * MiB)).toContain('10 MB');
+    expect(tooLargeText(LIMIT)).toContain('32 MB');
+  });
+});
+
+describe('formatSize', () => {
+  it.each([
+    [LIMIT, '32 MB'],
+    [1.5 * MiB, '1.5 MB'],
+    [512 * 1024, '512 KB'],
+    [900, '900 bytes'],
+  ])('writes %d bytes as %s', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text);
+  });
+});
+
+describe('refusalText', () => {
+  const wp = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
+  it.each([
+    [
+      "a 415 in WordPress's shape: its message",
+      wp(415, {
+        code: 'rest_upload_invalid_type',
+        message: 'Sorry, this file type is not permitted.',
+        data: { status: 415 },
+      }),
+      'Your idea was not sent. Sorry, this file type is not permitted.',
+    ],
+    [
+      'a message written as HTML: its text',
+      wp(400, {
+        code: 'rest_invalid_param',
+        message: 'Invalid parameter(s): <b>stdYear</b> &amp; more',
+      }),
+      'Your idea was not sent. Invalid parameter(s): stdYear & more',
+    ],
+    [
+      'a 413 from a proxy, as HTML: the status',
+      { status: 413, body: '<h1>413</h1>' },
+      refusedText(413),
+    ],
+    ['a 4xx without a code', wp(404, { message: 'gone' }), refusedText(404)],
+    ['a 4xx with an empty message', wp(400, { code: 'x', message: ' ' }), refusedText(400)],
+    [
+      'a 500 in WordPress shape: the status, its message is not for students',
+      wp(500, { code: 'internal_server_error', message: 'There has been a critical error.' }),
+      refusedText(500),
+    ],
+  ])('for %s', (_case, answer, text) => {
+    expect(refusalText(answer)).toBe(text);
+  });
+});
+
+describe('canRead', () => {
+  it('reads the first byte of a browser file, and fails when it cannot', async () => {
+    const readable = { slice: () => ({ arrayBuffer: async () => new ArrayBuffer(1) }) };
+    const gone = {
+      slice: () => ({
+        arrayBuffer: async () => {
+          throw new Error('NotReadableError');
+        },
+      }),
+    };
+    expect(await canRead(picked('a.pdf', { webFile: readable as unknown as Blob }))).toBe(true);
+    expect(await canRead(picked('a.pdf', { webFile: gone as unknown as Blob }))).toBe(false);
+    expect(await canRead(picked('a.pdf'))).toBe(true);
+  });
+});

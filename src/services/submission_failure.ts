@@ -1,0 +1,132 @@
+import { settings } from '../config';
+import type { PickedFile } from '../platform/picker/types';
+import type { UploadAnswer } from '../platform/upload/types';
+
+// What the idea form tells the student when an idea cannot be sent, and the checks that catch
+// an attachment the project server would refuse before a single byte goes out.
+
+export const NETWORK_FAILURE_TEXT = 'Your idea was not sent. Check your connection and try again.';
+export const refusedText = (status: number) =>
+  `Your idea was not sent (the server answered ${status}). Please try again.`;
+export const UNREADABLE_FILE_TEXT =
+  'Your idea was not sent: the attached file could not be read. Choose the file again.';
+export const UNSUPPORTED_TYPE_TEXT =
+  'This file type cannot be sent. Choose an image, a PDF, a DOCX or a TXT file.';
+export const tooLargeText = (limitBytes: number) =>
+  `This file is larger than ${formatSize(limitBytes)}, the largest the project server ` +
+  'accepts. Choose a smaller file.';
+
+/** A size as a student reads it: whole megabytes (of 1024 × 1024 bytes) where it is one. */
+export function formatSize(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+  const kb = bytes / 1024;
+  if (kb >= 1) return `${Number.isInteger(kb) ? kb : kb.toFixed(1)} KB`;
+  return `${bytes} bytes`;
+}
+
+/**
+ * The endings the server stores: any image it recognises by its bytes, PDF, and DOCX and TXT,
+ * which it takes only under their own names.
+ */
+const ACCEPTED_EXTENSIONS = new Set([
+  'png',
+  'apng',
+  'jpg',
+  'jpeg',
+  'jfif',
+  'gif',
+  'webp',
+  'avif',
+  'heic',
+  'heif',
+  'tif',
+  'tiff',
+  'bmp',
+  'pdf',
+  'docx',
+  'txt',
+]);
+
+const ACCEPTED_MIME = /^(image\/|application\/pdf$)/;
+
+function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : null;
+}
+
+/**
+ * Why the server would refuse this attachment, or null when it may take it. Only what is known
+ * counts: a file of unknown size or without an ending is left for the server to judge by its
+ * bytes.
+ */
+export function attachmentProblem(
+  file: PickedFile,
+  maxBytes: number = settings.maxUploadBytes,
+): string | null {
+  const size = file.webFile?.size ?? file.size;
+  if (size !== undefined && size > maxBytes) return tooLargeText(maxBytes);
+  const extension = extensionOf(file.name || file.path);
+  const mime = file.webFile?.type ?? '';
+  if (extension !== null && !ACCEPTED_EXTENSIONS.has(extension) && !ACCEPTED_MIME.test(mime)) {
+    return UNSUPPORTED_TYPE_TEXT;
+  }
+  return null;
+}
+
+/**
+ * Whether the attachment can still be read. In a browser a picked file can vanish or change on
+ * disk after it was chosen, and the upload then fails like a lost connection; reading its first
+ * byte tells the two apart. A device's pickers hand over a copy in the app's cache, which the
+ * upload opens itself.
+ */
+export async function canRead(file: PickedFile): Promise<boolean> {
+  if (!file.webFile) return true;
+  try {
+    await file.webFile.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The student's text for an answer that was not a success. A 4xx answer in WordPress's error
+ * shape carries a sentence meant for people ("Sorry, this file type is not permitted…"); any
+ * other answer gets the status.
+ */
+export function refusalText(answer: UploadAnswer): string {
+  if (answer.status >= 400 && answer.status < 500) {
+    const message = wordPressMessage(answer.body);
+    if (message) return `Your idea was not sent. ${message}`;
+  }
+  return refusedText(answer.status);
+}
+
+function wordPressMessage(body: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { code, message } = parsed as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || typeof message !== 'string') return null;
+  // WordPress writes the message as HTML text; a student should see neither tags nor entities.
+  const text = decodeEntities(message.replace(/<[^>]*>/g, '')).trim();
+  return text.length > 0 ? text : null;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : +name.slice(1);
+      return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
