@@ -9,6 +9,7 @@ import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
 import { ApiService } from '../services/Api_Service';
 import type { ApiData } from '../services/api_data';
+import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { ProjectList } from './parts/project_list';
@@ -17,7 +18,7 @@ import { ProjectList } from './parts/project_list';
 export { getApprovalColor } from './parts/project_card';
 
 /** The project history: the server's list, newest first. */
-export function FinalPage(_props: ScreenProps<'FinalPage'>) {
+export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   const logout = useLogout();
   const stack = useStack();
   const screen = useScreenSize();
@@ -69,6 +70,15 @@ export function FinalPage(_props: ScreenProps<'FinalPage'>) {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshData();
   }, [refreshData]);
+
+  // A moderator changed a project's state: while this screen is on top, show it without a pull.
+  useEffect(
+    () =>
+      onProjectStateMessage(() => {
+        if (navigation.isFocused()) void refreshData();
+      }),
+    [navigation, refreshData],
+  );
 
   // After every build, once the frame is drawn, the list goes back to the top.
   useEffect(() => {

@@ -14,6 +14,7 @@ import { formatData, notificationId, orNull, shortToken } from './push/format';
 import { NOTIFICATION_ACCENT } from './push/launcher_icon';
 import { notificationPlatform } from './push/platform';
 import { pushStateOf, type PushProcessState } from './push/process_state';
+import { announceProjectState } from './push/state_messages';
 import type { PushContext } from './push/context';
 
 export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
@@ -197,6 +198,8 @@ export class NotificationServices {
   private onForegroundMessage(message: PushMessage, context: PushContext): void {
     const userName = this.userName;
     log(`user name 3:${orNull(userName)}`);
+    // A screen that shows the changed project (the history) reloads; the message shows as any other.
+    if (session.isLoggedIn) announceProjectState(message);
     const notification = message.notification;
     if (notification?.android && session.isLoggedIn && userName !== null) {
       log(`user name 4:${userName}`);

@@ -1,3 +1,4 @@
+import { SUBMISSION_TEXT_FIELDS } from '../../contract/fields';
 import { projectRouteUrl } from '../config';
 import { submissionRequest, wasAccepted, type Idea } from './submission';
 
@@ -24,6 +25,23 @@ describe('submissionRequest', () => {
       ['stdYear', '2'],
     ]);
     expect(request.file).toBeUndefined();
+  });
+
+  it.each([
+    ['local-ada', 'local-ada'],
+    ['a Google id', '110248495921238986420'],
+  ])('with an account (%s) sends the six fields in order, then stdAccountId', (_, accountId) => {
+    const request = submissionRequest(idea(), accountId);
+    expect(request.fields).toEqual([
+      ['projectName', 'Solar bench'],
+      ['projectDescription', 'Benches that charge phones'],
+      ['projectApproval', '1'],
+      ['stdName', 'Ada'],
+      ['stdDepmartment', 'Physics'],
+      ['stdYear', '2'],
+      ['stdAccountId', accountId],
+    ]);
+    expect(request.fields.slice(0, 6).map(([name]) => name)).toEqual([...SUBMISSION_TEXT_FIELDS]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { projectRouteUrl } from '../config';
 import type { PickedFile } from '../platform/picker/types';
 import { uploadMultipart } from '../platform/upload/upload';
 import type { MultipartRequest, UploadAnswer, UploadProgress } from '../platform/upload/types';
+import { GoogleSignInApi } from '../session/google_signin_api';
 
 /** What the idea form hands over: its texts as they are when SUBMIT is pressed. */
 export interface Idea {
@@ -21,10 +22,11 @@ export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
 /**
  * The request for one idea. Each field appears once, in the order the server's form reads
  * them, and `projectDescription` carries the whole description (an empty text when there is
- * none), however long it is.
+ * none), however long it is. The sending account's id follows the six, when there is one:
+ * the local server tells that account when the idea's state changes; WordPress ignores it.
  */
-export function submissionRequest(idea: Idea): MultipartRequest {
-  const fields = [
+export function submissionRequest(idea: Idea, accountId: string | null = null): MultipartRequest {
+  const fields: (readonly [string, string])[] = [
     [SubmissionField.projectName, idea.title],
     [SubmissionField.projectDescription, idea.description],
     // Every submission starts out as "Requested".
@@ -32,7 +34,8 @@ export function submissionRequest(idea: Idea): MultipartRequest {
     [SubmissionField.stdName, idea.name],
     [SubmissionField.stdDepartment, idea.department],
     [SubmissionField.stdYear, idea.year],
-  ] as const;
+  ];
+  if (accountId !== null) fields.push([SubmissionField.stdAccountId, accountId]);
   const file = idea.attachment;
   return {
     url: projectRouteUrl(),
@@ -50,14 +53,15 @@ export function submissionRequest(idea: Idea): MultipartRequest {
 }
 
 /**
- * Sends the idea to the project server as one multipart POST and resolves with the answer,
+ * Sends the idea, as the signed-in account's, to the project server as one multipart POST and resolves with the answer,
  * whatever its status; rejects when no answer came (see `UploadMultipart`).
  */
 export function submitIdea(
   idea: Idea,
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<UploadAnswer> {
-  return uploadMultipart(submissionRequest(idea), onProgress);
+  const accountId = GoogleSignInApi.currentAccount?.id ?? null;
+  return uploadMultipart(submissionRequest(idea, accountId), onProgress);
 }
 
 /** A 2xx answer means the server stored the idea. */
