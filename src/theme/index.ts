@@ -1,5 +1,4 @@
 /** Colours, fonts, shadows and the screen-relative sizes: the one place screens take them from. */
-export * from './bars';
 export * from './colors';
 export * from './fonts';
 export * from './shadows';

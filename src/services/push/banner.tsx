@@ -1,5 +1,4 @@
 import { NotificationBannerHost } from '../../platform/notifier/banner';
-import { TOP_BAR_HEIGHT } from '../../theme/bars';
 import { fonts } from '../../theme/fonts';
 import { NOTIFICATION_ACCENT, launcherIcon } from './launcher_icon';
 
@@ -11,7 +10,6 @@ export function NotificationBanner() {
       accentColor={NOTIFICATION_ACCENT}
       icon={launcherIcon}
       fonts={fonts}
-      topOffset={TOP_BAR_HEIGHT}
     />
   );
 }
