@@ -1,4 +1,5 @@
 /** Colours, fonts, shadows and the screen-relative sizes: the one place screens take them from. */
+export * from './bars';
 export * from './colors';
 export * from './fonts';
 export * from './shadows';

@@ -5,11 +5,13 @@ import { useStore } from '../store';
 import { bannerStore } from './banner_store';
 import type { NotificationBannerHostProps } from './types';
 
-const DEFAULT_DURATION_MS = 10_000;
+// Long enough to read a title and a short body, short enough not to sit over the screen.
+const DEFAULT_DURATION_MS = 5_000;
 
 /**
- * Mounted once over the app: shows the newest local notification as a heads-up banner at
- * the top. A tap on it is a tap on the notification; the close button only hides it.
+ * Mounted once over the app: shows the newest local notification as a heads-up banner under
+ * the top bar, which stays usable. A tap on it is a tap on the notification; the close button
+ * only hides it. Screen readers hear it without losing their place.
  */
 export function NotificationBannerHost(props: NotificationBannerHostProps) {
   const banner = useStore(bannerStore.shown);
@@ -24,48 +26,57 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
     return () => clearTimeout(timer);
   }, [banner, duration, slide]);
 
-  if (!banner) return null;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-24, 0] });
   return (
-    <View style={styles.layer} pointerEvents="box-none">
-      <Animated.View style={[styles.card, { opacity: slide, transform: [{ translateY }] }]}>
-        <Pressable
-          onPress={banner.onPress}
-          accessibilityRole="button"
-          accessibilityLabel={`Notification: ${banner.title}`}
-          testID="notification-banner"
-          style={[styles.main, styles.pointer]}
-        >
-          <Image source={props.icon} style={styles.icon} accessibilityIgnoresInvertColors />
-          <View style={styles.texts}>
-            <Text style={[props.fonts.regular, styles.app, { color: props.accentColor }]}>
-              {props.appName}
+    // The live region is there before any banner, so that a new one is announced.
+    <View
+      style={[styles.layer, { top: props.topOffset ?? 0 }]}
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {banner && (
+        <Animated.View style={[styles.card, { opacity: slide, transform: [{ translateY }] }]}>
+          <Pressable
+            onPress={banner.onPress}
+            accessibilityRole="button"
+            accessibilityLabel={`Notification: ${banner.title}`}
+            testID="notification-banner"
+            style={[styles.main, styles.pointer]}
+          >
+            <Image source={props.icon} style={styles.icon} accessibilityIgnoresInvertColors />
+            <View style={styles.texts}>
+              <Text style={[props.fonts.regular, styles.app, { color: props.accentColor }]}>
+                {props.appName}
+              </Text>
+              <Text style={[props.fonts.bold, styles.title]} numberOfLines={1}>
+                {banner.title}
+              </Text>
+              <Text style={[props.fonts.regular, styles.body]} numberOfLines={3}>
+                {banner.body}
+              </Text>
+            </View>
+          </Pressable>
+          <Pressable
+            onPress={() => bannerStore.hideIfShown(banner.key)}
+            accessibilityRole="button"
+            accessibilityLabel="Close notification"
+            style={[styles.close, styles.pointer]}
+          >
+            <Text style={[props.fonts.regular, styles.closeMark]} aria-hidden>
+              ×
             </Text>
-            <Text style={[props.fonts.bold, styles.title]} numberOfLines={1}>
-              {banner.title}
-            </Text>
-            <Text style={[props.fonts.regular, styles.body]} numberOfLines={3}>
-              {banner.body}
-            </Text>
-          </View>
-        </Pressable>
-        <Pressable
-          onPress={() => bannerStore.hideIfShown(banner.key)}
-          accessibilityRole="button"
-          accessibilityLabel="Close notification"
-          hitSlop={8}
-          style={[styles.close, styles.pointer]}
-        >
-          <Text style={[props.fonts.regular, styles.closeMark]}>×</Text>
-        </Pressable>
-      </Animated.View>
+          </Pressable>
+        </Animated.View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, padding: 8, zIndex: 1000 },
+  layer: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 8, zIndex: 1000 },
   card: {
+    marginTop: 8,
     flexDirection: 'row',
     alignItems: 'flex-start',
     backgroundColor: '#FFFFFF',
@@ -85,6 +96,7 @@ const styles = StyleSheet.create({
   app: { fontSize: 12 },
   title: { fontSize: 15, color: '#1A1A1A' },
   body: { fontSize: 14, color: '#424242' },
-  close: { paddingHorizontal: 12, paddingVertical: 8 },
+  // A 48 × 48 target around the small mark.
+  close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   closeMark: { fontSize: 20, color: '#757575', lineHeight: 22 },
 });

@@ -14,7 +14,7 @@ const note = (id: string, title: string): LocalNotification => ({
   color: '#2196F3',
 });
 
-function renderHost(durationMs = 10_000) {
+function renderHost(durationMs?: number) {
   render(
     <NotificationBannerHost
       appName="Sparkfold Ideas"
@@ -62,6 +62,22 @@ describe('web local notifier', () => {
       act(() => jest.advanceTimersByTime(200));
       expect(screen.queryByText('Timed')).toBeNull();
       expect(taps).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('closes by itself within a few seconds when no time is given', async () => {
+    jest.useFakeTimers();
+    try {
+      const notifier = createLocalNotifier({ iconUrl: null });
+      await notifier.initialize({ defaultIcon: 'x' }, () => {});
+      renderHost();
+      await act(() => notifier.show(note('1', 'Reviewed')));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.getByText('Reviewed')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(4000));
+      expect(screen.queryByText('Reviewed')).toBeNull();
     } finally {
       jest.useRealTimers();
     }

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType, TextStyle } from 'react-native';
 
-import type { AuthorizationStatus } from '../messaging/types';
+import type { AuthorizationStatus, Unsubscribe } from '../messaging/types';
 
 /** An Android notification channel. */
 export interface NotificationChannel {
@@ -34,9 +34,20 @@ export type TapHandler = (notificationId: string) => void;
  * handler a later tap reaches.
  */
 export interface LocalNotifier {
+  /** Taps while the app is in the foreground go to the handler of the latest call. */
   initialize(settings: NotifierSettings, onTap: TapHandler): Promise<void>;
   /** Shows the notification, creating its channel first where it does not exist yet. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * The notification whose tap started the app from a closed state, or null; asked once, as a
+   * tap reaches the app once.
+   */
+  getInitialTap(): Promise<string | null>;
+  /**
+   * Taps made while the app was in the background, including those made before this call.
+   * Each tap reaches the app once, whichever way the system reports it.
+   */
+  onOpenedTap(listener: TapHandler): Unsubscribe;
 }
 
 export type RequestSystemPermission = () => Promise<AuthorizationStatus>;
@@ -49,4 +60,6 @@ export interface NotificationBannerHostProps {
   fonts: { regular: TextStyle; bold: TextStyle };
   /** How long a banner stays when nobody taps it. */
   durationMs?: number;
+  /** Distance from the top: the banner sits under the top bar rather than over it. */
+  topOffset?: number;
 }

@@ -1,4 +1,5 @@
 import { NotificationBannerHost } from '../../platform/notifier/banner';
+import { TOP_BAR_HEIGHT } from '../../theme/bars';
 import { fonts } from '../../theme/fonts';
 import { NOTIFICATION_ACCENT, launcherIcon } from './launcher_icon';
 
@@ -10,6 +11,7 @@ export function NotificationBanner() {
       accentColor={NOTIFICATION_ACCENT}
       icon={launcherIcon}
       fonts={fonts}
+      topOffset={TOP_BAR_HEIGHT}
     />
   );
 }
