@@ -3,6 +3,7 @@
 // get the old module back and ship the old URL. Keying the whole cache on them makes a build
 // with other settings transform afresh, and one with the same settings reuse its cache.
 const { createHash } = require('crypto');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,5 +18,25 @@ config.cacheVersion = `${config.cacheVersion}+${createHash('sha256')
   .update(publicSettings)
   .digest('hex')
   .slice(0, 16)}`;
+
+// The backend is fixed at build time (src/config.ts reads the same variable). A `local` build
+// never talks to Firebase, so its SDK modules resolve to empty ones and the bundle carries none
+// of them; the code that would call them sits behind the `firebase` branches.
+const backend = (process.env.EXPO_PUBLIC_BACKEND ?? '').trim() || 'local';
+const FIREBASE_SDK = /^(firebase|@firebase\/[^/]+|@react-native-firebase\/[^/]+)(\/|$)/;
+// Paper requires its default icon set (MaterialCommunityIcons, with a 1.3 MB font) under each
+// name it may be installed as, whether it is used or not; the app gives Paper MaterialIcons
+// instead (src/app/paper_settings.tsx).
+const PAPER_DEFAULT_ICONS =
+  /^(@expo\/vector-icons\/MaterialCommunityIcons|react-native-vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons)$/;
+const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (backend === 'local' && FIREBASE_SDK.test(moduleName)) return { type: 'empty' };
+  if (PAPER_DEFAULT_ICONS.test(moduleName) && context.originModulePath.includes(inPaper)) {
+    return { type: 'empty' };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

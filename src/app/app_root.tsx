@@ -12,6 +12,7 @@ import { SecondPage } from '../screens/successful';
 import { ViewPage } from '../screens/view';
 import { NotificationBanner } from '../services/push/banner';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { paperSettings } from './paper_settings';
 import { SnackbarHost } from './snackbar';
 import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
 import { linking } from './linking';
@@ -26,7 +27,7 @@ const navigationTheme = {
 export function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.outer}>
           <View style={styles.app}>
             <NavigationContainer
