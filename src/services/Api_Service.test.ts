@@ -67,16 +67,26 @@ describe('ApiService.getPostApi', () => {
 
   const base = record('1');
   it.each([
-    ['an id sent as a number', [{ ...base, id: 1 }]],
-    ['a missing key', [{ id: '1', projectName: 'n', projectDescription: 'd' }]],
-    ['a null value', [{ ...base, projectDescription: null }]],
-    ['an element that is not an object', [base, 'second']],
-    ['a top-level object', { projects: [base] }],
-    ['a top-level string', 'nothing'],
-  ])('fails the whole fetch on %s, without a partial list', async (_name, body) => {
+    ['an id sent as a number', [{ ...base, id: 1 }], 'shape at 0.id: expected a string'],
+    [
+      'a missing key',
+      [base, { id: '2', projectName: 'n', projectDescription: 'd' }],
+      'shape at 1.projectApproval: expected a string',
+    ],
+    [
+      'a null value',
+      [{ ...base, projectDescription: null }],
+      'shape at 0.projectDescription: expected a string',
+    ],
+    ['an element that is not an object', [base, 'second'], 'shape at 1: expected an object'],
+    ['an element that is an array', [Object.values(base)], 'shape at 0: expected an object'],
+    ['a top-level object', { projects: [base] }, 'shape: expected an array'],
+    ['a top-level string', 'nothing', 'shape: expected an array'],
+  ])('fails the whole fetch on %s, without a partial list', async (_name, body, where) => {
     const { list, error, onLoaded } = await load(answer(200, json(body), WP_JSON));
     expect(list).toBeUndefined();
     expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe(`The project list has an unexpected ${where}`);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 import { projectRouteUrl } from '../config';
-import { apiDataListSchema, type ApiData } from './api_data';
+import { parseApiDataList, type ApiData } from './api_data';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -173,12 +173,6 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   return fromCodeUnits(units, bytes.length);
 }
 
-// zod compiles a schema's checks on its first use: do that at start-up with a one-record
-// list, so that the first real list (which may hold thousands) does not also pay for it.
-apiDataListSchema.safeParse([
-  { id: '', projectName: '', projectDescription: '', projectApproval: '' },
-]);
-
 /** Fetches the project list from the project server. Holds no state. */
 export class ApiService {
   /**
@@ -193,16 +187,7 @@ export class ApiService {
     const body: unknown = JSON.parse(text);
     if (response.status !== 200) throw new Error('Failed to load data from API');
 
-    const parsed = apiDataListSchema.safeParse(body);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      const where = issue && issue.path.length ? ` at ${issue.path.join('.')}` : '';
-      throw new TypeError(
-        `The project list has an unexpected shape${where}: ${issue?.message ?? 'invalid'}`,
-        { cause: parsed.error },
-      );
-    }
-    const projects = parsed.data;
+    const projects = parseApiDataList(body);
     onLoaded(projects);
     return projects;
   }
