@@ -1,4 +1,5 @@
-import { Poppins_400Regular, Poppins_700Bold } from '@expo-google-fonts/poppins';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { loadAsync } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
@@ -6,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { settings } from '../config';
 import { configureFirebaseWeb, initializeFirebaseApp } from '../platform/firebase/app';
 import { App } from './app_root';
+import { FONTS_PRELOADED } from './fonts_preloaded';
 import { FONT_BOLD, FONT_REGULAR } from '../theme';
 import { setPageLanguage } from './page_language';
 
@@ -16,24 +18,32 @@ export async function startFirebase(): Promise<void> {
   await initializeFirebaseApp();
 }
 
-/** Then the fonts, then the root: a font that cannot be loaded falls back to the system one. */
+/**
+ * Then the fonts, then the root: a font that cannot be loaded falls back to the system one.
+ * Where the page preloads the fonts the root does not wait for them.
+ */
 export async function startUp(): Promise<void> {
   await startFirebase();
-  await loadAsync({ [FONT_REGULAR]: Poppins_400Regular, [FONT_BOLD]: Poppins_700Bold }).catch(
-    () => undefined,
-  );
+  const fonts = loadAsync({
+    [FONT_REGULAR]: Poppins_400Regular,
+    [FONT_BOLD]: Poppins_700Bold,
+  }).catch(() => undefined);
+  if (!FONTS_PRELOADED) await fonts;
 }
 
-function Root() {
-  const [ready, setReady] = useState(false);
+/** Nothing to wait for before the first render: the login screen's fade-in starts with it. */
+const READY_AT_ONCE = settings.backend !== 'firebase' && FONTS_PRELOADED;
+
+function Root({ started }: { started: Promise<void> }) {
+  const [ready, setReady] = useState<boolean>(READY_AT_ONCE);
   const [startError, setStartError] = useState<unknown>(null);
 
   useEffect(() => {
-    startUp().then(
+    started.then(
       () => setReady(true),
       (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
     );
-  }, []);
+  }, [started]);
 
   // A failed start-up surfaces as an unhandled error before any screen is shown.
   if (startError) throw startError;
@@ -43,5 +53,9 @@ function Root() {
 
 export function main(): void {
   setPageLanguage();
-  registerRootComponent(Root);
+  // Before the first render, so that the fonts' rules are in the page when text is first drawn.
+  const started = startUp();
+  registerRootComponent(function Main() {
+    return <Root started={started} />;
+  });
 }
