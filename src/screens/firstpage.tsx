@@ -7,6 +7,7 @@ import { showSnackbar } from '../app/snackbar';
 import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
+import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import { createQuestion } from '../platform/question';
@@ -96,6 +97,8 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     if (controllers.title.text.length === 0 || submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
+    // The confirmation's player loads while the idea is on its way, so it plays on arrival.
+    preloadLottieAnimation();
     // Everything typed and the attachment stay as they were, so the student can mend and retry.
     const fail = (text: string) => {
       submitting.current = false;

@@ -19,11 +19,11 @@ function setWasmUrlOnce(url: string | undefined): void {
 }
 
 /**
- * The web player draws into a canvas, which a CSS scale would blow up into blur: the canvas is
+ * The player itself, loaded on demand (lottie_animation.web.tsx): the web player draws into a canvas, which a CSS scale would blow up into blur: the canvas is
  * made `scale` times the square instead and centred in it, with its resolution capped so a
  * large scale on a dense screen does not allocate a huge bitmap.
  */
-export const LottieAnimation: LottieAnimationComponent = ({
+export const DotLottiePlayer: LottieAnimationComponent = ({
   url,
   size,
   scale = 1,

@@ -15,3 +15,6 @@ export const LottieAnimation: LottieAnimationComponent = ({ url, size, scale = 1
     />
   </View>
 );
+
+/** The device player is part of the app's code: nothing to load ahead. */
+export function preloadLottieAnimation(): void {}
