@@ -17,6 +17,8 @@ module.exports = defineConfig([
       '.cache/*',
       'coverage/*',
       'e2e/screenshots/*',
+      // matched by the web-file rules of Expo's config for its name alone
+      'tsconfig.web.json',
     ],
   },
   {
