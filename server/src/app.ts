@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
-import fastifyMultipart from '@fastify/multipart';
+import { getHeapStatistics } from 'node:v8';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
@@ -40,9 +41,16 @@ export function buildServer(settings: Settings): FastifyInstance {
     tmpDir: path.join(settings.dataDir, 'tmp'),
     uploadsDir: path.join(settings.dataDir, 'uploads'),
   };
-  mkdirSync(uploads.tmpDir, { recursive: true });
-  mkdirSync(uploads.uploadsDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, DB_FILE));
+  // The data folder holds students' names: its owner alone may read it.
+  for (const dir of [settings.dataDir, uploads.tmpDir, uploads.uploadsDir]) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
+  const dbFile = path.join(settings.dataDir, DB_FILE);
+  // Made before SQLite opens it, which then gives its -wal and -shm files the same mode.
+  closeSync(openSync(dbFile, 'a', 0o600));
+  chmodSync(dbFile, 0o600);
+  const db = openDatabase(dbFile);
   const ctx: AppContext = {
     settings,
     db,
@@ -63,8 +71,9 @@ export function buildServer(settings: Settings): FastifyInstance {
               req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
             },
           },
-    // Uploads may take long; the size limit, not a clock, bounds them.
-    requestTimeout: 0,
+    // Sized for a whole upload on a slow phone link; a stalled body is cut sooner, by the
+    // upload idle timeout (form_reader.ts).
+    requestTimeout: settings.requestTimeoutMs,
   });
 
   app.addHook('onReady', async () => {
@@ -81,7 +90,12 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerSecurityHeaders(app);
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(ctx));
-  app.register(fastifyMultipart);
+  // Load shedding: past these, every request answers 503 with Retry-After until it eases.
+  app.register(underPressure, {
+    maxEventLoopDelay: 2000,
+    maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.85),
+    retryAfter: 10,
+  });
 
   app.register(healthRoutes);
   app.register(projectRoutes, { ...ctx });

@@ -17,7 +17,26 @@ export interface Settings {
   port: number;
   dataDir: string;
   maxUploadBytes: number;
+  /** Submissions whose bodies are read at the same time; more wait in the queue. */
+  uploadsInProgressMax: number;
+  /** Submissions waiting for their turn; over it they get 503 with Retry-After. */
+  uploadQueueMax: number;
+  /** A submission body that sends nothing for this long is cut. */
+  uploadIdleTimeoutMs: number;
+  /** The longest any request may take to arrive whole (a 32 MiB upload on a slow link). */
+  requestTimeoutMs: number;
   adminToken: string;
+  /** How long an admin session cookie stays valid. */
+  adminSessionSeconds: number;
+  /** Sign-in attempts (token link or form) per address per minute. */
+  adminLoginPerMinute: number;
+  /** Stand-in caps: app installs, token documents, sign-in sessions and open event streams. */
+  localInstallsMax: number;
+  localDocumentsMax: number;
+  localSessionsMax: number;
+  localStreamsMax: number;
+  /** Comment lines on an open event stream; one not taken by the next one ends the stream. */
+  streamHeartbeatMs: number;
   /** True when no ADMIN_TOKEN was given and one was made for this run. */
   adminTokenGenerated: boolean;
   localAccounts: LocalAccount[];
@@ -34,6 +53,8 @@ export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = Object.freeze([
 ]);
 
 export class SettingsError extends Error {}
+
+const DAY_MS = 24 * 3600 * 1000;
 
 type Env = Record<string, string | undefined>;
 
@@ -85,6 +106,8 @@ function parseAccounts(raw: string): LocalAccount[] {
 export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
   const givenToken = nonEmpty(env.ADMIN_TOKEN);
   const dir = (name: string, fallback: string) => path.resolve(nonEmpty(env[name]) ?? fallback);
+  const int = (name: string, fallback: number, min: number, max: number) =>
+    parseInteger(name, env[name] ?? String(fallback), min, max);
   return {
     host: nonEmpty(env.HOST)?.trim() ?? '127.0.0.1',
     port: parseInteger('PORT', env.PORT ?? '8080', 0, 65535),
@@ -95,8 +118,19 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       1,
       Number.MAX_SAFE_INTEGER,
     ),
+    uploadsInProgressMax: int('UPLOADS_IN_PROGRESS_MAX', 32, 1, 100_000),
+    uploadQueueMax: int('UPLOAD_QUEUE_MAX', 256, 0, 1_000_000),
+    uploadIdleTimeoutMs: int('UPLOAD_IDLE_TIMEOUT_MS', 30_000, 1, DAY_MS),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30 * 60_000, 1, DAY_MS),
     adminToken: givenToken ?? randomBytes(24).toString('base64url'),
     adminTokenGenerated: givenToken === undefined,
+    adminSessionSeconds: int('ADMIN_SESSION_SECONDS', 8 * 3600, 1, 365 * 24 * 3600),
+    adminLoginPerMinute: int('ADMIN_LOGIN_PER_MINUTE', 10, 1, 1_000_000),
+    localInstallsMax: int('LOCAL_INSTALLS_MAX', 10_000, 1, 10_000_000),
+    localDocumentsMax: int('LOCAL_DOCUMENTS_MAX', 10_000, 1, 10_000_000),
+    localSessionsMax: int('LOCAL_SESSIONS_MAX', 10_000, 1, 10_000_000),
+    localStreamsMax: int('LOCAL_STREAMS_MAX', 1_000, 1, 1_000_000),
+    streamHeartbeatMs: int('STREAM_HEARTBEAT_MS', 25_000, 1, DAY_MS),
     localAccounts: nonEmpty(env.LOCAL_ACCOUNTS)
       ? parseAccounts(env.LOCAL_ACCOUNTS as string)
       : DEFAULT_LOCAL_ACCOUNTS.map((account) => ({ ...account })),

@@ -171,6 +171,7 @@ export async function storeUpload(
   stream: Readable & { truncated?: boolean },
   clientName: string,
   dirs: UploadDirs,
+  maxBytes = Number.POSITIVE_INFINITY,
 ): Promise<StoredUpload> {
   const id = randomUUID();
   const tmpPath = path.join(dirs.tmpDir, `${id}.part`);
@@ -191,6 +192,7 @@ export async function storeUpload(
     for await (const chunk of stream.iterator({
       destroyOnReturn: false,
     }) as AsyncIterable<Buffer>) {
+      if (size + head.length + chunk.length > maxBytes) throw new UploadTooLargeError();
       if (type === undefined) {
         // Hold back the first bytes until the type can be decided on them.
         head = Buffer.concat([head, chunk]);

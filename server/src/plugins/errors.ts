@@ -29,16 +29,36 @@ export function sendError(
   return reply.code(status).send({ error, message });
 }
 
-/** REST error codes for Fastify's own errors (bad JSON, unknown content type...). */
-function restCode(error: FastifyError, status: number): string {
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'rest_unsupported_media_type';
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'rest_request_too_large';
-  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
-    return 'rest_invalid_json';
-  }
-  if (error.validation) return 'rest_invalid_param';
-  return status >= 500 ? 'rest_internal_error' : 'rest_invalid_request';
+/** Clients' codes for Fastify's and its plugins' own errors, never their internal ones. */
+const OWN_CODES: Record<string, { error: string; rest: string }> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    error: 'unsupported_media_type',
+    rest: 'rest_unsupported_media_type',
+  },
+  FST_ERR_CTP_BODY_TOO_LARGE: { error: 'request_too_large', rest: 'rest_request_too_large' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { error: 'invalid_json', rest: 'rest_invalid_json' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { error: 'invalid_json', rest: 'rest_invalid_json' },
+  FST_UNDER_PRESSURE: { error: 'busy', rest: 'rest_busy' },
+};
+
+function clientCode(error: FastifyError, status: number): { error: string; rest: string } {
+  const own = OWN_CODES[error.code ?? ''];
+  if (own) return own;
+  if (error instanceof SyntaxError) return { error: 'invalid_json', rest: 'rest_invalid_json' };
+  if (status === 429) return { error: 'rate_limited', rest: 'rest_rate_limited' };
+  if (error.validation) return { error: 'invalid_request', rest: 'rest_invalid_param' };
+  return status >= 500
+    ? { error: 'internal_error', rest: 'rest_internal_error' }
+    : { error: 'invalid_request', rest: 'rest_invalid_request' };
 }
+
+/** SQLite's "database or disk is full" and the file system's "no space left". */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
+const STORAGE_FULL_MESSAGE = "The server's storage is full: nothing was stored. Try again later.";
 
 /**
  * Request parts are checked by the zod schemas each route declares (schemas/); a refused
@@ -48,14 +68,24 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const where = `${request.method} ${request.url.split('?')[0]}`;
+    if (isStorageFull(error)) {
+      // One line, not a stack per request: the operator needs to free space, not a trace.
+      console.error(`Storage full (${error.code}) on ${where}.`);
+      if (isRestPath(request.url)) {
+        return sendWpError(reply, wpError(507, 'rest_storage_full', STORAGE_FULL_MESSAGE));
+      }
+      return sendError(reply, 507, 'storage_full', STORAGE_FULL_MESSAGE);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
-    if (status >= 500)
-      console.error(`Error on ${request.method} ${request.url.split('?')[0]}:`, error);
-    let message = status >= 500 ? 'Internal server error.' : error.message;
-    let code = error.code ?? 'error';
+    const codes = clientCode(error, status);
+    const expected = OWN_CODES[error.code ?? ''] !== undefined || status < 500;
+    if (!expected) console.error(`Error on ${where}:`, error);
+    let message = expected ? error.message : 'Internal server error.';
+    let code = codes.error;
     if (hasZodFastifySchemaValidationErrors(error)) {
       const first = error.validation[0];
       message = first?.message ?? message;
@@ -68,7 +98,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       code = typeof own === 'string' ? own : (forPart ?? 'invalid_request');
     }
     if (isRestPath(request.url)) {
-      return sendWpError(reply, wpError(status, restCode(error, status), message));
+      return sendWpError(reply, wpError(status, codes.rest, message));
     }
     return sendError(reply, status, code, message);
   });

@@ -1,5 +1,6 @@
 import { type ApprovalCode, INITIAL_APPROVAL } from '../../../contract/approval';
 import type { DB } from '../db';
+import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../text_limits';
 
 export interface Attachment {
   /** Name of the stored file under uploads/, made by the server. */
@@ -130,6 +131,19 @@ const ORDER: Record<ProjectSort, string> = {
   newest: 'ORDER BY created_at DESC, id DESC',
 };
 
+/**
+ * Every column of a row as the lists read it, the texts cut to the submission caps: rows
+ * stored before the caps existed (a field of megabytes) must not make a list too long to
+ * build. A column added to projects belongs here too.
+ */
+const LISTED_COLUMNS = `id, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS project_name,
+  substr(project_description, 1, ${DESCRIPTION_MAX}) AS project_description, project_approval,
+  substr(std_name, 1, ${SHORT_TEXT_MAX}) AS std_name,
+  substr(std_department, 1, ${SHORT_TEXT_MAX}) AS std_department,
+  substr(std_year, 1, ${SHORT_TEXT_MAX}) AS std_year, created_at, updated_at,
+  attachment_file, attachment_name, attachment_type, attachment_size,
+  std_account_id, approval_note`;
+
 /** The row id a project id names, or null when it names none (ids are 1, 2, …). */
 function toRowId(id: string): number | null {
   return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
@@ -157,11 +171,12 @@ export class ProjectStore {
     `);
     this.listPublicStmt = db
       .prepare(
-        `SELECT id, project_name, project_description, project_approval
+        `SELECT id, substr(project_name, 1, ${SHORT_TEXT_MAX}),
+           substr(project_description, 1, ${DESCRIPTION_MAX}), project_approval
          FROM projects ORDER BY id`,
       )
       .raw(true);
-    this.listAllStmt = db.prepare('SELECT * FROM projects ORDER BY id');
+    this.listAllStmt = db.prepare(`SELECT ${LISTED_COLUMNS} FROM projects ORDER BY id`);
     this.getStmt = db.prepare('SELECT * FROM projects WHERE id = ?');
     this.setApprovalStmt = db.prepare(
       'UPDATE projects SET project_approval = ?, approval_note = ?, updated_at = ? WHERE id = ?',
@@ -182,7 +197,9 @@ export class ProjectStore {
 
   /**
    * Called by every method that changes what the REST list shows, after the change: the
-   * cached list is rebuilt on its next read.
+   * cached list (and with it the compressed answers and ETag the REST route keeps for that
+   * list) is rebuilt on its next read. Every mutation of projects goes through a method here
+   * that calls it.
    */
   private changed(): void {
     this.publicListCache = null;
@@ -305,7 +322,9 @@ export class ProjectStore {
       .pluck()
       .get(where.params) as number;
     const rows = this.db
-      .prepare(`SELECT * FROM projects ${where.sql} ${ORDER[sort]} LIMIT @limit OFFSET @offset`)
+      .prepare(
+        `SELECT ${LISTED_COLUMNS} FROM projects ${where.sql} ${ORDER[sort]} LIMIT @limit OFFSET @offset`,
+      )
       .all({ ...where.params, limit, offset }) as Row[];
     return { items: rows.map(toRecord), total };
   }

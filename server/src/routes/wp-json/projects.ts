@@ -1,148 +1,135 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../../../contract/fields';
 import { PROJECT_ROUTE } from '../../../../contract/routes';
 import type { AppContext } from '../../context';
+import { type ReadForm, discard, readForm, textCapFailure } from '../../form_reader';
+import { ReadyAnswer, pickEncoding } from '../../list_answer';
 import { checkSubmission } from '../../schemas/wp_json';
 import {
-  StoredUpload,
-  UnsupportedTypeError,
-  UploadTooLargeError,
-  sanitiseFileName,
-  storeUpload,
-} from '../../uploads';
-import { WpError, sendWp, sendWpError, wpError } from '../../wordpress';
+  FORM_OVERHEAD_BYTES,
+  MAX_FORM_PARTS,
+  TEXT_FIELD_CAPS,
+  TOTAL_TEXT_MAX,
+} from '../../text_limits';
+import { UploadGate } from '../../upload_gate';
+import { sanitiseFileName } from '../../uploads';
+import { sendWp, sendWpError, wpError } from '../../wordpress';
 
-/** Text fields may be long (a 100,000-character description) but not unbounded. */
-const FIELD_SIZE_LIMIT = 4 * 1024 * 1024;
+/** Seconds a refused submission is asked to wait before it tries again. */
+const RETRY_AFTER_SECONDS = 5;
 
-const tooLarge = (what: string) =>
-  wpError(413, 'rest_upload_file_too_big', `${what} is larger than this server accepts.`);
-
-const unsupportedType = () =>
-  wpError(
-    415,
-    'rest_upload_invalid_type',
-    'Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
-  );
-
-/** The client went away mid-request: nothing is stored and there is no one to answer. */
-class ClientGoneError extends Error {
-  readonly statusCode = 400;
-  constructor() {
-    super('The client closed the connection before the end of its request.');
-  }
-}
-
-interface Submission {
-  fields: Map<string, string>;
-  upload: StoredUpload | null;
-  clientName: string;
-  failure: WpError | null;
-}
-
-const MULTIPART_ERRORS: Record<string, () => WpError> = {
-  FST_REQ_FILE_TOO_LARGE: () => tooLarge('The file'),
-  FST_PARTS_LIMIT: () => tooLarge('The form'),
-  FST_FIELDS_LIMIT: () => tooLarge('The form'),
-  FST_FILES_LIMIT: () =>
-    wpError(400, 'rest_invalid_param', `Only one file part, ${ATTACHMENT_FIELD}, is accepted.`),
-  FST_PROTO_VIOLATION: () => wpError(400, 'rest_invalid_param', 'Invalid field name.'),
-};
-
-/**
- * Reads the multipart body part by part. The file goes straight to disk; after a
- * failure the remaining parts are still read (and dropped) so the client gets the
- * answer instead of a reset connection.
- */
-async function readMultipart(request: FastifyRequest, ctx: AppContext): Promise<Submission> {
-  const result: Submission = { fields: new Map(), upload: null, clientName: '', failure: null };
-  const fail = (error: WpError) => {
-    result.failure ??= error;
-  };
-  try {
-    const parts = request.parts({
-      limits: {
-        fileSize: ctx.settings.maxUploadBytes,
-        files: 1,
-        fields: 50,
-        parts: 60,
-        fieldSize: FIELD_SIZE_LIMIT,
-      },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== ATTACHMENT_FIELD || result.failure) {
-          part.file.resume();
-          continue;
-        }
-        try {
-          result.upload = await storeUpload(part.file, part.filename, ctx.uploads);
-          result.clientName = part.filename;
-        } catch (error) {
-          if (error instanceof UploadTooLargeError) fail(tooLarge('The file'));
-          else if (error instanceof UnsupportedTypeError) {
-            // A browser form with no file chosen sends an empty part without a name.
-            if (!(error.empty && part.filename === '')) fail(unsupportedType());
-          } else throw error;
-        }
-      } else if (part.valueTruncated) {
-        fail(tooLarge(`The field ${part.fieldname}`));
-      } else if (typeof part.value === 'string') {
-        // Repeated names: the last value wins, as PHP (and so WordPress) reads them.
-        result.fields.set(part.fieldname, part.value);
-      }
-    }
-  } catch (error) {
-    const mapped = MULTIPART_ERRORS[(error as { code?: string }).code ?? ''];
-    if (!mapped) {
-      await discard(result, ctx);
-      throw request.raw.complete ? error : new ClientGoneError();
-    }
-    fail(mapped());
-  }
-  if (!request.raw.complete) {
-    await discard(result, ctx);
-    throw new ClientGoneError();
-  }
-  return result;
-}
-
-async function discard(submission: Submission, ctx: AppContext): Promise<void> {
-  if (submission.upload) {
-    await fs.rm(path.join(ctx.uploads.uploadsDir, submission.upload.file), { force: true });
-    submission.upload = null;
-  }
-}
-
-function readJsonBody(body: unknown): Submission {
+function readJsonBody(body: unknown): ReadForm {
   const fields = new Map<string, string>();
   if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
     for (const [key, value] of Object.entries(body)) {
       if (typeof value === 'string') fields.set(key, value);
     }
   }
-  return { fields, upload: null, clientName: '', failure: null };
+  return {
+    fields,
+    upload: null,
+    clientName: '',
+    failure: textCapFailure(fields, TEXT_FIELD_CAPS),
+    mustClose: false,
+  };
 }
 
-export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.get(PROJECT_ROUTE, async (_request, reply) =>
-    sendWp(reply, 200, ctx.projects.publicListJson()),
-  );
+const isMultipart = (request: FastifyRequest) =>
+  /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
 
-  // The body is multipart (or JSON), read part by part; its fields are checked by the
-  // submission schema once they are all in.
+/** Resolves when the client goes away before its request is answered. */
+const goneSignal = (request: FastifyRequest) =>
+  new Promise<void>((resolve) => request.raw.once('close', () => resolve()));
+
+export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // The list answer is made once per change of the store (it hands out the same buffer until
+  // then) and kept in each encoding; a client holding the current one gets 304.
+  let answer: ReadyAnswer | null = null;
+  app.get(PROJECT_ROUTE, async (request, reply) => {
+    const body = ctx.projects.publicListJson();
+    if (answer?.body !== body) answer = new ReadyAnswer(body);
+    const current = answer;
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('cache-control', 'no-cache')
+      .header('etag', current.etag(encoding));
+    if (current.matches(request.headers['if-none-match'])) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return sendWp(reply, 200, await current.bytes(encoding));
+  });
+
+  // The body is read by the handler, part by part (form_reader.ts), not gathered first.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+
+  const gate = new UploadGate(ctx.settings.uploadsInProgressMax, ctx.settings.uploadQueueMax);
+  const maxBodyBytes = ctx.settings.maxUploadBytes + FORM_OVERHEAD_BYTES;
+  const formLimits = {
+    textFields: TEXT_FIELD_CAPS,
+    totalTextChars: TOTAL_TEXT_MAX,
+    fileField: ATTACHMENT_FIELD,
+    maxFileBytes: ctx.settings.maxUploadBytes,
+    maxBodyBytes,
+    maxParts: MAX_FORM_PARTS,
+    idleTimeoutMs: ctx.settings.uploadIdleTimeoutMs,
+  };
+
+  /** Answers before the body is read; the connection closes, dropping what is still on its way. */
+  const refuseUnread = (reply: FastifyReply, status: number, code: string, message: string) => {
+    reply.header('connection', 'close');
+    return sendWpError(reply, wpError(status, code, message));
+  };
+
+  const readMultipart = async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (declared > maxBodyBytes) {
+      refuseUnread(
+        reply,
+        413,
+        'rest_request_too_large',
+        `The request is larger than ${maxBodyBytes} bytes, the most this server accepts.`,
+      );
+      return null;
+    }
+    const entering = gate.enter(goneSignal(request));
+    const leave = entering && (await entering);
+    if (!leave) {
+      if (entering) return null; // gone while waiting: no one to answer
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      refuseUnread(
+        reply,
+        503,
+        'rest_busy',
+        'The server is busy with other uploads; try again shortly.',
+      );
+      return null;
+    }
+    try {
+      return await readForm(request.raw, ctx.uploads, formLimits);
+    } finally {
+      leave();
+    }
+  };
+
+  // Multipart bodies are read part by part, within the caps; JSON ones are parsed by Fastify
+  // (its body limit). The fields are checked by the submission schema once they are all in.
   app.post(PROJECT_ROUTE, async (request, reply) => {
-    const submission = request.isMultipart()
-      ? await readMultipart(request, ctx)
-      : readJsonBody(request.body);
+    let submission: ReadForm;
+    if (isMultipart(request)) {
+      const read = await readMultipart(request, reply);
+      if (read === null) return reply;
+      submission = read;
+      if (submission.mustClose) reply.header('connection', 'close');
+    } else {
+      submission = readJsonBody(request.body);
+    }
 
     const checked = submission.failure
       ? { failure: submission.failure }
       : checkSubmission(submission.fields);
     if ('failure' in checked) {
-      await discard(submission, ctx);
+      await discard(submission, ctx.uploads);
       return sendWpError(reply, checked.failure);
     }
 
@@ -165,7 +152,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
         },
       });
     } catch (error) {
-      await discard(submission, ctx);
+      await discard(submission, ctx.uploads);
       throw error;
     }
     return sendWp(reply, 200, { id });
