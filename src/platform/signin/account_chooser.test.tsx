@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalAccountChooserHost, chooseLocalAccount } from './account_chooser';
+import { setLogSink } from '../log';
+import { LOAD_FAILED_TEXT, LocalAccountChooserHost, chooseLocalAccount } from './account_chooser';
 import type { Account } from './types';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
@@ -44,5 +45,41 @@ describe('the local account chooser', () => {
     expect(screen.queryByText('Ada Student')).toBeNull();
     act(() => fireEvent.press(screen.getAllByText('ben@students.example')[0]!));
     await expect(second).resolves.toEqual(ben);
+  });
+
+  it('says inside itself when the accounts cannot be loaded, retries, and still cancels', async () => {
+    const logged: string[] = [];
+    setLogSink((line) => logged.push(line));
+    renderHost();
+    const load = jest
+      .fn<Promise<Account[]>, []>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValueOnce([ada]);
+    let chosen: Promise<Account | null> = Promise.resolve(null);
+    await act(async () => {
+      chosen = chooseLocalAccount(load);
+    });
+    expect(screen.getByText('Choose an account')).toBeTruthy();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(logged).toEqual(['Loading the local accounts failed: TypeError: Failed to fetch']);
+
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    act(() => fireEvent.press(screen.getByText('Ada Student')));
+    await expect(chosen).resolves.toEqual(ada);
+    setLogSink(null);
+  });
+
+  it('answers none when cancelled after a failed load', async () => {
+    renderHost();
+    let chosen: Promise<Account | null> = Promise.resolve(null);
+    await act(async () => {
+      chosen = chooseLocalAccount(() => Promise.reject(new Error('HTTP 503')));
+    });
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    act(() => fireEvent.press(screen.getByText('Cancel')));
+    await expect(chosen).resolves.toBeNull();
   });
 });

@@ -1,7 +1,14 @@
 import type { Account, SignInBackend } from './types';
 
-/** Shows the accounts to the user; resolves with the chosen one, or null on cancel. */
-export type AccountChooser = (accounts: Account[]) => Promise<Account | null>;
+/** Fetches the accounts to choose from; fails when the local server cannot give them. */
+export type AccountLoader = () => Promise<Account[]>;
+
+/**
+ * Shows the accounts to the user; resolves with the chosen one, or null on cancel. Given a
+ * loader, the chooser opens at once and loads them itself, so that a failed load is shown
+ * inside it (with a retry) instead of ending the sign-in without a word.
+ */
+export type AccountChooser = (accounts: Account[] | AccountLoader) => Promise<Account | null>;
 
 interface LocalAccountJson {
   id?: unknown;
@@ -38,9 +45,11 @@ export function createLocalSignInBackend(options: {
     init: async () => {},
     currentAccount: () => account,
     interactiveSignIn: async () => {
-      const response = await doFetch(`${options.baseUrl}/local/accounts`);
-      if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
-      account = await options.choose(parseAccounts(await response.json()));
+      account = await options.choose(async () => {
+        const response = await doFetch(`${options.baseUrl}/local/accounts`);
+        if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
+        return parseAccounts(await response.json());
+      });
       return account;
     },
     disconnect: async () => {

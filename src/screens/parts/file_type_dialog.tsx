@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { useDialogFocus } from '../../platform/dialog_focus';
+import { focusTarget } from '../../platform/focus';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
 import { INDIGO, fonts } from '../../theme';
@@ -11,15 +13,28 @@ export type FileType = 'image' | 'file';
 export function FileTypeDialog({ question }: { question: Question<void, FileType> }) {
   const asked = useStore(question.pending);
   const answer = (choice: FileType | null) => asked?.answer(choice);
+  const title = useDialogFocus(asked !== null, () => answer(null));
   return (
     <Portal>
       <Dialog visible={asked !== null} onDismiss={() => answer(null)}>
-        <Dialog.Title style={styles.title}>Choose an option</Dialog.Title>
+        <Dialog.Title style={styles.title} {...focusTarget(title)} accessibilityRole="header">
+          Choose an option
+        </Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <Button textColor={INDIGO} labelStyle={fonts.regular} onPress={() => answer('image')}>
+          <Button
+            textColor={INDIGO}
+            labelStyle={fonts.regular}
+            style={styles.choice}
+            onPress={() => answer('image')}
+          >
             Upload Image
           </Button>
-          <Button textColor={INDIGO} labelStyle={fonts.regular} onPress={() => answer('file')}>
+          <Button
+            textColor={INDIGO}
+            labelStyle={fonts.regular}
+            style={styles.choice}
+            onPress={() => answer('file')}
+          >
             Upload File
           </Button>
         </Dialog.Content>
@@ -31,4 +46,6 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
 const styles = StyleSheet.create({
   title: { ...fonts.bold },
   content: { alignItems: 'flex-start', gap: 4 },
+  // 48 px tall targets; the label and its place stay as Paper draws them.
+  choice: { minHeight: 48, justifyContent: 'center' },
 });

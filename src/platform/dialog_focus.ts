@@ -1,0 +1,29 @@
+import { useEffect, useRef } from 'react';
+
+import { focusedElement, moveFocusTo, onEscapeKey } from './focus';
+
+/**
+ * Keyboard use of a modal dialog: while `open`, the focus goes to the element behind the
+ * returned ref (the dialog's title, given `focusTargetProps`) and Escape dismisses it, as
+ * tapping outside does; when it closes, the focus returns to where it was.
+ */
+export function useDialogFocus<T>(open: boolean, onDismiss: () => void) {
+  const target = useRef<T>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const before = focusedElement();
+    // The dialog is drawn in a portal after this commit.
+    const frame = requestAnimationFrame(() => moveFocusTo(target));
+    const stop = onEscapeKey(() => dismiss.current());
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+      before?.focus();
+    };
+  }, [open]);
+  return target;
+}
