@@ -316,6 +316,24 @@ describe('NotificationServices: opening notifications', () => {
     expect(t.messaging.state.initialAsks).toBe(1);
   });
 
+  it('opens one form per tap made with the app in the background or closed, with one subscription', async () => {
+    const t = setup();
+    t.notifier.state.initialTap = 'n-started-the-app';
+    await signIn(ada);
+    const form = await formOnTop();
+    startLikeTheForm(form);
+    await settle();
+    // The tap that started the app opens a form over the first one.
+    await waitFor(() => expect(stackNames()).toEqual(['FirstPage', 'FirstPage']));
+    startLikeTheForm(onTop);
+    await settle();
+    expect(t.notifier.state.initialAsks).toBe(1);
+    expect(t.notifier.openedListeners).toBe(1);
+
+    act(() => t.notifier.tapInBackground('n-later'));
+    expect(stackNames()).toEqual(['FirstPage', 'FirstPage', 'FirstPage']);
+  });
+
   it('after a logout shows no foreground message and opens nothing', async () => {
     const t = setup();
     await signIn(ada);

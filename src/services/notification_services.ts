@@ -119,11 +119,15 @@ export class NotificationServices {
       if (!session.isLoggedIn || this.processWide.openedSubscribed) return;
       // Asked once per process: the message that started the app opens one form.
       this.processWide.openedSubscribed = true;
+      const open = () => this.handleMessage(context);
       try {
-        const initial = await this.messaging.getInitialNotification();
-        if (initial) this.handleMessage(context);
+        // What started the app: a Cloud Messaging notification, or one the app showed itself.
+        if (await this.messaging.getInitialNotification()) open();
+        if (await this.localNotifications.getInitialTap()) open();
       } finally {
-        this.messaging.onNotificationOpenedApp(() => this.handleMessage(context));
+        // Taps made while the app was in the background, on either kind.
+        this.messaging.onNotificationOpenedApp(open);
+        this.localNotifications.onOpenedTap(open);
       }
     });
   }

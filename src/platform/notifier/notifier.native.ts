@@ -1,8 +1,9 @@
-import notifee, { EventType } from '@notifee/react-native';
+import notifee, { EventType, type Event } from '@notifee/react-native';
 
 import { statusOfNative } from '../messaging/permission';
-import type { AuthorizationStatus as Status } from '../messaging/types';
+import type { AuthorizationStatus as Status, Unsubscribe } from '../messaging/types';
 import type {
+  LocalNotification,
   LocalNotifier,
   NotificationChannel,
   RequestSystemPermission,
@@ -12,6 +13,52 @@ import type {
 export interface LocalNotifierOptions {
   /** Web only: the icon of system notifications. */
   iconUrl: string | null;
+}
+
+/** The press action of every notification the app shows: a press opens the app. */
+const OPEN_APP = 'default';
+
+/**
+ * Android draws a notification's small icon as a white silhouette, so the full-colour
+ * launcher icon would show as a blob; the monochrome `notification_icon` resource (drawn by
+ * the asset script, see plugins/with_notification_icon.js) stands in for it.
+ */
+const LAUNCHER_ICON = 'ic_launcher';
+const STATUS_BAR_ICON = 'notification_icon';
+const statusBarIcon = (name: string) => (name === LAUNCHER_ICON ? STATUS_BAR_ICON : name);
+
+/**
+ * Presses that open the app, shared by the start-up handler and the notifier. Notifee may
+ * report one press twice (the background event and, for a killed app, the initial
+ * notification too), so each notification's press is delivered once.
+ */
+const presses = {
+  delivered: new Set<string>(),
+  /** Background presses no listener has taken yet. */
+  pending: [] as string[],
+  listener: null as TapHandler | null,
+  backgroundRegistered: false,
+};
+
+/** The id of the notification a press opens the app with, or null for any other event. */
+function openingPress({ type, detail }: Event): string | null {
+  const opens =
+    type === EventType.PRESS ||
+    (type === EventType.ACTION_PRESS && detail.pressAction?.id === OPEN_APP);
+  return opens ? (detail.notification?.id ?? null) : null;
+}
+
+/** True the first time a notification's press is seen. */
+function firstPress(id: string): boolean {
+  if (presses.delivered.has(id)) return false;
+  presses.delivered.add(id);
+  return true;
+}
+
+function openedInBackground(id: string): void {
+  if (!firstPress(id)) return;
+  if (presses.listener) presses.listener(id);
+  else presses.pending.push(id);
 }
 
 /** Local notifications on the device through Notifee. */
@@ -37,11 +84,27 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
       onTap = handler;
       if (listening) return;
       listening = true;
-      notifee.onForegroundEvent(({ type, detail }) => {
-        if (type === EventType.PRESS && detail.notification?.id) onTap?.(detail.notification.id);
+      notifee.onForegroundEvent((event) => {
+        const id = openingPress(event);
+        if (id !== null && firstPress(id)) onTap?.(id);
       });
     },
-    show: async (notification) => {
+    getInitialTap: async () => {
+      // Notifee hands over the press that started a killed app once; it may have come as a
+      // background event as well.
+      const initial = await notifee.getInitialNotification();
+      const id = initial?.notification.id;
+      if (!id || initial.pressAction?.id !== OPEN_APP) return null;
+      return firstPress(id) ? id : null;
+    },
+    onOpenedTap: (listener): Unsubscribe => {
+      presses.listener = listener;
+      for (const id of presses.pending.splice(0)) listener(id);
+      return () => {
+        if (presses.listener === listener) presses.listener = null;
+      };
+    },
+    show: async (notification: LocalNotification) => {
       await ensureChannel(notification.channel);
       await notifee.displayNotification({
         id: notification.id,
@@ -49,10 +112,10 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
         body: notification.body,
         android: {
           channelId: notification.channel.id,
-          smallIcon: notification.smallIcon,
+          smallIcon: statusBarIcon(notification.smallIcon),
           color: notification.color,
           // Without a press action Android reports no tap and does not open the app.
-          pressAction: { id: 'default' },
+          pressAction: { id: OPEN_APP },
         },
       });
     },
@@ -66,9 +129,15 @@ export const requestSystemPermission: RequestSystemPermission = async (): Promis
 };
 
 /**
- * Taps on a notification while the app is in the background open the app (the press
- * action); Notifee still wants a handler for such events registered at start-up.
+ * Start-up, outside React and once: Notifee hands presses made while the app was in the
+ * background (or closed) to this handler, which passes them to `onOpenedTap`, keeping those
+ * that come before anyone listens (a press that starts the app comes before any screen).
  */
 export function registerBackgroundEventHandler(): void {
-  notifee.onBackgroundEvent(async () => {});
+  if (presses.backgroundRegistered) return;
+  presses.backgroundRegistered = true;
+  notifee.onBackgroundEvent(async (event) => {
+    const id = openingPress(event);
+    if (id !== null) openedInBackground(id);
+  });
 }

@@ -52,6 +52,10 @@ export function createLocalNotifier(options: LocalNotifierOptions): LocalNotifie
       bannerStore.show({ notificationId: id, title, body, onPress: () => tapped(id) });
       showSystem(id, title, body);
     },
+    // A page's notifications live only while it is open: every tap reaches `initialize`'s
+    // handler, and a page opened from a push message learns of it from the messaging.
+    getInitialTap: async () => null,
+    onOpenedTap: () => () => {},
   };
 }
 

@@ -1,0 +1,128 @@
+import type { Event, InitialNotification } from '@notifee/react-native';
+
+import type { LocalNotification } from './types';
+
+// Notifee's own Jest mock (src/test/setup.ts). Presses are process-wide, so each test loads
+// the notifier and the mock afresh.
+function load() {
+  jest.resetModules();
+  const { default: notifee, EventType } =
+    jest.requireMock<typeof import('@notifee/react-native')>('@notifee/react-native');
+  const notifier = jest.requireActual<typeof import('./notifier.native')>('./notifier.native');
+  const getInitial = jest.mocked(notifee.getInitialNotification);
+  getInitial.mockResolvedValue(null);
+  notifier.registerBackgroundEventHandler();
+  const onBackground = jest.mocked(notifee.onBackgroundEvent);
+  const background = (event: Event) => onBackground.mock.calls[0]![0](event);
+  const press = (id: string, type = EventType.PRESS, pressAction = 'default'): Event => ({
+    type,
+    detail: { notification: { id }, pressAction: { id: pressAction } },
+  });
+  const launchedBy = (id: string, pressAction = 'default') =>
+    getInitial.mockResolvedValueOnce({
+      notification: { id },
+      pressAction: { id: pressAction },
+    } as InitialNotification);
+  const local = notifier.createLocalNotifier({ iconUrl: null });
+  return { notifier, notifee, EventType, local, onBackground, background, press, launchedBy };
+}
+
+describe('taps on notifications while the app is in the background or closed', () => {
+  it('registers the background handler once however often start-up asks', () => {
+    const { notifier, onBackground } = load();
+    notifier.registerBackgroundEventHandler();
+    expect(onBackground).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps presses that come before anyone listens, then passes each one on once', async () => {
+    const { local, background, press, EventType } = load();
+    await background(press('n-1'));
+    await background({ type: EventType.DISMISSED, detail: { notification: { id: 'n-2' } } });
+    await background(press('n-3', EventType.ACTION_PRESS, 'reply'));
+
+    const opened: string[] = [];
+    local.onOpenedTap((id) => opened.push(id));
+    expect(opened).toEqual(['n-1']);
+
+    await background(press('n-4'));
+    await background(press('n-4'));
+    await background(press('n-5', EventType.ACTION_PRESS));
+    expect(opened).toEqual(['n-1', 'n-4', 'n-5']);
+  });
+
+  // A killed app started by a press may hear of it twice: as a background event, and as the
+  // initial notification.
+  it.each([
+    ['the background event comes first', true],
+    ['the initial notification is asked first', false],
+  ])('opens the press that started the app once when %s', async (_case, eventFirst) => {
+    const { local, background, press, launchedBy } = load();
+    const opened: string[] = [];
+    if (eventFirst) await background(press('n-7'));
+    launchedBy('n-7');
+    const initial = await local.getInitialTap();
+    local.onOpenedTap((id) => opened.push(id));
+    if (!eventFirst) await background(press('n-7'));
+    expect([initial, ...opened].filter(Boolean)).toEqual(['n-7']);
+  });
+
+  it.each([
+    ['no notification started the app', null],
+    ['an action other than opening started it', 'reply'],
+  ])('has no initial tap when %s', async (_case, pressAction) => {
+    const { local, launchedBy } = load();
+    if (pressAction) launchedBy('n-8', pressAction);
+    await expect(local.getInitialTap()).resolves.toBeNull();
+  });
+
+  it('passes a tap in the foreground to the latest handler, and never as a background one', async () => {
+    const { local, notifee, press, background } = load();
+    const first: string[] = [];
+    const latest: string[] = [];
+    const opened: string[] = [];
+    local.onOpenedTap((id) => opened.push(id));
+    await local.initialize({ defaultIcon: '@mipmap/ic_launcher' }, (id) => first.push(id));
+    await local.initialize({ defaultIcon: '@mipmap/ic_launcher' }, (id) => latest.push(id));
+    expect(notifee.onForegroundEvent).toHaveBeenCalledTimes(1);
+    const foreground = jest.mocked(notifee.onForegroundEvent).mock.calls[0]![0];
+
+    foreground(press('n-9'));
+    // The same press reported again in the background opens nothing more.
+    await background(press('n-9'));
+    expect([first, latest, opened]).toEqual([[], ['n-9'], []]);
+  });
+});
+
+describe('showing a notification on the device', () => {
+  const notification: LocalNotification = {
+    id: '42',
+    title: 'Idea reviewed',
+    body: 'Your idea is on review',
+    channel: { id: 'high_importance_channel', name: 'High', description: 'Important' },
+    smallIcon: 'ic_launcher',
+    color: '#2196F3',
+  };
+
+  it('shows it on its channel with the monochrome status-bar icon, opening the app on a press', async () => {
+    const { local, notifee } = load();
+    await local.show(notification);
+    await local.show({ ...notification, id: '43' });
+    expect(notifee.createChannel).toHaveBeenCalledTimes(1);
+    expect(notifee.createChannel).toHaveBeenCalledWith({
+      id: 'high_importance_channel',
+      name: 'High',
+      description: 'Important',
+    });
+    expect(notifee.displayNotification).toHaveBeenCalledWith({
+      id: '42',
+      title: 'Idea reviewed',
+      body: 'Your idea is on review',
+      android: {
+        channelId: 'high_importance_channel',
+        smallIcon: 'notification_icon',
+        color: '#2196F3',
+        pressAction: { id: 'default' },
+      },
+    });
+  });
+});
