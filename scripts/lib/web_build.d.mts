@@ -8,4 +8,5 @@ export function buildWeb(options?: {
   force?: boolean;
   outDir?: string;
   env?: NodeJS.ProcessEnv;
+  sourceMaps?: boolean;
 }): string;

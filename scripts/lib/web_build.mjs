@@ -83,11 +83,16 @@ export function copyPublicAssets() {
 
 /**
  * Builds the web app into `outDir` (dist/ unless told) with the settings in `env`, unless it is
- * up to date, and returns that folder.
+ * up to date, and returns that folder. `sourceMaps` adds a .map file beside each script.
  */
-export function buildWeb({ force = false, outDir = DIST, env = process.env } = {}) {
+export function buildWeb({
+  force = false,
+  outDir = DIST,
+  env = process.env,
+  sourceMaps = false,
+} = {}) {
   copyPublicAssets();
-  const hash = sourceHash(env);
+  const hash = sourceHash(env) + (sourceMaps ? '+maps' : '');
   const stampFile = path.join(outDir, STAMP);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     console.log(`Web app is up to date in ${path.relative(ROOT, outDir) || '.'}`);
@@ -107,6 +112,7 @@ export function buildWeb({ force = false, outDir = DIST, env = process.env } = {
       'web',
       '--output-dir',
       temp,
+      ...(sourceMaps ? ['--source-maps'] : []),
     ],
     {
       cwd: ROOT,
