@@ -31,6 +31,9 @@ describe('fonts preloaded by the web page', () => {
       });
       await page.goto(suite.server.url);
       await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+      // The first paint no longer waits for the fonts: let their downloads finish.
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForLoadState('networkidle');
       assert.deepEqual([...requested].sort(), preloaded);
       // A preload whose fetch mode differs from the stylesheet's goes unused and the font is
       // downloaded a second time.
