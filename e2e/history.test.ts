@@ -215,7 +215,7 @@ describe('project history and details', () => {
     // Logging out from the details leaves the history screen under the login screen.
     await page.getByTestId('project-card').first().click();
     await page.getByTestId('project-details').getByText('Pours coffee; says “merci”.').waitFor();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: 'Projects History' }).waitFor();
@@ -274,7 +274,7 @@ describe('project history list', () => {
   });
 
   it('says what went wrong when the list cannot be loaded, and Refresh tries again', async () => {
-    const { page, errors } = await openApp(suite.browser, suite.server.url);
+    const { page, errors, logs } = await openApp(suite.browser, suite.server.url);
     await signIn(page, 'Ada Student');
     await page.route(`**${ROUTE}`, (route) =>
       route.request().method() === 'GET'
@@ -287,9 +287,13 @@ describe('project history list', () => {
     );
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByText('Could not load the projects.').waitFor();
-    // A page that is not JSON fails with the parse error, not the status message.
+    // A sentence for the student; the parse error of the HTML page goes to the log only.
     const message = await page.getByTestId('empty-entry-4').innerText();
-    assert.match(message, /JSON/);
+    assert.equal(message, 'The server answered 404.');
+    assert.ok(
+      logs.some((line) => line.startsWith('Loading the projects failed: SyntaxError')),
+      'the parse error is logged',
+    );
     await entranceSettled(page);
     await screenshot(page, 'history-load-failed');
 

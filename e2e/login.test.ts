@@ -35,7 +35,7 @@ describe('login screen and sign-in', () => {
     await page.getByRole('heading', { name: 'Sparkfold Ideas' }).waitFor();
     await screenshot(page, 'form-frame');
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
     await signInButton.waitFor();
     const shown = await arrivals(page, 'login-content');
     assert.deepEqual(
@@ -58,7 +58,7 @@ describe('login screen and sign-in', () => {
     for (const address of ['/history', '/idea', '/project?project=1']) {
       const { page } = await openApp(suite.browser, suite.server.url + address);
       await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Logout' }).count(), 0, address);
+      assert.equal(await page.getByRole('button', { name: 'Log out' }).count(), 0, address);
       await page.context().close();
     }
   });

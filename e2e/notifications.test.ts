@@ -144,7 +144,7 @@ describe('push notifications (local stand-ins)', () => {
     assert.ok(logs.includes(shortened(secondToken)));
 
     // Logout deletes the document; the next student owns the only one.
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await eventually(
       () => documents(suite.server),

@@ -225,7 +225,7 @@ export async function signIn(page: Page, accountName = 'Ada Student'): Promise<v
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await page.getByText('Choose an account').waitFor();
   await page.getByText(accountName, { exact: true }).click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await page.getByRole('button', { name: 'Log out' }).waitFor();
 }
 
 /** Opacity of the element (and its ancestors) as the page draws it now. */

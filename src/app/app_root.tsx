@@ -12,6 +12,7 @@ import { SecondPage } from '../screens/successful';
 import { ViewPage } from '../screens/view';
 import { NotificationBanner } from '../services/push/banner';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { pageTitle } from './page_titles';
 import { paperSettings } from './paper_settings';
 import { SnackbarHost } from './snackbar';
 import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
@@ -34,7 +35,7 @@ export function App() {
               ref={navigationRef}
               theme={navigationTheme}
               linking={linking}
-              documentTitle={{ formatter: () => 'Sparkfold Ideas' }}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
             >
               <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="LoginPage" component={LoginPage} />

@@ -4,12 +4,15 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStack } from './navigation';
-import { BLACK, BRAND_BLUE, RAISED, WHITE, fonts, useScreenSize } from '../theme';
+import { useHeadingFocus } from './use_heading_focus';
+import { BLACK, BRAND_BLUE, RAISED, TOP_BAR_HEIGHT, WHITE, fonts, useScreenSize } from '../theme';
 
 const launcherIcon = require('../../assets/images/ic_launcher.png');
 
 export const BOTTOM_BAR_HEIGHT = 64;
 const ADD_BUTTON_SIZE = 56;
+/** The smallest touch target; smaller controls get invisible padding up to it. */
+const MIN_TARGET = 48;
 
 interface PageFrameProps {
   title: string;
@@ -42,7 +45,7 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
           accessibilityLabel="New idea"
           style={[styles.addButton, { left: screen.width / 2 - ADD_BUTTON_SIZE / 2 }]}
         >
-          <MaterialIcons name="add" size={28} color={BLACK} />
+          <MaterialIcons name="add" size={28} color={BLACK} aria-hidden />
         </Pressable>
       </View>
     </View>
@@ -65,7 +68,12 @@ export function TopBar({
   const screen = useScreenSize();
   const insets = useSafeAreaInsets();
   const details = variant === 'details';
+  const heading = useHeadingFocus();
   const iconSize = screen.w(details ? 10 : 9);
+  const logoutSize = screen.w(details ? 7 : 6);
+  // Padding that makes the logout a 48 × 48 target, taken back by a negative margin so the
+  // icon stays where a 6-pixel padding puts it.
+  const logoutPadding = Math.max(6, (MIN_TARGET - logoutSize) / 2);
   const iconRadius = details ? screen.w(2) : 10;
   return (
     <View style={[styles.topBar, { paddingTop: insets.top }]}>
@@ -78,6 +86,7 @@ export function TopBar({
         style={[styles.title, { fontSize: screen.w(5) }]}
         numberOfLines={1}
         accessibilityRole="header"
+        {...heading}
       >
         {title}
       </Text>
@@ -85,11 +94,10 @@ export function TopBar({
         <Pressable
           onPress={onLogout}
           accessibilityRole="button"
-          accessibilityLabel="Logout"
-          hitSlop={8}
-          style={styles.action}
+          accessibilityLabel="Log out"
+          style={{ padding: logoutPadding, margin: 6 - logoutPadding }}
         >
-          <MaterialIcons name="logout" size={screen.w(details ? 7 : 6)} color={WHITE} />
+          <MaterialIcons name="logout" size={logoutSize} color={WHITE} aria-hidden />
         </Pressable>
       )}
     </View>
@@ -104,7 +112,7 @@ function BottomItem(props: { icon: 'home' | 'settings'; label: string; onPress: 
       accessibilityLabel={props.label}
       style={styles.item}
     >
-      <MaterialIcons name={props.icon} size={24} color={WHITE} />
+      <MaterialIcons name={props.icon} size={24} color={WHITE} aria-hidden />
       <Text style={styles.itemLabel}>{props.label}</Text>
     </Pressable>
   );
@@ -117,11 +125,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    minHeight: 56,
+    minHeight: TOP_BAR_HEIGHT,
     gap: 14,
   },
   title: { ...fonts.regular, color: WHITE, flex: 1 },
-  action: { padding: 6 },
   body: { flex: 1 },
   bottomBar: {
     backgroundColor: BRAND_BLUE,
@@ -129,7 +136,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     paddingTop: 8,
   },
-  item: { flex: 1, alignItems: 'center', gap: 2 },
+  item: { flex: 1, alignItems: 'center', gap: 2, minHeight: MIN_TARGET },
   itemLabel: { ...fonts.regular, color: WHITE, fontSize: 12 },
   notch: { width: ADD_BUTTON_SIZE + 16 },
   addButton: {

@@ -32,7 +32,7 @@ async function formSignedIn(backend: SignInBackend) {
 
 const pressLogout = () =>
   act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
   });
 
 describe('the logout action', () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
+import { setLogSink } from '../platform/log';
 import type { ApiData } from '../services/api_data';
 import { fromTop, renderApp, stackNames, stackRoutes } from '../test/render';
 
@@ -113,16 +114,51 @@ describe('FinalPage', () => {
     expect(spinner()).toBeNull();
   });
 
+  const htmlAnswer = (status: number) =>
+    new Response('<!doctype html><title>Service Unavailable</title>', {
+      status,
+      headers: { 'content-type': 'text/html' },
+    });
   it.each([
-    ['a 500 answer', jsonAnswer(500, { code: 'internal' }), 'Failed to load data from API'],
-    ['an unreachable server', new TypeError('Network request failed'), 'Network request failed'],
-  ])('shows what went wrong on %s, and Refresh tries again', async (_name, failure, message) => {
+    [
+      'a 500 answer',
+      jsonAnswer(500, { code: 'internal' }),
+      'The server answered 500.',
+      'Failed to load data from API',
+    ],
+    ['a 503 page', htmlAnswer(503), 'The server answered 503.', 'SyntaxError'],
+    [
+      'an unreachable server',
+      new TypeError('Network request failed'),
+      'No connection to the project server.',
+      'Network request failed',
+    ],
+    [
+      'a 200 that is not JSON',
+      new Response('[{"id":', { status: 200 }),
+      'The server sent something unreadable.',
+      'SyntaxError',
+    ],
+    [
+      'a list of the wrong shape',
+      jsonAnswer(200, [{ id: 1 }]),
+      'The server sent something unreadable.',
+      'TypeError',
+    ],
+  ])('on %s says so plainly, logs the detail, and Refresh tries again', async (...row) => {
+    const [, failure, message, detail] = row;
+    const logged: string[] = [];
+    setLogSink((line) => logged.push(line));
     server(failure, [project('9')]);
     await openHistory();
 
     expect(await screen.findByText('Could not load the projects.')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(spinner()).toBeNull();
+    const line = logged.find((entry) => entry.startsWith('Loading the projects failed: '));
+    expect(line).toContain(detail);
+    expect(screen.queryByText(new RegExp(detail))).toBeNull();
+    setLogSink(null);
 
     await pressRefresh();
     await waitFor(() => expect(cardNames()).toEqual(['Project 9']));

@@ -7,7 +7,9 @@ import { PageFrame } from '../app/page_frame';
 import { useLatestLoad } from '../app/use_latest_load';
 import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
+import { errorText, log } from '../platform/log';
 import { ApiService } from '../services/Api_Service';
+import { listFailureText } from '../services/list_failure';
 import type { ApiData } from '../services/api_data';
 import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
@@ -48,8 +50,9 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         if (current()) updateState(loaded);
       });
     } catch (error) {
+      log(`Loading the projects failed: ${errorText(error)}`);
       if (current()) {
-        setLoadError({ message: error instanceof Error ? error.message : String(error) });
+        setLoadError({ message: listFailureText(error) });
         setIsLoading(false);
       }
       return;

@@ -382,7 +382,7 @@ describe('FirstPage set-up and logout', () => {
     await GoogleSignInApi.login();
     await openForm();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     });
     await waitFor(() => expect(logged).toEqual(['Error during logout: Error: revoked']));
     expect(stackNames()).toEqual(['FirstPage']);

@@ -72,7 +72,7 @@ describe('LoginPage', () => {
     await waitFor(() => expect(stackNames()).toEqual(['FirstPage']));
 
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     });
     await waitFor(() => expect(stackNames()).toEqual(['LoginPage']));
     expect(session.isLoggedIn).toBe(false);

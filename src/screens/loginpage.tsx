@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAnimationClock } from '../app/use_animation_clock';
+import { useHeadingFocus } from '../app/use_heading_focus';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { runHandler } from '../platform/errors';
@@ -22,6 +23,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   // The fade-in clock: 0 → 1 over the first second of this screen instance.
   const [, _animation] = useAnimationClock(FADE_IN_MS);
   const [, setLoggedIn] = useState(session.isLoggedIn);
+  const heading = useHeadingFocus();
 
   const signIn = async () => {
     const account = await GoogleSignInApi.login();
@@ -39,10 +41,15 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     <View style={styles.page}>
       <Animated.View style={[styles.column, { opacity: _animation }]} testID="login-content">
         <View style={{ height: screen.h(1) }} />
-        <Image source={photo} style={artBox} resizeMode="contain" />
-        <Image source={logo} style={artBox} resizeMode="contain" />
+        {/* Artwork: the title below says what it shows. */}
+        <Image source={photo} style={artBox} resizeMode="contain" aria-hidden />
+        <Image source={logo} style={artBox} resizeMode="contain" aria-hidden />
         <View style={{ height: screen.h(3) }} />
-        <Text style={[styles.title, { fontSize: screen.w(9) }]} accessibilityRole="header">
+        <Text
+          style={[styles.title, { fontSize: screen.w(9) }]}
+          accessibilityRole="header"
+          {...heading}
+        >
           Sparkfold Ideas
         </Text>
         <View style={{ height: screen.h(4) }} />
@@ -56,7 +63,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
             pressed && styles.pressed,
           ]}
         >
-          <Image source={googleLogo} style={styles.googleLogo} />
+          <Image source={googleLogo} style={styles.googleLogo} aria-hidden />
           <Text style={[styles.signInLabel, { fontSize: screen.h(1.8) }]}>Sign in with Google</Text>
         </Pressable>
         <View style={{ height: screen.h(20) }} />

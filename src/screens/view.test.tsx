@@ -87,7 +87,7 @@ describe('logout of the history and details screens', () => {
       await openDetails();
       if (goBack) act(() => navigationRef.goBack());
 
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
       await waitFor(() => expect(stackNames()).toEqual(after));
       expect(session.isLoggedIn).toBe(false);
       expect(GoogleSignInApi.currentAccount).toBeNull();
@@ -107,7 +107,7 @@ describe('logout of the history and details screens', () => {
     session.isLoggedIn = true;
     await openDetails();
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Logout' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
     expect(await screen.findByText('Logout failed. Please try again.')).toBeTruthy();
     expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
     expect(session.isLoggedIn).toBe(true);

@@ -1,5 +1,6 @@
 import { projectRouteUrl } from '../config';
 import { parseApiDataList, type ApiData } from './api_data';
+import { noteAnswerStatus } from './list_failure';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -182,12 +183,18 @@ export class ApiService {
   async getPostApi(onLoaded: (projects: ApiData[]) => void): Promise<ApiData[]> {
     const response = await fetch(projectRouteUrl());
     const bytes = new Uint8Array(await response.arrayBuffer());
-    // Body first: an answer that is not JSON fails with the parse error whatever its status.
-    const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
-    const body: unknown = JSON.parse(text);
-    if (response.status !== 200) throw new Error('Failed to load data from API');
-
-    const projects = parseApiDataList(body);
+    let projects: ApiData[];
+    try {
+      // Body first: an answer that is not JSON fails with the parse error whatever its status.
+      const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
+      const body: unknown = JSON.parse(text);
+      if (response.status !== 200) throw new Error('Failed to load data from API');
+      projects = parseApiDataList(body);
+    } catch (error) {
+      // The screen tells "the server answered" from "no connection" by this.
+      noteAnswerStatus(error, response.status);
+      throw error;
+    }
     onLoaded(projects);
     return projects;
   }
