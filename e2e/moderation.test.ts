@@ -6,6 +6,7 @@ import {
   PROJECT_ROUTE,
   eventually,
   openApp,
+  screenshot,
   signIn,
   suiteServer,
   type AppPage,
@@ -49,20 +50,47 @@ const cards = (page: Page) =>
     })),
   );
 
+/** A small picture drawn on a canvas in the browser, as PNG bytes. */
+async function drawnPicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 150;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#e3f2fd';
+    g.fillRect(0, 0, 240, 150);
+    g.fillStyle = '#fbc02d';
+    g.beginPath();
+    g.arc(60, 50, 28, 0, Math.PI * 2);
+    g.fill();
+    g.fillStyle = '#455a64';
+    g.fillRect(110, 60, 90, 60);
+    g.fillStyle = '#0d47a1';
+    g.fillRect(100, 50, 110, 12);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
 /** Submits a project as the app does, for an account, straight to the REST route. */
-async function submitAs(server: TestServer, account: string, projectName: string) {
+async function submitAs(
+  server: TestServer,
+  account: string,
+  projectName: string,
+  picture?: Buffer,
+) {
   const form = new FormData();
-  for (const [name, value] of [
-    ['projectName', projectName],
-    ['projectDescription', `About ${projectName}`],
-    ['projectApproval', '1'],
-    ['stdName', account],
-    ['stdDepmartment', 'Physics'],
-    ['stdYear', '2'],
-    ['stdAccountId', account],
-  ]) {
-    form.append(name, value as string);
-  }
+  const fields = {
+    projectName,
+    projectDescription: `About ${projectName}`,
+    projectApproval: '1',
+    stdName: account,
+    stdDepmartment: 'Physics',
+    stdYear: '2',
+    stdAccountId: account,
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (picture) form.append('projectImage', new Blob([new Uint8Array(picture)]), 'kiosk-sketch.png');
   const response = await fetch(server.url + PROJECT_ROUTE, { method: 'POST', body: form });
   assert.equal(response.status, 200);
   return ((await response.json()) as { id: string }).id;
@@ -171,5 +199,89 @@ describe('moderation closes the loop', () => {
     ]);
     assert.deepEqual(told(ben), ['"Bike Rack" is now On Review.']);
     assert.deepEqual([...ada.errors, ...ben.errors], []);
+  });
+
+  it('the admin page filters, searches, previews the picture, saves a state with a note, and deletes after a confirmation', async () => {
+    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    const admin = await context.newPage();
+    const errors: string[] = [];
+    admin.on('pageerror', (error) => errors.push(error.message));
+    const picture = await drawnPicture(admin);
+    const sketchId = await submitAs(suite.server, 'local-ada', 'Kiosk sketch', picture);
+    const doomedId = await submitAs(suite.server, 'local-ben', 'Sketch to delete');
+
+    await admin.goto(`${suite.server.url}/admin?token=${suite.server.adminToken}`);
+    await admin.getByRole('heading', { name: 'Overview' }).waitFor();
+    const counts = admin.getByRole('list', { name: 'Projects per state' });
+    await counts.getByText('in all').waitFor();
+    assert.match(await counts.innerText(), /6\s*in all/);
+    assert.equal(await admin.locator('svg.week-chart rect.bar').count(), 26);
+
+    await admin.getByLabel('Filter by state').selectOption({ label: 'Requested' });
+    await admin.getByLabel('Search').fill('sketch');
+    const rows = admin.locator('table.projects tbody tr');
+    await eventually(
+      () => rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-project'))),
+      (ids) => ids.length === 2 && ids.includes(sketchId) && ids.includes(doomedId),
+      'the two requested sketches',
+      POLL,
+    );
+    // The export link follows the filters once the search has been applied.
+    await eventually(
+      () => admin.getByRole('link', { name: 'Export CSV' }).getAttribute('href'),
+      (href) => href === '/admin/api/projects.csv?state=1&q=sketch&sort=newest',
+      'the export link carries the filters',
+      POLL,
+    );
+    await admin.getByText('Showing 1–2 of 2 projects').waitFor();
+
+    // The picture is drawn inline from the preview route.
+    const sketch = admin.locator(`tr[data-project="${sketchId}"]`);
+    const preview = sketch.getByRole('img', { name: 'Preview of kiosk-sketch.png' });
+    await eventually(
+      () => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      (width) => width === 240,
+      'the preview is drawn',
+      POLL,
+    );
+
+    await sketch.getByLabel(`State of project ${sketchId}`).selectOption('2');
+    await sketch
+      .getByLabel(`Note for project ${sketchId}`)
+      .fill('Lovely drawing, please add a budget');
+    await sketch.getByRole('button', { name: 'Save' }).click();
+    await sketch.getByRole('status').filter({ hasText: 'saved; the student was told' }).waitFor();
+    await sketch.getByText('Note: Lovely drawing, please add a budget').waitFor();
+    await sketch.locator('summary', { hasText: 'History' }).click();
+    await sketch.getByText('Requested → On Review').waitFor();
+    await eventually(
+      () =>
+        ada.logs.includes('"Kiosk sketch" was put on review: Lovely drawing, please add a budget.'),
+      (told) => told,
+      "Ada is told of the page's change",
+      POLL,
+    );
+    const doomed = admin.locator(`tr[data-project="${doomedId}"]`);
+    await screenshot(admin, 'admin-moderation');
+
+    // Delete asks first: dismissed, the project stays; accepted, it goes.
+    admin.once('dialog', (dialog) => void dialog.dismiss());
+    await doomed.getByRole('button', { name: 'Delete' }).click();
+    assert.equal(await doomed.count(), 1);
+    let question = '';
+    admin.once('dialog', (dialog) => {
+      question = dialog.message();
+      void dialog.accept();
+    });
+    await doomed.getByRole('button', { name: 'Delete' }).click();
+    await doomed.waitFor({ state: 'detached' });
+    assert.match(question, /Delete project \d+, “Sketch to delete”\? This cannot be undone\./);
+    const left = await adminApi(suite.server, 'GET', '/admin/api/projects?q=sketch');
+    assert.deepEqual(
+      left.map((p: { id: string }) => p.id),
+      [sketchId],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

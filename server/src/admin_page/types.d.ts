@@ -6,7 +6,15 @@ export interface Meta {
   approvals: typeof APPROVALS;
 }
 
-export type Api = (path: string, options?: { method?: string; body?: unknown }) => Promise<any>;
+export interface ApiOptions {
+  method?: string;
+  body?: unknown;
+}
+export type Api = (path: string, options?: ApiOptions) => Promise<any>;
+export type ApiWithHeaders = (
+  path: string,
+  options?: ApiOptions,
+) => Promise<{ data: any; headers: Headers }>;
 
 export type El = <K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -16,6 +24,7 @@ export type El = <K extends keyof HTMLElementTagNameMap>(
 
 export interface Tools {
   api: Api;
+  apiWithHeaders: ApiWithHeaders;
   el: El;
 }
 
@@ -34,9 +43,36 @@ export interface AdminProject {
   stdName: string;
   stdDepmartment: string;
   stdYear: string;
+  stdAccountId: string | null;
+  approvalNote: string | null;
   createdAt: string;
   updatedAt: string;
-  attachment: { name: string; type: string; size: number; url: string } | null;
+  attachment: {
+    name: string;
+    type: string;
+    size: number;
+    url: string;
+    previewUrl: string | null;
+  } | null;
+}
+
+/** What the student was told of a state change (the answer of a PATCH). */
+export type StateNotice =
+  | { sent: true; messageId: string; delivered: boolean }
+  | { sent: false; reason: 'unchanged' | 'no_account' | 'no_token_document' | 'unregistered' };
+
+export interface HistoryEntry {
+  at: string;
+  from: string;
+  to: string;
+  note: string | null;
+}
+
+/** What GET /admin/api/stats answers. */
+export interface Stats {
+  total: number;
+  states: { code: string; label: string; color: string; count: number }[];
+  weeks: { start: string; count: number }[];
 }
 
 export interface TokenDocument {

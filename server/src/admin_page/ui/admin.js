@@ -4,10 +4,11 @@
 import sections from './sections.js';
 
 /**
- * JSON call to the admin API; a lost session sends the browser back to sign-in.
- * @type {import('../types').Api}
+ * JSON call to the admin API, with the answer's headers; a lost session sends the browser
+ * back to sign-in.
+ * @type {import('../types').ApiWithHeaders}
  */
-export async function api(path, { method = 'GET', body } = {}) {
+export async function apiWithHeaders(path, { method = 'GET', body } = {}) {
   const response = await fetch(path, {
     method,
     credentials: 'same-origin',
@@ -20,7 +21,15 @@ export async function api(path, { method = 'GET', body } = {}) {
   }
   const data = await response.json().catch(() => null);
   if (!response.ok) throw new Error(data?.message ?? `HTTP ${response.status}`);
-  return data;
+  return { data, headers: response.headers };
+}
+
+/**
+ * JSON call to the admin API: the answer's body.
+ * @type {import('../types').Api}
+ */
+export async function api(path, options) {
+  return (await apiWithHeaders(path, options)).data;
 }
 
 /**
@@ -48,7 +57,7 @@ for (const section of sections) {
   main.append(el('section', { id: section.id }, el('h2', {}, section.title), body));
   nav.append(el('a', { href: `#${section.id}` }, section.title));
   Promise.resolve()
-    .then(() => section.mount(body, { api, el }))
+    .then(() => section.mount(body, { api, apiWithHeaders, el }))
     .catch((error) =>
       body.replaceChildren(el('p', { className: 'error' }, String(error.message ?? error))),
     );

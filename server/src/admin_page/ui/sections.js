@@ -1,7 +1,8 @@
 // @ts-check
 // The sections of the moderation page, in order. Add a feature's section here.
+import overview from './sections/overview.js';
 import projects from './sections/projects.js';
 import push from './sections/push.js';
 
 /** @type {import('../types').Section[]} */
-export default [projects, push];
+export default [overview, projects, push];
