@@ -39,6 +39,13 @@ export const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
 /** The local project server's own limit (its MAX_UPLOAD_BYTES): 32 MiB. */
 export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 
+/**
+ * Network time limits, fixed in the build. The list must arrive whole within its limit; an
+ * upload may take as long as it needs, but fails once nothing has moved for its idle limit, so
+ * a large file on a slow link still goes through and a stalled one does not hang for ever.
+ */
+export const NETWORK_LIMITS = { listMs: 30_000, uploadIdleMs: 60_000 } as const;
+
 export class SettingsError extends Error {}
 
 function baseUrl(name: string, raw: string): string {

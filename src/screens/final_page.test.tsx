@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
+import { NETWORK_LIMITS } from '../config';
 import { setLogSink } from '../platform/log';
 import type { ApiData } from '../services/api_data';
 import { fromTop, renderApp, stackNames, stackRoutes } from '../test/render';
@@ -163,6 +164,25 @@ describe('FinalPage', () => {
     await pressRefresh();
     await waitFor(() => expect(cardNames()).toEqual(['Project 9']));
     expect(screen.queryByText('Could not load the projects.')).toBeNull();
+  });
+
+  it('gives up on a list that has not come within 30 s, and Refresh tries again', async () => {
+    jest.useFakeTimers();
+    try {
+      setLogSink(() => {});
+      server(new Promise<Answer>(() => {}), [project('9')]);
+      await openHistory();
+      await act(() => jest.advanceTimersByTimeAsync(NETWORK_LIMITS.listMs - 1));
+      expect(spinner()).toBeTruthy();
+
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Could not load the projects.')).toBeTruthy();
+      expect(screen.getByText('No connection to the project server.')).toBeTruthy();
+      await pressRefresh();
+      await waitFor(() => expect(cardNames()).toEqual(['Project 9']));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reloads a list longer than the screen on pull, and scrolls back to the top', async () => {

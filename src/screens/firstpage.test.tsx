@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
+import { NETWORK_LIMITS } from '../config';
 import { setErrorReporter } from '../platform/errors';
 import { setLogSink } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
@@ -71,9 +72,12 @@ const onlyRequest = (): SentRequest => {
   expect(xhr.requests).toHaveLength(1);
   return xhr.requests[0]!;
 };
-const answer = (request: SentRequest, status: number | 'network failure') =>
+const answer = (request: SentRequest, status: number | 'network failure' | 'no progress') =>
   act(async () => {
     if (status === 'network failure') request.fail();
+    // Nothing moves for the upload's idle limit: the app gives up on it.
+    else if (status === 'no progress')
+      await jest.advanceTimersByTimeAsync(NETWORK_LIMITS.uploadIdleMs);
     else request.respond(status, '{}');
   });
 
@@ -194,6 +198,7 @@ describe('FirstPage submission', () => {
     [500, refusedText(500)],
     [404, refusedText(404)],
     ['network failure' as const, NETWORK_FAILURE_TEXT],
+    ['no progress' as const, NETWORK_FAILURE_TEXT],
   ])(
     'after %s tells the student, keeps everything and lets SUBMIT retry',
     async (outcome, text) => {

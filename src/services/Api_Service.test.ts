@@ -1,6 +1,7 @@
 import { projectRouteUrl } from '../config';
 import {
   ApiService,
+  ListTimeoutError,
   MalformedTextError,
   charsetOf,
   decodeText,
@@ -48,7 +49,11 @@ describe('ApiService.getPostApi', () => {
   it('sends a plain GET of the project route', async () => {
     await load(answer(200, json([]), WP_JSON));
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock.mock.calls[0]).toEqual([projectRouteUrl()]);
+    // No method, no headers: only the signal that ends it at the time limit.
+    expect(fetchMock.mock.calls[0]).toEqual([
+      projectRouteUrl(),
+      { signal: expect.any(AbortSignal) },
+    ]);
   });
 
   it.each([
@@ -210,5 +215,57 @@ describe('strict UTF-8 decoding without TextDecoder', () => {
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
     const text = decodeText(all, 'iso-8859-1');
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+  });
+});
+
+describe('ApiService.getPostApi time limit', () => {
+  const LIMIT = 30_000;
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch that ends, as the platform's does, only when its signal aborts it. */
+  const untilAborted = (init?: RequestInit) =>
+    new Promise<never>((_, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+
+  it.each([
+    ['no answer at all', (_url: string, init?: RequestInit) => untilAborted(init)],
+    [
+      'an answer whose body stops coming',
+      async (_url: string, init?: RequestInit) =>
+        ({
+          status: 200,
+          headers: new Headers({ 'content-type': WP_JSON }),
+          arrayBuffer: () => untilAborted(init),
+        }) as unknown as Response,
+    ],
+    // A fetch that does not listen to its signal is given up on all the same.
+    ['a fetch deaf to its signal', () => new Promise<never>(() => {})],
+  ])('gives up after 30 s on %s, delivering nothing', async (_case, fetchImpl) => {
+    fetchMock.mockImplementation(fetchImpl);
+    const onLoaded = jest.fn();
+    const outcome = new ApiService().getPostApi(onLoaded).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(LIMIT - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ListTimeoutError);
+    expect(error).toEqual(new ListTimeoutError(LIMIT));
+    expect(onLoaded).not.toHaveBeenCalled();
+    const signal = (fetchMock.mock.calls[0] as [string, RequestInit])[1].signal!;
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('keeps a list that arrives in time and aborts nothing afterwards', async () => {
+    fetchMock.mockResolvedValue(answer(200, json([record('1')]), WP_JSON));
+    await expect(new ApiService().getPostApi(jest.fn())).resolves.toEqual([record('1')]);
+    await jest.advanceTimersByTimeAsync(LIMIT * 2);
+    const signal = (fetchMock.mock.calls[0] as [string, RequestInit])[1].signal!;
+    expect(signal.aborted).toBe(false);
   });
 });

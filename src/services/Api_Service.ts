@@ -1,4 +1,4 @@
-import { projectRouteUrl } from '../config';
+import { NETWORK_LIMITS, projectRouteUrl } from '../config';
 import { parseApiDataList, type ApiData } from './api_data';
 import { noteAnswerStatus } from './list_failure';
 
@@ -174,15 +174,25 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   return fromCodeUnits(units, bytes.length);
 }
 
+export class ListTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`The project list did not arrive within ${limitMs / 1000} s`);
+    this.name = 'ListTimeoutError';
+  }
+}
+
 /** Fetches the project list from the project server. Holds no state. */
 export class ApiService {
   /**
    * The list in server order. `onLoaded` gets the same list just before the result is
-   * delivered; on any failure nothing is delivered and it is not called.
+   * delivered; on any failure nothing is delivered and it is not called. The whole answer
+   * must arrive within `limitMs`: the platform's HTTP client would wait for ever.
    */
-  async getPostApi(onLoaded: (projects: ApiData[]) => void): Promise<ApiData[]> {
-    const response = await fetch(projectRouteUrl());
-    const bytes = new Uint8Array(await response.arrayBuffer());
+  async getPostApi(
+    onLoaded: (projects: ApiData[]) => void,
+    limitMs: number = NETWORK_LIMITS.listMs,
+  ): Promise<ApiData[]> {
+    const { response, bytes } = await this.download(limitMs);
     let projects: ApiData[];
     try {
       // Body first: an answer that is not JSON fails with the parse error whatever its status.
@@ -197,5 +207,30 @@ export class ApiService {
     }
     onLoaded(projects);
     return projects;
+  }
+
+  /**
+   * The answer and its whole body, or a ListTimeoutError once the limit has passed. The abort
+   * lets the platform drop the connection; the race makes the limit hold even where a fetch
+   * does not listen to its signal.
+   */
+  private async download(limitMs: number): Promise<{ response: Response; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ListTimeoutError(limitMs));
+        controller.abort();
+      }, limitMs);
+    });
+    const downloaded = (async () => {
+      const response = await fetch(projectRouteUrl(), { signal: controller.signal });
+      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+    })();
+    try {
+      return await Promise.race([downloaded, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

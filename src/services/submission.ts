@@ -1,6 +1,6 @@
 import { INITIAL_APPROVAL } from '../../contract/approval';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
-import { projectRouteUrl } from '../config';
+import { NETWORK_LIMITS, projectRouteUrl } from '../config';
 import type { PickedFile } from '../platform/picker/types';
 import { uploadMultipart } from '../platform/upload/upload';
 import type { MultipartRequest, UploadAnswer, UploadProgress } from '../platform/upload/types';
@@ -61,7 +61,8 @@ export function submitIdea(
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<UploadAnswer> {
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
-  return uploadMultipart(submissionRequest(idea, accountId), onProgress);
+  const request = submissionRequest(idea, accountId);
+  return uploadMultipart({ ...request, idleTimeoutMs: NETWORK_LIMITS.uploadIdleMs }, onProgress);
 }
 
 /** A 2xx answer means the server stored the idea. */

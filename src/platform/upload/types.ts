@@ -3,6 +3,8 @@ export interface MultipartRequest {
   readonly url: string;
   readonly fields: readonly (readonly [name: string, value: string])[];
   readonly file?: MultipartFile;
+  /** The upload fails once no byte has moved, either way, for this long; none: no limit. */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface MultipartFile {
@@ -31,7 +33,7 @@ export interface UploadAnswer {
 /**
  * Sends the request as one POST and resolves with the server's answer, whatever its status.
  * Rejects when no answer arrives: no connection, a TLS failure, an unreadable file, a body
- * cut off halfway.
+ * cut off halfway, or nothing moving for the request's idle limit.
  */
 export type UploadMultipart = (
   request: MultipartRequest,

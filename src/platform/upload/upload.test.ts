@@ -79,6 +79,68 @@ describe('upload on a device', () => {
   });
 });
 
+describe('upload idle limit', () => {
+  let fake: ReturnType<typeof installFakeXhr>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fake = installFakeXhr();
+  });
+  afterEach(() => {
+    fake.restore();
+    jest.useRealTimers();
+  });
+
+  const LIMIT = 60_000;
+  const pending = (upload: Promise<unknown>) => {
+    const state = { settled: false };
+    upload.then(
+      () => (state.settled = true),
+      () => (state.settled = true),
+    );
+    return state;
+  };
+
+  it('lets a slow upload run as long as bytes keep moving, and fails one that stalls', async () => {
+    const upload = uploadMultipart({ ...withFile(), idleTimeoutMs: LIMIT });
+    const state = pending(upload);
+    const request = fake.requests[0]!;
+    // Five minutes in all, never a minute without progress.
+    for (let sent = 1; sent <= 10; sent++) {
+      await jest.advanceTimersByTimeAsync(LIMIT - 1000);
+      request.progress(sent * 1000, 100_000);
+    }
+    expect(state.settled).toBe(false);
+    expect(request.aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(state.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(upload).rejects.toThrow(
+      new UploadError(
+        'the upload to https://projects.example/wp-json/sparkfold-project/v1/data made no progress for 60 s',
+      ),
+    );
+    expect(request.aborted).toBe(true);
+  });
+
+  it('counts a server slow to answer once the body is out', async () => {
+    const upload = uploadMultipart({ url: 'http://h/x', fields, idleTimeoutMs: LIMIT });
+    fake.requests[0]!.progress(100, 100);
+    const failed = expect(upload).rejects.toBeInstanceOf(UploadError);
+    await jest.advanceTimersByTimeAsync(LIMIT);
+    await failed;
+  });
+
+  it('answers as usual within the limit, and a later tick changes nothing', async () => {
+    const upload = uploadMultipart({ url: 'http://h/x', fields, idleTimeoutMs: LIMIT });
+    await jest.advanceTimersByTimeAsync(LIMIT - 1);
+    fake.requests[0]!.respond(200, 'ok');
+    await expect(upload).resolves.toEqual({ status: 200, body: 'ok' });
+    await jest.advanceTimersByTimeAsync(LIMIT * 2);
+    expect(fake.requests[0]!.aborted).toBe(false);
+  });
+});
+
 /** Splits a serialised multipart body into its parts' headers and raw bytes. */
 function multipartParts(body: Buffer, boundary: string) {
   const delimiter = Buffer.from(`--${boundary}`);

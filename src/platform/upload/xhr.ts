@@ -4,26 +4,58 @@ import { UploadError, type UploadAnswer, type UploadProgress } from './types';
  * The platform's XMLHttpRequest sends the form: it writes the multipart body with a boundary
  * of its own, declares the body's length and streams file parts from disk, and it is the one
  * HTTP client on both a device and the web that reports upload progress.
+ *
+ * `idleTimeoutMs` ends the upload once nothing has moved for that long. The request's own
+ * `timeout` is no use for this: it bounds the whole request, which would cut a large file on a
+ * slow link, so the limit is a timer that every sign of progress starts again.
  */
 export function postForm(
   url: string,
   form: FormData,
   onProgress?: (progress: UploadProgress) => void,
+  idleTimeoutMs?: number,
 ): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let settled = false;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      outcome();
+    };
+    const moved = () => {
+      if (idleTimeoutMs === undefined || settled) return;
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        settle(() =>
+          reject(
+            new UploadError(`the upload to ${url} made no progress for ${idleTimeoutMs / 1000} s`),
+          ),
+        );
+        xhr.abort();
+      }, idleTimeoutMs);
+    };
+
     xhr.open('POST', url);
     xhr.responseType = 'text';
-    if (onProgress) {
-      xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total });
-      };
-    }
-    xhr.onload = () => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') });
-    xhr.onerror = () => reject(new UploadError(`the upload to ${url} failed`));
-    xhr.ontimeout = () => reject(new UploadError(`the upload to ${url} timed out`));
-    xhr.onabort = () => reject(new UploadError(`the upload to ${url} was aborted`));
+    xhr.upload.onprogress = (event) => {
+      moved();
+      if (onProgress && event.lengthComputable) {
+        onProgress({ sent: event.loaded, total: event.total });
+      }
+    };
+    // Once the body is out, the answer's headers and bytes count as progress too.
+    xhr.onprogress = moved;
+    xhr.onreadystatechange = moved;
+    xhr.onload = () =>
+      settle(() => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') }));
+    xhr.onerror = () => settle(() => reject(new UploadError(`the upload to ${url} failed`)));
+    xhr.ontimeout = () => settle(() => reject(new UploadError(`the upload to ${url} timed out`)));
+    xhr.onabort = () => settle(() => reject(new UploadError(`the upload to ${url} was aborted`)));
     // No Content-Type header of our own: it must carry the platform's boundary.
     xhr.send(form);
+    moved();
   });
 }

@@ -22,6 +22,8 @@ export interface SentRequest {
   respond(status: number, body?: string): void;
   /** No answer: the connection failed. */
   fail(): void;
+  /** Whether the app gave up on the request (`abort()`). */
+  readonly aborted: boolean;
 }
 
 type Handler = ((event: unknown) => void) | null;
@@ -36,12 +38,16 @@ export function installFakeXhr(): { requests: SentRequest[]; restore(): void } {
     onerror: Handler = null;
     ontimeout: Handler = null;
     onabort: Handler = null;
+    onprogress: Handler = null;
+    onreadystatechange: Handler = null;
     responseType = '';
     status = 0;
     responseText = '';
     private method = '';
     private url = '';
     private headers: Record<string, string> = {};
+    /** Answered, failed or aborted: nothing more happens to it. */
+    private readonly state = { done: false, aborted: false };
 
     open(method: string, url: string) {
       this.method = method;
@@ -50,11 +56,17 @@ export function installFakeXhr(): { requests: SentRequest[]; restore(): void } {
     setRequestHeader(name: string, value: string) {
       this.headers[name.toLowerCase()] = value;
     }
+    abort() {
+      if (this.state.done) return;
+      this.state.done = true;
+      this.state.aborted = true;
+      this.onabort?.({});
+    }
     send(body: { getParts(): FormPart[] }) {
-      let done = false;
+      const state = this.state;
       const settle = (action: () => void) => {
-        if (done) throw new Error('this request was already answered');
-        done = true;
+        if (state.done) throw new Error('this request was already answered');
+        state.done = true;
         action();
       };
       requests.push({
@@ -71,6 +83,9 @@ export function installFakeXhr(): { requests: SentRequest[]; restore(): void } {
             this.onload?.({});
           }),
         fail: () => settle(() => this.onerror?.({})),
+        get aborted() {
+          return state.aborted;
+        },
       });
     }
   }
