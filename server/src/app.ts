@@ -24,6 +24,7 @@ import { projectRoutes } from './routes/wp-json/projects';
 import type { Settings } from './settings';
 import { DocumentStore } from './stores/documents';
 import { ProjectStore } from './stores/projects';
+import { SessionStore } from './stores/sessions';
 import { tidyUploads } from './uploads';
 
 export { loadSettings } from './settings';
@@ -56,8 +57,9 @@ export function buildServer(settings: Settings): FastifyInstance {
     db,
     projects: new ProjectStore(db),
     uploads,
+    sessions: new SessionStore(db, settings.localSessionsMax),
     documents: new DocumentStore(db),
-    fcm: new FcmHub(db),
+    fcm: new FcmHub(db, settings.localInstallsMax),
   };
 
   const app = Fastify({

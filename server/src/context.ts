@@ -3,6 +3,7 @@ import type { Settings } from './settings';
 import type { DocumentStore } from './stores/documents';
 import type { FcmHub } from './fcm_hub';
 import type { ProjectStore } from './stores/projects';
+import type { SessionStore } from './stores/sessions';
 import type { UploadDirs } from './uploads';
 
 /**
@@ -14,6 +15,8 @@ export interface AppContext {
   db: DB;
   projects: ProjectStore;
   uploads: UploadDirs;
+  /** The local sign-in's sessions, checked by the Firestore stand-in. */
+  sessions: SessionStore;
   /** Firestore stand-in (userTokens). */
   documents: DocumentStore;
   /** Cloud Messaging stand-in: registrations, live streams, opened messages. */

@@ -87,6 +87,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 4,
+    name: 'stand-in secrets',
+    up: (db) => {
+      db.exec(`
+        -- The local sign-in's sessions: the hash of the secret the app was handed, and its account.
+        CREATE TABLE local_sessions (
+          secret_hash TEXT PRIMARY KEY,
+          account_id  TEXT NOT NULL,
+          created_at  TEXT NOT NULL
+        ) STRICT;
+        -- The account whose session made a document under a generated id (it may change it).
+        ALTER TABLE firestore_documents ADD COLUMN owner TEXT;
+        -- The hash of the secret an install was handed at registration: its token goes to it only.
+        ALTER TABLE fcm_registrations ADD COLUMN secret_hash TEXT;
+      `);
+    },
+  },
 ];
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PushMessage } from '../../contract/push';
 import type { DB } from './db';
+import { hashSecret, newSecret } from './stores/sessions';
 
 export type StreamEventName = 'message' | 'opened' | 'token';
 
@@ -28,10 +29,16 @@ export class FcmHub {
   private readonly findByToken;
   private readonly insert;
   private readonly updateToken;
+  private readonly findSecret;
+  private readonly setSecret;
+  private readonly countInstalls;
   private readonly streams = new Map<string, { sink: StreamSink; since: string }>();
   private readonly opened = new Map<string, { message: PushMessage; expires: number }>();
 
-  constructor(db: DB) {
+  constructor(
+    db: DB,
+    private readonly maxInstalls = Number.POSITIVE_INFINITY,
+  ) {
     this.findByInstall = db
       .prepare('SELECT token FROM fcm_registrations WHERE install_id = ?')
       .pluck();
@@ -39,21 +46,58 @@ export class FcmHub {
       .prepare('SELECT install_id FROM fcm_registrations WHERE token = ?')
       .pluck();
     this.insert = db.prepare(
-      'INSERT INTO fcm_registrations (install_id, token, created_at, rotated_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO fcm_registrations (install_id, token, created_at, rotated_at, secret_hash)
+       VALUES (?, ?, ?, ?, ?)`,
     );
+    this.findSecret = db
+      .prepare('SELECT secret_hash FROM fcm_registrations WHERE token = ?')
+      .pluck();
+    this.setSecret = db.prepare(
+      'UPDATE fcm_registrations SET secret_hash = ? WHERE install_id = ?',
+    );
+    this.countInstalls = db.prepare('SELECT count(*) FROM fcm_registrations').pluck();
     this.updateToken = db.prepare(
       'UPDATE fcm_registrations SET token = ?, rotated_at = ? WHERE token = ?',
     );
   }
 
-  /** The install's current token; a new install gets a new one. */
-  register(installId: string): string {
+  /**
+   * The install's current token. A new install gets a new one and a secret, which it must
+   * show to be given the token again (as only FCM's own client on that install could get it);
+   * an install registered before secrets existed gets one on its next registration.
+   */
+  register(
+    installId: string,
+    secret: string | undefined,
+  ): { token: string; installSecret?: string } | 'forbidden' | 'full' {
     const existing = this.findByInstall.get(installId) as string | undefined;
-    if (existing) return existing;
+    if (existing) {
+      const held = this.findSecret.get(existing) as string | null | undefined;
+      if (held === null || held === undefined) {
+        const installSecret = newSecret();
+        this.setSecret.run(hashSecret(installSecret), installId);
+        return { token: existing, installSecret };
+      }
+      return secret !== undefined && hashSecret(secret) === held
+        ? { token: existing }
+        : 'forbidden';
+    }
+    if ((this.countInstalls.get() as number) >= this.maxInstalls) return 'full';
     const token = newToken();
+    const installSecret = newSecret();
     const now = new Date().toISOString();
-    this.insert.run(installId, token, now, now);
-    return token;
+    this.insert.run(installId, token, now, now, hashSecret(installSecret));
+    return { token, installSecret };
+  }
+
+  /** True when the secret is the one of the install holding the token. */
+  holdsSecret(token: string, secret: string | undefined): boolean {
+    const held = this.findSecret.get(token) as string | null | undefined;
+    return typeof held === 'string' && secret !== undefined && hashSecret(secret) === held;
+  }
+
+  get openStreams(): number {
+    return this.streams.size;
   }
 
   knows(token: string): boolean {

@@ -206,3 +206,18 @@ export function fileBytes(head: Buffer, size: number): Buffer {
   head.copy(out, 0, 0, Math.min(head.length, size));
   return out;
 }
+
+/** Signs in to the local sign-in stand-in: the header its Firestore stand-in asks for. */
+export async function localSession(
+  baseUrl: string,
+  accountId: string,
+): Promise<{ authorization: string }> {
+  const response = await fetch(`${baseUrl}/local/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ accountId }),
+  });
+  if (response.status !== 200) throw new Error(`local sign-in answered ${response.status}`);
+  const { secret } = (await response.json()) as { secret: string };
+  return { authorization: `Bearer ${secret}` };
+}

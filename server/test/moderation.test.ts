@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { PROJECT_STATE_MESSAGE, NOTIFICATION_CHANNEL_ID } from '../../contract/push';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
+import { DEFAULT_LOCAL_ACCOUNTS } from '../src/settings';
 import { ProjectStore } from '../src/stores/projects';
 import { connectApp } from './fcm_stream';
 import {
@@ -13,6 +14,7 @@ import {
   adminHeaders,
   fileBytes,
   listProjects,
+  localSession,
   postMultipart,
   request,
   startServer,
@@ -57,7 +59,11 @@ const names = (list: { projectName: string }[]) => list.map((p) => p.projectName
 describe('moderation: who sent it, state changes and their messages', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    // Token documents are written as the local sign-in's accounts, which include Cleo here.
+    const cleo = { id: 'local-cleo', displayName: 'Cleo Student', email: 'cleo@students.example' };
+    server = await startServer({
+      LOCAL_ACCOUNTS: JSON.stringify([...DEFAULT_LOCAL_ACCOUNTS, cleo]),
+    });
   });
   after(() => server.close());
 
@@ -89,7 +95,10 @@ describe('moderation: who sent it, state changes and their messages', () => {
     const ada = await connectApp(server.url, 'install-ada');
     await request(`${server.url}/local/firestore/userTokens/local-ada`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(await localSession(server.url, 'local-ada')),
+      },
       body: Buffer.from(JSON.stringify({ token: ada.token })),
     });
     const kiosk = await submit(server, { projectName: 'Solar Kiosk', stdAccountId: 'local-ada' });
@@ -161,7 +170,10 @@ describe('moderation: who sent it, state changes and their messages', () => {
     // A token document whose device is gone: saved, nothing delivered anywhere.
     await request(`${server.url}/local/firestore/userTokens/local-ben`, {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(await localSession(server.url, 'local-ben')),
+      },
       body: Buffer.from(JSON.stringify({ token: 'fcm-local-gone' })),
     });
     const gone = await admin(server, 'PATCH', `/admin/api/projects/${bens}`, {
@@ -192,7 +204,10 @@ describe('moderation: who sent it, state changes and their messages', () => {
     ] as const) {
       await request(`${server.url}/local/firestore/userTokens/${account}`, {
         method: 'PUT',
-        headers: { 'content-type': 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          ...(await localSession(server.url, account)),
+        },
         body: Buffer.from(JSON.stringify({ token: app.token })),
       });
     }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { NOTIFICATION_CHANNEL_ID } from '../../contract/push';
-import { TestServer, adminHeaders, request, startServer } from './helpers';
+import { TestServer, adminHeaders, localSession, request, startServer } from './helpers';
 
 interface Event {
   event: string;
@@ -78,19 +78,29 @@ describe('push stand-ins', () => {
   });
   after(() => server.close());
 
+  // Each install's secret, from its first registration; it is needed for the token again.
+  const installSecrets = new Map<string, string>();
   const register = async (installId: string) => {
+    const installSecret = installSecrets.get(installId);
     const response = await request(`${server.url}/local/fcm/register`, {
       method: 'POST',
-      ...json({ installId }),
+      ...json({ installId, installSecret }),
     });
     assert.equal(response.status, 200);
+    if (response.json().installSecret) installSecrets.set(installId, response.json().installSecret);
     return response.json().token as string;
   };
-  const doc = (id: string, method = 'PUT', body?: unknown) =>
-    request(`${server.url}/local/firestore/userTokens/${encodeURIComponent(id)}`, {
+  const secretOf = (installId: string) => encodeURIComponent(installSecrets.get(installId) ?? '');
+  // Documents are written signed in as their account (Ada for the ones she adds).
+  const doc = async (id: string, method = 'PUT', body?: unknown, as = id) => {
+    const session = await localSession(server.url, as);
+    const sent = body === undefined ? { headers: {} } : json(body);
+    return request(`${server.url}/local/firestore/userTokens/${encodeURIComponent(id)}`, {
       method,
-      ...(body === undefined ? {} : json(body)),
+      ...sent,
+      headers: { ...sent.headers, ...session },
     });
+  };
   const admin = async (path: string, body?: unknown) => {
     const response = await request(server.url + path, {
       method: body === undefined ? 'GET' : 'POST',
@@ -115,9 +125,11 @@ describe('push stand-ins', () => {
     for (const step of [doc('local-ada', 'DELETE'), doc('local-ada', 'DELETE')]) {
       assert.equal((await step).status, 200);
     }
+    const adding = json({ token: 'c' });
     const added = await request(`${server.url}/local/firestore/userTokens`, {
       method: 'POST',
-      ...json({ token: 'c' }),
+      ...adding,
+      headers: { ...adding.headers, ...(await localSession(server.url, 'local-ada')) },
     });
     const { id } = added.json();
     assert.match(id, /^[A-Za-z0-9]{20}$/);
@@ -126,7 +138,7 @@ describe('push stand-ins', () => {
     await doc('local-ben', 'DELETE');
     await doc('local-ben', 'PUT', { token: 'd2' });
     assert.deepEqual(await documents(), { [id]: { token: 'c' }, 'local-ben': { token: 'd2' } });
-    await doc(id, 'DELETE');
+    await doc(id, 'DELETE', undefined, 'local-ada');
     await doc('local-ben', 'DELETE');
 
     const refused: [string, string, unknown, number][] = [
@@ -167,8 +179,10 @@ describe('push stand-ins', () => {
     assert.equal((await openStream(`${server.url}/local/fcm/stream?token=nope`)).status, 404);
 
     const older = await openStream(`${server.url}/local/fcm/stream?token=${token}`);
-    const stream = await openStream(`${server.url}/local/fcm/stream?token=${token}`);
-    // The newer stream takes over: a message is delivered once.
+    const stream = await openStream(
+      `${server.url}/local/fcm/stream?token=${token}&secret=${secretOf('install-1')}`,
+    );
+    // The install's newer stream takes over: a message is delivered once.
     await older.ended;
     await doc('local-ada', 'PUT', { token });
 

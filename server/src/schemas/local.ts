@@ -20,12 +20,25 @@ export const documentBody = z.record(z.string(), z.unknown(), {
 });
 
 const installMessage = 'installId must be a non-empty string.';
+
+/** The install's secret, from its first registration: needed to register it again. */
 export const registerBody = z.object(
   {
     installId: z.string({ error: installMessage }).min(1, installMessage).max(200, installMessage),
+    installSecret: z.string().max(200).optional(),
   },
   { error: installMessage },
 );
 
-export const streamQuery = z.object({ token: z.string().optional() });
+const accountMessage = 'accountId must be the id of a local account.';
+export const sessionBody = z.object(
+  { accountId: z.string({ error: accountMessage }).min(1, accountMessage).max(200) },
+  { error: accountMessage },
+);
+
+/** `secret`, the install's, lets a new stream take the place of an open one. */
+export const streamQuery = z.object({
+  token: z.string().optional(),
+  secret: z.string().optional(),
+});
 export const openedParams = z.object({ id: z.string() });

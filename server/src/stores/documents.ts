@@ -32,10 +32,12 @@ export class DocumentStore {
   private readonly deleteStmt;
   private readonly getStmt;
   private readonly listStmt;
+  private readonly ownerStmt;
+  private readonly countStmt;
 
   constructor(db: DB) {
     this.setStmt = db.prepare(`
-      INSERT INTO firestore_documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+      INSERT INTO firestore_documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
     `);
     this.deleteStmt = db.prepare('DELETE FROM firestore_documents WHERE collection = ? AND id = ?');
@@ -45,18 +47,32 @@ export class DocumentStore {
     this.listStmt = db.prepare(
       'SELECT id, data, updated_at FROM firestore_documents WHERE collection = ? ORDER BY id',
     );
+    this.ownerStmt = db.prepare(
+      'SELECT owner FROM firestore_documents WHERE collection = ? AND id = ?',
+    );
+    this.countStmt = db.prepare('SELECT count(*) FROM firestore_documents').pluck();
   }
 
-  /** Replaces the whole document (no merge). */
-  set(collection: string, id: string, data: DocumentData): void {
-    this.setStmt.run(collection, id, JSON.stringify(data), new Date().toISOString());
+  /** Replaces the whole document (no merge); a new one records the account that made it. */
+  set(collection: string, id: string, data: DocumentData, owner: string | null = null): void {
+    this.setStmt.run(collection, id, JSON.stringify(data), new Date().toISOString(), owner);
   }
 
   /** A new document under a generated id. */
-  add(collection: string, data: DocumentData): string {
+  add(collection: string, data: DocumentData, owner: string | null = null): string {
     const id = autoId();
-    this.set(collection, id, data);
+    this.set(collection, id, data, owner);
     return id;
+  }
+
+  /** Whether the document exists, and the account that made it (null when none is known). */
+  find(collection: string, id: string): { owner: string | null } | null {
+    const row = this.ownerStmt.get(collection, id) as { owner: string | null } | undefined;
+    return row ?? null;
+  }
+
+  count(): number {
+    return this.countStmt.get() as number;
   }
 
   /** Deleting a document that does not exist succeeds. */

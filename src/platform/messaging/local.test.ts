@@ -122,6 +122,35 @@ describe('local messaging', () => {
     expect(server.streams[1]!.url).toContain('token=token-2');
   });
 
+  it("shows the install's secret when it registers again and when it opens a stream", async () => {
+    const server = fakeServer();
+    const bodies: unknown[] = [];
+    const fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      bodies.push(JSON.parse(String(init?.body)));
+      return new Response(
+        JSON.stringify({ token: `token-${bodies.length}`, installSecret: 's&1' }),
+      );
+    });
+    const messaging = createLocalMessaging({
+      baseUrl: 'http://server.test',
+      requestPermission: async () => 'authorized',
+      openedMessageId: null,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      openStream: server.openStream,
+      retryDelayMs: () => 0,
+    });
+    await messaging.getToken();
+    await tick();
+    server.streams[0]!.handlers.onEnd(404);
+    await tick();
+    await tick();
+    expect(bodies[0]).not.toHaveProperty('installSecret');
+    expect(bodies[1]).toHaveProperty('installSecret', 's&1');
+    expect(server.streams.at(-1)!.url).toBe(
+      'http://server.test/local/fcm/stream?token=token-2&secret=s%261',
+    );
+  });
+
   it('gives the opened message of the page once, and none without one', async () => {
     const server = fakeServer();
     const messaging = client(server, 'msg-9');

@@ -56,6 +56,9 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
   const refreshes = listenerSet<string>();
 
   let token: string | null = null;
+  // Handed out at the first registration: the server gives this install's token, and lets a
+  // new stream replace an open one, only to the holder of this secret.
+  let installSecret: string | null = null;
   let registering: Promise<string> | null = null;
   let streaming = false;
 
@@ -70,13 +73,16 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
       const response = await doFetch(`${options.baseUrl}/local/fcm/register`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ installId }),
+        body: JSON.stringify(installSecret ? { installId, installSecret } : { installId }),
       });
       if (!response.ok)
         throw new Error(`Local messaging: registration failed (HTTP ${response.status})`);
-      const body = (await response.json()) as { token?: unknown };
+      const body = (await response.json()) as { token?: unknown; installSecret?: unknown };
       if (typeof body.token !== 'string' || !body.token) {
         throw new Error('Local messaging: the server sent no token');
+      }
+      if (typeof body.installSecret === 'string' && body.installSecret) {
+        installSecret = body.installSecret;
       }
       setToken(body.token);
       return body.token;
@@ -113,13 +119,17 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
       }
       let gotEvents = false;
       const status = await new Promise<number>((resolve) => {
-        openStream(`${options.baseUrl}/local/fcm/stream?token=${encodeURIComponent(current)}`, {
-          onEvent: (event) => {
-            gotEvents = true;
-            onStreamEvent(event);
+        const secret = installSecret ? `&secret=${encodeURIComponent(installSecret)}` : '';
+        openStream(
+          `${options.baseUrl}/local/fcm/stream?token=${encodeURIComponent(current)}${secret}`,
+          {
+            onEvent: (event) => {
+              gotEvents = true;
+              onStreamEvent(event);
+            },
+            onEnd: resolve,
           },
-          onEnd: resolve,
-        });
+        );
       });
       if (status === 404) {
         // The server no longer knows this token (its data was reset): register again; a new

@@ -31,6 +31,36 @@ function parseAccounts(body: unknown): Account[] {
 }
 
 /**
+ * The session secret the local server handed out for each account signed in in this process,
+ * which its Firestore stand-in asks for (as Firestore's rules ask for the signed-in user). It
+ * outlives the sign-out, since the account's token document is deleted after it.
+ */
+const sessionSecrets = new Map<string, string>();
+let latestSecret: string | null = null;
+
+/** The account's session secret; without an id, the latest sign-in's. */
+export function localSessionSecret(accountId?: string | null): string | null {
+  return accountId ? (sessionSecrets.get(accountId) ?? null) : latestSecret;
+}
+
+async function startSession(
+  doFetch: typeof fetch,
+  baseUrl: string,
+  accountId: string,
+): Promise<void> {
+  const response = await doFetch(`${baseUrl}/local/session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accountId }),
+  });
+  if (!response.ok) throw new Error(`Local sign-in refused (HTTP ${response.status})`);
+  const { secret } = (await response.json()) as { secret?: unknown };
+  if (typeof secret !== 'string' || !secret) throw new Error('The local server sent no session');
+  sessionSecrets.set(accountId, secret);
+  latestSecret = secret;
+}
+
+/**
  * Sign-in against the local project server's stand-in: any of its configured accounts can be
  * chosen. Meant for development and for schools running without a Google project.
  */
@@ -45,11 +75,13 @@ export function createLocalSignInBackend(options: {
     init: async () => {},
     currentAccount: () => account,
     interactiveSignIn: async () => {
-      account = await options.choose(async () => {
+      const chosen = await options.choose(async () => {
         const response = await doFetch(`${options.baseUrl}/local/accounts`);
         if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
         return parseAccounts(await response.json());
       });
+      if (chosen) await startSession(doFetch, options.baseUrl, chosen.id);
+      account = chosen;
       return account;
     },
     disconnect: async () => {

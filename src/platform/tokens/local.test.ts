@@ -1,3 +1,4 @@
+import { createLocalSignInBackend } from '../signin/local';
 import { createLocalTokenStore } from './local';
 
 /** A fetch whose answers the test releases one by one. */
@@ -48,5 +49,42 @@ describe('local token store', () => {
     expect(server.requests[2]!.url).toBe('http://server.test/local/firestore/userTokens');
     server.requests[2]!.answer(200, { id: 'auto-1' });
     expect(await generated).toBe('auto-1');
+  });
+});
+
+describe('local token store, signed in', () => {
+  it("writes and deletes an account's document with that account's session secret", async () => {
+    const calls: { url: string; init?: RequestInit }[] = [];
+    const fetch = (async (url: string, init?: RequestInit) => {
+      calls.push({ url, init });
+      if (url.endsWith('/local/accounts')) {
+        return new Response(JSON.stringify([{ id: 'local-ada' }, { id: 'local-ben' }]));
+      }
+      if (url.endsWith('/local/session')) {
+        const { accountId } = JSON.parse(String(init?.body)) as { accountId: string };
+        return new Response(JSON.stringify({ secret: `secret-of-${accountId}` }));
+      }
+      return new Response('{"id":"x"}');
+    }) as unknown as typeof globalThis.fetch;
+    for (const id of ['local-ada', 'local-ben']) {
+      const signIn = createLocalSignInBackend({
+        baseUrl: 'http://server.test',
+        choose: async (given) => {
+          const accounts = typeof given === 'function' ? await given() : given;
+          return accounts.find((a) => a.id === id) ?? null;
+        },
+        fetch,
+      });
+      await signIn.interactiveSignIn();
+    }
+    const store = createLocalTokenStore({ baseUrl: 'http://server.test', fetch });
+    await store.set('userTokens', 'local-ada', { token: 't' });
+    await store.delete('userTokens', 'local-ben');
+    const auth = (at: number) =>
+      (calls.at(at)?.init?.headers as Record<string, string> | undefined)?.Authorization;
+    expect([auth(-2), auth(-1)]).toEqual([
+      'Bearer secret-of-local-ada',
+      'Bearer secret-of-local-ben',
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { createSerialQueue } from '../serial';
+import { localSessionSecret } from '../signin/local';
 import type { TokenDocument, TokenStore } from './types';
 
 export interface LocalTokenStoreOptions {
@@ -20,10 +21,15 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
     `${options.baseUrl}/local/firestore/${encodeURIComponent(collection)}` +
     (id === undefined ? '' : `/${encodeURIComponent(id)}`);
 
-  const send = async (method: string, target: string, body?: TokenDocument) => {
+  // Signed in as the document's account, as Firestore's rules ask (an added one: the latest).
+  const send = async (method: string, target: string, id: string | null, body?: TokenDocument) => {
+    const secret = localSessionSecret(id);
+    const headers: Record<string, string> = {};
+    if (body) headers['Content-Type'] = 'application/json';
+    if (secret) headers.Authorization = `Bearer ${secret}`;
     const response = await doFetch(target, {
       method,
-      headers: body ? { 'Content-Type': 'application/json' } : undefined,
+      headers: Object.keys(headers).length > 0 ? headers : undefined,
       body: body ? JSON.stringify(body) : undefined,
     });
     if (!response.ok) {
@@ -36,17 +42,17 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
     set: (collection, id, data) =>
       serial(async () => {
         if (id !== null) {
-          await send('PUT', url(collection, id), data);
+          await send('PUT', url(collection, id), id, data);
           return id;
         }
-        const response = await send('POST', url(collection), data);
+        const response = await send('POST', url(collection), null, data);
         const body = (await response.json()) as { id?: unknown };
         if (typeof body.id !== 'string') throw new Error('Local token store: no document id');
         return body.id;
       }),
     delete: (collection, id) =>
       serial(async () => {
-        await send('DELETE', url(collection, id));
+        await send('DELETE', url(collection, id), id);
       }),
   };
 }

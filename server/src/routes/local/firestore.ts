@@ -1,22 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { TOKEN_COLLECTION } from '../../../../contract/push';
 import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { collectionParams, documentBody, documentParams } from '../../schemas/local';
+import { bearer } from '../../stores/sessions';
 
 /** The collections the stand-in keeps; any other answers 404. */
 export const FIRESTORE_COLLECTIONS = new Set([TOKEN_COLLECTION]);
 
 const invalid = { params: 'invalid_id', body: 'invalid_document' };
 
+/** As Firestore answers a write its rules refuse. */
+const denied = (reply: FastifyReply) =>
+  sendError(reply, 403, 'permission-denied', 'Missing or insufficient permissions.');
+
 /**
  * The Firestore stand-in: set (replaces the whole document), add (a generated id) and
  * delete (a missing document is fine). The app sends its requests one at a time and each
  * is applied before it is answered, so writes land in the order they were issued.
+ *
+ * It keeps the rules the real project has: a request carries the session secret of the local
+ * sign-in (`Authorization: Bearer …`), and a document can be written or deleted only under its
+ * account's id, or when that account made it under a generated id.
  */
 export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
+  const accountOf = (request: FastifyRequest) =>
+    ctx.sessions.accountOf(bearer(request.headers.authorization));
+  const mayWrite = (account: string, collection: string, id: string) => {
+    if (id === account) return true;
+    const existing = ctx.documents.find(collection, id);
+    return existing !== null && existing.owner === account;
+  };
+  const full = (reply: FastifyReply) =>
+    sendError(reply, 429, 'resource-exhausted', 'The stand-in holds as many documents as it may.');
 
   // An unknown collection is not found, whatever else is wrong with the request.
   app.addHook('preValidation', async (request, reply) => {
@@ -29,8 +47,12 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   app.put(
     '/local/firestore/:collection/:id',
     { schema: { params: documentParams, body: documentBody }, config: { invalid } },
-    async (request) => {
+    async (request, reply) => {
       const { collection, id } = request.params;
+      const account = accountOf(request);
+      if (account === null || !mayWrite(account, collection, id)) return denied(reply);
+      const isNew = ctx.documents.find(collection, id) === null;
+      if (isNew && ctx.documents.count() >= ctx.settings.localDocumentsMax) return full(reply);
       ctx.documents.set(collection, id, request.body);
       return { id };
     },
@@ -39,14 +61,21 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   app.post(
     '/local/firestore/:collection',
     { schema: { params: collectionParams, body: documentBody }, config: { invalid } },
-    async (request) => ({ id: ctx.documents.add(request.params.collection, request.body) }),
+    async (request, reply) => {
+      const account = accountOf(request);
+      if (account === null) return denied(reply);
+      if (ctx.documents.count() >= ctx.settings.localDocumentsMax) return full(reply);
+      return { id: ctx.documents.add(request.params.collection, request.body, account) };
+    },
   );
 
   app.delete(
     '/local/firestore/:collection/:id',
     { schema: { params: documentParams }, config: { invalid } },
-    async (request) => {
+    async (request, reply) => {
       const { collection, id } = request.params;
+      const account = accountOf(request);
+      if (account === null || !mayWrite(account, collection, id)) return denied(reply);
       ctx.documents.delete(collection, id);
       return { id };
     },

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { TestServer, adminHeaders, localSession, request, startServer } from './helpers';
+
+const json = (body: unknown, headers: Record<string, string> = {}) => ({
+  headers: { 'content-type': 'application/json', ...headers },
+  body: Buffer.from(JSON.stringify(body)),
+});
+
+/** Opens an event stream; `first` is its first bytes (or the whole answer when it is refused). */
+function stream(url: string, method = 'GET') {
+  return new Promise<{ status: number; first: string; ended: Promise<void>; close: () => void }>(
+    (resolve, reject) => {
+      const req = http.request(url, { method, agent: false }, (res) => {
+        const ended = new Promise<void>((done) => res.on('close', () => done()));
+        res.once('data', (chunk: Buffer) =>
+          resolve({
+            status: res.statusCode ?? 0,
+            first: chunk.toString(),
+            ended,
+            close: () => req.destroy(),
+          }),
+        );
+        res.once('end', () =>
+          resolve({ status: res.statusCode ?? 0, first: '', ended, close: () => req.destroy() }),
+        );
+        res.resume();
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+async function register(server: TestServer, installId: string, installSecret?: string) {
+  const response = await request(`${server.url}/local/fcm/register`, {
+    method: 'POST',
+    ...json({ installId, installSecret }),
+  });
+  return { status: response.status, body: response.json() };
+}
+
+const connectedTokens = async (server: TestServer) => {
+  const response = await request(`${server.url}/admin/api/push`, { headers: adminHeaders });
+  return response.json().connected.map((c: { token: string }) => c.token) as string[];
+};
+
+describe('stand-ins keep the rules of the services they stand for', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test("a token document is written or deleted only by its account's session", async () => {
+    const ada = await localSession(server.url, 'local-ada');
+    const ben = await localSession(server.url, 'local-ben');
+    const put = (headers: Record<string, string>, token: string) =>
+      request(`${server.url}/local/firestore/userTokens/local-ada`, {
+        method: 'PUT',
+        ...json({ token }, { origin: 'http://elsewhere.test', ...headers }),
+      });
+    assert.equal((await put(ada, 'ada-phone')).status, 200);
+
+    const refused: [label: string, headers: Record<string, string>][] = [
+      ['no session', {}],
+      ["another account's session", ben],
+      ['a made-up secret', { authorization: 'Bearer made-up' }],
+    ];
+    for (const [label, headers] of refused) {
+      const written = await put(headers, 'attacker-stream');
+      assert.equal(written.status, 403, label);
+      assert.equal(written.json().error, 'permission-denied', label);
+      const deleted = await request(`${server.url}/local/firestore/userTokens/local-ada`, {
+        method: 'DELETE',
+        headers,
+      });
+      assert.equal(deleted.status, 403, label);
+    }
+    const documents = (
+      await request(`${server.url}/admin/api/push`, { headers: adminHeaders })
+    ).json().documents;
+    assert.deepEqual(
+      documents.map((d: { id: string; token: string }) => [d.id, d.token]),
+      [['local-ada', 'ada-phone']],
+    );
+
+    // A document under a generated id belongs to the account that added it.
+    const added = await request(`${server.url}/local/firestore/userTokens`, {
+      method: 'POST',
+      ...json({ token: 'x' }, ben),
+    });
+    const { id } = added.json();
+    const remove = (headers: Record<string, string>) =>
+      request(`${server.url}/local/firestore/userTokens/${id}`, { method: 'DELETE', headers });
+    assert.equal((await remove(ada)).status, 403);
+    assert.equal((await remove(ben)).status, 200);
+
+    const unknown = await request(`${server.url}/local/session`, {
+      method: 'POST',
+      ...json({ accountId: 'local-nobody' }),
+    });
+    assert.equal(unknown.status, 404);
+  });
+
+  test("an install's token goes to that install only", async () => {
+    const first = await register(server, 'install-a');
+    assert.equal(first.status, 200);
+    const { token, installSecret } = first.body;
+    assert.equal(typeof installSecret, 'string');
+
+    for (const secret of [undefined, 'guessed']) {
+      const again = await register(server, 'install-a', secret);
+      assert.equal(again.status, 403, String(secret));
+      assert.ok(!JSON.stringify(again.body).includes(token), 'the token is not given away');
+    }
+    const own = await register(server, 'install-a', installSecret);
+    assert.equal(own.status, 200);
+    assert.equal(own.body.token, token);
+  });
+
+  test('a stream needs its token; another does not end it without the install secret; HEAD gets none', async () => {
+    const { token, installSecret } = (await register(server, 'install-s')).body;
+    const url = `${server.url}/local/fcm/stream?token=${encodeURIComponent(token)}`;
+    const head = await stream(url, 'HEAD');
+    assert.notEqual(head.status, 200);
+    assert.deepEqual(await connectedTokens(server), []);
+
+    const app = await stream(url);
+    assert.equal(app.status, 200);
+    const intruder = await stream(url);
+    assert.equal(intruder.status, 409);
+    assert.deepEqual(await connectedTokens(server), [token]);
+    const sent = await request(`${server.url}/admin/api/push/send`, {
+      method: 'POST',
+      ...json({ token, data: { still: 'here' } }, adminHeaders),
+    });
+    assert.equal(sent.json().delivered, true);
+
+    // The install itself, reconnecting, takes the place of its old stream.
+    const again = await stream(`${url}&secret=${encodeURIComponent(installSecret)}`);
+    assert.equal(again.status, 200);
+    await app.ended;
+    again.close();
+  });
+});
+
+describe('stand-in caps', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      LOCAL_INSTALLS_MAX: '2',
+      LOCAL_STREAMS_MAX: '1',
+      LOCAL_DOCUMENTS_MAX: '1',
+    });
+  });
+  after(() => server.close());
+
+  test('installs, open streams and documents stop at their caps', async () => {
+    const a = (await register(server, 'cap-a')).body.token;
+    const b = (await register(server, 'cap-b')).body.token;
+    assert.equal((await register(server, 'cap-c')).status, 429);
+
+    const open = await stream(`${server.url}/local/fcm/stream?token=${a}`);
+    assert.equal(open.status, 200);
+    const over = await stream(`${server.url}/local/fcm/stream?token=${b}`);
+    assert.equal(over.status, 503);
+    open.close();
+
+    const write = async (account: string) =>
+      request(`${server.url}/local/firestore/userTokens/${account}`, {
+        method: 'PUT',
+        ...json({ token: a }, await localSession(server.url, account)),
+      });
+    assert.equal((await write('local-ada')).status, 200);
+    assert.equal((await write('local-ada')).status, 200, 'an existing document may change');
+    assert.equal((await write('local-ben')).status, 429);
+  });
+});
