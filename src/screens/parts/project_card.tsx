@@ -9,18 +9,41 @@ export function getApprovalColor(code: string): string {
   return approvalColor(code);
 }
 
-/** The screen-relative sizes of a card, worked out once per screen size for all cards. */
+// Poppins' own line height: text set in it looks as it does without one.
+const LINE_HEIGHT = 1.5;
+
+/**
+ * The screen-relative sizes of a card, worked out once per screen size for all cards. Every
+ * card is the same height (one line of name, two of description), so the list knows each
+ * card's place without drawing it: `rowHeight` is a card with the gap below it.
+ */
 export function cardSizes(screen: ScreenSize) {
+  const padding = screen.w(4);
+  const nameLine = screen.w(5) * LINE_HEIGHT;
+  const descriptionLine = screen.w(4) * LINE_HEIGHT;
+  const pill = { width: screen.w(41), height: screen.h(5), marginTop: screen.w(3) };
+  const name = { fontSize: screen.w(5), lineHeight: nameLine, height: nameLine };
+  const description = {
+    fontSize: screen.w(4),
+    lineHeight: descriptionLine,
+    height: 2 * descriptionLine,
+    marginTop: screen.w(1),
+  };
+  const height =
+    2 * padding +
+    name.height +
+    description.marginTop +
+    description.height +
+    pill.marginTop +
+    pill.height;
+  const marginBottom = screen.w(2.5);
   return {
-    card: {
-      marginHorizontal: screen.w(4),
-      marginBottom: screen.w(2.5),
-      padding: screen.w(4),
-    },
-    name: { fontSize: screen.w(5) },
-    description: { fontSize: screen.w(4), marginTop: screen.w(1) },
-    pill: { width: screen.w(41), height: screen.h(5), marginTop: screen.w(3) },
+    card: { marginHorizontal: screen.w(4), marginBottom, padding, height },
+    name,
+    description,
+    pill,
     label: { fontSize: screen.w(4) },
+    rowHeight: height + marginBottom,
   };
 }
 
@@ -42,7 +65,9 @@ export const ProjectCard = memo(function ProjectCard({ project, sizes, onOpen }:
       style={({ pressed }) => [styles.card, sizes.card, pressed && styles.pressed]}
       testID="project-card"
     >
-      <Text style={[styles.name, sizes.name]}>{project.projectName}</Text>
+      <Text style={[styles.name, sizes.name]} numberOfLines={1}>
+        {project.projectName}
+      </Text>
       <Text style={[styles.description, sizes.description]} numberOfLines={2}>
         {project.projectDescription}
       </Text>

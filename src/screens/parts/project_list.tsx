@@ -35,6 +35,17 @@ export function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: Pr
     ({ item }) => <ProjectCard project={item} sizes={sizes} onOpen={onOpen} />,
     [sizes, onOpen],
   );
+  const paddingTop = screen.w(4);
+  // Cards are all one height: the whole list's height and every card's place are known before
+  // any is drawn, so the scroll bar is right at once and a fling far down draws only its cards.
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<ApiData> | null | undefined, index: number) => ({
+      length: sizes.rowHeight,
+      offset: paddingTop + sizes.rowHeight * index,
+      index,
+    }),
+    [sizes, paddingTop],
+  );
 
   const [scrollable, setScrollable] = useState(false);
   const extent = useRef({ content: 0, viewport: 0, offset: 0 });
@@ -63,8 +74,9 @@ export function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: Pr
         data={projects}
         renderItem={renderItem}
         keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
         style={[styles.list, pullListStyle]}
-        contentContainerStyle={{ paddingTop: screen.w(4), paddingBottom: screen.w(4) + 28 }}
+        contentContainerStyle={{ paddingTop, paddingBottom: screen.w(4) + 28 }}
         refreshControl={
           <PullToRefresh
             refreshing={false}
