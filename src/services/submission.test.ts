@@ -1,6 +1,10 @@
 import { SUBMISSION_TEXT_FIELDS } from '../../contract/fields';
 import { projectRouteUrl } from '../config';
-import { submissionRequest, wasAccepted, type Idea } from './submission';
+import type { SignInBackend } from '../platform/signin/types';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { installFakeXhr, textFields } from '../test/fakes/fake_xhr';
+import { setSignInBackend } from '../test/fakes/sign_in_client';
+import { submissionRequest, submitIdea, wasAccepted, type Idea } from './submission';
 
 const idea = (changes: Partial<Idea> = {}): Idea => ({
   title: 'Solar bench',
@@ -77,6 +81,43 @@ describe('submissionRequest', () => {
       idea({ attachment: { path: 'a.txt', name: 'a.txt', webFile } }),
     );
     expect(request.file?.webFile).toBe(webFile);
+  });
+});
+
+describe('submitIdea', () => {
+  const ada = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
+  const backend = (): SignInBackend => {
+    let held: typeof ada | null = null;
+    return {
+      init: async () => {},
+      currentAccount: () => held,
+      interactiveSignIn: async () => (held = ada),
+      disconnect: async () => {
+        held = null;
+      },
+    };
+  };
+  let xhr: ReturnType<typeof installFakeXhr>;
+  beforeEach(() => {
+    xhr = installFakeXhr();
+    setSignInBackend(backend);
+  });
+  afterEach(() => xhr.restore());
+
+  const sentNames = async () => {
+    const answered = submitIdea(idea());
+    await Promise.resolve();
+    const request = xhr.requests.at(-1)!;
+    request.respond(200, '{"id":"1"}');
+    await answered;
+    return textFields(request).map(([name, value]) => `${name}=${value}`);
+  };
+
+  it("sends the signed-in account's id after the six fields, and none when signed out", async () => {
+    await GoogleSignInApi.login();
+    expect((await sentNames()).slice(6)).toEqual(['stdAccountId=local-ada']);
+    await GoogleSignInApi.logout();
+    expect(await sentNames()).toHaveLength(6);
   });
 });
 
