@@ -13,11 +13,13 @@ export async function signOut(): Promise<void> {
   // Read before the disconnect, which leaves no current account; the delete needs only the id.
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   if (accountId !== null) holdTokenWrites(accountId);
+  let signedOut = false;
   try {
     await GoogleSignInApi.logout();
+    signedOut = true;
     if (accountId !== null) await releaseTokenDocument(accountId);
   } finally {
-    finishTokenRelease();
+    finishTokenRelease(signedOut);
   }
   session.isLoggedIn = false;
 }

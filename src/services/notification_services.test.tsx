@@ -409,6 +409,30 @@ describe('signOut and the token document', () => {
     expect(session.isLoggedIn).toBe(false);
   });
 
+  it('writes a token held back during a sign-out after all when the disconnect fails', async () => {
+    const t = setup();
+    let answer!: (token: string) => void;
+    t.messaging.client.getToken = () => new Promise((resolve) => (answer = resolve));
+    let fail!: () => void;
+    const backend = accounts(ada);
+    backend.disconnect = () =>
+      new Promise<void>((_, reject) => (fail = () => reject(new Error('offline'))));
+    setSignInBackend(() => backend);
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    void new NotificationServices().getDeviceToken();
+
+    const done = signOut().catch((error: unknown) => error);
+    await settle();
+    answer(TOKEN);
+    await settle();
+    expect(t.tokens.operations).toEqual([]);
+    fail();
+    expect(await done).toEqual(new Error('offline'));
+    await settle();
+    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ada', { token: TOKEN }]]));
+  });
+
   it('logs a failed delete and still logs out', async () => {
     const t = setup();
     await signIn(ada);

@@ -154,6 +154,7 @@ export class NotificationServices {
   async saveToken(token: string): Promise<void> {
     const accountId = writableAccountId(this.processWide);
     if (accountId === null) {
+      if (this.processWide.signingOut !== null) this.processWide.heldToken = token;
       log(NO_ACCOUNT_SAVE);
       return;
     }

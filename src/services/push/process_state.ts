@@ -13,6 +13,8 @@ export interface PushProcessState {
   refreshSubscribed: boolean;
   /** The account being signed out: no token is written for it any more. */
   signingOut: string | null;
+  /** The last token held back meanwhile: written after all if the sign-out fails. */
+  heldToken: string | null;
 }
 
 // Kept per platform (there is one per process): subscriptions belong to the services they
@@ -28,6 +30,7 @@ export function pushStateOf(platform: NotificationPlatform): PushProcessState {
       openedSubscribed: false,
       refreshSubscribed: false,
       signingOut: null,
+      heldToken: null,
     };
     states.set(platform, state);
   }

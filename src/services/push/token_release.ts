@@ -1,4 +1,5 @@
 import { TOKEN_COLLECTION } from '../../../contract/push';
+import { runHandler } from '../../platform/errors';
 import { errorText, log } from '../../platform/log';
 import { notificationPlatform } from './platform';
 import { pushStateOf } from './process_state';
@@ -41,6 +42,17 @@ export async function releaseTokenDocument(
   }
 }
 
-export function finishTokenRelease(): void {
-  pushStateOf(notificationPlatform()).signingOut = null;
+/**
+ * The logout is over. When it failed, the account is still signed in: a token held back
+ * meanwhile is written after all (not waited for), so the student stays reachable.
+ */
+export function finishTokenRelease(signedOut: boolean): void {
+  const platform = notificationPlatform();
+  const state = pushStateOf(platform);
+  const accountId = state.signingOut;
+  const held = state.heldToken;
+  state.signingOut = null;
+  state.heldToken = null;
+  if (signedOut || accountId === null || held === null) return;
+  runHandler(() => platform.tokens.set(TOKEN_COLLECTION, accountId, { token: held }));
 }
