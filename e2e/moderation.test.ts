@@ -202,19 +202,21 @@ describe('moderation closes the loop', () => {
   });
 
   it('the admin page filters, searches, previews the picture, saves a state with a note, and deletes after a confirmation', async () => {
-    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 1240 } });
     const admin = await context.newPage();
     const errors: string[] = [];
     admin.on('pageerror', (error) => errors.push(error.message));
     const picture = await drawnPicture(admin);
     const sketchId = await submitAs(suite.server, 'local-ada', 'Kiosk sketch', picture);
     const doomedId = await submitAs(suite.server, 'local-ben', 'Sketch to delete');
+    // Cleo has never signed in on a device: no token document.
+    const cleoId = await submitAs(suite.server, 'local-cleo', 'Cleo sketch');
 
     await admin.goto(`${suite.server.url}/admin?token=${suite.server.adminToken}`);
     await admin.getByRole('heading', { name: 'Overview' }).waitFor();
     const counts = admin.getByRole('list', { name: 'Projects per state' });
     await counts.getByText('in all').waitFor();
-    assert.match(await counts.innerText(), /6\s*in all/);
+    assert.match(await counts.innerText(), /7\s*in all/);
     assert.equal(await admin.locator('svg.week-chart rect.bar').count(), 26);
 
     await admin.getByLabel('Filter by state').selectOption({ label: 'Requested' });
@@ -222,8 +224,8 @@ describe('moderation closes the loop', () => {
     const rows = admin.locator('table.projects tbody tr');
     await eventually(
       () => rows.evaluateAll((list) => list.map((row) => row.getAttribute('data-project'))),
-      (ids) => ids.length === 2 && ids.includes(sketchId) && ids.includes(doomedId),
-      'the two requested sketches',
+      (ids) => ids.length === 3 && [sketchId, doomedId, cleoId].every((id) => ids.includes(id)),
+      'the three requested sketches',
       POLL,
     );
     // The export link follows the filters once the search has been applied.
@@ -233,7 +235,7 @@ describe('moderation closes the loop', () => {
       'the export link carries the filters',
       POLL,
     );
-    await admin.getByText('Showing 1–2 of 2 projects').waitFor();
+    await admin.getByText('Showing 1–3 of 3 projects').waitFor();
 
     // The picture is drawn inline from the preview route.
     const sketch = admin.locator(`tr[data-project="${sketchId}"]`);
@@ -261,6 +263,13 @@ describe('moderation closes the loop', () => {
       "Ada is told of the page's change",
       POLL,
     );
+    const cleo = admin.locator(`tr[data-project="${cleoId}"]`);
+    await cleo.getByLabel(`State of project ${cleoId}`).selectOption('2');
+    await cleo.getByRole('button', { name: 'Save' }).click();
+    await cleo
+      .getByRole('status')
+      .filter({ hasText: 'saved; the student has no device registered' })
+      .waitFor();
     const doomed = admin.locator(`tr[data-project="${doomedId}"]`);
     await screenshot(admin, 'admin-moderation');
 
@@ -279,7 +288,30 @@ describe('moderation closes the loop', () => {
     const left = await adminApi(suite.server, 'GET', '/admin/api/projects?q=sketch');
     assert.deepEqual(
       left.map((p: { id: string }) => p.id),
-      [sketchId],
+      [sketchId, cleoId],
+    );
+
+    // Both left at once: one message for Ada, none for Cleo, and the page says so.
+    await admin.getByLabel('Filter by state').selectOption({ label: 'All states' });
+    await admin.getByText('Showing 1–2 of 2 projects').waitFor();
+    await admin.getByLabel('Select all on this page').check();
+    await admin.getByText('2 selected').waitFor();
+    await admin.getByLabel('State for the selected').selectOption('4');
+    await admin.getByLabel('Note for the selected').fill('welcome aboard');
+    await admin.getByRole('button', { name: 'Set state of selected' }).click();
+    await admin
+      .getByText('saved 2: 1 student message sent, 1 without a registered device')
+      .waitFor();
+    await eventually(
+      () => ada.logs.includes('"Kiosk sketch" was accepted: welcome aboard.'),
+      (told) => told,
+      'Ada is told of the bulk change',
+      POLL,
+    );
+    const states = await adminApi(suite.server, 'GET', '/admin/api/projects?q=sketch');
+    assert.deepEqual(
+      states.map((p: { projectApproval: string }) => p.projectApproval),
+      ['4', '4'],
     );
     assert.deepEqual(errors, []);
     await context.close();

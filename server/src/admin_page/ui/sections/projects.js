@@ -402,11 +402,13 @@ export default {
       reload();
     });
     selectAll.addEventListener('change', () => {
+      // Read once: each row's change redraws the box from the rows ticked so far.
+      const tick = selectAll.checked;
       for (const box of /** @type {NodeListOf<HTMLInputElement>} */ (
         tbody.querySelectorAll('input[type="checkbox"]')
       )) {
-        if (box.checked !== selectAll.checked) {
-          box.checked = selectAll.checked;
+        if (box.checked !== tick) {
+          box.checked = tick;
           box.dispatchEvent(new Event('change'));
         }
       }
