@@ -4,7 +4,7 @@ import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { openDatabase } from './db';
+import { type DB, openDatabase } from './db';
 import { FcmHub } from './fcm_hub';
 import { registerAdminAuth } from './plugins/admin_auth';
 import { registerCors } from './plugins/cors';
@@ -31,6 +31,12 @@ export { loadSettings } from './settings';
 export type { Settings } from './settings';
 
 export const DB_FILE = 'sparkfold.db';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+  }
+}
 
 /**
  * Builds the server (not yet listening). The data folder holds the database, the
@@ -78,6 +84,9 @@ export function buildServer(settings: Settings): FastifyInstance {
     requestTimeout: settings.requestTimeoutMs,
   });
 
+  // The open database, for work run in-process beside the routes (a backup, a check).
+  app.decorate('db', db);
+
   app.addHook('onReady', async () => {
     await tidyUploads(uploads, ctx.projects.attachmentFiles());
   });
@@ -88,7 +97,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   // Plugins first (they decorate the app and hook every request), then one route
   // plugin per URL group: routes/wp-json, routes/local, routes/admin, and the web build.
   registerCors(app);
-  registerAdminAuth(app, settings.adminToken);
+  registerAdminAuth(app, settings.adminSessionSeconds);
   registerSecurityHeaders(app);
   registerErrorHandling(app);
   app.setNotFoundHandler(notFoundHandler(ctx));

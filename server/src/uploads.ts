@@ -96,18 +96,52 @@ export async function detectType(head: Buffer, fileName: string): Promise<Detect
 }
 
 /**
+ * Marks that change how a name is shown without being seen: the bidi embeddings, overrides,
+ * isolates and marks (`invoice\u202Egnp.bat` shows as "invoicetab.png").
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+/** C0 and C1 controls and DEL, beyond what filenamify replaces. */
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/gu;
+
+/** Other spellings of a stored type's extension that a name may keep; any other is replaced. */
+const EXTENSION_SPELLINGS: Record<string, readonly string[]> = {
+  jpg: ['jpg', 'jpeg', 'jpe', 'jfif'],
+  tiff: ['tif', 'tiff'],
+  bmp: ['bmp', 'dib'],
+};
+
+/** The extension a download of this stored type gets, or '' for a type not stored here. */
+function extensionForType(mime: string): string {
+  const signed = Object.values(SIGNED_TYPES).find((type) => type.mime === mime);
+  if (signed) return signed.ext;
+  if (mime === DOCX.mime) return DOCX.ext;
+  if (mime === 'text/plain') return 'txt';
+  return '';
+}
+
+/**
  * The client's file name reduced to something safe to show and to offer as a
  * download name. It never becomes a path: stored files get names the server makes.
+ * With `typeExt` (the extension of the sniffed type) the name ends in an extension of that
+ * type, so a PNG sent as `report.html` downloads as `report.png`.
  */
-export function sanitiseFileName(raw: string, fallbackExt = ''): string {
+export function sanitiseFileName(raw: string, typeExt = ''): string {
   const lastSegment = raw.split(/[/\\]/).pop() ?? '';
-  const trimmed = lastSegment.replace(/\s+/g, ' ').replace(/^[\s.]+|[\s.]+$/g, '');
+  const visible = lastSegment.replace(BIDI_CONTROLS, '').replace(CONTROLS, '_');
+  const trimmed = visible.replace(/\s+/g, ' ').replace(/^[\s.]+|[\s.]+$/g, '');
   // filenamify replaces what no common file system accepts (NFC first); the length is
   // cut below, in whole characters, keeping the extension.
   let name =
     trimmed === ''
       ? ''
       : filenamify(trimmed, { replacement: '_', maxLength: Number.MAX_SAFE_INTEGER });
+  if (name !== '' && typeExt !== '') {
+    const ext = extensionOf(name);
+    if (!(EXTENSION_SPELLINGS[typeExt] ?? [typeExt]).includes(ext)) {
+      const base = ext === '' ? name : name.slice(0, -(ext.length + 1));
+      name = `${base === '' ? 'attachment' : base}.${typeExt}`;
+    }
+  }
   // Cut in whole characters (code points), so no surrogate pair is split in two.
   const chars = [...name];
   if (chars.length > 150) {
@@ -116,8 +150,13 @@ export function sanitiseFileName(raw: string, fallbackExt = ''): string {
     const base = chars.slice(0, chars.length - extChars.length);
     name = base.slice(0, 150 - ext.length).join('') + ext.join('');
   }
-  if (name === '') name = fallbackExt ? `attachment.${fallbackExt}` : 'attachment';
+  if (name === '') name = typeExt ? `attachment.${typeExt}` : 'attachment';
   return name;
+}
+
+/** The name a stored attachment is downloaded under (also for names kept before these rules). */
+export function downloadName(storedName: string, mime: string): string {
+  return sanitiseFileName(storedName, extensionForType(mime));
 }
 
 export class UploadTooLargeError extends Error {

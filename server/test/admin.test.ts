@@ -94,7 +94,11 @@ describe('admin', () => {
     assert.equal((await form('nope')).status, 401);
     const posted = await form(TEST_TOKEN);
     assert.equal(posted.status, 303);
-    assert.equal(posted.headers['set-cookie']?.[0]?.split(';')[0], cookie.split(';')[0]);
+    // Each sign-in is a session of its own, whose cookie opens the page as the link's did.
+    const postedCookie = posted.headers['set-cookie']?.[0]?.split(';')[0] as string;
+    assert.notEqual(postedCookie, cookie.split(';')[0]);
+    const pageAgain = await request(`${server.url}/admin`, { headers: { cookie: postedCookie } });
+    assert.equal(pageAgain.status, 200);
   });
 
   test('lists every project with the student fields and sets the state, seen at once by the list', async () => {

@@ -1,12 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors';
 
 export const ADMIN_COOKIE = 'sparkfold_admin';
-
-/** What the signed cookie holds; the signature, made with the admin token, is the proof. */
-const SESSION_VALUE = 'admin';
 
 const COOKIE_OPTIONS = {
   path: '/admin',
@@ -21,29 +18,73 @@ export function secretsEqual(a: string, b: string): boolean {
 }
 
 /**
- * Cookie parsing and signing for the admin session. The cookie carries a value signed with
- * the admin token, not the token itself, so a leaked cookie cannot be turned back into the
- * printed admin link.
+ * The admin sessions of this run: a random id per sign-in, with its end. The cookie carries
+ * the id signed with a secret made at start, so a copied cookie stops working after logout,
+ * after its expiry and after a restart, and never gives away the admin token.
  */
-export function registerAdminAuth(app: FastifyInstance, adminToken: string): void {
-  app.register(fastifyCookie, { secret: adminToken });
+export class AdminSessions {
+  private readonly ends = new Map<string, number>();
+
+  constructor(readonly seconds: number) {}
+
+  start(now = Date.now()): string {
+    for (const [id, end] of this.ends) if (end <= now) this.ends.delete(id);
+    const id = randomBytes(24).toString('base64url');
+    this.ends.set(id, now + this.seconds * 1000);
+    return id;
+  }
+
+  isLive(id: string, now = Date.now()): boolean {
+    const end = this.ends.get(id);
+    return end !== undefined && end > now;
+  }
+
+  end(id: string): void {
+    this.ends.delete(id);
+  }
 }
 
-export function startSession(reply: FastifyReply): FastifyReply {
-  return reply.setCookie(ADMIN_COOKIE, SESSION_VALUE, { ...COOKIE_OPTIONS, signed: true });
+declare module 'fastify' {
+  interface FastifyInstance {
+    adminSessions: AdminSessions;
+  }
 }
 
-export function endSession(reply: FastifyReply): FastifyReply {
+/** Cookie parsing and signing (with a secret of this run) and the sessions it names. */
+export function registerAdminAuth(app: FastifyInstance, sessionSeconds: number): void {
+  app.register(fastifyCookie, { secret: randomBytes(32).toString('base64url') });
+  app.decorate('adminSessions', new AdminSessions(sessionSeconds));
+}
+
+/** The session id of a validly signed admin cookie, live or not. */
+function sessionIdOf(request: FastifyRequest): string | null {
+  const cookie = request.cookies[ADMIN_COOKIE];
+  if (cookie === undefined) return null;
+  const { valid, value } = request.unsignCookie(cookie);
+  return valid && value ? value : null;
+}
+
+export function startSession(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const sessions = request.server.adminSessions;
+  const previous = sessionIdOf(request);
+  if (previous) sessions.end(previous);
+  return reply.setCookie(ADMIN_COOKIE, sessions.start(), {
+    ...COOKIE_OPTIONS,
+    signed: true,
+    maxAge: sessions.seconds,
+  });
+}
+
+export function endSession(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const id = sessionIdOf(request);
+  if (id) request.server.adminSessions.end(id);
   return reply.clearCookie(ADMIN_COOKIE, COOKIE_OPTIONS);
 }
 
-/** A valid session cookie, or an `Authorization: Bearer <token>` header for scripts. */
+/** A live session cookie, or an `Authorization: Bearer <token>` header for scripts. */
 export function isAdmin(request: FastifyRequest, adminToken: string): boolean {
-  const cookie = request.cookies[ADMIN_COOKIE];
-  if (cookie !== undefined) {
-    const { valid, value } = request.unsignCookie(cookie);
-    if (valid && value === SESSION_VALUE) return true;
-  }
+  const id = sessionIdOf(request);
+  if (id && request.server.adminSessions.isLive(id)) return true;
   const auth = request.headers.authorization;
   if (auth?.startsWith('Bearer ')) return secretsEqual(auth.slice(7).trim(), adminToken);
   return false;

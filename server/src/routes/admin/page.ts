@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context';
 import {
@@ -37,6 +38,29 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   const sendLogin = (reply: FastifyReply, status: number, message: string) =>
     page(reply, status, loginHtml.replace('{{message}}', escapeHtml(message)));
 
+  // Guessing the token is slow: wrong sign-in attempts (the token link or the form, counted
+  // together) are limited per address. The right token and visits without one are not
+  // counted, so the admin still gets in while someone else is guessing.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many sign-in attempts: try again in ${context.after}.`), {
+        statusCode: 429,
+      }),
+  });
+  const givenToken = (request: FastifyRequest) =>
+    request.method === 'GET'
+      ? (request.query as { token?: unknown }).token
+      : (request.body as { token?: unknown } | null | undefined)?.token;
+  const signInLimit = app.rateLimit({
+    max: ctx.settings.adminLoginPerMinute,
+    timeWindow: 60_000,
+    allowList: (request: FastifyRequest) => {
+      const given = givenToken(request);
+      return given === undefined || (typeof given === 'string' && secretsEqual(given, token));
+    },
+  });
+
   // The sign-in form posts the token as a classic form; parse only that, only here.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -46,7 +70,7 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
 
   app.get(
     '/admin',
-    { schema: { querystring: pageQuery }, helmet: ADMIN_PAGE_HEADERS },
+    { schema: { querystring: pageQuery }, helmet: ADMIN_PAGE_HEADERS, preHandler: signInLimit },
     async (request, reply) => {
       const given = request.query.token;
       if (given !== undefined) {
@@ -54,7 +78,7 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
           return sendLogin(reply, 401, 'That admin link is not valid (the token is wrong).');
         }
         // Trade the token for a cookie and drop it from the address bar and history.
-        return startSession(reply).redirect('/admin', 303);
+        return startSession(request, reply).redirect('/admin', 303);
       }
       if (!isAdmin(request, token)) {
         return sendLogin(reply, 401, 'Sign in with the admin link printed at start, or the token.');
@@ -67,20 +91,20 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
 
   app.post(
     '/admin/login',
-    { schema: { body: loginBody }, helmet: ADMIN_PAGE_HEADERS },
+    { schema: { body: loginBody }, helmet: ADMIN_PAGE_HEADERS, preHandler: signInLimit },
     async (request, reply) => {
       if (!isSameOrigin(request)) return sendLogin(reply, 403, 'Cross-origin sign-in refused.');
       const given = request.body?.token;
       if (given === undefined || !secretsEqual(given, token)) {
         return sendLogin(reply, 401, 'Wrong token.');
       }
-      return startSession(reply).redirect('/admin', 303);
+      return startSession(request, reply).redirect('/admin', 303);
     },
   );
 
   app.post('/admin/logout', async (request, reply) => {
     if (!isSameOrigin(request)) return sendError(reply, 403, 'forbidden', 'Cross-origin sign-out.');
-    return endSession(reply).redirect('/admin', 303);
+    return endSession(request, reply).redirect('/admin', 303);
   });
 
   // The page's browser code and styles hold no data, so they load without a session

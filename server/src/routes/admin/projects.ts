@@ -21,6 +21,7 @@ import {
   projectParams,
 } from '../../schemas/admin';
 import type { ApprovalChange, Attachment, ProjectRecord } from '../../stores/projects';
+import { downloadName } from '../../uploads';
 
 /** `Content-Disposition: attachment` with an ASCII fallback name and the exact UTF-8 one. */
 export function attachmentDisposition(name: string): string {
@@ -252,17 +253,16 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     const file = path.join(ctx.uploads.uploadsDir, attachment.file);
     const stat = await fs.stat(file).catch(() => null);
     if (!stat) return sendError(reply, 404, 'not_found', 'File missing.');
+    // The name gets the stored type's extension, also for names kept before that rule.
+    const name = downloadName(attachment.name, attachment.type);
     return reply
       .headers({
         'content-type': attachment.type,
         'content-length': String(stat.size),
         'content-disposition':
           disposition === 'inline'
-            ? contentDisposition(attachment.name, {
-                type: 'inline',
-                fallback: asciiFallback(attachment.name),
-              })
-            : attachmentDisposition(attachment.name),
+            ? contentDisposition(name, { type: 'inline', fallback: asciiFallback(name) })
+            : attachmentDisposition(name),
       })
       .send(createReadStream(file));
   }
