@@ -115,11 +115,15 @@ function whereOf(filter: ProjectFilter): { sql: string; params: Record<string, s
   }
   const q = filter.q === undefined ? '' : fold(filter.q.trim());
   if (q !== '') {
-    // instr, not LIKE: the text is matched as it is, `%` and `_` included.
+    // instr, not LIKE: the text is matched as it is, `%` and `_` included. An ASCII text
+    // is matched with SQLite's own lower() (ASCII folding, in C, about ten times faster);
+    // any other with the full folding, row by row.
+    const folded = (column: string) =>
+      /^[\x00-\x7f]*$/.test(q) ? `lower(${column})` : `${FOLD_FUNCTION}(${column})`;
     clauses.push(
-      `(instr(${FOLD_FUNCTION}(project_name), @q) > 0
-        OR instr(${FOLD_FUNCTION}(project_description), @q) > 0
-        OR instr(${FOLD_FUNCTION}(std_name), @q) > 0)`,
+      `(instr(${folded('project_name')}, @q) > 0
+        OR instr(${folded('project_description')}, @q) > 0
+        OR instr(${folded('std_name')}, @q) > 0)`,
     );
     params.q = q;
   }
