@@ -16,6 +16,7 @@ import {
 import path from 'node:path';
 
 import { preloadFonts } from './font_preload.mjs';
+import { precompress } from './precompress.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'dist');
@@ -24,6 +25,7 @@ const INPUTS = [
   'assets',
   'public',
   'scripts/lib/font_preload.mjs',
+  'scripts/lib/precompress.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -125,6 +127,8 @@ export function buildWeb({
     throw new Error(`The web build failed (exit ${result.status})`);
   }
   preloadFonts(temp);
+  // Last, once every file is final: the server sends these copies as they are.
+  precompress(temp);
   writeFileSync(path.join(temp, STAMP), hash);
   const old = `${outDir}.old-${process.pid}`;
   if (existsSync(outDir)) renameSync(outDir, old);

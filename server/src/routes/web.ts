@@ -24,6 +24,23 @@ function isServerPath(pathOnly: string): boolean {
   );
 }
 
+/** Folders of the build whose file names carry a hash of their content. */
+const HASHED_DIRS = ['_expo/static/', 'assets/'];
+
+/**
+ * A hashed file never changes under its name, so it is kept for a year without asking again;
+ * anything else (index.html first) is asked for again each time, so a new build shows at once.
+ */
+export function webCacheControl(relativePath: string): string {
+  const servedPath = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return HASHED_DIRS.some((dir) => servedPath.startsWith(dir))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 async function sendFileOr404(
   reply: FastifyReply,
   file: string,
@@ -54,16 +71,29 @@ export const webRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // The web build. Files are looked up on every request, so a build made while the
   // server runs is served at once. Unknown paths fall through to the not-found
   // handler below, which answers the app's index.html for page navigations.
+  const webRoot = path.resolve(ctx.settings.webDir);
+  // The same path answers differently compressed copies: caches must keep them apart.
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = reply.getHeader('vary');
+    if (!/accept-encoding/i.test(String(vary ?? ''))) {
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
+  });
   await app.register(fastifyStatic, {
-    root: path.resolve(ctx.settings.webDir),
+    root: webRoot,
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
     decorateReply: false,
     allowedPath: (pathName) => !isServerPath(pathName),
+    // The build writes .br and .gz copies beside its files (scripts/lib/precompress.mjs);
+    // they are sent as they are to clients that accept them.
+    preCompressed: true,
+    // Ours, below, instead of send's (which would overwrite it).
+    cacheControl: false,
     setHeaders: (res, filePath) => {
-      if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', webCacheControl(path.relative(webRoot, filePath)));
     },
   });
 };
