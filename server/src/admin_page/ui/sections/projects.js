@@ -40,7 +40,7 @@ export function noticeText(notice) {
   }
   switch (notice.reason) {
     case 'unchanged':
-      return 'saved; the state is the same, so no message was sent';
+      return 'nothing to save: it is already in that state (no message sent)';
     case 'unregistered':
       return 'saved; the student’s device is no longer registered';
     default:
@@ -283,7 +283,8 @@ export default {
             body: { projectApproval: menu.value, note: note.value },
           });
           Object.assign(project, saved);
-          note.value = '';
+          // A note only goes with a change: kept in the box when the state stayed.
+          if (saved.notice.sent || saved.notice.reason !== 'unchanged') note.value = '';
           showNote();
           status.textContent = noticeText(saved.notice);
           if (history.open) await loadHistory();
