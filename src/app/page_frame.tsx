@@ -73,7 +73,7 @@ export function TopBar({
   const logoutSize = screen.w(details ? 7 : 6);
   // Padding that makes the logout a 48 × 48 target, taken back by a negative margin so the
   // icon stays where a 6-pixel padding puts it.
-  const logoutPadding = Math.max(6, (MIN_TARGET - logoutSize) / 2);
+  const logoutPadding = Math.max(6, Math.ceil((MIN_TARGET - logoutSize) / 2));
   const iconRadius = details ? screen.w(2) : 10;
   return (
     <View style={[styles.topBar, { paddingTop: insets.top }]}>

@@ -20,6 +20,7 @@ export const paperSettings: PaperSettings = {
       // An icon is decoration: the control it sits in carries the label.
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
     />
   ),
 };

@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +29,17 @@ function hide(id: number) {
   current.set((shown) => (shown?.id === id ? null : shown));
 }
 
+/**
+ * Room a screen leaves free above the bottom bar while a message shows, so that nothing it
+ * needs (the form's SUBMIT) is under it: a message of up to three lines and its margins.
+ */
+export const SNACKBAR_CLEARANCE = 150;
+
+/** Whether a message is shown now. */
+export function useSnackbarShown(): boolean {
+  return useStore(current) !== null;
+}
+
 const FRAMED: ReadonlySet<ScreenName> = new Set(['FirstPage', 'FinalPage', 'ViewPage']);
 
 export function SnackbarHost() {
@@ -37,14 +49,22 @@ export function SnackbarHost() {
   const route = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   const above = route && FRAMED.has(route) ? BOTTOM_BAR_HEIGHT + insets.bottom + 28 : 0;
   return (
-    <Snackbar
-      wrapperStyle={{ bottom: above }}
-      key={message?.id}
-      visible={message !== null}
-      duration={message?.durationMs}
-      onDismiss={() => message && hide(message.id)}
+    // A live region that is there before any message, so that each one is announced politely.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
     >
-      {message?.text}
-    </Snackbar>
+      <Snackbar
+        wrapperStyle={{ bottom: above }}
+        key={message?.id}
+        visible={message !== null}
+        duration={message?.durationMs}
+        onDismiss={() => message && hide(message.id)}
+      >
+        {message?.text}
+      </Snackbar>
+    </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
-import { focusTarget, moveFocusTo } from '../platform/focus';
+import { focusTargetProps, moveFocusTo } from '../platform/focus';
 
 /**
  * The screen's heading takes the focus each time the screen comes to the front, so that a
@@ -17,5 +17,5 @@ export function useHeadingFocus(): object {
       return () => cancelAnimationFrame(frame);
     }, []),
   );
-  return focusTarget(heading);
+  return { ref: heading, ...focusTargetProps };
 }

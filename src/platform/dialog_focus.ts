@@ -16,8 +16,14 @@ export function useDialogFocus<T>(open: boolean, onDismiss: () => void) {
   useEffect(() => {
     if (!open) return;
     const before = focusedElement();
-    // The dialog is drawn in a portal after this commit.
-    const frame = requestAnimationFrame(() => moveFocusTo(target));
+    // The dialog is drawn in a portal a few frames after this commit: wait for its title.
+    let frame = 0;
+    let tries = 0;
+    const focusWhenDrawn = () => {
+      if (target.current !== null) moveFocusTo(target);
+      else if (++tries < 60) frame = requestAnimationFrame(focusWhenDrawn);
+    };
+    frame = requestAnimationFrame(focusWhenDrawn);
     const stop = onEscapeKey(() => dismiss.current());
     return () => {
       cancelAnimationFrame(frame);

@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
 import { PageFrame } from '../app/page_frame';
-import { showSnackbar } from '../app/snackbar';
+import { SNACKBAR_CLEARANCE, showSnackbar, useSnackbarShown } from '../app/snackbar';
 import { useLogout } from '../app/use_logout';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
@@ -68,6 +68,16 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   // Set at once on a press, before the rebuild that disables the button can happen.
   const submitting = useRef(false);
   const scroller = useRef<ScrollView>(null);
+
+  // While a message shows, the end of the form leaves room for it and scrolls into view, so
+  // that the message never covers SUBMIT.
+  const messageShown = useSnackbarShown();
+  useEffect(() => {
+    if (!messageShown) return;
+    // After the frame that laid out the added room.
+    const frame = requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [messageShown]);
 
   // The progress appears under SUBMIT: bring it into view.
   const showingProgress = uploadPercent !== null;
@@ -195,7 +205,10 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       <ScrollView
         ref={scroller}
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={[
+          styles.scrollContent,
+          messageShown && { paddingBottom: SNACKBAR_CLEARANCE },
+        ]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={{ width: screen.w(80), margin: screen.w(5) }}>

@@ -18,6 +18,8 @@ export const REFRESH_GRADIENT: [string, string] = ['#FF9B44', '#FC6075'];
 /** Material's disabled look: black at these opacities. */
 export const DISABLED_FILL = 'rgba(0, 0, 0, 0.12)';
 export const DISABLED_TEXT = 'rgba(0, 0, 0, 0.38)';
+/** Around a focused input's frame: the indigo at a half, clear against white. */
+export const FOCUS_RING = 'rgba(63, 81, 181, 0.5)';
 /** The upload bar's track: the indigo at a fifth. */
 export const INDIGO_TRACK = 'rgba(63, 81, 181, 0.2)';
 

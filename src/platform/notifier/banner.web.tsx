@@ -40,7 +40,7 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
           <Pressable
             onPress={banner.onPress}
             accessibilityRole="button"
-            accessibilityLabel={`Notification: ${banner.title}`}
+            // Named by what it shows (app, title, body), as a heads-up notification reads.
             testID="notification-banner"
             style={[styles.main, styles.pointer]}
           >

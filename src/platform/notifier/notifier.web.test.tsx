@@ -39,7 +39,7 @@ describe('web local notifier', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     expect(screen.getByText('Body of Second')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Notification: Second' }));
+    fireEvent.press(screen.getByRole('button', { name: /Second/ }));
     expect(taps).toEqual(['2']);
     expect(screen.queryByText('Second')).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, List, Portal } from 'react-native-paper';
 
 import { useDialogFocus } from '../dialog_focus';
@@ -30,20 +30,24 @@ function useListing(
   shownQuestion: Account[] | AccountLoader | undefined,
 ) {
   const [attempt, setAttempt] = useState(0);
-  const [listing, setListing] = useState<{ of: unknown; listing: Listing }>({
+  // The outcome of one load: of which question, at which attempt. Until it is there, loading.
+  const [outcome, setOutcome] = useState<{ of: unknown; attempt: number; listing: Listing }>({
     of: undefined,
+    attempt: -1,
     listing: { state: 'loading' },
   });
   useEffect(() => {
     const question = asked;
     if (typeof question !== 'function') return;
     let current = true;
-    setListing({ of: question, listing: { state: 'loading' } });
+    const settle = (listing: Listing) => {
+      if (current) setOutcome({ of: question, attempt, listing });
+    };
     question().then(
-      (accounts) => current && setListing({ of: question, listing: { state: 'loaded', accounts } }),
+      (accounts) => settle({ state: 'loaded', accounts }),
       (error: unknown) => {
         log(`Loading the local accounts failed: ${errorText(error)}`);
-        if (current) setListing({ of: question, listing: { state: 'failed' } });
+        settle({ state: 'failed' });
       },
     );
     return () => {
@@ -56,8 +60,8 @@ function useListing(
       ? { state: 'loaded', accounts: [] }
       : typeof question !== 'function'
         ? { state: 'loaded', accounts: question }
-        : listing.of === question
-          ? listing.listing
+        : outcome.of === question && (outcome.attempt === attempt || asked === undefined)
+          ? outcome.listing
           : { state: 'loading' };
   return { listing: shown, retry: () => setAttempt((n) => n + 1) };
 }
@@ -67,13 +71,14 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
   const request = useStore(choice.pending);
   const { listing, retry } = useListing(request?.question, choice.lastAsked());
   const cancel = () => request?.answer(null);
-  const title = useDialogFocus<Text>(request !== null, cancel);
+  const title = useDialogFocus<View>(request !== null, cancel);
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={cancel}>
-        <Dialog.Title {...focusTarget(title)} accessibilityRole="header">
-          Choose an account
-        </Dialog.Title>
+        {/* Paper's title hands out no focusable ref: the view around it takes the focus. */}
+        <View {...focusTarget(title)}>
+          <Dialog.Title accessibilityRole="header">Choose an account</Dialog.Title>
+        </View>
         <Dialog.Content>
           {listing.state === 'loading' && (
             <ActivityIndicator color={accentColor} accessibilityLabel="Loading the accounts" />
@@ -98,11 +103,21 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
         </Dialog.Content>
         <Dialog.Actions>
           {listing.state === 'failed' && (
-            <Button textColor={accentColor} onPress={retry} style={styles.action}>
+            <Button
+              textColor={accentColor}
+              onPress={retry}
+              style={styles.action}
+              contentStyle={styles.actionContent}
+            >
               Try again
             </Button>
           )}
-          <Button textColor={accentColor} onPress={cancel} style={styles.action}>
+          <Button
+            textColor={accentColor}
+            onPress={cancel}
+            style={styles.action}
+            contentStyle={styles.actionContent}
+          >
             Cancel
           </Button>
         </Dialog.Actions>
@@ -116,4 +131,5 @@ const styles = StyleSheet.create({
   // Touch targets of at least 48 × 48.
   account: { minHeight: 48 },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  actionContent: { minHeight: 48 },
 });

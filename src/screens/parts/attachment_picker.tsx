@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { INDIGO, WHITE, fonts, type ScreenSize } from '../../theme';
@@ -9,17 +9,26 @@ export function AttachmentPicker({ screen, onPress }: { screen: ScreenSize; onPr
   return (
     <View style={styles.row}>
       <View style={styles.button}>
-        <MaterialIcons name="image" size={24} color={INDIGO} />
+        <MaterialIcons name="image" size={24} color={INDIGO} aria-hidden />
         <View style={{ width: 8 }} />
-        <Button
-          mode="outlined"
-          textColor={INDIGO}
-          style={styles.outline}
-          labelStyle={fonts.regular}
+        {/* Paper's button is 40 high: a margin of invisible target around it makes 48. */}
+        <Pressable
           onPress={onPress}
+          accessible={false}
+          focusable={false}
+          style={styles.target}
+          testID="choose-file-type-target"
         >
-          Choose File Type
-        </Button>
+          <Button
+            mode="outlined"
+            textColor={INDIGO}
+            style={styles.outline}
+            labelStyle={fonts.regular}
+            onPress={onPress}
+          >
+            Choose File Type
+          </Button>
+        </Pressable>
       </View>
       <View style={[styles.square, { width: screen.w(10), height: screen.w(10) }]} />
     </View>
@@ -30,5 +39,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   button: { flexDirection: 'row', alignItems: 'center' },
   outline: { borderColor: INDIGO, borderRadius: 10 },
+  target: { paddingVertical: 4, marginVertical: -4 },
   square: { backgroundColor: WHITE, borderRadius: 10 },
 });

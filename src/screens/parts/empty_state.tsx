@@ -31,7 +31,7 @@ export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps
         testID="empty-state"
       >
         <Entrance index={0} slide={slide}>
-          <MaterialIcons name="warning" size={screen.w(12)} color={WARNING_YELLOW} />
+          <MaterialIcons name="warning" size={screen.w(12)} color={WARNING_YELLOW} aria-hidden />
         </Entrance>
         <View style={{ height: screen.w(4) }} />
         <Entrance index={2} slide={slide}>
@@ -60,7 +60,7 @@ export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps
                 { paddingHorizontal: screen.w(6), paddingVertical: screen.w(2.5) },
               ]}
             >
-              <MaterialIcons name="refresh" size={screen.w(5)} color={WHITE} />
+              <MaterialIcons name="refresh" size={screen.w(5)} color={WHITE} aria-hidden />
               <Text style={[styles.refreshLabel, { fontSize: screen.w(4) }]}>Refresh</Text>
             </LinearGradient>
           </Pressable>

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useDialogFocus } from '../../platform/dialog_focus';
@@ -17,9 +17,12 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
   return (
     <Portal>
       <Dialog visible={asked !== null} onDismiss={() => answer(null)}>
-        <Dialog.Title style={styles.title} {...focusTarget(title)} accessibilityRole="header">
-          Choose an option
-        </Dialog.Title>
+        {/* Paper's title hands out no focusable ref: the view around it takes the focus. */}
+        <View {...focusTarget(title)}>
+          <Dialog.Title style={styles.title} accessibilityRole="header">
+            Choose an option
+          </Dialog.Title>
+        </View>
         <Dialog.Content style={styles.content}>
           <Button
             textColor={INDIGO}

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useId, type ComponentProps } from 'react';
+import { useId, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   BLACK,
   ERROR_RED,
   HINT_GREY,
+  FOCUS_RING,
   INDIGO,
   bareInput,
   fonts,
@@ -36,6 +37,7 @@ export function LabelledInput(props: LabelledInputProps) {
   const { screen, label, hint, onChangeText, icon, boxHeight, error } = props;
   const multiline = boxHeight !== undefined;
   const errorId = useId();
+  const [focused, setFocused] = useState(false);
   return (
     <>
       <View style={{ height: screen.h(3) }} />
@@ -46,6 +48,7 @@ export function LabelledInput(props: LabelledInputProps) {
           styles.box,
           { paddingHorizontal: screen.w(2), marginBottom: screen.h(2) },
           multiline ? { height: boxHeight } : styles.row,
+          focused && styles.focused,
         ]}
       >
         {icon !== undefined && (
@@ -60,6 +63,8 @@ export function LabelledInput(props: LabelledInputProps) {
           placeholderTextColor={HINT_GREY}
           defaultValue=""
           onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           multiline={multiline || undefined}
           accessibilityLabel={label}
           {...describedBy(errorId, error ?? null)}
@@ -80,6 +85,9 @@ export function LabelledInput(props: LabelledInputProps) {
 const styles = StyleSheet.create({
   label: { ...fonts.bold, color: INDIGO },
   box: { borderWidth: 3, borderColor: INDIGO, borderRadius: 10 },
+  // The input draws no focus ring of its own: its frame shows the focus, outside the border
+  // so that nothing inside moves.
+  focused: { boxShadow: `0 0 0 3px ${FOCUS_RING}` },
   row: { flexDirection: 'row', alignItems: 'center' },
   // A browser input is as wide as its `size` attribute unless a flex item may shrink below its
   // content: without `minWidth: 0` the text would run past the border.

@@ -67,7 +67,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
         style={[styles.indicator, indicatorStyle]}
         testID="pull-indicator"
       >
-        <MaterialIcons name="refresh" size={size * 0.6} color={BRAND_BLUE} />
+        <MaterialIcons name="refresh" size={size * 0.6} color={BRAND_BLUE} aria-hidden />
       </Animated.View>
     </View>
   );

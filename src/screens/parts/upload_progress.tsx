@@ -13,7 +13,10 @@ export function UploadProgress({ percent }: { percent: number }) {
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       testID="upload-progress"
     >
-      <ProgressBar progress={percent / 100} color={INDIGO} style={styles.bar} />
+      {/* The bar is drawn for the eye; the view around it reports the progress. */}
+      <View aria-hidden>
+        <ProgressBar progress={percent / 100} color={INDIGO} style={styles.bar} />
+      </View>
       <Text style={styles.label}>{`Sending… ${percent}%`}</Text>
     </View>
   );
