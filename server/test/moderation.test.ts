@@ -307,6 +307,37 @@ describe('moderation: who sent it, state changes and their messages', () => {
     assert.equal(left, 0);
   });
 
+  test("every moderation route needs the admin; changes need the page's own origin", async () => {
+    const id = await submit(server, { projectName: 'Guarded', stdAccountId: 'local-ada' });
+    const body = (value: unknown) => Buffer.from(JSON.stringify(value));
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, string, Buffer | undefined][] = [
+      ['GET', `/admin/api/projects?state=1`, undefined],
+      ['GET', '/admin/api/projects.csv', undefined],
+      ['GET', `/admin/api/projects/${id}`, undefined],
+      ['GET', `/admin/api/projects/${id}/preview`, undefined],
+      ['GET', '/admin/api/stats', undefined],
+      ['PATCH', `/admin/api/projects/${id}`, body({ projectApproval: '4' })],
+      ['PATCH', '/admin/api/projects', body({ ids: [id], projectApproval: '4' })],
+      ['DELETE', `/admin/api/projects/${id}`, undefined],
+    ];
+    for (const [method, url, sent] of cases) {
+      const anonymous = await request(server.url + url, { method, headers: json, body: sent });
+      assert.equal(anonymous.status, 401, `${method} ${url}`);
+      if (method !== 'GET') {
+        const foreign = await request(server.url + url, {
+          method,
+          headers: { ...json, ...adminHeaders, origin: 'http://localhost:8081' },
+          body: sent,
+        });
+        assert.equal(foreign.status, 403, `${method} ${url} from another origin`);
+      }
+    }
+    const after = await admin(server, 'GET', `/admin/api/projects/${id}`);
+    assert.equal(after.body.projectApproval, '1');
+    assert.deepEqual(after.body.history, []);
+  });
+
   test('an image previews inline as itself with nosniff; other attachments have no preview', async () => {
     const png = fileBytes(SIGNATURES.png, 3000);
     const image = await submit(
