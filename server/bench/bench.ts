@@ -1,8 +1,12 @@
 // Benchmark of the local project server (npm run bench:server).
 //
 // 1. GET of the project list under 64 connections, with 10 and with 10,000 stored
-//    projects: requests per second and p50/p99 latency, and their ratio.
+//    projects, uncompressed and with gzip and br accepted: requests per second and
+//    p50/p99 latency, and their ratio.
 // 2. One 1 GiB upload: the server's peak resident memory during it minus before it.
+// 3. Hostile submissions (megabytes of text fields, fields the form lacks, bodies sent
+//    without a length, stalled bodies) 40 and 160 at a time: the server's peak resident
+//    memory, and whether it kept answering.
 //
 // Each run uses its own server process (node itself, so its pid is the server's)
 // on a free loopback port and a temporary data folder that is removed afterwards.
@@ -14,6 +18,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import zlib from 'node:zlib';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
 import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
@@ -27,6 +32,7 @@ const CONNECTIONS = 64;
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
 const UPLOAD_BYTES = 1024 ** 3;
 const MEMORY_GOAL_MIB = 64;
+const HOSTILE_GOAL_MIB = 300;
 const TOKEN = 'bench-admin-token-not-secret';
 const MiB = 1024 * 1024;
 
@@ -77,8 +83,11 @@ async function cpuSeconds(pid: number): Promise<number> {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+type Encoding = 'identity' | 'gzip' | 'br';
+
 interface ListFigures {
   projects: number;
+  encoding: Encoding;
   serverCores: number;
   bodyBytes: number;
   rps: number;
@@ -87,25 +96,55 @@ interface ListFigures {
   errors: number;
 }
 
-async function benchList(projects: number): Promise<ListFigures> {
+/** One GET as the load generator sends it: the body as it came over the wire, and decoded. */
+function getList(url: string, encoding: Encoding) {
+  return new Promise<{ status: number; wire: Buffer; json: unknown[] }>((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers: { 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const sent = res.headers['content-encoding'] ?? 'identity';
+          if (sent !== encoding) reject(new Error(`asked for ${encoding}, got ${sent}`));
+          const plain =
+            sent === 'br'
+              ? zlib.brotliDecompressSync(wire)
+              : sent === 'gzip'
+                ? zlib.gunzipSync(wire)
+                : wire;
+          resolve({ status: res.statusCode ?? 0, wire, json: JSON.parse(plain.toString()) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+async function benchList(projects: number, encoding: Encoding): Promise<ListFigures> {
   const dir = await tempDataDir(`list${projects}`);
   seed(dir, projects);
   const server = await startServer(dir);
   try {
     const url = server.url + ROUTE;
-    const sample = await fetch(url);
-    const body = Buffer.from(await sample.arrayBuffer());
-    const parsed = JSON.parse(body.toString('utf8')) as unknown[];
+    const sample = await getList(url, encoding);
+    const body = sample.wire;
+    const parsed = sample.json;
     if (sample.status !== 200 || parsed.length !== projects) {
       throw new Error(`list answered ${sample.status} with ${parsed.length} projects`);
     }
-    const load = { url, connections: CONNECTIONS, workers: CLIENT_THREADS };
+    const load = {
+      url,
+      connections: CONNECTIONS,
+      workers: CLIENT_THREADS,
+      headers: { 'accept-encoding': encoding },
+    };
     await autocannon({ ...load, duration: 1 }); // warm-up
     const pid = server.child.pid as number;
     const cpuBefore = await cpuSeconds(pid);
     const result = await autocannon({ ...load, duration: SECONDS });
     return {
       projects,
+      encoding,
       serverCores: ((await cpuSeconds(pid)) - cpuBefore) / result.duration,
       bodyBytes: body.length,
       rps: result.requests.average,
@@ -222,6 +261,150 @@ async function benchUpload() {
   }
 }
 
+type HostileKind =
+  'fifty-declared' | 'fifty-chunked' | 'known-oversized' | 'unknown-fields' | 'stalled';
+const HOSTILE_KINDS: HostileKind[] = [
+  'fifty-declared',
+  'fifty-chunked',
+  'known-oversized',
+  'unknown-fields',
+  'stalled',
+];
+const FIELD_BYTES = 4 * MiB;
+
+/**
+ * One hostile submission, its body made on the fly from one shared chunk: 50 fields of 4 MiB
+ * with their length declared or sent without one, the form's own fields at 4 MiB each, seven
+ * 4 MiB fields the form lacks, or a body that stops after 8 MiB and never ends. Resolves with
+ * the status, or 0 when the server cut the connection first.
+ */
+function hostileRequest(url: string, kind: HostileKind, stop: Promise<void>): Promise<number> {
+  const boundary = '----sparkfoldhostile';
+  const value = Buffer.alloc(64 * 1024, 'a');
+  const names =
+    kind === 'known-oversized'
+      ? ['projectName', 'projectDescription', 'stdName', 'stdDepmartment', 'stdYear']
+      : kind === 'unknown-fields' || kind === 'stalled'
+        ? Array.from({ length: 7 }, (_, i) => `extra${i}`)
+        : Array.from({ length: 50 }, (_, i) => `field${i}`);
+  const partHead = (name: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`);
+  const lead = kind === 'unknown-fields' ? partHead('projectName') : Buffer.alloc(0);
+  const leadValue =
+    kind === 'unknown-fields' ? Buffer.from('Hostile but fine\r\n') : Buffer.alloc(0);
+  const tail = Buffer.from(`--${boundary}--\r\n`);
+  const length =
+    lead.length +
+    leadValue.length +
+    names.reduce((sum, name) => sum + partHead(name).length + FIELD_BYTES + 2, 0) +
+    tail.length;
+  const headers: Record<string, string | number> = {
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+  };
+  if (kind !== 'fifty-chunked') headers['content-length'] = length;
+  return new Promise((resolve) => {
+    const req = http.request(url + ROUTE, { method: 'POST', agent: false, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', () => resolve(0));
+    void stop.then(() => req.destroy());
+    (async () => {
+      const write = async (chunk: Buffer) => {
+        if (req.destroyed) throw new Error('cut');
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+      };
+      await write(lead);
+      await write(leadValue);
+      let sent = 0;
+      for (const name of names) {
+        await write(partHead(name));
+        for (let at = 0; at < FIELD_BYTES; at += value.length) {
+          await write(value);
+          sent += value.length;
+          if (kind === 'stalled' && sent >= 8 * MiB) return; // and never another byte
+        }
+        await write(Buffer.from('\r\n'));
+      }
+      req.end(tail);
+    })().catch(() => {});
+  });
+}
+
+/** `parallel` hostile submissions at once, of every kind in turn; the server's peak memory. */
+async function hostileRound(server: { url: string; child: { pid?: number } }, parallel: number) {
+  const pid = server.child.pid as number;
+  const hwmReset = await fs.writeFile(`/proc/${pid}/clear_refs`, '5').then(
+    () => true,
+    () => false,
+  );
+  const before = (await memory(pid)).rss;
+  let sampledPeak = before;
+  let running = true;
+  let healthChecks = 0;
+  let healthFailures = 0;
+  let slowestHealth = 0;
+  const watcher = (async () => {
+    while (running) {
+      sampledPeak = Math.max(sampledPeak, (await memory(pid)).rss);
+      const started = performance.now();
+      const ok = await fetch(`${server.url}/healthz`, { signal: AbortSignal.timeout(5000) }).then(
+        (r) => r.ok,
+        () => false,
+      );
+      slowestHealth = Math.max(slowestHealth, performance.now() - started);
+      healthChecks++;
+      if (!ok) healthFailures++;
+      await sleep(100);
+    }
+  })();
+  let release: () => void = () => {};
+  const stop = new Promise<void>((resolve) => (release = resolve));
+  const started = performance.now();
+  const answers = Array.from({ length: parallel }, (_, i) =>
+    hostileRequest(server.url, HOSTILE_KINDS[i % HOSTILE_KINDS.length] as HostileKind, stop),
+  );
+  // Everything but the stalled ones ends by itself; those are dropped once the rest is done.
+  const finished = answers.filter((_, i) => HOSTILE_KINDS[i % HOSTILE_KINDS.length] !== 'stalled');
+  const statuses = await Promise.all(finished);
+  release();
+  await Promise.all(answers);
+  const seconds = (performance.now() - started) / 1000;
+  running = false;
+  await watcher;
+  const after = await memory(pid);
+  const alive = await fetch(`${server.url}/healthz`).then(
+    (r) => r.ok,
+    () => false,
+  );
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return {
+    parallel,
+    before,
+    peak: hwmReset ? Math.max(after.hwm, sampledPeak) : sampledPeak,
+    seconds,
+    counts,
+    healthChecks,
+    healthFailures,
+    slowestHealth,
+    alive,
+  };
+}
+
+async function benchHostile() {
+  const dir = await tempDataDir('hostile');
+  const server = await startServer(dir);
+  try {
+    const rounds = [];
+    for (const parallel of [40, 160]) rounds.push(await hostileRound(server, parallel));
+    return rounds;
+  } finally {
+    await server.stop();
+  }
+}
+
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
@@ -233,20 +416,29 @@ async function main() {
   console.log(
     `\nGET ${ROUTE}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${SECONDS} s per run`,
   );
-  const small = await benchList(10);
-  const large = await benchList(10_000);
-  for (const f of [small, large]) {
+  const runs: ListFigures[] = [];
+  for (const projects of [10, 10_000]) {
+    for (const encoding of ['identity', 'gzip', 'br'] as const) {
+      const f = await benchList(projects, encoding);
+      runs.push(f);
+      console.log(
+        `  ${fmt(f.projects).padStart(6)} projects, ${f.encoding.padEnd(8)} ` +
+          `(${fmt(f.bodyBytes / 1024, 1)} KiB on the wire): ` +
+          `${fmt(f.rps)} req/s, p50 ${fmt(f.p50, 1)} ms, p99 ${fmt(f.p99, 1)} ms` +
+          `; server used ${fmt(f.serverCores, 2)} CPU cores` +
+          (f.errors ? `, ${f.errors} errors/non-2xx` : ''),
+      );
+    }
+  }
+  for (const encoding of ['identity', 'gzip', 'br'] as const) {
+    const [small, large] = [10, 10_000].map(
+      (n) => runs.find((r) => r.projects === n && r.encoding === encoding) as ListFigures,
+    ) as [ListFigures, ListFigures];
     console.log(
-      `  ${fmt(f.projects).padStart(6)} projects (${fmt(f.bodyBytes / 1024, 1)} KiB body): ` +
-        `${fmt(f.rps)} req/s, p50 ${fmt(f.p50, 1)} ms, p99 ${fmt(f.p99, 1)} ms` +
-        `; server used ${fmt(f.serverCores, 2)} CPU cores` +
-        (f.errors ? `, ${f.errors} errors/non-2xx` : ''),
+      `  ${encoding}: 10,000 vs 10: ${fmt(small.rps / large.rps, 1)}x fewer req/s, ` +
+        `p50 ${fmt(large.p50 / Math.max(small.p50, 0.001), 1)}x, p99 ${fmt(large.p99 / Math.max(small.p99, 0.001), 1)}x`,
     );
   }
-  console.log(
-    `  10,000 vs 10: ${fmt(small.rps / large.rps, 1)}x fewer req/s, ` +
-      `p50 ${fmt(large.p50 / Math.max(small.p50, 0.001), 1)}x, p99 ${fmt(large.p99 / Math.max(small.p99, 0.001), 1)}x`,
-  );
 
   console.log(`\nOne ${fmt(UPLOAD_BYTES / MiB)} MiB upload (multipart, file part streamed)`);
   const up = await benchUpload();
@@ -262,6 +454,28 @@ async function main() {
 }
 
 main()
+  .then(async () => {
+    console.log(
+      `
+Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default limits`,
+    );
+    for (const round of await benchHostile()) {
+      const statuses = [...round.counts]
+        .sort(([a], [b]) => a - b)
+        .map(([status, n]) => `${n}× ${status === 0 ? 'cut' : status}`)
+        .join(', ');
+      console.log(
+        `  ${round.parallel} at once: server RSS before ${fmt(round.before / MiB, 1)} MiB, ` +
+          `peak ${fmt(round.peak / MiB, 1)} MiB (goal: a few hundred MiB at most: ` +
+          `${round.peak < HOSTILE_GOAL_MIB * MiB ? 'met' : 'NOT met'}); ${fmt(round.seconds, 1)} s`,
+      );
+      console.log(
+        `    answers: ${statuses} (the stalled ones are not counted); /healthz ` +
+          `${round.healthChecks - round.healthFailures}/${round.healthChecks} answered, slowest ` +
+          `${fmt(round.slowestHealth)} ms; answering after: ${round.alive ? 'yes' : 'NO'}`,
+      );
+    }
+  })
   .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -2,7 +2,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../../../contract/fields';
 import { PROJECT_ROUTE } from '../../../../contract/routes';
 import type { AppContext } from '../../context';
-import { type ReadForm, discard, readForm, textCapFailure } from '../../form_reader';
+import {
+  ClientGoneError,
+  type ReadForm,
+  discard,
+  readForm,
+  textCapFailure,
+} from '../../form_reader';
 import { ReadyAnswer, pickEncoding } from '../../list_answer';
 import { checkSubmission } from '../../schemas/wp_json';
 import {
@@ -95,7 +101,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const entering = gate.enter(goneSignal(request));
     const leave = entering && (await entering);
     if (!leave) {
-      if (entering) return null; // gone while waiting: no one to answer
+      if (entering) throw new ClientGoneError(); // gone while waiting: no one reads this
       reply.header('retry-after', String(RETRY_AFTER_SECONDS));
       refuseUnread(
         reply,
