@@ -178,3 +178,37 @@ describe('stand-in caps', () => {
     assert.equal((await write('local-ben')).status, 429);
   });
 });
+
+describe('an event stream whose client stopped reading', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ STREAM_HEARTBEAT_MS: '50' });
+  });
+  after(() => server.close());
+
+  test('is ended once a heartbeat finds the last one still not taken', async () => {
+    const { token } = (await register(server, 'install-asleep')).body;
+    const req = http.get(`${server.url}/local/fcm/stream?token=${token}`, { agent: false });
+    const opened = new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
+    req.on('error', () => {});
+    const res = await opened;
+    // The app froze: nothing more is read, so the server's writes pile up.
+    res.pause();
+    res.socket.pause();
+    const bulky = { token, data: { filler: 'z'.repeat(900 * 1024) } };
+    let cut = false;
+    for (let sent = 0; sent < 40 && !cut; sent++) {
+      await request(`${server.url}/admin/api/push/send`, {
+        method: 'POST',
+        ...json(bulky, adminHeaders),
+      });
+      cut = !(await connectedTokens(server)).includes(token);
+    }
+    for (let wait = 0; wait < 100 && !cut; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      cut = !(await connectedTokens(server)).includes(token);
+    }
+    assert.ok(cut, 'the stream is no longer connected');
+    req.destroy();
+  });
+});
