@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -272,6 +273,14 @@ describe('moderation closes the loop', () => {
       .waitFor();
     const doomed = admin.locator(`tr[data-project="${doomedId}"]`);
     await screenshot(admin, 'admin-moderation');
+    const { violations } = await new AxeBuilder({ page: admin }).analyze();
+    assert.deepEqual(
+      violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => [v.id, v.nodes.slice(0, 3).map((node) => node.target.join(' '))]),
+      [],
+      'the admin page has no serious accessibility fault',
+    );
 
     // Delete asks first: dismissed, the project stays; accepted, it goes.
     admin.once('dialog', (dialog) => void dialog.dismiss());
