@@ -181,9 +181,17 @@ describe('moderation: who sent it, state changes and their messages', () => {
     });
     assert.deepEqual(gone.body.notice, { sent: false, reason: 'unregistered' });
 
+    // The page's note box is as long as the API allows, and no longer.
+    const { noteMax } = (await admin(server, 'GET', '/admin/api/meta')).body;
+    const longest = await admin(server, 'PATCH', `/admin/api/projects/${bens}`, {
+      projectApproval: '3',
+      note: 'n'.repeat(noteMax),
+    });
+    assert.equal(longest.status, 200);
+    assert.equal(longest.body.approvalNote.length, noteMax);
     const tooLong = await admin(server, 'PATCH', `/admin/api/projects/${kiosk}`, {
       projectApproval: '2',
-      note: 'n'.repeat(501),
+      note: 'n'.repeat(noteMax + 1),
     });
     assert.equal(tooLong.status, 400);
     assert.equal(tooLong.body.error, 'invalid_note');

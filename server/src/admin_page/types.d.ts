@@ -4,6 +4,8 @@ import type { APPROVALS } from '../../../contract/approval';
 /** What GET /admin/api/meta answers. */
 export interface Meta {
   approvals: typeof APPROVALS;
+  /** The longest note a state change takes. */
+  noteMax: number;
 }
 
 export interface ApiOptions {

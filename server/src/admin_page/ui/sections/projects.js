@@ -12,7 +12,6 @@
 /** @typedef {import('../../types').Meta['approvals']} Approvals */
 
 const PER_PAGE = 50;
-const NOTE_MAX = 500;
 const SEARCH_DELAY_MS = 300;
 
 /** @param {unknown} error */
@@ -100,11 +99,12 @@ function stateMenu(el, approvals, selected, label) {
 /**
  * @param {El} el
  * @param {string} label
+ * @param {number} max
  */
-const noteInput = (el, label) =>
+const noteInput = (el, label, max) =>
   el('input', {
     type: 'text',
-    maxLength: NOTE_MAX,
+    maxLength: max,
     placeholder: 'Note for the student (optional)',
     'aria-label': label,
   });
@@ -139,7 +139,7 @@ export default {
   title: 'Projects',
   async mount(container, { api, apiWithHeaders, el }) {
     /** @type {import('../../types').Meta} */
-    const { approvals } = await api('/admin/api/meta');
+    const { approvals, noteMax } = await api('/admin/api/meta');
     const view = { state: '', q: '', sort: 'newest', page: 1, pages: 1 };
     /** Ids ticked on the page shown. */
     const selected = new Set();
@@ -168,7 +168,7 @@ export default {
     // Several at once.
     const bulkCount = el('span', {}, 'None selected');
     const bulkState = stateMenu(el, approvals, approvals[0]?.code ?? '', 'State for the selected');
-    const bulkNote = noteInput(el, 'Note for the selected');
+    const bulkNote = noteInput(el, 'Note for the selected', noteMax);
     const bulkApply = el('button', { type: 'button', disabled: true }, 'Set state of selected');
     const bulkStatus = el('span', { className: 'status', role: 'status' });
 
@@ -264,7 +264,7 @@ export default {
         project.projectApproval,
         `State of project ${project.id}`,
       );
-      const note = noteInput(el, `Note for project ${project.id}`);
+      const note = noteInput(el, `Note for project ${project.id}`, noteMax);
       const save = el('button', { type: 'submit' }, 'Save');
       const currentNote = el('p', { className: 'note pre' });
       const showNote = () => {
