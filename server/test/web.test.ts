@@ -158,7 +158,35 @@ describe('settings', () => {
     assert.deepEqual(s.localAccounts, [
       { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' },
       { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' },
-    ]);
+    ]); // The limits the README's settings table gives as defaults.
+    assert.deepEqual(
+      {
+        uploadsInProgressMax: s.uploadsInProgressMax,
+        uploadQueueMax: s.uploadQueueMax,
+        uploadIdleTimeoutMs: s.uploadIdleTimeoutMs,
+        requestTimeoutMs: s.requestTimeoutMs,
+        adminSessionSeconds: s.adminSessionSeconds,
+        adminLoginPerMinute: s.adminLoginPerMinute,
+        localInstallsMax: s.localInstallsMax,
+        localDocumentsMax: s.localDocumentsMax,
+        localSessionsMax: s.localSessionsMax,
+        localStreamsMax: s.localStreamsMax,
+        streamHeartbeatMs: s.streamHeartbeatMs,
+      },
+      {
+        uploadsInProgressMax: 32,
+        uploadQueueMax: 256,
+        uploadIdleTimeoutMs: 30_000,
+        requestTimeoutMs: 1_800_000,
+        adminSessionSeconds: 28_800,
+        adminLoginPerMinute: 10,
+        localInstallsMax: 10_000,
+        localDocumentsMax: 10_000,
+        localSessionsMax: 10_000,
+        localStreamsMax: 1_000,
+        streamHeartbeatMs: 25_000,
+      },
+    );
   });
 
   test('bad values are refused with a message naming the setting', () => {
@@ -167,6 +195,10 @@ describe('settings', () => {
       [{ PORT: '70000' }, /PORT/],
       [{ MAX_UPLOAD_BYTES: '0' }, /MAX_UPLOAD_BYTES/],
       [{ MAX_UPLOAD_BYTES: '1e6' }, /MAX_UPLOAD_BYTES/],
+      [{ UPLOADS_IN_PROGRESS_MAX: '0' }, /UPLOADS_IN_PROGRESS_MAX/],
+      [{ UPLOAD_IDLE_TIMEOUT_MS: '-5' }, /UPLOAD_IDLE_TIMEOUT_MS/],
+      [{ ADMIN_SESSION_SECONDS: '8h' }, /ADMIN_SESSION_SECONDS/],
+      [{ LOCAL_STREAMS_MAX: '' }, /LOCAL_STREAMS_MAX/],
       [{ LOCAL_ACCOUNTS: '{' }, /LOCAL_ACCOUNTS/],
       [{ LOCAL_ACCOUNTS: '[]' }, /LOCAL_ACCOUNTS/],
       [{ LOCAL_ACCOUNTS: '[{"id":"a","displayName":"A"}]' }, /LOCAL_ACCOUNTS\[0\]/],
