@@ -149,7 +149,10 @@ export async function readForm(
   const onClose = () => {
     if (!raw.complete) stop(new ClientGoneError());
   };
+  // Once the whole body is in, only its handling is left: no clock cuts that.
+  const onEnd = () => clearTimeout(idle);
   raw.on('data', onData);
+  raw.on('end', onEnd);
   raw.on('close', onClose);
   touch();
 
@@ -291,6 +294,7 @@ export async function readForm(
   } finally {
     clearTimeout(idle);
     raw.off('data', onData);
+    raw.off('end', onEnd);
     raw.off('close', onClose);
   }
 
