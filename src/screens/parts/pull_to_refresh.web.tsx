@@ -28,13 +28,19 @@ export function PullToRefresh(props: PullToRefreshProps) {
         duration: 150,
         useNativeDriver: USE_NATIVE_DRIVER,
       }).start();
+    const pullable = enabled !== false;
     return PanResponder.create({
+      // A list that fits cannot be pulled, but a downward drag on it is still taken from the
+      // card under the pointer, so that it never ends as a tap on that card.
       onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-        enabled !== false && atTop() && gesture.dy > 8 && gesture.dy > Math.abs(gesture.dx) * 2,
-      onPanResponderMove: (_event, gesture) => pull.setValue(clampPull(gesture.dy)),
+        atTop() && gesture.dy > 8 && gesture.dy > Math.abs(gesture.dx) * 2,
+      onPanResponderMove: (_event, gesture) => {
+        if (pullable) pull.setValue(clampPull(gesture.dy));
+      },
       onPanResponderRelease: (_event, gesture) => {
         reset();
-        if (gesture.dy >= PULL_TRIGGER) onRefresh?.();
+        swallowNextClick();
+        if (pullable && gesture.dy >= PULL_TRIGGER) onRefresh?.();
       },
       onPanResponderTerminate: reset,
       onPanResponderTerminationRequest: () => false,
@@ -71,6 +77,19 @@ export function PullToRefresh(props: PullToRefreshProps) {
       </Animated.View>
     </View>
   );
+}
+
+/**
+ * The browser still sends a click when the button comes up over the element it went down on:
+ * after a drag, that click is no tap on the card under it. It follows the release at once.
+ */
+function swallowNextClick(): void {
+  const swallow = (event: MouseEvent) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
 }
 
 /** The indicator follows the finger, then slows down past the trigger distance. */
