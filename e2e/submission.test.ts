@@ -207,7 +207,8 @@ describe('idea submission', () => {
     const [shown] = await arrivals(page, 'confirmation-message');
     assert.equal(shown?.opacity, 0, 'the message starts transparent');
 
-    // What went over the wire: one POST, the six fields in order, then the file part.
+    // What went over the wire: one POST, the six fields in order, the signed-in account's
+    // id, then the file part.
     const posts = proxy.recorded.filter((r) => r.method === 'POST' && r.path === ROUTE);
     assert.equal(posts.length, 1);
     const { headers, body } = posts[0]!;
@@ -222,15 +223,16 @@ describe('idea submission', () => {
         'Content-Disposition: form-data; name="stdName"',
         'Content-Disposition: form-data; name="stdDepmartment"',
         'Content-Disposition: form-data; name="stdYear"',
+        'Content-Disposition: form-data; name="stdAccountId"',
         'Content-Disposition: form-data; name="projectImage"; filename="idea-notes.txt"\r\n' +
           'Content-Type: application/octet-stream',
       ],
     );
     assert.deepEqual(
-      parts.slice(0, 6).map((part) => part.content.toString('utf8')),
-      [idea.title, idea.description, '1', idea.name, idea.department, idea.year],
+      parts.slice(0, 7).map((part) => part.content.toString('utf8')),
+      [idea.title, idea.description, '1', idea.name, idea.department, idea.year, 'local-ada'],
     );
-    assert.ok(parts[6]!.content.equals(bytes), 'the file part holds the file as it is');
+    assert.ok(parts[7]!.content.equals(bytes), 'the file part holds the file as it is');
 
     // The fade takes 500 ms from the message's arrival; a bit more in case the screen's
     // effects ran only after the pause.
