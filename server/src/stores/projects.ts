@@ -156,7 +156,6 @@ function toRowId(id: string): number | null {
 export class ProjectStore {
   private readonly insertStmt;
   private readonly listPublicStmt;
-  private readonly listAllStmt;
   private readonly getStmt;
   private readonly setApprovalStmt;
   private readonly addChangeStmt;
@@ -180,7 +179,6 @@ export class ProjectStore {
          FROM projects ORDER BY id`,
       )
       .raw(true);
-    this.listAllStmt = db.prepare(`SELECT ${LISTED_COLUMNS} FROM projects ORDER BY id`);
     this.getStmt = db.prepare('SELECT * FROM projects WHERE id = ?');
     this.setApprovalStmt = db.prepare(
       'UPDATE projects SET project_approval = ?, approval_note = ?, updated_at = ? WHERE id = ?',
@@ -242,10 +240,6 @@ export class ProjectStore {
       this.publicListCache = Buffer.from(JSON.stringify(list), 'utf8');
     }
     return this.publicListCache;
-  }
-
-  listAll(): ProjectRecord[] {
-    return (this.listAllStmt.all() as Row[]).map(toRecord);
   }
 
   get(id: string): ProjectRecord | null {
