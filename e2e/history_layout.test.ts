@@ -53,7 +53,7 @@ describe('history list layout', () => {
     const drawn = () =>
       list.evaluate((scroller, count) => {
         const box = scroller.getBoundingClientRect();
-        return [...scroller.querySelectorAll('[data-testid="project-card"]')].map((card) => {
+        return Array.from(scroller.querySelectorAll('[data-testid="project-card"]')).map((card) => {
           const rect = card.getBoundingClientRect();
           const name = (card.firstElementChild as HTMLElement).innerText;
           return {
@@ -96,7 +96,7 @@ describe('history list layout', () => {
     await list.evaluate((scroller, to) => (scroller.scrollTop = to), target * pitch + top0);
     await page.waitForFunction(
       (name) =>
-        [...document.querySelectorAll('[data-testid="project-card"]')].some(
+        Array.from(document.querySelectorAll('[data-testid="project-card"]')).some(
           (card) => (card.firstElementChild as HTMLElement).innerText.split(':')[0] === name,
         ),
       `Card ${COUNT - 1 - target}`,
