@@ -331,7 +331,7 @@ export class ProjectStore {
   *each(filter: ProjectFilter, sort: ProjectSort): Generator<ProjectRecord> {
     const where = whereOf(filter);
     const rows = this.db
-      .prepare(`SELECT * FROM projects ${where.sql} ${ORDER[sort]}`)
+      .prepare(`SELECT ${LISTED_COLUMNS} FROM projects ${where.sql} ${ORDER[sort]}`)
       .iterate(where.params) as IterableIterator<Row>;
     for (const row of rows) yield toRecord(row);
   }
