@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,6 +46,10 @@ const FRAMED: ReadonlySet<ScreenName> = new Set(['FirstPage', 'FinalPage', 'View
 export function SnackbarHost() {
   const message = useStore(current);
   const insets = useSafeAreaInsets();
+  // A message shown on one screen may outlive it ("Sign in failed", then the form): follow the
+  // screen shown so that it moves above the new screen's bottom bar.
+  const [, screenChanged] = useState(0);
+  useEffect(() => navigationRef.addListener('state', () => screenChanged((n) => n + 1)), []);
   // On the framed screens the message sits above the bottom bar and its add button.
   const route = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
   const above = route && FRAMED.has(route) ? BOTTOM_BAR_HEIGHT + insets.bottom + 28 : 0;

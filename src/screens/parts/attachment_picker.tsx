@@ -14,8 +14,9 @@ export function AttachmentPicker({ screen, onPress }: { screen: ScreenSize; onPr
         {/* Paper's button is 40 high: a margin of invisible target around it makes 48. */}
         <Pressable
           onPress={onPress}
+          // Only the button itself is a stop of the Tab key and of screen readers.
           accessible={false}
-          focusable={false}
+          tabIndex={-1}
           style={styles.target}
           testID="choose-file-type-target"
         >
@@ -36,7 +37,8 @@ export function AttachmentPicker({ screen, onPress }: { screen: ScreenSize; onPr
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // Over the status line below, which the button's invisible target overlaps.
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', zIndex: 1 },
   button: { flexDirection: 'row', alignItems: 'center' },
   outline: { borderColor: INDIGO, borderRadius: 10 },
   target: { paddingVertical: 4, marginVertical: -4 },

@@ -27,7 +27,7 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
           <Button
             textColor={INDIGO}
             labelStyle={fonts.regular}
-            style={styles.choice}
+            contentStyle={styles.choice}
             onPress={() => answer('image')}
           >
             Upload Image
@@ -35,7 +35,7 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
           <Button
             textColor={INDIGO}
             labelStyle={fonts.regular}
-            style={styles.choice}
+            contentStyle={styles.choice}
             onPress={() => answer('file')}
           >
             Upload File
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   title: { ...fonts.bold },
   content: { alignItems: 'flex-start', gap: 4 },
   // 48 px tall targets; the label and its place stay as Paper draws them.
-  choice: { minHeight: 48, justifyContent: 'center' },
+  choice: { minHeight: 48 },
 });
