@@ -15,33 +15,17 @@ import type { UploadProgress as Progress } from '../platform/upload/types';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
 import { submitIdea, wasAccepted } from '../services/submission';
-import {
-  NETWORK_FAILURE_TEXT,
-  UNREADABLE_FILE_TEXT,
-  attachmentProblem,
-  canRead,
-  refusalText,
-} from '../services/submission_failure';
+import { noAnswerText, problemBeforeSending, refusalText } from '../services/submission_failure';
 import { INDIGO, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
 import { AttachmentStatus } from './parts/attachment_status';
 import { FileTypeDialog, type FileType } from './parts/file_type_dialog';
 import { LabelledInput, type InputIcon } from './parts/labelled_input';
 import { SubmitButton } from './parts/submit_button';
+import { TextController } from './parts/text_controller';
 import { UploadProgress } from './parts/upload_progress';
 
 export { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
-
-/**
- * The text of one input, held outside React state: typing changes it without rebuilding the
- * screen, so what the hints and the title test see is the text as of the last rebuild or press.
- */
-class TextController {
-  text = '';
-  readonly set = (text: string) => {
-    this.text = text;
-  };
-}
 
 /** The idea form. */
 export function FirstPage(_props: ScreenProps<'FirstPage'>) {
@@ -118,14 +102,10 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
 
     const attachment = selectedFile;
     // A file the server would refuse, or one that can no longer be read, is never sent.
-    if (attachment) {
-      const problem =
-        attachmentProblem(attachment) ??
-        ((await canRead(attachment)) ? null : UNREADABLE_FILE_TEXT);
-      if (problem !== null) {
-        if (stack.isOnStack()) fail(problem);
-        return;
-      }
+    const problem = await problemBeforeSending(attachment);
+    if (problem !== null) {
+      if (stack.isOnStack()) fail(problem);
+      return;
     }
     let lastPercent = -1;
     const onProgress = (progress: Progress) => {
@@ -152,9 +132,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       if (!wasAccepted(answer)) failure = refusalText(answer);
     } catch (error) {
       log(`Submission failed: ${errorText(error)}`);
-      // The file may have gone while it was being sent; that is no connection problem.
-      failure =
-        attachment && !(await canRead(attachment)) ? UNREADABLE_FILE_TEXT : NETWORK_FAILURE_TEXT;
+      failure = await noAnswerText(attachment);
     }
     setUploadPercent(null);
     if (!stack.isOnStack()) return;

@@ -130,3 +130,14 @@ function decodeEntities(text: string): string {
     return ENTITIES[name.toLowerCase()] ?? whole;
   });
 }
+
+/** What stops this attachment from being sent at all, checked before anything goes out. */
+export async function problemBeforeSending(file: PickedFile | null): Promise<string | null> {
+  if (!file) return null;
+  return attachmentProblem(file) ?? ((await canRead(file)) ? null : UNREADABLE_FILE_TEXT);
+}
+
+/** The text for a submission that got no answer: the file may have gone while it was sent. */
+export async function noAnswerText(file: PickedFile | null): Promise<string> {
+  return file && !(await canRead(file)) ? UNREADABLE_FILE_TEXT : NETWORK_FAILURE_TEXT;
+}
