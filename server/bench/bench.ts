@@ -29,7 +29,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
 // One client thread cannot read 10,000 projects as fast as the server writes them;
 // several keep the figures about the server, not the load generator.
-const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
+// With compression the server answers faster than four threads can ask (measured: 8 threads
+// drew 1.6x the requests of 4 from the same server), so up to half the machine asks.
+const CLIENT_THREADS = Math.max(1, Math.min(8, Math.floor(os.cpus().length / 2)));
 const UPLOAD_BYTES = 1024 ** 3;
 const MEMORY_GOAL_MIB = 64;
 const HOSTILE_GOAL_MIB = 300;
