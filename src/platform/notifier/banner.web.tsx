@@ -18,13 +18,23 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
   const [slide] = useState(() => new Animated.Value(0));
   const duration = props.durationMs ?? DEFAULT_DURATION_MS;
 
+  // Under the pointer or the keyboard focus the banner waits: someone is reading or about to
+  // tap it. Its time starts again when they leave it.
+  const [held, setHeld] = useState(false);
+  const hold = { onHoverIn: () => setHeld(true), onHoverOut: () => setHeld(false) };
+  const focusHold = { onFocus: () => setHeld(true), onBlur: () => setHeld(false) };
+
   useEffect(() => {
     if (!banner) return;
     slide.setValue(0);
     Animated.timing(slide, { toValue: 1, duration: 180, useNativeDriver: false }).start();
+  }, [banner, slide]);
+
+  useEffect(() => {
+    if (!banner || held) return;
     const timer = setTimeout(() => bannerStore.hideIfShown(banner.key), duration);
     return () => clearTimeout(timer);
-  }, [banner, duration, slide]);
+  }, [banner, duration, held]);
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-24, 0] });
   return (
@@ -39,6 +49,8 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
         <Animated.View style={[styles.card, { opacity: slide, transform: [{ translateY }] }]}>
           <Pressable
             onPress={banner.onPress}
+            {...hold}
+            {...focusHold}
             accessibilityRole="button"
             // Named by what it shows (app, title, body), as a heads-up notification reads.
             testID="notification-banner"
@@ -59,6 +71,8 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
           </Pressable>
           <Pressable
             onPress={() => bannerStore.hideIfShown(banner.key)}
+            {...hold}
+            {...focusHold}
             accessibilityRole="button"
             accessibilityLabel="Close notification"
             style={[styles.close, styles.pointer]}

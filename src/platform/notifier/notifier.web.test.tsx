@@ -82,4 +82,30 @@ describe('web local notifier', () => {
       jest.useRealTimers();
     }
   });
+
+  it('waits while the pointer or the focus is on it, then takes its whole time again', async () => {
+    jest.useFakeTimers();
+    try {
+      const notifier = createLocalNotifier({ iconUrl: null });
+      await notifier.initialize({ defaultIcon: 'x' }, () => {});
+      renderHost(3000);
+      await act(() => notifier.show(note('1', 'Held')));
+      const banner = screen.getByRole('button', { name: /Held/ });
+      act(() => jest.advanceTimersByTime(2000));
+      act(() => fireEvent(banner, 'hoverIn'));
+      act(() => jest.advanceTimersByTime(10_000));
+      expect(screen.getByText('Held')).toBeTruthy();
+      act(() => fireEvent(banner, 'hoverOut'));
+      act(() => fireEvent(screen.getByRole('button', { name: 'Close notification' }), 'focus'));
+      act(() => jest.advanceTimersByTime(10_000));
+      expect(screen.getByText('Held')).toBeTruthy();
+      act(() => fireEvent(screen.getByRole('button', { name: 'Close notification' }), 'blur'));
+      act(() => jest.advanceTimersByTime(2900));
+      expect(screen.getByText('Held')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(200));
+      expect(screen.queryByText('Held')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
