@@ -56,7 +56,7 @@ export function SnackbarHost() {
   return (
     // A live region that is there before any message, so that each one is announced politely.
     <View
-      style={StyleSheet.absoluteFill}
+      style={styles.region}
       pointerEvents="box-none"
       accessibilityLiveRegion="polite"
       aria-live="polite"
@@ -73,3 +73,9 @@ export function SnackbarHost() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // A line along the app's bottom edge, which the message is placed from: covering the screen
+  // instead would stand over everything for tools that ask what is drawn where.
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
+});

@@ -6,9 +6,12 @@ export const WHITE = '#FFFFFF';
 export const BLACK = '#000000';
 /** The idea form's colour. */
 export const INDIGO = '#3F51B5'; // indigo 500
-/** Missing-field hints. */
-export const ERROR_RED = '#F44336'; // red 500
-export const HINT_GREY = '#9E9E9E'; // grey 500
+/** Missing-field hints: the darkest reds read at 4.5:1 on white, as small text must. */
+export const ERROR_RED = '#D32F2F'; // red 700
+/** An input's hint text, readable as the text it stands for. */
+export const HINT_GREY = '#757575'; // grey 600
+/** The app's name in the web notification banner (the notification blue, darkened to read). */
+export const BANNER_APP_BLUE = '#1565C0'; // blue 800
 export const WARNING_YELLOW = '#F9A825'; // yellow 800
 /** Behind the app column when a browser window is wider than a phone. */
 export const PAGE_BACKDROP = '#1B2433';

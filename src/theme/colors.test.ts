@@ -1,0 +1,42 @@
+import {
+  BANNER_APP_BLUE,
+  BLACK,
+  BRAND_BLUE,
+  ERROR_RED,
+  HINT_GREY,
+  INDIGO,
+  WHITE,
+} from './colors';
+
+/** WCAG 2 contrast ratio of two opaque #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+// Screen readers aside, text must read for people with low vision: 4.5:1 for small text, 3:1
+// for large or bold-large text and for icons that carry meaning.
+describe('text colours read on their backgrounds', () => {
+  it.each([
+    ['missing-field hints', ERROR_RED, WHITE, 4.5],
+    ['input hints', HINT_GREY, WHITE, 4.5],
+    ['form labels and buttons', INDIGO, WHITE, 4.5],
+    ['bar titles and card text', WHITE, BRAND_BLUE, 4.5],
+    ['the banner app name', BANNER_APP_BLUE, WHITE, 4.5],
+    ['body text', BLACK, WHITE, 4.5],
+  ])('%s', (_what, text, background, needed) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(needed);
+  });
+
+  it('measures as the guideline does', () => {
+    expect(contrast(BLACK, WHITE)).toBeCloseTo(21, 5);
+    expect(contrast(WHITE, '#777777')).toBeCloseTo(4.48, 2);
+  });
+});
