@@ -72,11 +72,15 @@ describe('history list layout', () => {
     const height = first[0]!.height;
     const pitch = first[1]!.top - first[0]!.top;
     const top0 = first[0]!.top;
+    // Off by less than a pixel counts as in place: the browser lays boxes out in fractions of a
+    // pixel and its scroll offset is whole, so fifty cards down the sum may round either way. A
+    // card height the list got wrong is off by that error times the cards above it.
+    const offBy = (px: number) => (Math.abs(px) < 1.5 ? 0 : Math.round(px));
     const placed = (cards: Drawn[]) =>
       cards.map((card) => ({
         index: card.index,
-        top: Math.round(card.top - top0 - card.index * pitch),
-        height: Math.round(card.height - height),
+        top: offBy(card.top - top0 - card.index * pitch),
+        height: offBy(card.height - height),
       }));
     const atPlace = (cards: Drawn[]) => cards.map(({ index }) => ({ index, top: 0, height: 0 }));
     // Long names, long and short descriptions alike: one height, one pitch.
