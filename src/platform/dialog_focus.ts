@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { focusedElement, moveFocusTo, onEscapeKey } from './focus';
 
@@ -32,4 +32,28 @@ export function useDialogFocus<T>(open: boolean, onDismiss: () => void) {
     };
   }, [open]);
   return target;
+}
+
+/** How long a closing dialog takes to fade out (react-native-paper's Modal). */
+const CLOSING_MS = 300;
+
+/**
+ * Whether a dialog's portal should be mounted: while it is open and until it has faded out.
+ * A mounted portal is a layer over the whole screen even with its dialog hidden, and tools
+ * that ask what is drawn where (contrast checkers) then find every text covered.
+ */
+export function useDialogMounted(open: boolean): boolean {
+  const [closing, setClosing] = useState(false);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    // Adjusting state while rendering, as React documents for derived state.
+    setWasOpen(open);
+    setClosing(!open);
+  }
+  useEffect(() => {
+    if (!closing) return;
+    const timer = setTimeout(() => setClosing(false), CLOSING_MS);
+    return () => clearTimeout(timer);
+  }, [closing]);
+  return open || closing;
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, List, Portal } from 'react-native-paper';
 
-import { useDialogFocus } from '../dialog_focus';
+import { useDialogFocus, useDialogMounted } from '../dialog_focus';
 import { focusTarget } from '../focus';
 import { errorText, log } from '../log';
 import { createQuestion } from '../question';
@@ -72,6 +72,8 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
   const { listing, retry } = useListing(request?.question, choice.lastAsked());
   const cancel = () => request?.answer(null);
   const title = useDialogFocus<View>(request !== null, cancel);
+  const mounted = useDialogMounted(request !== null);
+  if (!mounted) return null;
   return (
     <Portal>
       <Dialog visible={request !== null} onDismiss={cancel}>

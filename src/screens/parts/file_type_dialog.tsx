@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useDialogFocus } from '../../platform/dialog_focus';
+import { useDialogFocus, useDialogMounted } from '../../platform/dialog_focus';
 import { focusTarget } from '../../platform/focus';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
@@ -14,6 +14,8 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
   const asked = useStore(question.pending);
   const answer = (choice: FileType | null) => asked?.answer(choice);
   const title = useDialogFocus(asked !== null, () => answer(null));
+  const mounted = useDialogMounted(asked !== null);
+  if (!mounted) return null;
   return (
     <Portal>
       <Dialog visible={asked !== null} onDismiss={() => answer(null)}>
