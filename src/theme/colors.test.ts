@@ -1,12 +1,4 @@
-import {
-  BANNER_APP_BLUE,
-  BLACK,
-  BRAND_BLUE,
-  ERROR_RED,
-  HINT_GREY,
-  INDIGO,
-  WHITE,
-} from './colors';
+import { BANNER_APP_BLUE, BLACK, BRAND_BLUE, ERROR_RED, HINT_GREY, INDIGO, WHITE } from './colors';
 
 /** WCAG 2 contrast ratio of two opaque #RRGGBB colours. */
 function contrast(a: string, b: string): number {
