@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { lottieWasmUrl } from '../app/lottie_wasm_url';
 import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
 import { PageFrame } from '../app/page_frame';
 import { SNACKBAR_CLEARANCE, showSnackbar, useSnackbarShown } from '../app/snackbar';
 import { useLogout } from '../app/use_logout';
+import { settings } from '../config';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
@@ -92,7 +94,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     submitting.current = true;
     setIsSubmitting(true);
     // The confirmation's player loads while the idea is on its way, so it plays on arrival.
-    preloadLottieAnimation();
+    preloadLottieAnimation({ url: settings.animationUrl, wasmUrl: lottieWasmUrl() });
     // Everything typed and the attachment stay as they were, so the student can mend and retry.
     const fail = (text: string) => {
       submitting.current = false;

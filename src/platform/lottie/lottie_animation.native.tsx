@@ -2,7 +2,7 @@ import LottieView, { type AnimationObject } from 'lottie-react-native';
 import { View } from 'react-native';
 
 import { bundledAnimation } from './bundled_animation';
-import type { LottieAnimationComponent } from './types';
+import type { LottieAnimationComponent, PreloadedFiles } from './types';
 
 export const LottieAnimation: LottieAnimationComponent = ({ url, size, scale = 1, testID }) => (
   <View style={{ width: size, height: size, overflow: 'hidden' }} testID={testID}>
@@ -16,5 +16,5 @@ export const LottieAnimation: LottieAnimationComponent = ({ url, size, scale = 1
   </View>
 );
 
-/** The device player is part of the app's code: nothing to load ahead. */
-export function preloadLottieAnimation(): void {}
+/** The device player is part of the app's code and loads its animation as it mounts. */
+export function preloadLottieAnimation(_files?: PreloadedFiles): void {}

@@ -14,3 +14,9 @@ export interface LottieAnimationProps {
 
 /** Plays a Lottie animation from a URL, looping; a failed load leaves the square empty. */
 export type LottieAnimationComponent = ComponentType<LottieAnimationProps>;
+
+/** What a player about to be shown will load: its animation and (web) its wasm module. */
+export interface PreloadedFiles {
+  url?: string | null;
+  wasmUrl?: string;
+}
