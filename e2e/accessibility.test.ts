@@ -13,6 +13,8 @@ import {
   signIn,
   suiteServer,
   type TestServer,
+  adminApi,
+  pushConnected,
 } from './lib/harness';
 
 /** Fails with each serious or critical axe-core violation on the page as it is now. */
@@ -150,30 +152,13 @@ describe('accessibility of every screen', () => {
     await screenshot(page, 'a11y-history-no-connection');
     await page.unroute(`**${ROUTE}`);
 
-    await eventually(
-      async () => {
-        const response = await fetch(`${suite.server.url}/admin/api/push`, {
-          headers: { authorization: `Bearer ${suite.server.adminToken}` },
-        });
-        return (await response.json()) as { documents: { id: string; connected: boolean }[] };
-      },
-      (state) => state.documents.some((doc) => doc.id === 'local-ben' && doc.connected),
-      "Ben's app should be connected for push",
-    );
-    const sent = await fetch(`${suite.server.url}/admin/api/push/send`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${suite.server.adminToken}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({
-        account: 'local-ben',
-        title: 'Idea reviewed',
-        body: 'On review now.',
-        android: true,
-      }),
+    await pushConnected(suite.server, 'local-ben');
+    await adminApi(suite.server, 'POST', '/admin/api/push/send', {
+      account: 'local-ben',
+      title: 'Idea reviewed',
+      body: 'On review now.',
+      android: true,
     });
-    assert.equal(sent.status, 200, await sent.text());
     const banner = page.getByTestId('notification-banner');
     await banner.waitFor();
     await settle(page, 300);

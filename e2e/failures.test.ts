@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 
 import {
   PROJECT_ROUTE as ROUTE,
-  eventually,
   openApp,
   screenshot,
   signIn,
   suiteServer,
+  adminApi,
+  pushConnected,
 } from './lib/harness';
 
 const MiB = 1024 * 1024;
@@ -159,31 +160,15 @@ describe('sign-in and the banner when things go wrong', () => {
   it('lets the banner go by itself, keeps logout usable under it, and announces it politely', async () => {
     const { page, errors } = await openApp(suite.browser, suite.server.url, { clock: true });
     await signIn(page, 'Ben Student');
-    await eventually(
-      async () => {
-        const response = await fetch(`${suite.server.url}/admin/api/push`, {
-          headers: { authorization: `Bearer ${suite.server.adminToken}` },
-        });
-        return (await response.json()) as { documents: { id: string; connected: boolean }[] };
-      },
-      (state) => state.documents.some((doc) => doc.id === 'local-ben' && doc.connected),
-      "Ben's app should be connected for push",
-    );
+    await pushConnected(suite.server, 'local-ben');
     const send = () =>
-      fetch(`${suite.server.url}/admin/api/push/send`, {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${suite.server.adminToken}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({
-          account: 'local-ben',
-          title: 'Idea reviewed',
-          body: 'On review.',
-          android: true,
-        }),
+      adminApi(suite.server, 'POST', '/admin/api/push/send', {
+        account: 'local-ben',
+        title: 'Idea reviewed',
+        body: 'On review.',
+        android: true,
       });
-    assert.equal((await send()).status, 200);
+    await send();
     const banner = page.getByTestId('notification-banner');
     await banner.waitFor();
     assert.equal(
@@ -205,7 +190,7 @@ describe('sign-in and the banner when things go wrong', () => {
     await banner.waitFor({ state: 'detached' });
 
     // A tap still opens the form.
-    assert.equal((await send()).status, 200);
+    await send();
     await banner.waitFor();
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('heading', { name: 'Projects History' }).waitFor();

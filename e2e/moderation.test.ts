@@ -12,35 +12,12 @@ import {
   suiteServer,
   type AppPage,
   type TestServer,
+  adminApi,
+  pushConnected,
 } from './lib/harness';
 
 /** The server is polled every 100 ms, for up to 10 s. */
 const POLL = { timeoutMs: 10_000, everyMs: 100 };
-
-async function adminApi(server: TestServer, method: string, path: string, body?: unknown) {
-  const response = await fetch(server.url + path, {
-    method,
-    headers: {
-      authorization: `Bearer ${server.adminToken}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.equal(response.status, 200, `${method} ${path}: ${text}`);
-  return JSON.parse(text);
-}
-
-/** Waits until the account's token document names an app that is connected now. */
-async function connected(server: TestServer, account: string) {
-  await eventually(
-    () => adminApi(server, 'GET', '/admin/api/push'),
-    (state: { documents: { id: string; connected: boolean }[] }) =>
-      state.documents.some((doc) => doc.id === account && doc.connected),
-    `userTokens/${account} should name a connected app`,
-    POLL,
-  );
-}
 
 /** Name and state label of each card of the history, top to bottom. */
 const cards = (page: Page) =>
@@ -107,8 +84,8 @@ describe('moderation closes the loop', () => {
     ben = await openApp(suite.browser, suite.server.url);
     await signIn(ada.page, 'Ada Student');
     await signIn(ben.page, 'Ben Student');
-    await connected(suite.server, 'local-ada');
-    await connected(suite.server, 'local-ben');
+    await pushConnected(suite.server, 'local-ada');
+    await pushConnected(suite.server, 'local-ben');
 
     // Ada submits through the form; the confirmation leads to her history.
     const page = ada.page;
@@ -162,7 +139,7 @@ describe('moderation closes the loop', () => {
     assert.ok(ada.logs.includes('"Solar Kiosk" was accepted: see you at the fair.'));
 
     // Ben was connected all along and heard nothing.
-    await connected(suite.server, 'local-ben');
+    await pushConnected(suite.server, 'local-ben');
     assert.equal(await ben.page.getByTestId('notification-banner').count(), 0);
     assert.ok(!ben.logs.some((line) => line.includes('Solar Kiosk')));
     assert.deepEqual([...ada.errors, ...ben.errors], []);

@@ -210,6 +210,32 @@ export async function eventually<T>(
   }
 }
 
+/** Calls the admin API as a script would (bearer token) and returns its JSON; fails on non-200. */
+export async function adminApi(server: TestServer, method: string, path: string, body?: unknown) {
+  const response = await fetch(server.url + path, {
+    method,
+    headers: {
+      authorization: `Bearer ${server.adminToken}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.equal(response.status, 200, `${method} ${path}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** Waits until the account's token document names an app that is connected now. */
+export async function pushConnected(server: TestServer, account: string) {
+  await eventually(
+    () => adminApi(server, 'GET', '/admin/api/push'),
+    (state: { documents: { id: string; connected: boolean }[] }) =>
+      state.documents.some((doc) => doc.id === account && doc.connected),
+    `userTokens/${account} should name a connected app`,
+    { timeoutMs: 10_000, everyMs: 100 },
+  );
+}
+
 /** Polls a condition of the test's own until it holds. */
 export async function until(condition: () => boolean | Promise<boolean>, what: string) {
   await eventually(condition, (holds) => holds, `timed out waiting for ${what}`);
