@@ -37,7 +37,7 @@ const INPUTS = [
   '.env.production',
   '.env',
 ];
-const STAMP = '.build-stamp';
+export const STAMP = '.build-stamp';
 
 function walk(file, hash) {
   const stat = statSync(file);
@@ -100,11 +100,30 @@ export function buildWeb({
     console.log(`Web app is up to date in ${path.relative(ROOT, outDir) || '.'}`);
     return outDir;
   }
-  // Build beside the target and swap it in, so a server reading the old build never sees
-  // half of a new one and two builds at once do not mix their files.
+  console.log('Building the web app…');
+  return exportWeb({
+    cwd: ROOT,
+    outDir,
+    hash,
+    env,
+    args: sourceMaps ? ['--source-maps'] : [],
+    what: 'The web build',
+    finish: (folder) => {
+      preloadFonts(folder);
+      // Last, once every file is final: the server sends these copies as they are.
+      precompress(folder);
+    },
+  });
+}
+
+/**
+ * Runs `expo export --platform web` in `cwd` into a folder beside `outDir`, lets `finish` work
+ * on it, stamps it with `hash` and swaps it in: a server reading the old export never sees half
+ * of a new one, and two builds at once do not mix their files.
+ */
+export function exportWeb({ cwd, outDir, hash, env = process.env, args = [], what, finish }) {
   const temp = `${outDir}.tmp-${process.pid}`;
   rmSync(temp, { recursive: true, force: true });
-  console.log('Building the web app…');
   const result = spawnSync(
     process.execPath,
     [
@@ -114,21 +133,19 @@ export function buildWeb({
       'web',
       '--output-dir',
       temp,
-      ...(sourceMaps ? ['--source-maps'] : []),
+      ...args,
     ],
     {
-      cwd: ROOT,
+      cwd,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...env, CI: '1', EXPO_OFFLINE: '1' },
     },
   );
   if (result.status !== 0) {
     rmSync(temp, { recursive: true, force: true });
-    throw new Error(`The web build failed (exit ${result.status})`);
+    throw new Error(`${what} failed (exit ${result.status})`);
   }
-  preloadFonts(temp);
-  // Last, once every file is final: the server sends these copies as they are.
-  precompress(temp);
+  finish?.(temp);
   writeFileSync(path.join(temp, STAMP), hash);
   const old = `${outDir}.old-${process.pid}`;
   if (existsSync(outDir)) renameSync(outDir, old);
