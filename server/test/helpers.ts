@@ -35,12 +35,15 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** An in-process server on a free loopback port with its own data folder. */
+/**
+ * An in-process server on a free loopback port with its own data folder (or the one in
+ * `env.DATA_DIR`, for a test that prepares it first); the folder is removed on close.
+ */
 export async function startServer(
   env: Record<string, string> = {},
   overrides: Partial<Settings> = {},
 ): Promise<TestServer> {
-  const dataDir = await tempDir('data');
+  const dataDir = env.DATA_DIR ?? (await tempDir('data'));
   const settings: Settings = {
     ...loadSettings({
       PORT: '0',

@@ -5,11 +5,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { PROJECT_ROUTE } from '../../contract/routes';
-import { buildServer, loadSettings } from '../src/app';
 import { openDatabase } from '../src/db';
 import {
   SIGNATURES,
-  TEST_TOKEN,
   TestServer,
   adminProjects,
   fileBytes,
@@ -281,25 +279,7 @@ describe('a database holding rows stored before the caps', () => {
       for (let i = 0; i < rows; i++) insert.run();
     })();
     db.close();
-    const settings = loadSettings({
-      PORT: '0',
-      DATA_DIR: dataDir,
-      ADMIN_TOKEN: TEST_TOKEN,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-    });
-    const app = buildServer(settings);
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as net.AddressInfo;
-    server = {
-      url: `http://127.0.0.1:${port}`,
-      app,
-      settings,
-      dataDir,
-      close: async () => {
-        await app.close();
-        await fs.rm(dataDir, { recursive: true, force: true });
-      },
-    };
+    server = await startServer({ DATA_DIR: dataDir });
   });
   after(() => server.close());
 
