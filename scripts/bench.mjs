@@ -1,22 +1,25 @@
 // npm run bench: how long the history screen takes from the click on "Home" to its first card,
 // in the web build in Chromium, with the list from a real project server holding few or many
 // projects, at 1× and 4× CPU throttle. Goal: 10,000 projects within 1.5 times the time of 10
-// at each throttle.
-// Options: --runs N (default 9 per size and throttle, after one warm-up each),
+// at each throttle. Then the largest list is scrolled at a steady speed at each throttle and
+// the share of frames drawn within 33 ms printed (goal at 4×: most of them).
+// Options: --runs N (default 15 per size and throttle, after one warm-up each),
 // --counts 10,10000, --app <folder> to serve an export made elsewhere instead of dist/.
 import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
-import { measureOnce, median, seedProjects } from './bench/history_list.mjs';
+import { measureOnce, measureScroll, median, seedProjects } from './bench/history_list.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
 const GOAL_RATIO = 1.5;
+const FRAME_MS = 33;
+const SCROLL_RUNS = 3;
 const RATES = [1, 4];
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : fallback;
 }
-const runs = Number(option('runs', '9'));
+const runs = Number(option('runs', '15'));
 const counts = option('counts', '10,10000').split(',').map(Number);
 
 // The same server and browser as the end-to-end tests, one server per list size.
@@ -56,6 +59,29 @@ try {
           `(goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
       );
     }
+  }
+  const largest = counts.indexOf(Math.max(...counts));
+  console.log(
+    `\nHistory screen: ${counts[largest]} projects scrolled at 2,000 px/s for 4 s ` +
+      `(${SCROLL_RUNS} runs), frames drawn within ${FRAME_MS} ms`,
+  );
+  for (const rate of RATES) {
+    const shares = [];
+    const gaps = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      const result = await measureScroll(browser, servers[largest].url, rate);
+      shares.push(result.gaps.filter((gap) => gap <= FRAME_MS).length / result.gaps.length);
+      gaps.push(...result.gaps);
+    }
+    const share = median(shares);
+    const sorted = [...gaps].sort((a, b) => a - b);
+    console.log(
+      `  ${rate}× CPU throttle: ${(share * 100).toFixed(0)} % of frames ` +
+        `[${shares.map((s) => (s * 100).toFixed(0)).join(', ')}], ` +
+        `frame gap median ${median(gaps).toFixed(1)} ms, p90 ` +
+        `${sorted[Math.floor(sorted.length * 0.9)].toFixed(1)} ms` +
+        (rate === 4 ? ` (goal: most frames: ${share > 0.5 ? 'met' : 'missed'})` : ''),
+    );
   }
 } finally {
   await browser.close();

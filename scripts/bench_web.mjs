@@ -3,7 +3,9 @@
 // JavaScript gzipped (-9) and the median time from navigation start to the login button's
 // first painted frame at 1× and 4× CPU throttle, each run in a fresh page with a cold cache.
 // Goals: bundle ≤ 1.25 times the baseline's, button ≤ 1.2 times at both throttles.
-// Options: --runs N (default 9 per app and throttle, after one warm-up each),
+// A single cold start on a shared machine varies by ±20 % at 1× and more at 4× whatever the
+// app, so the medians need many runs to settle.
+// Options: --runs N (default 21 per app and throttle, after one warm-up each),
 // --app <folder> to measure an export made elsewhere instead of building dist/.
 import { launchBrowser } from '../e2e/lib/harness.ts';
 import { buildBaseline } from './bench/baseline_build.mjs';
@@ -20,7 +22,7 @@ function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
   return at > 0 ? process.argv[at + 1] : fallback;
 }
-const runs = Number(option('runs', '9'));
+const runs = Number(option('runs', '21'));
 
 process.env.CHROMIUM_PATH = ensureChromium();
 const folders = { app: option('app', null) ?? buildWeb(), baseline: buildBaseline() };

@@ -29,9 +29,17 @@ export async function seedProjects(serverUrl, count) {
 
 // Runs in the page before the app. The click is marked in the capture phase, before the
 // app's own handlers; the first card is marked from a mutation observer, which runs right
-// after the commit that inserts it, once its layout has been forced.
+// after the commit that inserts it, once its layout has been forced. `whenShown` settles then:
+// the benchmark waits on it rather than polling the page, since each poll is a task of its own
+// on the page's main thread (up to 250 ms at 4× throttle) inside the span being timed.
 const MARKER = `(() => {
-  const marks = (window.__historyBench = { armed: false, clicked: null, shown: null });
+  let shown;
+  const marks = (window.__historyBench = {
+    armed: false,
+    clicked: null,
+    shown: null,
+    whenShown: new Promise((resolve) => (shown = resolve)),
+  });
   addEventListener('click', () => {
     if (marks.armed && marks.clicked === null) marks.clicked = performance.now();
   }, true);
@@ -42,9 +50,19 @@ const MARKER = `(() => {
     observer.disconnect();
     card.getBoundingClientRect();
     marks.shown = performance.now();
+    shown();
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+
+/** `promise`, or a failure naming `what` once `ms` have passed. */
+export function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
 
 // Resolves once the page's main thread has had five idle periods of at least 40 ms in a row
 // (or after 15 s, should something on the page never rest).
@@ -83,16 +101,62 @@ export async function measureOnce(browser, appUrl, rate) {
     // The form's own start-up work (slowed by the throttle too) is over before "Home" is
     // clicked; a fixed wait left some of it inside the timed span on some runs only.
     await page.evaluate(untilQuiet);
-    await page.evaluate(() => (window.__historyBench.armed = true));
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.waitForFunction(() => window.__historyBench.shown !== null, null, {
-      timeout: 120_000,
+    const home = page.getByRole('button', { name: 'Home' });
+    await home.waitFor();
+    const shown = page.evaluate(() => {
+      window.__historyBench.armed = true;
+      return window.__historyBench.whenShown;
     });
+    await home.click();
+    await within(shown, 120_000, 'the first project card');
     const marks = await page.evaluate(() => window.__historyBench);
     // How many cards the page holds once the list has rendered its first batches.
     await page.waitForTimeout(500);
     const cardsInPage = await page.getByTestId('project-card').count();
     return { ms: marks.shown - marks.clicked, cardsInPage };
+  } finally {
+    await context.close();
+  }
+}
+
+// Runs in the page: scrolls the list down at a steady `speed` (px per ms, a brisk fling) for
+// `ms`, the position following the clock rather than the frame count, and returns the time
+// between consecutive animation frames meanwhile.
+function scrollFrames({ speed, ms }) {
+  return new Promise((resolve, reject) => {
+    const list = document.querySelector('[data-testid="project-list"]');
+    if (!list) return reject(new Error('no project list in the page'));
+    const gaps = [];
+    let start = null;
+    let last = null;
+    const frame = (now) => {
+      if (start === null) start = now;
+      else gaps.push(now - last);
+      last = now;
+      list.scrollTop = speed * (now - start);
+      if (now - start < ms) requestAnimationFrame(frame);
+      else resolve({ gaps, scrolled: list.scrollTop });
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * One scroll run: signed in at full speed, the history opened and its first cards drawn, then
+ * at `rate`× CPU throttle the list scrolled for `ms`. Returns the frame gaps in ms.
+ */
+export async function measureScroll(browser, appUrl, rate, { speed = 2, ms = 4000 } = {}) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await signIn(page, 'Ada Student');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('project-card').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.evaluate(untilQuiet);
+    return await page.evaluate(scrollFrames, { speed, ms });
   } finally {
     await context.close();
   }

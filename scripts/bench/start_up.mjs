@@ -5,6 +5,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { PHONE_CONTEXT } from '../../e2e/lib/harness.ts';
+import { within } from './history_list.mjs';
 
 export const BUTTON_TEXT = 'Sign in with Google';
 
@@ -25,9 +26,16 @@ export function bundleBytes(folder) {
 // Runs in the page before the app: marks the moment a node holding the button's text enters
 // the page, and the first task after the animation frame that follows (its frame is painted
 // by then). Times are performance.now(), i.e. milliseconds since navigation start.
+// `whenPainted` settles then: the benchmark waits on it rather than polling the page, whose
+// polls would be tasks of their own on the main thread while it starts.
 const MARKER = `(() => {
   const text = ${JSON.stringify(BUTTON_TEXT)};
-  const marks = (window.__startUpBench = { inserted: null, painted: null });
+  let painted;
+  const marks = (window.__startUpBench = {
+    inserted: null,
+    painted: null,
+    whenPainted: new Promise((resolve) => (painted = resolve)),
+  });
   const observer = new MutationObserver((mutations) => {
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
@@ -38,6 +46,7 @@ const MARKER = `(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             marks.painted = performance.now();
+            painted();
           };
           channel.port2.postMessage(null);
         });
@@ -59,11 +68,18 @@ export async function measureStartUp(browser, url, rate) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(MARKER);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__startUpBench.painted !== null, null, {
-      timeout: 120_000,
-    });
-    const marks = await page.evaluate(() => window.__startUpBench);
+    // Asked for as soon as the page exists: one call that waits in the page, made before the
+    // bundle has even arrived.
+    await page.goto(url, { waitUntil: 'commit' });
+    await within(
+      page.evaluate(() => window.__startUpBench.whenPainted),
+      120_000,
+      'the login button',
+    );
+    const marks = await page.evaluate(() => ({
+      inserted: window.__startUpBench.inserted,
+      painted: window.__startUpBench.painted,
+    }));
     // Whatever the first screen still fetches (a font requested late, say) counts as its own.
     await page.waitForLoadState('networkidle');
     const bytes = await page.evaluate(() =>
