@@ -4,16 +4,16 @@ import { DeviceEventEmitter } from 'react-native';
 import { navigationRef } from '../app/navigation';
 import { NETWORK_LIMITS } from '../config';
 import { setErrorReporter } from '../platform/errors';
-import { setLogSink } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import type { Account, SignInBackend } from '../platform/signin/types';
-import { installFakeXhr, textFields, type SentRequest } from '../test/fakes/fake_xhr';
+import { textFields, type SentRequest } from '../test/fakes/fake_xhr';
+import { openForm, pressSubmit, submitButton, formFixture } from '../test/form';
 import { NotificationServices } from '../services/notification_services';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
-import { fromTop, renderApp, stackNames } from '../test/render';
+import { fromTop, stackNames } from '../test/render';
 import { NETWORK_FAILURE_TEXT, refusedText } from './firstpage';
 
 jest.mock('../platform/picker/picker', () => ({
@@ -39,38 +39,15 @@ const HINTS = {
 // The confirmation's 4-second timer outlives the test otherwise.
 jest.useFakeTimers();
 
-let xhr: ReturnType<typeof installFakeXhr>;
-let logged: string[];
-beforeEach(() => {
-  // A history screen some tests end on loads the project list: an empty one.
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json([]));
-  xhr = installFakeXhr();
-  logged = [];
-  setLogSink((line) => logged.push(line));
-});
-afterEach(() => {
-  xhr.restore();
-  jest.restoreAllMocks();
-});
-
-async function openForm() {
-  await renderApp();
-  fromTop('replace', { name: 'FirstPage' });
-  await screen.findByText('Idea Title');
-}
+const form = formFixture();
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
-const submitButton = () => screen.getByRole('button', { name: 'SUBMIT' });
-const pressSubmit = () =>
-  act(async () => {
-    fireEvent.press(submitButton());
-  });
 const visibleHints = () =>
   Object.values(HINTS).filter((hint) => screen.queryByText(hint, { exact: true }) !== null);
 const onlyRequest = (): SentRequest => {
-  expect(xhr.requests).toHaveLength(1);
-  return xhr.requests[0]!;
+  expect(form.xhr.requests).toHaveLength(1);
+  return form.xhr.requests[0]!;
 };
 const answer = (request: SentRequest, status: number | 'network failure' | 'no progress') =>
   act(async () => {
@@ -110,7 +87,7 @@ describe('FirstPage hints and the title gate', () => {
     expect(visibleHints()).toEqual([]);
     await pressSubmit();
     expect(visibleHints()).toEqual(Object.values(HINTS));
-    expect(xhr.requests).toEqual([]);
+    expect(form.xhr.requests).toEqual([]);
     expect(submitButton()).not.toBeDisabled();
   });
 
@@ -151,7 +128,7 @@ describe('FirstPage hints and the title gate', () => {
       DeviceEventEmitter.emit('keyboardDidHide', null);
     });
     expect(visibleHints()).toEqual([HINTS.department, HINTS.title]);
-    expect(xhr.requests).toEqual([]);
+    expect(form.xhr.requests).toEqual([]);
   });
 });
 
@@ -191,7 +168,7 @@ describe('FirstPage submission', () => {
     expect(stackNames()).toEqual(['FirstPage']);
     expect(submitButton()).toBeDisabled();
     await pressSubmit();
-    expect(xhr.requests).toHaveLength(1);
+    expect(form.xhr.requests).toHaveLength(1);
   });
 
   it.each([
@@ -214,8 +191,8 @@ describe('FirstPage submission', () => {
       expect(screen.getByText('p.jpeg')).toBeTruthy();
 
       await pressSubmit();
-      expect(xhr.requests).toHaveLength(2);
-      const [first, retry] = xhr.requests;
+      expect(form.xhr.requests).toHaveLength(2);
+      const [first, retry] = form.xhr.requests;
       expect(retry!.parts).toEqual(first!.parts);
       await answer(retry!, 200);
       expect(stackNames()).toEqual(['FirstPage', 'SecondPage']);
@@ -311,7 +288,7 @@ describe('FirstPage attachment', () => {
 
     await attach('Upload File', null);
     await attach('Upload File', new Error('no documents app'));
-    expect(logged).toEqual(['Error selecting file: Error: no documents app']);
+    expect(form.logged).toEqual(['Error selecting file: Error: no documents app']);
 
     // A failing gallery is not caught: it reaches the unhandled-error reporting.
     await attach('Upload Image', new Error('gallery gone'));
@@ -389,7 +366,7 @@ describe('FirstPage set-up and logout', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     });
-    await waitFor(() => expect(logged).toEqual(['Error during logout: Error: revoked']));
+    await waitFor(() => expect(form.logged).toEqual(['Error during logout: Error: revoked']));
     expect(stackNames()).toEqual(['FirstPage']);
   });
 });

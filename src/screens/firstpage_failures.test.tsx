@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { setLogSink } from '../platform/log';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import {
@@ -10,8 +9,9 @@ import {
   refusedText,
   tooLargeText,
 } from '../services/submission_failure';
-import { installFakeXhr, textFields } from '../test/fakes/fake_xhr';
-import { fromTop, renderApp, stackNames } from '../test/render';
+import { textFields } from '../test/fakes/fake_xhr';
+import { openForm, pressSubmit, submitButton, formFixture } from '../test/form';
+import { stackNames } from '../test/render';
 
 // What the student sees when an idea cannot be sent, and that the form is ready for the retry.
 
@@ -26,29 +26,10 @@ jest.useFakeTimers();
 
 const LIMIT = 32 * 1024 * 1024;
 
-let xhr: ReturnType<typeof installFakeXhr>;
-let logged: string[];
-beforeEach(() => {
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json([]));
-  xhr = installFakeXhr();
-  logged = [];
-  setLogSink((line) => logged.push(line));
-});
-afterEach(() => {
-  xhr.restore();
-  jest.restoreAllMocks();
-});
-
-const submitButton = () => screen.getByRole('button', { name: 'SUBMIT' });
-const pressSubmit = () =>
-  act(async () => {
-    fireEvent.press(submitButton());
-  });
+const form = formFixture();
 
 async function formWithAttachment(file: PickedFile) {
-  await renderApp();
-  fromTop('replace', { name: 'FirstPage' });
-  await screen.findByText('Idea Title');
+  await openForm();
   fireEvent.changeText(screen.getByLabelText('Idea Title'), 'Solar bench');
   fireEvent.changeText(screen.getByLabelText('Name'), 'Ada');
   jest.mocked(mediaPicker.pickDocument).mockResolvedValueOnce(file);
@@ -92,7 +73,7 @@ describe('FirstPage refuses what the server would refuse, before sending', () =>
     await formWithAttachment(file);
     await pressSubmit();
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(xhr.requests).toEqual([]);
+    expect(form.xhr.requests).toEqual([]);
     expect(submitButton()).not.toBeDisabled();
     expect(stackNames()).toEqual(['FirstPage']);
   });
@@ -125,14 +106,14 @@ describe('FirstPage after the server refused or no answer came', () => {
   ])('%s, and the retry sends the same form', async (_case, status, body, text) => {
     await formWithAttachment(doc('plan.txt', { size: 100 }));
     await pressSubmit();
-    await act(async () => xhr.requests[0]!.respond(status, body));
+    await act(async () => form.xhr.requests[0]!.respond(status, body));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(submitButton()).not.toBeDisabled();
 
     await pressSubmit();
-    expect(xhr.requests).toHaveLength(2);
-    expect(textFields(xhr.requests[1]!)).toEqual(textFields(xhr.requests[0]!));
-    expect(Object.fromEntries(textFields(xhr.requests[1]!))).toMatchObject({
+    expect(form.xhr.requests).toHaveLength(2);
+    expect(textFields(form.xhr.requests[1]!)).toEqual(textFields(form.xhr.requests[0]!));
+    expect(Object.fromEntries(textFields(form.xhr.requests[1]!))).toMatchObject({
       projectName: 'Solar bench',
       stdName: 'Ada',
     });
@@ -151,9 +132,9 @@ describe('FirstPage after the server refused or no answer came', () => {
     await formWithAttachment(doc('plan.txt', { webFile: file }));
     await pressSubmit();
     readable = false;
-    await act(async () => xhr.requests[0]!.fail());
+    await act(async () => form.xhr.requests[0]!.fail());
     expect(await screen.findByText(UNREADABLE_FILE_TEXT)).toBeTruthy();
     expect(screen.queryByText(NETWORK_FAILURE_TEXT)).toBeNull();
-    expect(logged.some((line) => line.startsWith('Submission failed: '))).toBe(true);
+    expect(form.logged.some((line) => line.startsWith('Submission failed: '))).toBe(true);
   });
 });
