@@ -1,8 +1,14 @@
+import { getInfoAsync } from 'expo-file-system/legacy';
+
 import type { PickedFile } from '../platform/picker/types';
 import {
+  NETWORK_FAILURE_TEXT,
+  UNREADABLE_FILE_TEXT,
   UNSUPPORTED_TYPE_TEXT,
   attachmentProblem,
   canRead,
+  noAnswerText,
+  problemBeforeSending,
   formatSize,
   refusalText,
   refusedText,
@@ -121,6 +127,27 @@ describe('canRead', () => {
     };
     expect(await canRead(picked('a.pdf', { webFile: readable as unknown as Blob }))).toBe(true);
     expect(await canRead(picked('a.pdf', { webFile: gone as unknown as Blob }))).toBe(false);
-    expect(await canRead(picked('a.pdf'))).toBe(true);
   });
+
+  // A device's pickers hand over a copy in the app's cache, which the system may clear.
+  it.each([
+    ['still there', async () => ({ exists: true, isDirectory: false }), true, null],
+    ['cleared', async () => ({ exists: false, isDirectory: false }), false, UNREADABLE_FILE_TEXT],
+    [
+      'not checkable (taken to be there)',
+      async () => Promise.reject(new Error('no access')),
+      true,
+      null,
+    ],
+  ] as const)(
+    'looks for the cache copy on a device: %s',
+    async (_case, info, readable, beforeSending) => {
+      jest.mocked(getInfoAsync).mockImplementation(info as unknown as typeof getInfoAsync);
+      const file = picked('a.pdf', { size: 100 });
+      expect(await canRead(file)).toBe(readable);
+      expect(await problemBeforeSending(file)).toBe(beforeSending);
+      expect(await noAnswerText(file)).toBe(readable ? NETWORK_FAILURE_TEXT : UNREADABLE_FILE_TEXT);
+      expect(getInfoAsync).toHaveBeenCalledWith('file:///data/cache/DocumentPicker/a.pdf');
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { settings } from '../config';
+import { pickedCopyExists } from '../platform/picker/copy_exists';
 import type { PickedFile } from '../platform/picker/types';
 import type { UploadAnswer } from '../platform/upload/types';
 
@@ -75,13 +76,13 @@ export function attachmentProblem(
 }
 
 /**
- * Whether the attachment can still be read. In a browser a picked file can vanish or change on
- * disk after it was chosen, and the upload then fails like a lost connection; reading its first
- * byte tells the two apart. A device's pickers hand over a copy in the app's cache, which the
- * upload opens itself.
+ * Whether the attachment can still be read. A picked file can vanish after it was chosen (in a
+ * browser moved or changed on disk, on a device its cache copy cleared), and the upload then
+ * fails like a lost connection; reading a browser file's first byte, or looking for the
+ * device's copy, tells the two apart.
  */
 export async function canRead(file: PickedFile): Promise<boolean> {
-  if (!file.webFile) return true;
+  if (!file.webFile) return pickedCopyExists(file.path);
   try {
     await file.webFile.slice(0, 1).arrayBuffer();
     return true;
