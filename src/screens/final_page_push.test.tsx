@@ -1,26 +1,17 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PROJECT_STATE_MESSAGE, type PushMessage } from '../../contract/push';
-import type { SignInBackend } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { installMemoryPush } from '../test/fakes/push_platform';
-import { setSignInBackend } from '../test/fakes/sign_in_client';
+import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, renderApp } from '../test/render';
 
-const ada = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
-
-const signedInAsAda = (): SignInBackend => {
-  let held: typeof ada | null = null;
-  return {
-    init: async () => {},
-    currentAccount: () => held,
-    interactiveSignIn: async () => (held = ada),
-    disconnect: async () => {
-      held = null;
-    },
-  };
-};
+const signedInAsAda = accountBackend({
+  id: 'local-ada',
+  displayName: 'Ada Student',
+  email: 'ada@students.example',
+});
 
 const kiosk = (projectApproval: string) => [
   { id: '1', projectName: 'Solar Kiosk', projectDescription: 'At the bus stop', projectApproval },

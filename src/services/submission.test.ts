@@ -1,9 +1,8 @@
 import { SUBMISSION_TEXT_FIELDS } from '../../contract/fields';
 import { projectRouteUrl } from '../config';
-import type { SignInBackend } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { installFakeXhr, textFields } from '../test/fakes/fake_xhr';
-import { setSignInBackend } from '../test/fakes/sign_in_client';
+import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { submissionRequest, submitIdea, wasAccepted, type Idea } from './submission';
 
 const idea = (changes: Partial<Idea> = {}): Idea => ({
@@ -85,18 +84,11 @@ describe('submissionRequest', () => {
 });
 
 describe('submitIdea', () => {
-  const ada = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
-  const backend = (): SignInBackend => {
-    let held: typeof ada | null = null;
-    return {
-      init: async () => {},
-      currentAccount: () => held,
-      interactiveSignIn: async () => (held = ada),
-      disconnect: async () => {
-        held = null;
-      },
-    };
-  };
+  const backend = accountBackend({
+    id: 'local-ada',
+    displayName: 'Ada Student',
+    email: 'ada@students.example',
+  });
   let xhr: ReturnType<typeof installFakeXhr>;
   beforeEach(() => {
     xhr = installFakeXhr();

@@ -1,5 +1,5 @@
 import { createSignInClient } from '../../platform/signin/client';
-import type { SignInBackend, SignInClient } from '../../platform/signin/types';
+import type { Account, SignInBackend, SignInClient } from '../../platform/signin/types';
 import type * as Real from '../../session/sign_in_client';
 
 // Stands in for session/sign_in_client (see setup.ts), so a test can choose the binding.
@@ -21,4 +21,19 @@ export const defaultSignInBackend = real.defaultSignInBackend;
 export function setSignInBackend(factory: (() => SignInBackend) | null = null): void {
   backendFactory = factory ?? real.defaultSignInBackend;
   client = null;
+}
+
+/** A binding whose chooser always picks `account`, held until disconnected. */
+export function accountBackend(account: Account): () => SignInBackend {
+  return () => {
+    let held: Account | null = null;
+    return {
+      init: async () => {},
+      currentAccount: () => held,
+      interactiveSignIn: async () => (held = account),
+      disconnect: async () => {
+        held = null;
+      },
+    };
+  };
 }
