@@ -93,47 +93,74 @@ async function readText(stream: Readable, maxChars: number): Promise<string | nu
 }
 
 /**
- * Reads a multipart submission part by part, within the limits: every part is handled as a
- * stream, so a text field holds at most its cap in memory, a field the form does not have is
- * skipped without being kept, and the file goes straight to disk. After a failure the rest of
- * the body is still read (and dropped), so the client gets the answer instead of a reset
- * connection; only a body over `maxBodyBytes` is left unread.
+ * One reading of a multipart submission: what the steps below share while the body comes in.
+ * `readForm` makes it, the steps change it, `finish` turns it into the answer.
  */
-export async function readForm(
-  raw: IncomingMessage,
-  dirs: UploadDirs,
-  limits: FormLimits,
-): Promise<ReadForm> {
-  const result: ReadForm = {
-    fields: new Map(),
-    upload: null,
-    clientName: '',
-    failure: null,
-    mustClose: false,
-  };
-  const fail = (error: WpError) => {
-    result.failure ??= error;
-  };
+interface Reading {
+  readonly raw: IncomingMessage;
+  readonly dirs: UploadDirs;
+  readonly limits: FormLimits;
+  readonly result: ReadForm;
+  /** Why reading ended early (the client went away or stalled, the body grew too large). */
+  stopped: Error | null;
+  /** The part being read, cut when reading stops so its handler ends at once. */
+  current: Readable | null;
+  /** The first unexpected error of a part's handler: a fault of ours, not of the client's. */
+  partError: unknown;
+  sawFile: boolean;
+  /** Characters of the text fields read so far. */
+  totalText: number;
+  /** The parts' handlers, run one after the other in body order. */
+  chain: Promise<void>;
+  /** Settles when the parser is done, or at once when reading stops. */
+  readonly parsed: Promise<void>;
+  settle: () => void;
+}
 
-  let stopped: Error | null = null;
-  let current: Readable | null = null;
+function startReading(raw: IncomingMessage, dirs: UploadDirs, limits: FormLimits): Reading {
   let settle: () => void = () => {};
   const parsed = new Promise<void>((resolve) => (settle = resolve));
-  let parser: ReturnType<typeof Busboy> | null = null;
-
-  /** Stops reading: the part under way is cut, so its handler ends at once. */
-  const stop = (error: Error) => {
-    stopped ??= error;
-    raw.unpipe();
-    current?.destroy(error);
-    settle();
+  return {
+    raw,
+    dirs,
+    limits,
+    result: { fields: new Map(), upload: null, clientName: '', failure: null, mustClose: false },
+    stopped: null,
+    current: null,
+    partError: null,
+    sawFile: false,
+    totalText: 0,
+    chain: Promise.resolve(),
+    parsed,
+    settle,
   };
+}
 
+/** Keeps the first refusal: the client is told the first thing wrong with its form. */
+function fail(reading: Reading, error: WpError) {
+  reading.result.failure ??= error;
+}
+
+/** Stops reading: the part under way is cut, so its handler ends at once. */
+function stop(reading: Reading, error: Error) {
+  reading.stopped ??= error;
+  reading.raw.unpipe();
+  reading.current?.destroy(error);
+  reading.settle();
+}
+
+/**
+ * Watches the body as it arrives: it stops a body that sends nothing for the idle time, one
+ * that grows past the largest accepted size, and one whose client goes away. Gives back the
+ * function that ends the watch.
+ */
+function watchBody(reading: Reading): () => void {
+  const { raw, limits } = reading;
   let idle: NodeJS.Timeout | undefined;
   const touch = () => {
     clearTimeout(idle);
     idle = setTimeout(() => {
-      stop(new ClientGoneError());
+      stop(reading, new ClientGoneError());
       raw.destroy();
     }, limits.idleTimeoutMs);
   };
@@ -143,11 +170,11 @@ export async function readForm(
     received += chunk.length;
     if (received > limits.maxBodyBytes) {
       raw.pause();
-      stop(new BodyTooLargeError());
+      stop(reading, new BodyTooLargeError());
     }
   };
   const onClose = () => {
-    if (!raw.complete) stop(new ClientGoneError());
+    if (!raw.complete) stop(reading, new ClientGoneError());
   };
   // Once the whole body is in, only its handling is left: no clock cuts that.
   const onEnd = () => clearTimeout(idle);
@@ -155,80 +182,95 @@ export async function readForm(
   raw.on('end', onEnd);
   raw.on('close', onClose);
   touch();
-
-  let chain = Promise.resolve();
-  let sawFile = false;
-  let totalText = 0;
-
-  const handlePart = async (name: string, stream: Readable, filename: string | undefined) => {
-    if (stopped || result.failure) {
-      stream.resume();
-      return;
-    }
-    current = stream;
-    try {
-      if (filename !== undefined) {
-        if (name !== limits.fileField) {
-          fail(
-            badForm(
-              `The file part ${name} is not accepted: only ${limits.fileField} carries a file.`,
-            ),
-          );
-        } else if (sawFile) {
-          fail(badForm(`Only one file part, ${limits.fileField}, is accepted.`));
-        }
-        if (result.failure) {
-          stream.resume();
-          return;
-        }
-        sawFile = true;
-        try {
-          result.upload = await storeUpload(stream, filename, dirs, limits.maxFileBytes);
-          result.clientName = filename;
-        } catch (error) {
-          if (stopped) return;
-          if (error instanceof UploadTooLargeError) fail(tooLarge('The file'));
-          else if (error instanceof UnsupportedTypeError) {
-            // A browser form with no file chosen sends an empty part without a name.
-            if (!(error.empty && filename === '')) fail(unsupportedType());
-          } else throw error;
-        }
-        return;
-      }
-      const cap = limits.textFields[name];
-      if (cap === undefined) {
-        stream.resume();
-        return;
-      }
-      const value = await readText(stream, cap).catch((error: unknown) => {
-        if (stopped) return null;
-        throw error;
-      });
-      if (stopped) return;
-      if (value === null) {
-        fail(fieldTooLong(name, cap));
-        return;
-      }
-      totalText += value.length;
-      if (totalText > limits.totalTextChars) {
-        fail(
-          requestTooLarge(
-            `The form's text fields hold more than ${limits.totalTextChars} characters together.`,
-          ),
-        );
-        return;
-      }
-      // Repeated names: the last value wins, as PHP (and so WordPress) reads them.
-      result.fields.set(name, value);
-    } finally {
-      current = null;
-    }
+  return () => {
+    clearTimeout(idle);
+    raw.off('data', onData);
+    raw.off('end', onEnd);
+    raw.off('close', onClose);
   };
+}
 
-  let partError: unknown = null;
+/** The file part: only the named field may carry one, once; it goes straight to disk. */
+async function readFilePart(reading: Reading, name: string, stream: Readable, filename: string) {
+  const { limits } = reading;
+  if (name !== limits.fileField) {
+    fail(
+      reading,
+      badForm(`The file part ${name} is not accepted: only ${limits.fileField} carries a file.`),
+    );
+  } else if (reading.sawFile) {
+    fail(reading, badForm(`Only one file part, ${limits.fileField}, is accepted.`));
+  }
+  if (reading.result.failure) {
+    stream.resume();
+    return;
+  }
+  reading.sawFile = true;
   try {
-    parser = Busboy({
-      headers: raw.headers as BusboyHeaders,
+    reading.result.upload = await storeUpload(stream, filename, reading.dirs, limits.maxFileBytes);
+    reading.result.clientName = filename;
+  } catch (error) {
+    if (reading.stopped) return;
+    if (error instanceof UploadTooLargeError) fail(reading, tooLarge('The file'));
+    else if (error instanceof UnsupportedTypeError) {
+      // A browser form with no file chosen sends an empty part without a name.
+      if (!(error.empty && filename === '')) fail(reading, unsupportedType());
+    } else throw error;
+  }
+}
+
+/** A text part the form has, within its own cap and the cap of all of them together. */
+async function readTextPart(reading: Reading, name: string, stream: Readable, cap: number) {
+  const value = await readText(stream, cap).catch((error: unknown) => {
+    if (reading.stopped) return null;
+    throw error;
+  });
+  if (reading.stopped) return;
+  if (value === null) {
+    fail(reading, fieldTooLong(name, cap));
+    return;
+  }
+  reading.totalText += value.length;
+  const { totalTextChars } = reading.limits;
+  if (reading.totalText > totalTextChars) {
+    fail(
+      reading,
+      requestTooLarge(
+        `The form's text fields hold more than ${totalTextChars} characters together.`,
+      ),
+    );
+    return;
+  }
+  // Repeated names: the last value wins, as PHP (and so WordPress) reads them.
+  reading.result.fields.set(name, value);
+}
+
+/** One part, after the ones before it. After a refusal the rest are only drained. */
+async function readPart(
+  reading: Reading,
+  name: string,
+  stream: Readable,
+  filename: string | undefined,
+) {
+  const cap = reading.limits.textFields[name];
+  if (reading.stopped || reading.result.failure || (filename === undefined && cap === undefined)) {
+    stream.resume();
+    return;
+  }
+  reading.current = stream;
+  try {
+    if (filename !== undefined) await readFilePart(reading, name, stream, filename);
+    else if (cap !== undefined) await readTextPart(reading, name, stream, cap);
+  } finally {
+    reading.current = null;
+  }
+}
+
+function makeParser(reading: Reading): ReturnType<typeof Busboy> | null {
+  const { limits } = reading;
+  try {
+    return Busboy({
+      headers: reading.raw.headers as BusboyHeaders,
       // Every part is a stream, text fields too, so none is gathered before it is judged.
       isPartAFile: () => true,
       limits: {
@@ -246,73 +288,100 @@ export async function readForm(
       },
     });
   } catch {
-    fail(badForm('The multipart body has no boundary: give one in its Content-Type.'));
+    fail(reading, badForm('The multipart body has no boundary: give one in its Content-Type.'));
+    return null;
   }
+}
 
-  if (parser) {
-    const tooMany = () => fail(requestTooLarge(`The form has more than ${limits.maxParts} parts.`));
-    parser.on('partsLimit', tooMany);
-    parser.on('filesLimit', tooMany);
-    parser.on('file', (name: string, stream: Readable, filename: string | undefined) => {
-      // An error on a part (the body ended inside it) reaches its handler through the stream.
-      stream.on('error', () => {});
-      chain = chain.then(() =>
-        handlePart(name, stream, filename).catch((error: unknown) => {
-          partError ??= error;
-          stream.resume();
-        }),
-      );
-    });
-    parser.on('finish', () => settle());
-    parser.on('error', (error: Error) => {
-      if (raw.complete) fail(badForm(`The multipart body is malformed: ${error.message}.`));
-      else stop(new ClientGoneError());
-      current?.destroy(error);
-      raw.unpipe();
-      raw.resume();
-      settle();
-    });
-    raw.pipe(parser);
-  } else {
+/** Feeds the body to the parser, each part to `readPart` in turn; without one, drops the body. */
+function parseBody(reading: Reading) {
+  const { raw, limits } = reading;
+  const parser = makeParser(reading);
+  if (!parser) {
     // Nothing to parse: drop the body, so the answer reaches the client.
     raw.resume();
-    raw.on('end', () => settle());
-    if (raw.complete) settle();
+    raw.on('end', () => reading.settle());
+    if (raw.complete) reading.settle();
+    return;
   }
+  const tooMany = () =>
+    fail(reading, requestTooLarge(`The form has more than ${limits.maxParts} parts.`));
+  parser.on('partsLimit', tooMany);
+  parser.on('filesLimit', tooMany);
+  parser.on('file', (name: string, stream: Readable, filename: string | undefined) => {
+    // An error on a part (the body ended inside it) reaches its handler through the stream.
+    stream.on('error', () => {});
+    reading.chain = reading.chain.then(() =>
+      readPart(reading, name, stream, filename).catch((error: unknown) => {
+        reading.partError ??= error;
+        stream.resume();
+      }),
+    );
+  });
+  parser.on('finish', () => reading.settle());
+  parser.on('error', (error: Error) => {
+    if (raw.complete) fail(reading, badForm(`The multipart body is malformed: ${error.message}.`));
+    else stop(reading, new ClientGoneError());
+    reading.current?.destroy(error);
+    raw.unpipe();
+    raw.resume();
+    reading.settle();
+  });
+  raw.pipe(parser);
+}
 
+/** Waits for the parser, the parts' handlers and the rest of the body (an epilogue, say). */
+async function drain(reading: Reading) {
+  const { raw } = reading;
+  await reading.parsed;
+  await reading.chain;
+  if (!reading.stopped && !raw.complete) {
+    // The parser is done before the body is (an epilogue after the last boundary).
+    await new Promise<void>((resolve) => {
+      raw.on('end', resolve);
+      raw.on('close', resolve);
+      raw.resume();
+    });
+  }
+}
+
+/** What the reading comes to: the form, a refusal, or (client gone, fault of ours) an error. */
+async function finish(reading: Reading): Promise<ReadForm> {
+  const { result, stopped, partError, limits } = reading;
+  if (!partError && !stopped && reading.raw.complete) return result;
+  await discard(result, reading.dirs);
+  if (partError && !stopped) throw partError;
+  if (stopped instanceof BodyTooLargeError) {
+    return {
+      ...result,
+      failure: requestTooLarge(`The request is larger than ${limits.maxBodyBytes} bytes.`),
+      mustClose: true,
+    };
+  }
+  throw new ClientGoneError();
+}
+
+/**
+ * Reads a multipart submission part by part, within the limits: every part is handled as a
+ * stream, so a text field holds at most its cap in memory, a field the form does not have is
+ * skipped without being kept, and the file goes straight to disk. After a failure the rest of
+ * the body is still read (and dropped), so the client gets the answer instead of a reset
+ * connection; only a body over `maxBodyBytes` is left unread.
+ */
+export async function readForm(
+  raw: IncomingMessage,
+  dirs: UploadDirs,
+  limits: FormLimits,
+): Promise<ReadForm> {
+  const reading = startReading(raw, dirs, limits);
+  const unwatch = watchBody(reading);
   try {
-    await parsed;
-    await chain;
-    if (!stopped && !raw.complete) {
-      // The parser is done before the body is (an epilogue after the last boundary).
-      await new Promise<void>((resolve) => {
-        raw.on('end', resolve);
-        raw.on('close', resolve);
-        raw.resume();
-      });
-    }
+    parseBody(reading);
+    await drain(reading);
   } finally {
-    clearTimeout(idle);
-    raw.off('data', onData);
-    raw.off('end', onEnd);
-    raw.off('close', onClose);
+    unwatch();
   }
-
-  // Set from the event handlers above, which the type checker does not follow.
-  const stoppedBy = stopped as Error | null;
-  if (partError || stoppedBy || !raw.complete) {
-    await discard(result, dirs);
-    if (partError && !stoppedBy) throw partError;
-    if (stoppedBy instanceof BodyTooLargeError) {
-      return {
-        ...result,
-        failure: requestTooLarge(`The request is larger than ${limits.maxBodyBytes} bytes.`),
-        mustClose: true,
-      };
-    }
-    throw new ClientGoneError();
-  }
-  return result;
+  return finish(reading);
 }
 
 /** The answer for a text field over its cap (a JSON submission is checked whole). */
