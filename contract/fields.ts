@@ -14,6 +14,13 @@ export const SubmissionField = {
    * student when a state changes. Routes that do not know it (WordPress) ignore it.
    */
   stdAccountId: 'stdAccountId',
+  /**
+   * A random id the form makes once per idea and sends, last, with every attempt to send it.
+   * A route that stores each id once (the local server does) answers a repeat as it answered
+   * the first, so an attempt whose answer was lost can be made again without a second row.
+   * WordPress ignores it unless the school's route stores it.
+   */
+  submissionId: 'submissionId',
 } as const;
 
 export const SUBMISSION_TEXT_FIELDS = [
@@ -27,6 +34,9 @@ export const SUBMISSION_TEXT_FIELDS = [
 
 /** What the local server keeps of an account id at most; longer ones are not stored. */
 export const ACCOUNT_ID_MAX_LENGTH = 200;
+
+/** The longest submission id the local server takes; the app's are 36 characters. */
+export const SUBMISSION_ID_MAX_LENGTH = 100;
 
 export type SubmissionTextField = (typeof SUBMISSION_TEXT_FIELDS)[number];
 

@@ -105,6 +105,23 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 5,
+    name: 'submission ids',
+    up: (db) => {
+      db.exec(`
+        -- The id a client gave a submission, stored once, with the project it made and a digest
+        -- of what it carried: a repeat gets the same project, a changed one is refused. Kept
+        -- when the project is deleted, so a late repeat does not bring it back.
+        CREATE TABLE submission_ids (
+          submission_id TEXT PRIMARY KEY,
+          project_id    INTEGER NOT NULL,
+          digest        TEXT NOT NULL,
+          created_at    TEXT NOT NULL
+        ) STRICT, WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {

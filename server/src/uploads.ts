@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -175,6 +175,8 @@ export interface StoredUpload {
   file: string;
   size: number;
   type: DetectedType;
+  /** SHA-256 of the stored bytes (hex), which tells a repeated submission from a changed one. */
+  sha256: string;
 }
 
 export interface UploadDirs {
@@ -217,6 +219,7 @@ export async function storeUpload(
   const handle = await fs.open(tmpPath, 'wx', 0o600);
   let closed = false;
   let kept = false;
+  const hash = createHash('sha256');
   try {
     let size = 0;
     let type: DetectedType | undefined;
@@ -238,17 +241,20 @@ export async function storeUpload(
         if (head.length < SNIFF_BYTES) continue;
         type = await decide(head.subarray(0, SNIFF_BYTES));
         await writeAll(handle, head);
+        hash.update(head);
         size += head.length;
         head = Buffer.alloc(0);
         continue;
       }
       await writeAll(handle, chunk);
+      hash.update(chunk);
       size += chunk.length;
     }
     if (stream.truncated) throw new UploadTooLargeError();
     if (type === undefined) {
       type = await decide(head);
       if (head.length > 0) await writeAll(handle, head);
+      hash.update(head);
       size += head.length;
     }
     await handle.sync();
@@ -257,7 +263,7 @@ export async function storeUpload(
     await fs.rename(tmpPath, path.join(dirs.uploadsDir, id));
     kept = true;
     await fsyncDir(dirs.uploadsDir);
-    return { file: id, size, type };
+    return { file: id, size, type, sha256: hash.digest('hex') };
   } catch (error) {
     stream.resume();
     throw error;

@@ -1,8 +1,15 @@
 import { z } from 'zod';
-import { ACCOUNT_ID_MAX_LENGTH, SubmissionField } from '../../../contract/fields';
+import {
+  ACCOUNT_ID_MAX_LENGTH,
+  SUBMISSION_ID_MAX_LENGTH,
+  SubmissionField,
+} from '../../../contract/fields';
 import { type WpError, wpError } from '../wordpress';
 
 const text = z.string().default('');
+
+/** Visible ASCII only: ids are compared byte for byte. */
+const SUBMISSION_ID = new RegExp(`^[\\x21-\\x7e]{1,${SUBMISSION_ID_MAX_LENGTH}}$`);
 
 /**
  * A submission's text fields as the form sends them. projectApproval is deliberately not
@@ -21,11 +28,20 @@ export const submissionFields = z.object({
     .max(ACCOUNT_ID_MAX_LENGTH)
     .optional()
     .catch(undefined),
+  // Not one of WordPress's fields either: an empty one counts as none.
+  [SubmissionField.submissionId]: z
+    .string()
+    .regex(SUBMISSION_ID)
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
 });
 
 export type SubmissionFields = z.output<typeof submissionFields>;
 
-/** The fields checked, or the answer WordPress gives for a missing or empty projectName. */
+/**
+ * The fields checked, or the answer WordPress gives for a missing or empty projectName (or,
+ * with a good name, for a submission id that is not one).
+ */
 export function checkSubmission(
   fields: ReadonlyMap<string, string>,
 ): { fields: SubmissionFields } | { failure: WpError } {
@@ -36,6 +52,16 @@ export function checkSubmission(
     return {
       failure: wpError(400, 'rest_missing_callback_param', `Missing parameter(s): ${name}`, {
         params: [name],
+      }),
+    };
+  }
+  const id = SubmissionField.submissionId;
+  if (fields.get(name) !== '' && parsed.error.issues.every((issue) => issue.path[0] === id)) {
+    return {
+      failure: wpError(400, 'rest_invalid_param', `Invalid parameter(s): ${id}`, {
+        params: {
+          [id]: `${id} must be 1 to ${SUBMISSION_ID_MAX_LENGTH} visible ASCII characters.`,
+        },
       }),
     };
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type ApprovalCode, INITIAL_APPROVAL } from '../../../contract/approval';
 import type { DB } from '../db';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../text_limits';
@@ -49,6 +50,37 @@ interface Row {
   attachment_size: number | null;
   std_account_id: string | null;
   approval_note: string | null;
+}
+
+/** The id a client gave a submission, and the SHA-256 of its attachment's bytes, if any. */
+export interface SubmissionKey {
+  submissionId: string;
+  attachmentSha256: string | null;
+}
+
+/**
+ * What storing a submission did: made a project, found the one an earlier submission under the
+ * same id made from the same content, or found that id taken by different content.
+ */
+export type SubmitOutcome =
+  { kind: 'created'; id: string } | { kind: 'repeat'; id: string } | { kind: 'conflict' };
+
+/**
+ * What a repeat must carry to count as the same submission: everything stored (the account
+ * too) and the attachment's bytes and name.
+ */
+function submissionDigest(project: NewProject, attachmentSha256: string | null): string {
+  const attachment = project.attachment;
+  const parts = [
+    project.projectName,
+    project.projectDescription,
+    project.stdName,
+    project.stdDepartment,
+    project.stdYear,
+    project.stdAccountId ?? null,
+    attachment && [attachmentSha256, attachment.size, attachment.name],
+  ];
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
 }
 
 /** One state change of a project, as its history keeps it. */
@@ -161,6 +193,8 @@ export class ProjectStore {
   private readonly addChangeStmt;
   private readonly historyStmt;
   private readonly deleteStmt;
+  private readonly findSubmissionStmt;
+  private readonly addSubmissionStmt;
   /** The serialised public list; rebuilt on the first read after a change. */
   private publicListCache: Buffer | null = null;
 
@@ -192,6 +226,12 @@ export class ProjectStore {
        FROM project_state_changes WHERE project_id = ? ORDER BY id`,
     );
     this.deleteStmt = db.prepare('DELETE FROM projects WHERE id = ?');
+    this.findSubmissionStmt = db.prepare(
+      'SELECT project_id, digest FROM submission_ids WHERE submission_id = ?',
+    );
+    this.addSubmissionStmt = db.prepare(
+      'INSERT INTO submission_ids (submission_id, project_id, digest, created_at) VALUES (?, ?, ?, ?)',
+    );
     db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? fold(text) : text,
     );
@@ -225,6 +265,30 @@ export class ProjectStore {
     });
     this.changed();
     return String(result.lastInsertRowid);
+  }
+
+  /**
+   * Stores a submission; under a submission id, once: the row and its id commit together, so
+   * an id seen again (by a retry, even one after a crash) finds the project it made.
+   */
+  submit(key: SubmissionKey | null, project: NewProject): SubmitOutcome {
+    if (key === null) return { kind: 'created', id: this.create(project) };
+    const digest = submissionDigest(project, key.attachmentSha256);
+    // Immediate: a second server on the same file waits here rather than failing at the insert.
+    return this.db
+      .transaction((): SubmitOutcome => {
+        const seen = this.findSubmissionStmt.get(key.submissionId) as
+          { project_id: number; digest: string } | undefined;
+        if (seen) {
+          return seen.digest === digest
+            ? { kind: 'repeat', id: String(seen.project_id) }
+            : { kind: 'conflict' };
+        }
+        const id = this.create(project);
+        this.addSubmissionStmt.run(key.submissionId, Number(id), digest, new Date().toISOString());
+        return { kind: 'created', id };
+      })
+      .immediate();
   }
 
   /** The list as the REST route publishes it: oldest first, four string fields each. */

@@ -18,6 +18,7 @@ import {
   TOTAL_TEXT_MAX,
 } from '../../text_limits';
 import { UploadGate } from '../../upload_gate';
+import type { SubmitOutcome } from '../../stores/projects';
 import { sanitiseFileName } from '../../uploads';
 import { sendWp, sendWpError, wpError } from '../../wordpress';
 
@@ -39,6 +40,14 @@ function readJsonBody(body: unknown): ReadForm {
     mustClose: false,
   };
 }
+
+const submissionIdTaken = () =>
+  wpError(
+    409,
+    'rest_submission_id_conflict',
+    `This ${SubmissionField.submissionId} was already used for a different submission: ` +
+      'give each new submission its own.',
+  );
 
 const isMultipart = (request: FastifyRequest) =>
   /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
@@ -141,9 +150,14 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
 
     const { fields } = checked;
     const upload = submission.upload;
-    let id: string;
+    const submissionId = fields[SubmissionField.submissionId];
+    const key =
+      submissionId === undefined
+        ? null
+        : { submissionId, attachmentSha256: upload?.sha256 ?? null };
+    let outcome: SubmitOutcome;
     try {
-      id = ctx.projects.create({
+      outcome = ctx.projects.submit(key, {
         projectName: fields[SubmissionField.projectName],
         projectDescription: fields[SubmissionField.projectDescription],
         stdName: fields[SubmissionField.stdName],
@@ -161,6 +175,10 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       await discard(submission, ctx.uploads);
       throw error;
     }
+    // A repeat keeps the first submission's file; this copy of it goes.
+    if (outcome.kind !== 'created') await discard(submission, ctx.uploads);
+    if (outcome.kind === 'conflict') return sendWpError(reply, submissionIdTaken());
+    const { id } = outcome;
     return sendWp(reply, 200, { id });
   });
 };
