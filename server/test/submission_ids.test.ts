@@ -99,7 +99,7 @@ describe('submission ids', () => {
 
   test('the same id with different content is refused with 409, storing nothing', async () => {
     const otherPicture = Buffer.from(PICTURE);
-    otherPicture[PICTURE.length - 1] ^= 0xff;
+    otherPicture.writeUInt8(PICTURE.readUInt8(PICTURE.length - 1) ^ 0xff, PICTURE.length - 1);
     const changes: { label: string; change: Parameters<typeof submission>[1] }[] = [
       { label: 'title', change: { fields: { projectName: 'Solar bench II' } } },
       { label: 'description', change: { fields: { projectDescription: 'A bench.' } } },
