@@ -9,11 +9,17 @@ jest.mock('expo-font', () => ({
 
 jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
 
-jest.mock('@react-native-firebase/app', () => ({
-  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
-}));
-jest.mock('@react-native-firebase/messaging', () => ({}));
-jest.mock('@react-native-firebase/firestore', () => ({}));
+// React Native Firebase runs as it is; only its native side is faked, through the registry
+// its TurboModules are resolved from (src/test/native/: set the fakes a test needs).
+jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
+  const actual = jest.requireActual('react-native/Libraries/TurboModule/TurboModuleRegistry');
+  const { fakeTurboModule } = jest.requireActual('./native/turbo_modules');
+  return {
+    ...actual,
+    get: (name: string) => fakeTurboModule(name) ?? actual.get(name),
+    getEnforcing: (name: string) => fakeTurboModule(name) ?? actual.getEnforcing(name),
+  };
+});
 
 jest.mock(
   'react-native-safe-area-context',

@@ -6,12 +6,10 @@ import {
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { statusOfNative } from './permission';
 import {
   toPushMessage,
   type FirebaseMessagingOptions,
@@ -24,20 +22,13 @@ const messaging = () => getMessaging(getApp());
 const fromRemote = (message: RemoteMessage): PushMessage => toPushMessage(message);
 
 /** Cloud Messaging on the device, through React Native Firebase's modular API. */
-export function createFirebaseMessaging(_options: FirebaseMessagingOptions): MessagingClient {
+export function createFirebaseMessaging(options: FirebaseMessagingOptions): MessagingClient {
   return {
-    requestPermission: async (options) =>
-      statusOfNative(
-        await requestPermission(messaging(), {
-          alert: options.alert,
-          announcement: options.announcement,
-          badge: options.badge,
-          carPlay: options.carPlay,
-          criticalAlert: options.criticalAlert,
-          provisional: options.provisional,
-          sound: options.sound,
-        }),
-      ),
+    // Cloud Messaging's own request answers "authorized" on Android without asking anyone
+    // (React Native Firebase only asks on iOS); the system's permission is what decides
+    // whether a notification shows, so that is what is asked for and reported. Android has
+    // no options to pass: the user allows notifications or does not.
+    requestPermission: () => options.requestPermission(),
     getToken: async () => (await getToken(messaging())) || null,
     onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
     onMessage: (listener) => onMessage(messaging(), (message) => listener(fromRemote(message))),

@@ -7,7 +7,6 @@ import {
 } from 'firebase/messaging';
 
 import { getFirebaseWebApp } from '../firebase/app';
-import { statusOfBrowser } from './permission';
 import {
   listenerSet,
   toPushMessage,
@@ -114,10 +113,7 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
   }
 
   return {
-    requestPermission: async () => {
-      if (typeof Notification === 'undefined') return 'denied';
-      return statusOfBrowser(await Notification.requestPermission());
-    },
+    requestPermission: () => options.requestPermission(),
     getToken: fetchToken,
     onTokenRefresh: (listener) => refreshes.add(listener),
     onMessage: (listener) =>

@@ -80,8 +80,13 @@ export function listenerSet<T>() {
   };
 }
 
-/** Settings of the web Firebase binding; the device reads its own from google-services.json. */
+/**
+ * Settings of the Firebase binding. The device reads the project from google-services.json;
+ * the web settings are for the browser only.
+ */
 export interface FirebaseMessagingOptions {
+  /** The system's own notification permission, which decides whether anything shows. */
+  requestPermission: () => Promise<AuthorizationStatus>;
   /** The project's web push key. */
   vapidKey: string;
   /** Where the messaging service worker is served (from the site root). */

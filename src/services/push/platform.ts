@@ -42,6 +42,7 @@ function createPlatform(): NotificationPlatform {
   }
   return {
     messaging: createFirebaseMessaging({
+      requestPermission: requestSystemPermission,
       vapidKey: settings.vapidKey,
       serviceWorkerUrl: SERVICE_WORKER_URL,
       iconUrl,

@@ -1,0 +1,340 @@
+import { readFileSync } from 'fs';
+import path from 'path';
+
+import { emitNativeEvent, setTurboModule } from './turbo_modules';
+
+/**
+ * React Native Firebase's native side (app, utils, messaging, Firestore, Auth), answering as
+ * the Android SDK does. Every call the library makes is recorded; the Firestore behind it
+ * applies the rules the project ships (firestore.rules), so a write without the account's
+ * Firebase sign-in is refused as on a real project.
+ */
+
+export interface NativeCall {
+  module: string;
+  method: string;
+  args: unknown[];
+}
+
+/** A signed-in Firebase user as the native Auth module describes one. */
+export interface NativeUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  providerData: {
+    providerId: string;
+    uid: string;
+    displayName: string | null;
+    email: string | null;
+  }[];
+  [key: string]: unknown;
+}
+
+/** A Google account whose ID tokens the fake Auth accepts. */
+export interface GoogleIdentity {
+  id: string;
+  name: string | null;
+  email: string | null;
+}
+
+const DEFAULT_APP = '[DEFAULT]';
+const APP_OPTIONS = {
+  apiKey: 'test-api-key',
+  appId: '1:1234567890:android:0123456789abcdef',
+  projectId: 'sparkfold-test',
+  messagingSenderId: '1234567890',
+  storageBucket: 'sparkfold-test.appspot.com',
+  databaseURL: '',
+};
+
+/** What the Android build embeds of the repository's firebase.json (its "react-native" key). */
+function firebaseJsonRaw(): string {
+  const file = path.resolve(__dirname, '../../../firebase.json');
+  const json = JSON.parse(readFileSync(file, 'utf8')) as { 'react-native'?: unknown };
+  return JSON.stringify(json['react-native'] ?? {});
+}
+
+/** A native rejection as React Native Firebase receives it. */
+export function nativeError(code: string, message: string) {
+  return Object.assign(new Error(message), { userInfo: { code, message } });
+}
+
+/** Firestore's native map of a set: each value as [type, value]; strings are all we write. */
+function decodeNativeMap(data: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, typed]) => [
+      key,
+      Array.isArray(typed) && typed.length === 2 ? typed[1] : typed,
+    ]),
+  );
+}
+
+let current: ReturnType<typeof createFirebaseNative> | null = null;
+
+/**
+ * The native side of this module registry, made on first use (also by the library itself as
+ * it loads). A test that needs it fresh calls `jest.resetModules()` first, then requires this
+ * module and the code under test.
+ */
+export function firebaseNative() {
+  current ??= createFirebaseNative();
+  return current;
+}
+
+function createFirebaseNative() {
+  const calls: NativeCall[] = [];
+  const callsOf = (module: string, method?: string) =>
+    calls.filter((c) => c.module === module && (method === undefined || c.method === method));
+
+  /** Registers `methods` as the module `name`, each call recorded before it answers. */
+  function register(
+    name: string,
+    constants: Record<string, unknown>,
+    methods: Record<string, (...args: any[]) => unknown>,
+  ) {
+    const module: Record<string, unknown> = { getConstants: () => constants };
+    for (const [method, impl] of Object.entries(methods)) {
+      module[method] = (...args: unknown[]) => {
+        calls.push({ module: name, method, args });
+        return impl(...args);
+      };
+    }
+    setTurboModule(name, module);
+  }
+  const nothing = () => undefined;
+  const resolved = () => Promise.resolve(null);
+
+  /**
+   * The apps the native SDK made from google-services.json before JavaScript ran (empty: the
+   * build has no Firebase configuration). Read once, when the library first asks.
+   */
+  const nativeApps: unknown[] = [
+    {
+      appConfig: {
+        name: DEFAULT_APP,
+        automaticDataCollectionEnabled: true,
+        automaticResourceManagement: false,
+      },
+      options: APP_OPTIONS,
+    },
+  ];
+  register(
+    'NativeRNFBTurboApp',
+    { NATIVE_FIREBASE_APPS: nativeApps, FIREBASE_RAW_JSON: firebaseJsonRaw() },
+    {
+      initializeApp: resolved,
+      deleteApp: resolved,
+      setAutomaticDataCollectionEnabled: nothing,
+      eventsNotifyReady: nothing,
+      eventsGetListeners: () => Promise.resolve({}),
+      eventsPing: resolved,
+      eventsAddListener: nothing,
+      eventsRemoveListener: nothing,
+      addListener: nothing,
+      removeListeners: nothing,
+      metaGetAll: () => Promise.resolve({}),
+      jsonGetAll: () => Promise.resolve({}),
+      preferencesSetBool: resolved,
+      preferencesSetString: resolved,
+      preferencesGetAll: () => Promise.resolve({}),
+      preferencesClearAll: resolved,
+      setLogLevel: nothing,
+    },
+  );
+
+  const playServices = {
+    isAvailable: true,
+    status: 0,
+    hasResolution: false,
+    isUserResolvableError: false,
+    error: undefined,
+  };
+  register(
+    'NativeRNFBTurboUtils',
+    { isRunningInTestLab: false, androidPlayServices: playServices },
+    {
+      androidGetPlayServicesStatus: () => Promise.resolve(playServices),
+      androidPromptForPlayServices: resolved,
+      androidResolutionForPlayServices: resolved,
+      androidMakePlayServicesAvailable: resolved,
+    },
+  );
+
+  // --- Cloud Messaging -------------------------------------------------------------------
+  const messaging = {
+    /** The registration token the SDK hands out; null: getToken fails (no Play services). */
+    token: 'fcm-token-1' as string | null,
+    /** The message whose notification started the app. */
+    initialNotification: null as Record<string, unknown> | null,
+    /** A message arrives while the app is in the foreground. */
+    receive(message: Record<string, unknown>) {
+      emitNativeEvent('rnfb_messaging_message_received', message);
+    },
+    /** The user opens a message's notification while the app is in the background. */
+    open(message: Record<string, unknown>) {
+      emitNativeEvent('rnfb_messaging_notification_opened', message);
+    },
+    /** FCM rotates the token. */
+    rotate(token: string) {
+      messaging.token = token;
+      emitNativeEvent('rnfb_messaging_token_refresh', { token });
+    },
+  };
+  register(
+    'NativeRNFBTurboMessaging',
+    {
+      isAutoInitEnabled: true,
+      isDeliveryMetricsExportToBigQueryEnabled: false,
+      isNotificationDelegationEnabled: false,
+    },
+    {
+      getInitialNotification: () => {
+        // Android hands the opening message over once.
+        const message = messaging.initialNotification;
+        messaging.initialNotification = null;
+        return Promise.resolve(message);
+      },
+      getDidOpenSettingsForNotification: () => Promise.resolve(false),
+      setAutoInitEnabled: resolved,
+      signalBackgroundMessageHandlerSet: nothing,
+      completeNotificationProcessing: nothing,
+      getToken: () =>
+        messaging.token === null
+          ? Promise.reject(nativeError('unknown', 'SERVICE_NOT_AVAILABLE'))
+          : Promise.resolve(messaging.token),
+      deleteToken: resolved,
+      getAPNSToken: resolved,
+      setAPNSToken: resolved,
+      getIsHeadless: () => Promise.resolve(false),
+      // iOS only: the Android SDK has no prompt of its own.
+      requestPermission: () => Promise.resolve(1),
+      registerForRemoteNotifications: resolved,
+      unregisterForRemoteNotifications: resolved,
+      hasPermission: () => Promise.resolve(1),
+      sendMessage: resolved,
+      subscribeToTopic: resolved,
+      unsubscribeFromTopic: resolved,
+      setDeliveryMetricsExportToBigQuery: resolved,
+      setNotificationDelegationEnabled: resolved,
+      isNotificationDelegationEnabled: () => Promise.resolve(false),
+    },
+  );
+
+  // --- Auth ------------------------------------------------------------------------------
+  const auth = {
+    currentUser: null as NativeUser | null,
+    /** Google ID token → the account it was issued for; others are refused. */
+    googleTokens: new Map<string, GoogleIdentity>(),
+    /** The next sign-in fails with this native error. */
+    failNextSignIn: null as Error | null,
+  };
+  const userOf = (google: GoogleIdentity): NativeUser => ({
+    // Firebase's own uid differs from the Google account id.
+    uid: `firebase-${google.id}`,
+    displayName: google.name,
+    email: google.email,
+    emailVerified: true,
+    isAnonymous: false,
+    metadata: { creationTime: 0, lastSignInTime: 0 },
+    providerData: [
+      { providerId: 'google.com', uid: google.id, displayName: google.name, email: google.email },
+    ],
+  });
+  const authStateChanged = () =>
+    emitNativeEvent('rnfb_auth_state_changed', { appName: DEFAULT_APP, user: auth.currentUser });
+  register(
+    'NativeRNFBTurboAuth',
+    { APP_LANGUAGE: {}, APP_USER: {} },
+    {
+      configureAuthDomain: nothing,
+      getCustomAuthDomain: resolved,
+      addAuthStateListener: nothing,
+      removeAuthStateListener: nothing,
+      addIdTokenListener: nothing,
+      removeIdTokenListener: nothing,
+      signInWithCredential: (_app: string, provider: string, token: string) => {
+        const failure = auth.failNextSignIn;
+        auth.failNextSignIn = null;
+        if (failure) return Promise.reject(failure);
+        const google = provider === 'google.com' ? auth.googleTokens.get(token) : undefined;
+        if (!google) {
+          return Promise.reject(
+            nativeError('invalid-credential', 'The supplied auth credential is malformed.'),
+          );
+        }
+        auth.currentUser = userOf(google);
+        authStateChanged();
+        return Promise.resolve({
+          user: auth.currentUser,
+          additionalUserInfo: { isNewUser: false, providerId: 'google.com', profile: {} },
+        });
+      },
+      signOut: () => {
+        if (!auth.currentUser) return Promise.reject(nativeError('no-current-user', 'No user'));
+        auth.currentUser = null;
+        authStateChanged();
+        return Promise.resolve();
+      },
+    },
+  );
+
+  // --- Firestore -------------------------------------------------------------------------
+  const firestore = {
+    /** Documents by path, as the server holds them. */
+    documents: new Map<string, Record<string, unknown>>(),
+    /** The next write or delete fails with this native error (offline, quota…). */
+    failNext: null as Error | null,
+  };
+  /** firestore.rules: a token document is its Google account's, and nobody lists them. */
+  const allowed = (docPath: string) => {
+    const [collection, id, ...rest] = docPath.split('/');
+    if (collection !== 'userTokens' || !id || rest.length) return false;
+    const google = auth.currentUser?.providerData.filter((p) => p.providerId === 'google.com');
+    return !!google?.some((p) => p.uid === id);
+  };
+  const write = (docPath: string, apply: () => void) => {
+    const failure = firestore.failNext;
+    firestore.failNext = null;
+    if (failure) return Promise.reject(failure);
+    if (!allowed(docPath)) {
+      return Promise.reject(
+        nativeError('permission-denied', 'Missing or insufficient permissions.'),
+      );
+    }
+    apply();
+    return Promise.resolve();
+  };
+  register(
+    'NativeRNFBTurboFirestore',
+    {},
+    {
+      setLogLevel: nothing,
+      settings: resolved,
+      clearPersistence: resolved,
+      waitForPendingWrites: resolved,
+      disableNetwork: resolved,
+      enableNetwork: resolved,
+      terminate: resolved,
+      addSnapshotsInSync: nothing,
+      removeSnapshotsInSync: nothing,
+    },
+  );
+  register(
+    'NativeRNFBTurboFirestoreDocument',
+    {},
+    {
+      documentSet: (_app: string, _db: string, docPath: string, data: Record<string, unknown>) =>
+        write(docPath, () => firestore.documents.set(docPath, decodeNativeMap(data))),
+      documentDelete: (_app: string, _db: string, docPath: string) =>
+        write(docPath, () => firestore.documents.delete(docPath)),
+      documentOnSnapshot: nothing,
+      documentOffSnapshot: nothing,
+    },
+  );
+  register('NativeRNFBTurboFirestoreCollection', {}, { collectionOffSnapshot: nothing });
+  register('NativeRNFBTurboFirestoreTransaction', {}, { transactionDispose: nothing });
+
+  return { calls, callsOf, nativeApps, messaging, auth, firestore };
+}
+
+export type FirebaseNative = ReturnType<typeof firebaseNative>;
