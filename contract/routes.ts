@@ -6,6 +6,12 @@
 /** The project list (GET) and submissions (POST multipart). */
 export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
 
+/**
+ * The signed-in student's own ideas (GET), and one of them to withdraw (DELETE `…/mine/{id}`).
+ * Offered by the local server only; a WordPress site without it answers 404.
+ */
+export const OWN_IDEAS_ROUTE = '/wp-json/sparkfold-project/v1/mine';
+
 /** The confirmation animation (Lottie JSON) served by the local server. */
 export const ANIMATION_PATH = '/animations/confirmation.json';
 

@@ -50,7 +50,18 @@ async function drawnPicture(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1]!, 'base64');
 }
 
-/** Submits a project as the app does, for an account, straight to the REST route. */
+/** A stand-in sign-in session for the account: the header that makes a submission its own. */
+async function sessionOf(server: TestServer, accountId: string): Promise<string> {
+  const response = await fetch(`${server.url}/local/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ accountId }),
+  });
+  assert.equal(response.status, 200);
+  return `Bearer ${((await response.json()) as { secret: string }).secret}`;
+}
+
+/** Submits a project as the app does, signed in as an account, straight to the REST route. */
 async function submitAs(
   server: TestServer,
   account: string,
@@ -69,13 +80,26 @@ async function submitAs(
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (picture) form.append('projectImage', new Blob([new Uint8Array(picture)]), 'kiosk-sketch.png');
-  const response = await fetch(server.url + PROJECT_ROUTE, { method: 'POST', body: form });
+  const response = await fetch(server.url + PROJECT_ROUTE, {
+    method: 'POST',
+    headers: { authorization: await sessionOf(server, account) },
+    body: form,
+  });
   assert.equal(response.status, 200);
   return ((await response.json()) as { id: string }).id;
 }
 
 describe('moderation closes the loop', () => {
-  const suite = suiteServer();
+  // Cleo is an account of the local sign-in who never signs in on a device.
+  const suite = suiteServer(undefined, {
+    LOCAL_ACCOUNTS: JSON.stringify(
+      ['Ada', 'Ben', 'Cleo'].map((name) => ({
+        id: `local-${name.toLowerCase()}`,
+        displayName: `${name} Student`,
+        email: `${name.toLowerCase()}@students.example`,
+      })),
+    ),
+  });
   let ada: AppPage;
   let ben: AppPage;
 

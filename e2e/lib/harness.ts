@@ -60,13 +60,16 @@ export interface Suite {
 }
 
 /**
- * A server and a browser of the calling suite's own: started before its first test (then
- * `seed` runs against the server), stopped after its last.
+ * A server (with these settings added) and a browser of the calling suite's own: started before
+ * its first test (then `seed` runs against the server), stopped after its last.
  */
-export function suiteServer(seed?: (server: TestServer) => Promise<void>): Suite {
+export function suiteServer(
+  seed?: (server: TestServer) => Promise<void>,
+  env: Record<string, string> = {},
+): Suite {
   const suite = {} as Suite;
   before(async () => {
-    [suite.server, suite.browser] = await Promise.all([startServer(), launchBrowser()]);
+    [suite.server, suite.browser] = await Promise.all([startServer(env), launchBrowser()]);
     await seed?.(suite.server);
   });
   after(async () => {

@@ -15,11 +15,13 @@ import { adminPageRoutes } from './routes/admin/page';
 import { adminProjectRoutes } from './routes/admin/projects';
 import { adminPushRoutes } from './routes/admin/push';
 import { adminStatsRoutes } from './routes/admin/stats';
+import { adminWithdrawalRoutes } from './routes/admin/withdrawals';
 import { healthRoutes } from './routes/health';
 import { accountRoutes } from './routes/local/accounts';
 import { fcmRoutes } from './routes/local/fcm';
 import { firestoreRoutes } from './routes/local/firestore';
 import { notFoundHandler, webRoutes } from './routes/web';
+import { ownIdeaRoutes } from './routes/wp-json/own_ideas';
 import { projectRoutes } from './routes/wp-json/projects';
 import type { Settings } from './settings';
 import { DocumentStore } from './stores/documents';
@@ -110,6 +112,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   app.register(healthRoutes);
   app.register(projectRoutes, { ...ctx });
+  app.register(ownIdeaRoutes, { ...ctx });
   app.register(accountRoutes, { ...ctx });
   app.register(firestoreRoutes, { ...ctx });
   app.register(fcmRoutes, { ...ctx });
@@ -118,6 +121,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.register(adminProjectRoutes, { ...ctx });
   app.register(adminPushRoutes, { ...ctx });
   app.register(adminStatsRoutes, { ...ctx });
+  app.register(adminWithdrawalRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
   return app;
 }

@@ -122,6 +122,27 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'withdrawals',
+    up: (db) => {
+      db.exec(`
+        -- A student's withdrawal of their own idea. No reference to projects: the record
+        -- outlives the row (and its state changes, which go with it).
+        CREATE TABLE project_withdrawals (
+          id             INTEGER PRIMARY KEY AUTOINCREMENT,
+          project_id     INTEGER NOT NULL,
+          project_name   TEXT NOT NULL,
+          std_name       TEXT NOT NULL,
+          std_account_id TEXT NOT NULL,
+          submitted_at   TEXT NOT NULL,
+          withdrawn_at   TEXT NOT NULL
+        ) STRICT;
+        -- The own-ideas route reads a student's projects by their account.
+        CREATE INDEX projects_by_account ON projects (std_account_id, id);
+      `);
+    },
+  },
 ];
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {

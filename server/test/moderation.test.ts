@@ -41,15 +41,18 @@ async function admin(server: TestServer, method: string, url: string, body?: unk
   };
 }
 
+/** Submits a project; with `owner`, as that account signed in (its session sent along). */
 async function submit(
   server: TestServer,
-  values: Record<string, string>,
+  { owner, ...values }: Record<string, string>,
   file?: { filename: string; data: Buffer },
 ): Promise<string> {
-  const response = await postMultipart(server.url, [
-    ...textFields(values),
-    ...(file ? [{ name: 'projectImage', ...file }] : []),
-  ]);
+  const session = owner === undefined ? {} : await localSession(server.url, owner);
+  const response = await postMultipart(
+    server.url,
+    [...textFields(values), ...(file ? [{ name: 'projectImage', ...file }] : [])],
+    session,
+  );
   assert.equal(response.status, 200, response.body.toString());
   return response.json().id;
 }
@@ -67,17 +70,32 @@ describe('moderation: who sent it, state changes and their messages', () => {
   });
   after(() => server.close());
 
-  test('the account id is kept for the admin only; an over-long one is not kept', async () => {
-    const kept = await submit(server, { projectName: 'With account', stdAccountId: 'local-ada' });
-    const long = await submit(server, { projectName: 'Long id', stdAccountId: 'x'.repeat(201) });
-    const none = await submit(server, { projectName: 'No account' });
-
+  test("the owner is the session's account; a stdAccountId field names nobody", async () => {
+    const ada = await localSession(server.url, 'local-ada');
+    // What is sent (session, stdAccountId field) and who the project is then stored as.
+    const cases: [string, Record<string, string>, string | null, string | null][] = [
+      ['a session', ada, null, 'local-ada'],
+      ['a session and its own id', ada, 'local-ada', 'local-ada'],
+      ["a session and another's id", ada, 'local-ben', 'local-ada'],
+      ['a forged id, no session', {}, 'local-ben', null],
+      ['neither', {}, null, null],
+    ];
+    const ids: string[] = [];
+    for (const [what, headers, field] of cases) {
+      const response = await postMultipart(
+        server.url,
+        textFields({ projectName: what, ...(field ? { stdAccountId: field } : {}) }),
+        headers,
+      );
+      assert.equal(response.status, 200, what);
+      ids.push(response.json().id);
+    }
     const byId = new Map(
       (await admin(server, 'GET', '/admin/api/projects')).body.map((p: any) => [p.id, p]),
     );
-    assert.equal((byId.get(kept) as any).stdAccountId, 'local-ada');
-    assert.equal((byId.get(long) as any).stdAccountId, null);
-    assert.equal((byId.get(none) as any).stdAccountId, null);
+    cases.forEach(([what, , , owner], i) =>
+      assert.equal((byId.get(ids[i]) as any).stdAccountId, owner, what),
+    );
 
     const publicList = await request(server.url + '/wp-json/sparkfold-project/v1/data');
     assert.ok(!publicList.body.toString().includes('local-ada'));
@@ -101,8 +119,8 @@ describe('moderation: who sent it, state changes and their messages', () => {
       },
       body: Buffer.from(JSON.stringify({ token: ada.token })),
     });
-    const kiosk = await submit(server, { projectName: 'Solar Kiosk', stdAccountId: 'local-ada' });
-    const bens = await submit(server, { projectName: 'Ben idea', stdAccountId: 'local-ben' });
+    const kiosk = await submit(server, { projectName: 'Solar Kiosk', owner: 'local-ada' });
+    const bens = await submit(server, { projectName: 'Ben idea', owner: 'local-ben' });
     const anonymous = await submit(server, { projectName: 'Nobody' });
 
     const denied = await admin(server, 'PATCH', `/admin/api/projects/${kiosk}`, {
@@ -219,10 +237,10 @@ describe('moderation: who sent it, state changes and their messages', () => {
         body: Buffer.from(JSON.stringify({ token: app.token })),
       });
     }
-    const a1 = await submit(server, { projectName: 'Ada one', stdAccountId: 'local-ada' });
-    const a2 = await submit(server, { projectName: 'Ada two', stdAccountId: 'local-ada' });
-    const c1 = await submit(server, { projectName: 'Cleo one', stdAccountId: 'local-cleo' });
-    const already = await submit(server, { projectName: 'Cleo two', stdAccountId: 'local-cleo' });
+    const a1 = await submit(server, { projectName: 'Ada one', owner: 'local-ada' });
+    const a2 = await submit(server, { projectName: 'Ada two', owner: 'local-ada' });
+    const c1 = await submit(server, { projectName: 'Cleo one', owner: 'local-cleo' });
+    const already = await submit(server, { projectName: 'Cleo two', owner: 'local-cleo' });
     await admin(server, 'PATCH', `/admin/api/projects/${already}`, { projectApproval: '2' });
     await cleo.stream.next();
 
@@ -316,7 +334,7 @@ describe('moderation: who sent it, state changes and their messages', () => {
   });
 
   test("every moderation route needs the admin; changes need the page's own origin", async () => {
-    const id = await submit(server, { projectName: 'Guarded', stdAccountId: 'local-ada' });
+    const id = await submit(server, { projectName: 'Guarded', owner: 'local-ada' });
     const body = (value: unknown) => Buffer.from(JSON.stringify(value));
     const json = { 'content-type': 'application/json' };
     const cases: [string, string, Buffer | undefined][] = [

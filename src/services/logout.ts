@@ -1,5 +1,6 @@
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { forgetOwnIdeas } from './own_ideas';
 import { finishTokenRelease, holdTokenWrites, releaseTokenDocument } from './push/token_release';
 
 /**
@@ -17,6 +18,7 @@ export async function signOut(): Promise<void> {
   try {
     await GoogleSignInApi.logout();
     signedOut = true;
+    forgetOwnIdeas();
     if (accountId !== null) await releaseTokenDocument(accountId);
   } finally {
     finishTokenRelease(signedOut);

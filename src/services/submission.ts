@@ -5,6 +5,7 @@ import type { PickedFile } from '../platform/picker/types';
 import { uploadMultipart } from '../platform/upload/upload';
 import type { MultipartRequest, UploadAnswer, UploadProgress } from '../platform/upload/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
+import { withProjectServerSession } from '../session/server_session';
 
 /** What the idea form hands over: its texts as they are when SUBMIT is pressed. */
 export interface Idea {
@@ -53,8 +54,11 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
 }
 
 /**
- * Sends the idea, as the signed-in account's, to the project server as one multipart POST and resolves with the answer,
- * whatever its status; rejects when no answer came (see `UploadMultipart`).
+ * Sends the idea, as the signed-in account's, to the project server as one multipart POST and
+ * resolves with the answer, whatever its status; rejects when no answer came (see
+ * `UploadMultipart`). The student's session goes with it where the server can check one, which
+ * makes the idea theirs; a session the server no longer knows is renewed and the idea sent again
+ * (it was refused before anything was stored).
  */
 export function submitIdea(
   idea: Idea,
@@ -62,7 +66,16 @@ export function submitIdea(
 ): Promise<UploadAnswer> {
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   const request = submissionRequest(idea, accountId);
-  return uploadMultipart({ ...request, idleTimeoutMs: NETWORK_LIMITS.uploadIdleMs }, onProgress);
+  return withProjectServerSession((authorization) =>
+    uploadMultipart(
+      {
+        ...request,
+        idleTimeoutMs: NETWORK_LIMITS.uploadIdleMs,
+        ...(authorization !== null && { headers: { Authorization: authorization } }),
+      },
+      onProgress,
+    ),
+  );
 }
 
 /** A 2xx answer means the server stored the idea. */

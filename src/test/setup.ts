@@ -32,7 +32,9 @@ beforeEach(() => {
   const { setErrorReporter } = jest.requireActual('../platform/errors');
   const { setLogSink } = jest.requireActual('../platform/log');
   const { session } = jest.requireActual('../session/session');
+  const { forgetOwnIdeas } = jest.requireActual('../services/own_ideas');
   clearSnackbar();
+  forgetOwnIdeas();
   setErrorReporter(null);
   setLogSink(null);
   session.isLoggedIn = false;

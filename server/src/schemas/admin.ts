@@ -79,6 +79,12 @@ export const projectListQuery = projectFilterQuery.extend({
   per_page: positive('per_page', PER_PAGE_MAX),
 });
 
+/** The withdrawals, a page at a time (20 unless asked otherwise). */
+export const withdrawalListQuery = z.object({
+  page: positive('page'),
+  per_page: positive('per_page', PER_PAGE_MAX).default(20),
+});
+
 const TEXT_MAX = 4000;
 const DATA_KEYS_MAX = 50;
 

@@ -91,6 +91,40 @@ export interface StateChange {
   note: string | null;
 }
 
+/** One state of a student's own idea: the state, the note given with it, and since when. */
+export interface OwnIdeaState {
+  projectApproval: string;
+  note: string | null;
+  at: string;
+}
+
+/** What a student may read of their own idea: its state, latest note and states so far. */
+export interface OwnIdea {
+  id: string;
+  projectApproval: string;
+  /** The note given with the latest state change, if any. */
+  note: string | null;
+  /** Newest first; the last entry is the submission itself. */
+  history: OwnIdeaState[];
+}
+
+/** What became of a student's request to withdraw an idea. */
+export type WithdrawOutcome =
+  | { outcome: 'withdrawn'; project: ProjectRecord }
+  | { outcome: 'not_found' }
+  | { outcome: 'not_owner' }
+  | { outcome: 'not_requested'; projectApproval: string };
+
+/** The record a withdrawal leaves behind once the project is gone. */
+export interface Withdrawal {
+  projectId: string;
+  projectName: string;
+  stdName: string;
+  stdAccountId: string;
+  submittedAt: string;
+  withdrawnAt: string;
+}
+
 /** Which projects a list, a count or an export covers. */
 export interface ProjectFilter {
   /** Only projects in this state. */
@@ -195,6 +229,9 @@ export class ProjectStore {
   private readonly deleteStmt;
   private readonly findSubmissionStmt;
   private readonly addSubmissionStmt;
+  private readonly ownedStmt;
+  private readonly ownedChangesStmt;
+  private readonly addWithdrawalStmt;
   /** The serialised public list; rebuilt on the first read after a change. */
   private publicListCache: Buffer | null = null;
 
@@ -232,6 +269,20 @@ export class ProjectStore {
     this.addSubmissionStmt = db.prepare(
       'INSERT INTO submission_ids (submission_id, project_id, digest, created_at) VALUES (?, ?, ?, ?)',
     );
+    this.ownedStmt = db.prepare(
+      `SELECT id, project_approval, approval_note, created_at FROM projects
+       WHERE std_account_id = ? ORDER BY id`,
+    );
+    this.ownedChangesStmt = db.prepare(
+      `SELECT c.project_id, c.changed_at, c.old_approval, c.new_approval, c.note
+       FROM project_state_changes c JOIN projects p ON p.id = c.project_id
+       WHERE p.std_account_id = ? ORDER BY c.id`,
+    );
+    this.addWithdrawalStmt = db.prepare(`
+      INSERT INTO project_withdrawals (project_id, project_name, std_name, std_account_id,
+        submitted_at, withdrawn_at)
+      VALUES (?, ?, ?, ?, ?, ?)
+    `);
     db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) =>
       typeof text === 'string' ? fold(text) : text,
     );
@@ -370,6 +421,105 @@ export class ProjectStore {
     })();
     if (removed !== null) this.changed();
     return removed;
+  }
+
+  /**
+   * The projects the account sent, oldest first, each with its state, latest note and the
+   * states it went through. Nothing of anyone else's.
+   */
+  ownedBy(accountId: string): OwnIdea[] {
+    const changes = new Map<
+      number,
+      { at: string; from: string; to: string; note: string | null }[]
+    >();
+    for (const row of this.ownedChangesStmt.all(accountId) as {
+      project_id: number;
+      changed_at: string;
+      old_approval: string;
+      new_approval: string;
+      note: string | null;
+    }[]) {
+      let list = changes.get(row.project_id);
+      if (!list) changes.set(row.project_id, (list = []));
+      list.push({
+        at: row.changed_at,
+        from: row.old_approval,
+        to: row.new_approval,
+        note: row.note,
+      });
+    }
+    const rows = this.ownedStmt.all(accountId) as {
+      id: number;
+      project_approval: string;
+      approval_note: string | null;
+      created_at: string;
+    }[];
+    return rows.map((row) => {
+      const list = changes.get(row.id) ?? [];
+      // The state it was sent in: the first change's starting point, or the state it still has.
+      const first = list[0]?.from ?? row.project_approval;
+      const history: OwnIdeaState[] = [
+        { projectApproval: first, note: null, at: row.created_at },
+        ...list.map((change) => ({ projectApproval: change.to, note: change.note, at: change.at })),
+      ].reverse();
+      return {
+        id: String(row.id),
+        projectApproval: row.project_approval,
+        note: row.approval_note,
+        history,
+      };
+    });
+  }
+
+  /**
+   * A student takes back their own idea while it is still requested: the row (with its state
+   * changes) goes, and a record of the withdrawal stays. Checked and done in one transaction,
+   * so a moderator's change cannot slip in between. The caller removes the attachment's file.
+   */
+  withdraw(id: string, accountId: string): WithdrawOutcome {
+    const result = this.db
+      .transaction((): WithdrawOutcome => {
+        const project = this.get(id);
+        if (project === null) return { outcome: 'not_found' };
+        if (project.stdAccountId !== accountId) return { outcome: 'not_owner' };
+        if (project.projectApproval !== INITIAL_APPROVAL) {
+          return { outcome: 'not_requested', projectApproval: project.projectApproval };
+        }
+        this.deleteStmt.run(Number(project.id));
+        this.addWithdrawalStmt.run(
+          Number(project.id),
+          project.projectName,
+          project.stdName,
+          accountId,
+          project.createdAt,
+          new Date().toISOString(),
+        );
+        return { outcome: 'withdrawn', project };
+      })
+      .immediate();
+    if (result.outcome === 'withdrawn') this.changed();
+    return result;
+  }
+
+  /** Withdrawals, newest first, one page of them, and how many there are in all. */
+  withdrawals({ offset, limit }: { offset: number; limit: number }): {
+    items: Withdrawal[];
+    total: number;
+  } {
+    const total = this.db
+      .prepare('SELECT count(*) FROM project_withdrawals')
+      .pluck()
+      .get() as number;
+    const items = this.db
+      .prepare(
+        `SELECT CAST(project_id AS TEXT) AS projectId,
+           substr(project_name, 1, ${SHORT_TEXT_MAX}) AS projectName,
+           substr(std_name, 1, ${SHORT_TEXT_MAX}) AS stdName, std_account_id AS stdAccountId,
+           submitted_at AS submittedAt, withdrawn_at AS withdrawnAt
+         FROM project_withdrawals ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(limit, offset) as Withdrawal[];
+    return { items, total };
   }
 
   /** One page of the projects a filter covers, and how many it covers in all. */

@@ -43,11 +43,24 @@ export function localSessionSecret(accountId?: string | null): string | null {
   return accountId ? (sessionSecrets.get(accountId) ?? null) : latestSecret;
 }
 
+/** Signs the account in to the stand-in again; set by the backend in use. */
+let renewer: ((accountId: string) => Promise<string>) | null = null;
+
+/**
+ * A new session for an account signed in in this process, when the server no longer knows the
+ * old one (its sessions were trimmed, or its data reset): the stand-in asks for no password, so
+ * this is the same sign-in the chooser made. Null when the account never signed in here.
+ */
+export async function renewLocalSession(accountId: string): Promise<string | null> {
+  if (renewer === null || !sessionSecrets.has(accountId)) return null;
+  return renewer(accountId);
+}
+
 async function startSession(
   doFetch: typeof fetch,
   baseUrl: string,
   accountId: string,
-): Promise<void> {
+): Promise<string> {
   const response = await doFetch(`${baseUrl}/local/session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -58,6 +71,7 @@ async function startSession(
   if (typeof secret !== 'string' || !secret) throw new Error('The local server sent no session');
   sessionSecrets.set(accountId, secret);
   latestSecret = secret;
+  return secret;
 }
 
 /**
@@ -69,8 +83,9 @@ export function createLocalSignInBackend(options: {
   choose: AccountChooser;
   fetch?: typeof fetch;
 }): SignInBackend {
-  const doFetch = options.fetch ?? fetch;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let account: Account | null = null;
+  renewer = (accountId) => startSession(doFetch, options.baseUrl, accountId);
   return {
     init: async () => {},
     currentAccount: () => account,

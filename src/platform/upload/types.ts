@@ -3,6 +3,8 @@ export interface MultipartRequest {
   readonly url: string;
   readonly fields: readonly (readonly [name: string, value: string])[];
   readonly file?: MultipartFile;
+  /** Request headers of the caller's own (never Content-Type: the platform sets it). */
+  readonly headers?: Readonly<Record<string, string>>;
   /** The upload fails once no byte has moved, either way, for this long; none: no limit. */
   readonly idleTimeoutMs?: number;
 }

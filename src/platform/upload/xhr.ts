@@ -14,6 +14,7 @@ export function postForm(
   form: FormData,
   onProgress?: (progress: UploadProgress) => void,
   idleTimeoutMs?: number,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
@@ -39,6 +40,7 @@ export function postForm(
     };
 
     xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.responseType = 'text';
     xhr.upload.onprogress = (event) => {
       moved();

@@ -10,6 +10,7 @@ import {
   textCapFailure,
 } from '../../form_reader';
 import { ReadyAnswer, pickEncoding } from '../../list_answer';
+import { studentOf, unknownSession } from '../../student_session';
 import { checkSubmission } from '../../schemas/wp_json';
 import {
   FORM_OVERHEAD_BYTES,
@@ -130,6 +131,14 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   // Multipart bodies are read part by part, within the caps; JSON ones are parsed by Fastify
   // (its body limit). The fields are checked by the submission schema once they are all in.
   app.post(PROJECT_ROUTE, async (request, reply) => {
+    // The idea is the signed-in student's when it comes with their session; the form's own
+    // stdAccountId field names nobody. A session we do not know is refused before the body is
+    // read: the app signs in again and resends, rather than lose who the idea is from.
+    const student = studentOf(ctx.sessions, request);
+    if (student.kind === 'unknown') {
+      const { code, message, data } = unknownSession();
+      return refuseUnread(reply, data.status, code, message);
+    }
     let submission: ReadForm;
     if (isMultipart(request)) {
       const read = await readMultipart(request, reply);
@@ -163,7 +172,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
         stdName: fields[SubmissionField.stdName],
         stdDepartment: fields[SubmissionField.stdDepartment],
         stdYear: fields[SubmissionField.stdYear],
-        stdAccountId: fields[SubmissionField.stdAccountId] ?? null,
+        stdAccountId: student.kind === 'account' ? student.account : null,
         attachment: upload && {
           file: upload.file,
           name: sanitiseFileName(submission.clientName, upload.type.ext),

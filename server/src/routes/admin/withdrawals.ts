@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AppContext } from '../../context';
+import { requireAdmin } from '../../plugins/admin_auth';
+import { withdrawalListQuery } from '../../schemas/admin';
+
+/**
+ * The ideas students took back, newest first: the project is gone, the record of who took
+ * back which title and when stays. Totals in WordPress's own headers, as the project list.
+ */
+export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
+  app.get(
+    '/admin/api/withdrawals',
+    { schema: { querystring: withdrawalListQuery }, config: { invalid: 'invalid_query' } },
+    async (request, reply) => {
+      const { page = 1, per_page: perPage } = request.query;
+      const result = ctx.projects.withdrawals({ offset: (page - 1) * perPage, limit: perPage });
+      reply.headers({
+        'cache-control': 'no-store',
+        'x-wp-total': String(result.total),
+        'x-wp-totalpages': String(Math.max(1, Math.ceil(result.total / perPage))),
+      });
+      return result.items;
+    },
+  );
+};

@@ -1,0 +1,185 @@
+import { OWN_IDEAS_ROUTE } from '../../contract/routes';
+import { NETWORK_LIMITS, settings } from '../config';
+import { errorText, log } from '../platform/log';
+import { createStore, useStore } from '../platform/store';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { projectServerAuthorization, withProjectServerSession } from '../session/server_session';
+
+/** One state an idea was in: the state, the moderator's note given with it, and since when. */
+export interface OwnIdeaState {
+  readonly projectApproval: string;
+  readonly note: string | null;
+  /** ISO 8601 time. */
+  readonly at: string;
+}
+
+/** What the project server tells a student of their own idea. */
+export interface OwnIdea {
+  readonly id: string;
+  readonly projectApproval: string;
+  /** The moderator's latest note, if any. */
+  readonly note: string | null;
+  /** Newest first; the last one is the submission. */
+  readonly history: readonly OwnIdeaState[];
+}
+
+/** The signed-in student's ideas by id, as last loaded for that account. */
+interface Known {
+  readonly accountId: string;
+  readonly ideas: ReadonlyMap<string, OwnIdea>;
+}
+
+const known = createStore<Known | null>(null);
+/** Ideas withdrawn in this process: lists drop them at once, before any reload. */
+const withdrawn = createStore<ReadonlySet<string>>(new Set());
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNote = (value: unknown): value is string | null => value === null || isText(value);
+
+function shapeError(where: string): TypeError {
+  return new TypeError(`The own-ideas answer has an unexpected shape at ${where}`);
+}
+
+/** The route's answer: an array of ideas, each with its states. Any fault fails the whole. */
+export function parseOwnIdeas(body: unknown): OwnIdea[] {
+  if (!Array.isArray(body)) throw shapeError('the top');
+  return body.map((item: unknown, i): OwnIdea => {
+    if (!isRecord(item) || !isText(item.id) || !isText(item.projectApproval)) {
+      throw shapeError(String(i));
+    }
+    if (!isNote(item.note) || !Array.isArray(item.history)) throw shapeError(String(i));
+    const history = item.history.map((entry: unknown, j): OwnIdeaState => {
+      if (!isRecord(entry) || !isText(entry.projectApproval) || !isNote(entry.note)) {
+        throw shapeError(`${i}.history.${j}`);
+      }
+      if (!isText(entry.at) || Number.isNaN(Date.parse(entry.at))) {
+        throw shapeError(`${i}.history.${j}.at`);
+      }
+      return { projectApproval: entry.projectApproval, note: entry.note, at: entry.at };
+    });
+    return { id: item.id, projectApproval: item.projectApproval, note: item.note, history };
+  });
+}
+
+const ownIdeasUrl = (id?: string) =>
+  settings.serverUrl + OWN_IDEAS_ROUTE + (id === undefined ? '' : `/${encodeURIComponent(id)}`);
+
+/** A fetch that gives up after `limitMs`, as the platform's own would wait for ever. */
+async function fetchWithin(url: string, init: RequestInit, limitMs: number): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const send = (method: 'GET' | 'DELETE', url: string) =>
+  withProjectServerSession((authorization) =>
+    fetchWithin(
+      url,
+      { method, headers: authorization === null ? undefined : { Authorization: authorization } },
+      NETWORK_LIMITS.listMs,
+    ),
+  );
+
+// A project server without the route (a school's WordPress site) answers 404: asked once.
+let routeMissing = false;
+let noSessionLogged = false;
+let latestLoad = 0;
+
+/**
+ * Loads the signed-in student's own ideas. Where they cannot be had (the route is missing, the
+ * server cannot check the sign-in, the request fails) they are simply unknown: the screens show
+ * what they always did, and one line is logged. Never fails.
+ */
+export async function refreshOwnIdeas(): Promise<void> {
+  const load = ++latestLoad;
+  const account = GoogleSignInApi.currentAccount;
+  const settle = (next: Known | null) => {
+    if (load === latestLoad && GoogleSignInApi.currentAccount?.id === account?.id) known.set(next);
+  };
+  if (account === null || routeMissing) return settle(null);
+  if (projectServerAuthorization() === null) {
+    if (!noSessionLogged)
+      log('Own ideas not asked for: the project server cannot check this sign-in');
+    noSessionLogged = true;
+    return settle(null);
+  }
+  try {
+    const response = await send('GET', ownIdeasUrl());
+    if (response.status === 404) {
+      routeMissing = true;
+      log('Own ideas unavailable: the project server has no such route (HTTP 404)');
+      return settle(null);
+    }
+    if (response.status !== 200) throw new Error(`the project server answered ${response.status}`);
+    const ideas = parseOwnIdeas(await response.json());
+    settle({ accountId: account.id, ideas: new Map(ideas.map((idea) => [idea.id, idea])) });
+  } catch (error) {
+    log(`Own ideas unavailable: ${errorText(error)}`);
+    settle(null);
+  }
+}
+
+/**
+ * Forgets the ideas of the account signing out, and what was learnt of the server: the next
+ * sign-in asks again (and logs again, once, if it still cannot have them).
+ */
+export function forgetOwnIdeas(): void {
+  latestLoad++;
+  routeMissing = false;
+  noSessionLogged = false;
+  known.set(null);
+}
+
+/** What a withdrawal came to, with the sentence for the student when it did not happen. */
+export type WithdrawResult = { withdrawn: true } | { withdrawn: false; message: string };
+
+/**
+ * Withdraws the student's own idea (the server allows it while the idea is requested). On
+ * success the idea leaves every list of this process at once.
+ */
+export async function withdrawIdea(id: string): Promise<WithdrawResult> {
+  let response: Response;
+  try {
+    response = await send('DELETE', ownIdeasUrl(id));
+  } catch (error) {
+    log(`Withdrawing the idea failed: ${errorText(error)}`);
+    return { withdrawn: false, message: 'No connection to the project server.' };
+  }
+  // Gone already (withdrawn elsewhere, or removed by a moderator): it is not listed any more.
+  if (response.status === 200 || response.status === 404) {
+    withdrawn.set((ids) => new Set([...ids, id]));
+    known.set((current) => {
+      if (current === null || !current.ideas.has(id)) return current;
+      const ideas = new Map(current.ideas);
+      ideas.delete(id);
+      return { ...current, ideas };
+    });
+    return { withdrawn: true };
+  }
+  log(`Withdrawing the idea failed: HTTP ${response.status}`);
+  if (response.status === 409) {
+    return { withdrawn: false, message: 'The idea is being moderated already: it stays.' };
+  }
+  return { withdrawn: false, message: `The server answered ${response.status}.` };
+}
+
+/**
+ * The signed-in student's own ideas by id, or null while they are not known (not loaded yet,
+ * or not to be had from this project server): screens then show no marks, notes or timeline.
+ */
+export function useOwnIdeas(): ReadonlyMap<string, OwnIdea> | null {
+  const current = useStore(known);
+  const account = GoogleSignInApi.currentAccount;
+  return current !== null && current.accountId === account?.id ? current.ideas : null;
+}
+
+/** The ids of ideas withdrawn in this process, which lists leave out. */
+export function useWithdrawnIds(): ReadonlySet<string> {
+  return useStore(withdrawn);
+}

@@ -1,0 +1,122 @@
+// Test support: the local project server as the app sees it over fetch (the list, the
+// own-ideas route, the stand-in sign-in), in memory, for screen and service tests.
+import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../../contract/routes';
+import { settings } from '../../config';
+import { createLocalSignInBackend } from '../../platform/signin/local';
+import type { Account } from '../../platform/signin/types';
+import type { ApiData } from '../../services/api_data';
+import type { OwnIdea } from '../../services/own_ideas';
+import { GoogleSignInApi } from '../../session/google_signin_api';
+import { session } from '../../session/session';
+import { setSignInBackend } from './sign_in_client';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  authorization: string | null;
+}
+
+export interface FakeProjectServer {
+  /** The public list, in server order. */
+  projects: ApiData[];
+  /** Each account's own ideas; null: the route is missing (a WordPress site). */
+  own: Map<string, OwnIdea[]> | null;
+  /** When set, the own-ideas route answers this status instead. */
+  ownStatus: number | null;
+  /** Live stand-in sessions: secret → account id. */
+  sessions: Map<string, string>;
+  requests: SeenRequest[];
+  /** Requests of one route (method and path). */
+  seen(method: string, path: string): SeenRequest[];
+}
+
+const wp = (status: number, code: string) =>
+  Response.json({ code, message: code, data: { status } }, { status });
+
+/** Puts a fake project server behind `fetch` for the current test. */
+export function installProjectServer(
+  init: Partial<Pick<FakeProjectServer, 'projects' | 'own'>> = {},
+): FakeProjectServer {
+  let nextSecret = 1;
+  const server: FakeProjectServer = {
+    projects: init.projects ?? [],
+    own: init.own === undefined ? new Map() : init.own,
+    ownStatus: null,
+    sessions: new Map(),
+    requests: [],
+    seen: (method, path) => server.requests.filter((r) => r.method === method && r.path === path),
+  };
+
+  const handle = async (url: string, init: RequestInit = {}): Promise<Response> => {
+    const method = (init.method ?? 'GET').toUpperCase();
+    const path = new URL(url).pathname;
+    const headers = new Headers(init.headers);
+    const authorization = headers.get('authorization');
+    server.requests.push({ method, path, authorization });
+    const account = authorization?.startsWith('Bearer ')
+      ? server.sessions.get(authorization.slice(7))
+      : undefined;
+
+    if (method === 'POST' && path === '/local/session') {
+      const { accountId } = JSON.parse(String(init.body)) as { accountId: string };
+      const secret = `secret-${nextSecret++}`;
+      server.sessions.set(secret, accountId);
+      return Response.json({ accountId, secret });
+    }
+    if (method === 'GET' && path === PROJECT_ROUTE) return Response.json(server.projects);
+    if (path === OWN_IDEAS_ROUTE || path.startsWith(`${OWN_IDEAS_ROUTE}/`)) {
+      if (server.own === null) return wp(404, 'rest_no_route');
+      if (server.ownStatus !== null) return wp(server.ownStatus, 'forced');
+      if (account === undefined) return wp(401, 'rest_not_logged_in');
+      const ideas = server.own.get(account) ?? [];
+      if (method === 'GET' && path === OWN_IDEAS_ROUTE) return Response.json(ideas);
+      if (method === 'DELETE') {
+        const id = decodeURIComponent(path.slice(OWN_IDEAS_ROUTE.length + 1));
+        const idea = ideas.find((i) => i.id === id);
+        if (!server.projects.some((p) => p.id === id)) return wp(404, 'rest_project_invalid_id');
+        if (!idea) return wp(403, 'rest_forbidden');
+        if (idea.projectApproval !== '1') return wp(409, 'rest_project_not_requested');
+        server.projects = server.projects.filter((p) => p.id !== id);
+        server.own.set(
+          account,
+          ideas.filter((i) => i.id !== id),
+        );
+        return Response.json({ id, deleted: true });
+      }
+    }
+    return wp(404, 'rest_no_route');
+  };
+
+  global.fetch = jest.fn((input: RequestInfo | URL, init?: RequestInit) =>
+    handle(String(input instanceof Request ? input.url : input), init),
+  ) as unknown as typeof fetch;
+  return server;
+}
+
+/**
+ * Signs in through the stand-in sign-in (the chooser picks `account`), so the app holds a
+ * session the fake server knows, and sets the session flag as the login screen does.
+ */
+export async function signInLocally(account: Account): Promise<void> {
+  setSignInBackend(() =>
+    createLocalSignInBackend({ baseUrl: settings.localUrl, choose: async () => account }),
+  );
+  await GoogleSignInApi.login();
+  session.isLoggedIn = true;
+}
+
+/** An own idea as the server answers it; `states` newest first, as [code, note]. */
+export function ownIdea(id: string, states: [string, string | null][]): OwnIdea {
+  const start = Date.UTC(2026, 2, 2, 9, 30);
+  const history = states.map(([projectApproval, note], i) => ({
+    projectApproval,
+    note,
+    at: new Date(start + (states.length - 1 - i) * 86_400_000).toISOString(),
+  }));
+  return {
+    id,
+    projectApproval: states[0]![0],
+    note: states[0]![1],
+    history,
+  };
+}
