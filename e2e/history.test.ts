@@ -291,7 +291,11 @@ describe('project history list', () => {
     const message = await page.getByTestId('empty-entry-4').innerText();
     assert.equal(message, 'The server answered 404.');
     assert.ok(
-      logs.some((line) => line.startsWith('Loading the projects failed: SyntaxError')),
+      logs.some(
+        (line) =>
+          line.startsWith('Loading the projects failed: ApiProblem') &&
+          line.includes('caused by SyntaxError'),
+      ),
       'the parse error is logged',
     );
     await entranceSettled(page);

@@ -15,8 +15,22 @@ export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 
-/** Text of a thrown value as a log line shows it. */
+/** Text of a thrown value as a log line shows it, with the errors it was caused by. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  const own = error.message ? `${error.name}: ${error.message}` : error.name;
+  // A short chain only: a cause that points back at an error already shown ends it.
+  const causes: string[] = [];
+  const seen = new Set<unknown>([error]);
+  for (let at = error.cause; at !== undefined && !seen.has(at) && causes.length < 4;) {
+    seen.add(at);
+    if (at instanceof Error) {
+      causes.push(at.message ? `${at.name}: ${at.message}` : at.name);
+      at = at.cause;
+    } else {
+      causes.push(String(at));
+      break;
+    }
+  }
+  return [own, ...causes].join('; caused by ');
 }

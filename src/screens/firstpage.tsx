@@ -16,8 +16,9 @@ import { createQuestion } from '../platform/question';
 import type { UploadProgress as Progress } from '../platform/upload/types';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
-import { submitIdea, wasAccepted } from '../services/submission';
-import { noAnswerText, problemBeforeSending, refusalText } from '../services/submission_failure';
+import type { ApiProblem } from '../services/api_problem';
+import { answerProblem, noAnswerProblem, submitIdea } from '../services/submission';
+import { problemBeforeSending, submissionFailureText } from '../services/submission_failure';
 import { INDIGO, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
 import { AttachmentStatus } from './parts/attachment_status';
@@ -104,9 +105,9 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
 
     const attachment = selectedFile;
     // A file the server would refuse, or one that can no longer be read, is never sent.
-    const problem = await problemBeforeSending(attachment);
-    if (problem !== null) {
-      if (stack.isOnStack()) fail(problem);
+    const fileProblem = await problemBeforeSending(attachment);
+    if (fileProblem !== null) {
+      if (stack.isOnStack()) fail(fileProblem);
       return;
     }
     let lastPercent = -1;
@@ -118,7 +119,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     };
     if (attachment) setUploadPercent(0);
 
-    let failure: string | null = null;
+    let problem: ApiProblem | null;
     try {
       const answer = await submitIdea(
         {
@@ -131,11 +132,12 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
         },
         attachment ? onProgress : undefined,
       );
-      if (!wasAccepted(answer)) failure = refusalText(answer);
+      problem = answerProblem(answer);
     } catch (error) {
       log(`Submission failed: ${errorText(error)}`);
-      failure = await noAnswerText(attachment);
+      problem = noAnswerProblem(error);
     }
+    const failure = problem && (await submissionFailureText(problem, attachment));
     setUploadPercent(null);
     if (!stack.isOnStack()) return;
     if (failure === null) {

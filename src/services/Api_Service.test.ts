@@ -1,13 +1,13 @@
 import { projectRouteUrl } from '../config';
 import {
   ApiService,
-  ListTimeoutError,
   MalformedTextError,
   charsetOf,
   decodeText,
   decodeUtf8Strict,
 } from './Api_Service';
 import type { ApiData } from './api_data';
+import { ApiProblem } from './api_problem';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const json = (value: unknown) => utf8(JSON.stringify(value));
@@ -90,34 +90,48 @@ describe('ApiService.getPostApi', () => {
   ])('fails the whole fetch on %s, without a partial list', async (_name, body, where) => {
     const { list, error, onLoaded } = await load(answer(200, json(body), WP_JSON));
     expect(list).toBeUndefined();
-    expect(error).toBeInstanceOf(TypeError);
-    expect((error as Error).message).toBe(`The project list has an unexpected ${where}`);
+    expect(error).toBeInstanceOf(ApiProblem);
+    expect(error).toMatchObject({ kind: 'bad-data', status: 200 });
+    const cause = (error as ApiProblem).cause;
+    expect(cause).toBeInstanceOf(TypeError);
+    expect((cause as Error).message).toBe(`The project list has an unexpected ${where}`);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['500 with a JSON body', answer(500, json({ code: 'oops' }), WP_JSON)],
-    ['404 rest_no_route', answer(404, json({ code: 'rest_no_route' }), WP_JSON)],
-    ['201 with a valid list', answer(201, json([base]), WP_JSON)],
-  ])('fails with "Failed to load data from API" on %s', async (_name, response) => {
+    ['500 with a JSON body', answer(500, json({ code: 'oops' }), WP_JSON), 'server', 500],
+    ['404 rest_no_route', answer(404, json({ code: 'rest_no_route' }), WP_JSON), 'not-found', 404],
+    ['401 with a JSON body', answer(401, json({ code: 'x' }), WP_JSON), 'unauthorized', 401],
+    ['409 with a JSON body', answer(409, json({ code: 'x' }), WP_JSON), 'rejected', 409],
+    ['201 with a valid list', answer(201, json([base]), WP_JSON), 'unknown', 201],
+  ])('fails with "Failed to load data from API" on %s', async (_name, response, kind, status) => {
     const { error, onLoaded } = await load(response);
+    expect(error).toBeInstanceOf(ApiProblem);
     expect(error).toEqual(new Error('Failed to load data from API'));
+    expect(error).toMatchObject({ kind, status, temporary: false });
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['404 with an HTML page', answer(404, utf8('<!doctype html><h1>Not Found</h1>'), 'text/html')],
-    ['200 with a truncated body', answer(200, utf8('[{"id":"1"'), WP_JSON)],
-  ])('fails with the parse error on %s', async (_name, response) => {
+    [
+      '404 with an HTML page',
+      answer(404, utf8('<!doctype html><h1>Not Found</h1>'), 'text/html'),
+      'not-found',
+      404,
+    ],
+    ['200 with a truncated body', answer(200, utf8('[{"id":"1"'), WP_JSON), 'bad-data', 200],
+  ])('fails with the parse error on %s', async (_name, response, kind, status) => {
     const { error, onLoaded } = await load(response);
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toMatchObject({ kind, status });
+    expect((error as ApiProblem).cause).toBeInstanceOf(SyntaxError);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
-  it('passes a network failure through unchanged', async () => {
+  it('carries a network failure as the cause of a problem without a status', async () => {
     const offline = new TypeError('Network request failed');
     const { error } = await load(offline);
-    expect(error).toBe(offline);
+    expect(error).toMatchObject({ kind: 'cannot-connect', status: null, temporary: true });
+    expect((error as ApiProblem).cause).toBe(offline);
   });
 
   // A record whose name is "Zoë €" (or what the bytes mean in the declared set).
@@ -152,7 +166,8 @@ describe('ApiService.getPostApi', () => {
     ['malformed bytes in a 500 answer', WP_JSON, 500, nameBytes(0xff)],
   ])('fails on %s', async (_name, contentType, status, body) => {
     const { error, onLoaded } = await load(answer(status, body, contentType));
-    expect(error).toBeInstanceOf(MalformedTextError);
+    expect(error).toMatchObject({ status });
+    expect((error as ApiProblem).cause).toBeInstanceOf(MalformedTextError);
     expect(onLoaded).not.toHaveBeenCalled();
   });
 });
@@ -254,8 +269,13 @@ describe('ApiService.getPostApi time limit', () => {
 
     await jest.advanceTimersByTimeAsync(1);
     const error = await outcome;
-    expect(error).toBeInstanceOf(ListTimeoutError);
-    expect(error).toEqual(new ListTimeoutError(LIMIT));
+    expect(error).toBeInstanceOf(ApiProblem);
+    expect(error).toMatchObject({
+      kind: 'timeout',
+      status: null,
+      temporary: true,
+      message: 'The project list did not arrive within 30 s',
+    });
     expect(onLoaded).not.toHaveBeenCalled();
     const signal = (fetchMock.mock.calls[0] as [string, RequestInit])[1].signal!;
     expect(signal.aborted).toBe(true);

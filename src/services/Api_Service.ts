@@ -1,6 +1,6 @@
 import { NETWORK_LIMITS, projectRouteUrl } from '../config';
 import { parseApiDataList, type ApiData } from './api_data';
-import { noteAnswerStatus } from './list_failure';
+import { ApiProblem, kindOfStatus } from './api_problem';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -174,13 +174,6 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   return fromCodeUnits(units, bytes.length);
 }
 
-export class ListTimeoutError extends Error {
-  constructor(limitMs: number) {
-    super(`The project list did not arrive within ${limitMs / 1000} s`);
-    this.name = 'ListTimeoutError';
-  }
-}
-
 /** Fetches the project list from the project server. Holds no state. */
 export class ApiService {
   /**
@@ -193,24 +186,35 @@ export class ApiService {
     limitMs: number = NETWORK_LIMITS.listMs,
   ): Promise<ApiData[]> {
     const { response, bytes } = await this.download(limitMs);
+    const { status } = response;
+    // Body first: an answer that is not JSON fails with the parse error whatever its status.
+    let body: unknown;
+    try {
+      body = JSON.parse(decodeText(bytes, charsetOf(response.headers.get('content-type'))));
+    } catch (error) {
+      const kind = status === 200 ? 'bad-data' : kindOfStatus(status);
+      throw new ApiProblem(kind, status, `The project list could not be read (${status})`, {
+        cause: error,
+      });
+    }
+    if (status !== 200) {
+      throw new ApiProblem(kindOfStatus(status), status, 'Failed to load data from API');
+    }
     let projects: ApiData[];
     try {
-      // Body first: an answer that is not JSON fails with the parse error whatever its status.
-      const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
-      const body: unknown = JSON.parse(text);
-      if (response.status !== 200) throw new Error('Failed to load data from API');
       projects = parseApiDataList(body);
     } catch (error) {
-      // The screen tells "the server answered" from "no connection" by this.
-      noteAnswerStatus(error, response.status);
-      throw error;
+      throw new ApiProblem('bad-data', status, 'The project list is not a list of projects', {
+        cause: error,
+      });
     }
     onLoaded(projects);
     return projects;
   }
 
   /**
-   * The answer and its whole body, or a ListTimeoutError once the limit has passed. The abort
+   * The answer and its whole body; a timeout problem once the limit has passed, a
+   * cannot-connect one when the answer broke off or never came. The abort
    * lets the platform drop the connection; the race makes the limit hold even where a fetch
    * does not listen to its signal.
    */
@@ -219,13 +223,21 @@ export class ApiService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ListTimeoutError(limitMs));
+        const seconds = limitMs / 1000;
+        const message = `The project list did not arrive within ${seconds} s`;
+        reject(new ApiProblem('timeout', null, message));
         controller.abort();
       }, limitMs);
     });
     const downloaded = (async () => {
-      const response = await fetch(projectRouteUrl(), { signal: controller.signal });
-      return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+      try {
+        const response = await fetch(projectRouteUrl(), { signal: controller.signal });
+        return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+      } catch (error) {
+        throw new ApiProblem('cannot-connect', null, 'No answer from the project server', {
+          cause: error,
+        });
+      }
     })();
     try {
       return await Promise.race([downloaded, timedOut]);

@@ -3,7 +3,16 @@ import { projectRouteUrl } from '../config';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { installFakeXhr, textFields } from '../test/fakes/fake_xhr';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
-import { submissionRequest, submitIdea, wasAccepted, type Idea } from './submission';
+import { UploadError } from '../platform/upload/types';
+import { ApiProblem } from './api_problem';
+import {
+  answerProblem,
+  noAnswerProblem,
+  submissionRequest,
+  submitIdea,
+  wasAccepted,
+  type Idea,
+} from './submission';
 
 const idea = (changes: Partial<Idea> = {}): Idea => ({
   title: 'Solar bench',
@@ -110,6 +119,57 @@ describe('submitIdea', () => {
     expect((await sentNames()).slice(6)).toEqual(['stdAccountId=local-ada']);
     await GoogleSignInApi.logout();
     expect(await sentNames()).toHaveLength(6);
+  });
+
+  it('rejects with a problem without a status when no answer comes', async () => {
+    const sent = submitIdea(idea());
+    await Promise.resolve();
+    xhr.requests.at(-1)!.fail();
+    const error = await sent.catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(ApiProblem);
+    expect(error).toMatchObject({ kind: 'cannot-connect', status: null, temporary: true });
+    expect((error as ApiProblem).cause).toBeInstanceOf(UploadError);
+  });
+});
+
+describe('the problem of a submission', () => {
+  it.each([
+    [200, null],
+    [201, null],
+    [400, 'rejected'],
+    [413, 'rejected'],
+    [404, 'not-found'],
+    [500, 'server'],
+    [502, 'server'],
+    [301, 'unknown'],
+  ])('an answer of %i is %s', (status, kind) => {
+    const problem = answerProblem({ status, body: '' });
+    if (kind === null) expect(problem).toBeNull();
+    else expect(problem).toMatchObject({ kind, status, temporary: false, wordPress: null });
+  });
+
+  it("keeps a refusal in WordPress's shape for the texts that name a field", () => {
+    const body = {
+      code: 'rest_request_too_large',
+      message: 'The field stdName is too long',
+      data: { status: 413, params: { stdName: 'stdName must be at most 1000 characters.' } },
+    };
+    expect(answerProblem({ status: 413, body: JSON.stringify(body) })?.wordPress).toEqual(body);
+  });
+
+  it.each([
+    ['a stalled upload', new UploadError('no progress for 60 s', true), 'timeout'],
+    ['a failed connection', new UploadError('the upload failed'), 'cannot-connect'],
+    ['an unreadable file', new Error('file gone'), 'cannot-connect'],
+  ])('%s that got no answer is %s, worth another try', (_case, error, kind) => {
+    const problem = noAnswerProblem(error);
+    expect(problem).toMatchObject({ kind, status: null, temporary: true });
+    expect(problem.cause).toBe(error);
+  });
+
+  it('keeps a problem it is handed, however wrapped', () => {
+    const problem = new ApiProblem('server', 503, 'busy');
+    expect(noAnswerProblem(new Error('outer', { cause: problem }))).toBe(problem);
   });
 });
 

@@ -3,9 +3,15 @@ import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { NETWORK_LIMITS, projectRouteUrl } from '../config';
 import type { PickedFile } from '../platform/picker/types';
 import { uploadMultipart } from '../platform/upload/upload';
-import type { MultipartRequest, UploadAnswer, UploadProgress } from '../platform/upload/types';
+import {
+  UploadError,
+  type MultipartRequest,
+  type UploadAnswer,
+  type UploadProgress,
+} from '../platform/upload/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { withProjectServerSession } from '../session/server_session';
+import { ApiProblem, apiProblemOf, kindOfStatus, parseWordPressError } from './api_problem';
 
 /** What the idea form hands over: its texts as they are when SUBMIT is pressed. */
 export interface Idea {
@@ -55,10 +61,11 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
 
 /**
  * Sends the idea, as the signed-in account's, to the project server as one multipart POST and
- * resolves with the answer, whatever its status; rejects when no answer came (see
- * `UploadMultipart`). The student's session goes with it where the server can check one, which
- * makes the idea theirs; a session the server no longer knows is renewed and the idea sent again
- * (it was refused before anything was stored).
+ * resolves with the answer, whatever its status (`answerProblem` tells what a refusal means);
+ * rejects with the problem when no answer came (see `UploadMultipart`). The student's session
+ * goes with it where the server can check one, which makes the idea theirs; a session the
+ * server no longer knows is renewed and the idea sent again (it was refused before anything
+ * was stored).
  */
 export function submitIdea(
   idea: Idea,
@@ -75,8 +82,36 @@ export function submitIdea(
       },
       onProgress,
     ),
-  );
+  ).catch((error: unknown) => {
+    throw noAnswerProblem(error);
+  });
 }
 
 /** A 2xx answer means the server stored the idea. */
 export const wasAccepted = (answer: UploadAnswer) => answer.status >= 200 && answer.status < 300;
+
+/** The problem of an answer that was not a success (the idea was not stored), or null. */
+export function answerProblem(answer: UploadAnswer): ApiProblem | null {
+  if (wasAccepted(answer)) return null;
+  return new ApiProblem(
+    kindOfStatus(answer.status),
+    answer.status,
+    `The server answered ${answer.status}`,
+    {
+      wordPress: parseWordPressError(answer.body),
+    },
+  );
+}
+
+/** The problem of an upload that got no answer, from what the upload rejected with. */
+export function noAnswerProblem(error: unknown): ApiProblem {
+  const known = apiProblemOf(error);
+  if (known) return known;
+  const timedOut = error instanceof UploadError && error.timedOut;
+  return new ApiProblem(
+    timedOut ? 'timeout' : 'cannot-connect',
+    null,
+    timedOut ? 'The upload took too long' : 'The upload got no answer',
+    { cause: error },
+  );
+}

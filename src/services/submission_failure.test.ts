@@ -14,6 +14,7 @@ import {
   refusedText,
   tooLargeText,
 } from './submission_failure';
+import { answerProblem } from './submission';
 
 const MiB = 1024 * 1024;
 const LIMIT = 32 * MiB;
@@ -111,7 +112,7 @@ describe('refusalText', () => {
       refusedText(500),
     ],
   ])('for %s', (_case, answer, text) => {
-    expect(refusalText(answer)).toBe(text);
+    expect(refusalText(answerProblem(answer)!)).toBe(text);
   });
 });
 

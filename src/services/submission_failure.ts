@@ -1,7 +1,7 @@
 import { settings } from '../config';
 import { pickedCopyExists } from '../platform/picker/copy_exists';
 import type { PickedFile } from '../platform/picker/types';
-import type { UploadAnswer } from '../platform/upload/types';
+import type { ApiProblem } from './api_problem';
 
 // What the idea form tells the student when an idea cannot be sent, and the checks that catch
 // an attachment the project server would refuse before a single byte goes out.
@@ -96,27 +96,15 @@ export async function canRead(file: PickedFile): Promise<boolean> {
  * shape carries a sentence meant for people ("Sorry, this file type is not permitted…"); any
  * other answer gets the status.
  */
-export function refusalText(answer: UploadAnswer): string {
-  if (answer.status >= 400 && answer.status < 500) {
-    const message = wordPressMessage(answer.body);
-    if (message) return `Your idea was not sent. ${message}`;
+export function refusalText(problem: ApiProblem): string {
+  const { status } = problem;
+  if (status === null) return NETWORK_FAILURE_TEXT;
+  if (status >= 400 && status < 500 && problem.wordPress) {
+    // WordPress writes the message as HTML text; a student should see neither tags nor entities.
+    const text = decodeEntities(problem.wordPress.message.replace(/<[^>]*>/g, '')).trim();
+    if (text) return `Your idea was not sent. ${text}`;
   }
-  return refusedText(answer.status);
-}
-
-function wordPressMessage(body: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const { code, message } = parsed as { code?: unknown; message?: unknown };
-  if (typeof code !== 'string' || typeof message !== 'string') return null;
-  // WordPress writes the message as HTML text; a student should see neither tags nor entities.
-  const text = decodeEntities(message.replace(/<[^>]*>/g, '')).trim();
-  return text.length > 0 ? text : null;
+  return refusedText(status);
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
@@ -141,4 +129,12 @@ export async function problemBeforeSending(file: PickedFile | null): Promise<str
 /** The text for a submission that got no answer: the file may have gone while it was sent. */
 export async function noAnswerText(file: PickedFile | null): Promise<string> {
   return file && !(await canRead(file)) ? UNREADABLE_FILE_TEXT : NETWORK_FAILURE_TEXT;
+}
+
+/** The student's text for a submission that failed with this problem. */
+export async function submissionFailureText(
+  problem: ApiProblem,
+  file: PickedFile | null,
+): Promise<string> {
+  return problem.status === null ? noAnswerText(file) : refusalText(problem);
 }

@@ -43,7 +43,11 @@ export type UploadMultipart = (
 ) => Promise<UploadAnswer>;
 
 export class UploadError extends Error {
-  constructor(message: string) {
+  /** `timedOut`: the upload was given up on for taking too long, not cut by the network. */
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
     super(message);
     this.name = 'UploadError';
   }

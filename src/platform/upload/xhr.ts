@@ -32,7 +32,10 @@ export function postForm(
       idle = setTimeout(() => {
         settle(() =>
           reject(
-            new UploadError(`the upload to ${url} made no progress for ${idleTimeoutMs / 1000} s`),
+            new UploadError(
+              `the upload to ${url} made no progress for ${idleTimeoutMs / 1000} s`,
+              true,
+            ),
           ),
         );
         xhr.abort();
@@ -54,7 +57,8 @@ export function postForm(
     xhr.onload = () =>
       settle(() => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') }));
     xhr.onerror = () => settle(() => reject(new UploadError(`the upload to ${url} failed`)));
-    xhr.ontimeout = () => settle(() => reject(new UploadError(`the upload to ${url} timed out`)));
+    xhr.ontimeout = () =>
+      settle(() => reject(new UploadError(`the upload to ${url} timed out`, true)));
     xhr.onabort = () => settle(() => reject(new UploadError(`the upload to ${url} was aborted`)));
     // No Content-Type header of our own: it must carry the platform's boundary.
     xhr.send(form);
