@@ -31,6 +31,10 @@ const PAPER_DEFAULT_ICONS =
   /^(@expo\/vector-icons\/MaterialCommunityIcons|react-native-vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons)$/;
 const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
+// The web Lottie player's wasm module is shipped as an asset of the build (hashed name, cached
+// for good), not fetched from a CDN at run time (src/app/lottie_wasm_url.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (backend === 'local' && FIREBASE_SDK.test(moduleName)) return { type: 'empty' };
   if (PAPER_DEFAULT_ICONS.test(moduleName) && context.originModulePath.includes(inPaper)) {

@@ -14,6 +14,3 @@ export const OWN_IDEAS_ROUTE = '/wp-json/sparkfold-project/v1/mine';
 
 /** The confirmation animation (Lottie JSON) served by the local server. */
 export const ANIMATION_PATH = '/animations/confirmation.json';
-
-/** The web Lottie player's WebAssembly, served from the page's own origin. */
-export const LOTTIE_WASM_PATH = '/dotlottie-player.wasm';

@@ -2,15 +2,20 @@
 // in the web build in Chromium, with the list from a real project server holding few or many
 // projects, at 1× and 4× CPU throttle. Goal: 10,000 projects within 1.5 times the time of 10
 // at each throttle. Then the largest list is scrolled at a steady speed at each throttle and
-// the share of frames drawn within 33 ms printed (goal at 4×: most of them).
+// the share of frames drawn within 33 ms printed (goal at 4×: most of them). First of all, the
+// bytes received for the first and the next submission of a session (goals: ≤ 0.7 MB and
+// ≤ 20 KB).
 // Options: --runs N (default 15 per size and throttle, after one warm-up each),
 // --counts 10,10000, --app <folder> to serve an export made elsewhere instead of dist/.
 import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
 import { measureOnce, measureScroll, median, seedProjects } from './bench/history_list.mjs';
+import { printLoad } from './bench/machine.mjs';
+import { measureSubmissions } from './bench/submission_bytes.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
 const GOAL_RATIO = 1.5;
+const SUBMISSION_GOALS = { first: 700_000, next: 20_000 };
 const FRAME_MS = 33;
 const SCROLL_RUNS = 3;
 const RATES = [1, 4];
@@ -32,6 +37,24 @@ const [browser, ...servers] = await Promise.all([
 
 try {
   await Promise.all(counts.map((count, i) => seedProjects(servers[i].url, count)));
+  const smallest = counts.indexOf(Math.min(...counts));
+  const sent = await measureSubmissions(browser, servers[smallest].url);
+  console.log(
+    `\nBytes received per submission (SUBMIT → history's first card, as sent: compressed, ` +
+      `with headers; ${counts[smallest]} projects listed)`,
+  );
+  for (const which of ['first', 'next']) {
+    const { total, items } = sent[which];
+    const goal = SUBMISSION_GOALS[which];
+    console.log(
+      `  ${which.padEnd(5)} ${total.toLocaleString('en')} B (goal ≤ ${goal.toLocaleString('en')} B: ` +
+        `${total <= goal ? 'met' : 'missed'})`,
+    );
+    for (const [url, bytes] of items.slice(0, 6)) {
+      console.log(`    ${String(bytes.toLocaleString('en')).padStart(10)} B  ${url}`);
+    }
+  }
+  printLoad('after the submissions');
   console.log('\nHistory screen: click on "Home" → first card laid out (web build, Chromium)');
   for (const rate of RATES) {
     const times = counts.map(() => []);

@@ -5,10 +5,9 @@ import path from 'node:path';
 
 import { ensureDependencies } from './lib/deps.mjs';
 import { runServer } from './lib/server.mjs';
-import { ROOT, copyPublicAssets } from './lib/web_build.mjs';
+import { ROOT } from './lib/web_build.mjs';
 
 ensureDependencies(ROOT);
-copyPublicAssets();
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const server = runServer(ROOT, { HOST: host, PORT: port });

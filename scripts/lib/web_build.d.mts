@@ -2,8 +2,6 @@ export const ROOT: string;
 
 export function sourceHash(env?: NodeJS.ProcessEnv): string;
 
-export function copyPublicAssets(): void;
-
 export function buildWeb(options?: {
   force?: boolean;
   outDir?: string;

@@ -3,9 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
-  copyFileSync,
   existsSync,
-  mkdirSync,
   readFileSync,
   readdirSync,
   renameSync,
@@ -67,22 +65,6 @@ export function sourceHash(env = process.env) {
   return hash.digest('hex');
 }
 
-const LOTTIE_WASM = 'node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm';
-
-/**
- * The confirmation animation's player loads a wasm module; the web build carries its own copy
- * (through public/, which Expo copies into the build and its dev server serves) so that it
- * never reaches for a public CDN.
- */
-export function copyPublicAssets() {
-  const target = path.join(ROOT, 'public/dotlottie-player.wasm');
-  const source = path.join(ROOT, LOTTIE_WASM);
-  if (!existsSync(target) || !readFileSync(target).equals(readFileSync(source))) {
-    mkdirSync(path.dirname(target), { recursive: true });
-    copyFileSync(source, target);
-  }
-}
-
 /**
  * Builds the web app into `outDir` (dist/ unless told) with the settings in `env`, unless it is
  * up to date, and returns that folder. `sourceMaps` adds a .map file beside each script.
@@ -93,7 +75,6 @@ export function buildWeb({
   env = process.env,
   sourceMaps = false,
 } = {}) {
-  copyPublicAssets();
   const hash = sourceHash(env) + (sourceMaps ? '+maps' : '');
   const stampFile = path.join(outDir, STAMP);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {

@@ -42,7 +42,6 @@ export interface Settings {
   localAccounts: LocalAccount[];
   webDir: string;
   animationFile: string;
-  lottieWasmFile: string;
   /** Fastify log level, or 'silent'. Request logs strip query strings (the admin token). */
   logLevel: string;
 }
@@ -138,17 +137,6 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     animationFile: dir(
       'ANIMATION_FILE',
       path.join(repoRoot, 'assets', 'animations', 'confirmation.json'),
-    ),
-    lottieWasmFile: dir(
-      'LOTTIE_WASM_FILE',
-      path.join(
-        repoRoot,
-        'node_modules',
-        '@lottiefiles',
-        'dotlottie-web',
-        'dist',
-        'dotlottie-player.wasm',
-      ),
     ),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'silent',
   };

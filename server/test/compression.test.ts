@@ -118,13 +118,21 @@ describe('the web build, precompressed', () => {
   let server: TestServer;
   let webDir: string;
   const script = `console.log(${JSON.stringify('sparkfold '.repeat(400))});\n`;
+  // The Lottie player's wasm module, as the build places it: a hashed asset.
+  const wasmPath =
+    'assets/node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.0123abcd.wasm';
+  const wasm = Buffer.concat([
+    Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    Buffer.alloc(4096, 7),
+  ]);
   before(async () => {
     webDir = await tempDir('web-compressed');
-    const files: Record<string, string> = {
+    const files: Record<string, string | Buffer> = {
       'index.html': `<!doctype html><title>app</title>${'<p>idea</p>'.repeat(200)}`,
       '_expo/static/js/web/entry-0123abcd.js': script,
       'assets/assets/images/logo.0123abcd.png': 'not really a png',
       'metadata.json': '{}',
+      [wasmPath]: wasm,
     };
     for (const [name, content] of Object.entries(files)) {
       await fs.mkdir(path.dirname(path.join(webDir, name)), { recursive: true });
@@ -140,18 +148,27 @@ describe('the web build, precompressed', () => {
   });
 
   test('sends the compressed copies made at build time, the same bytes once decoded', async () => {
-    const url = `${server.url}/_expo/static/js/web/entry-0123abcd.js`;
-    for (const [accept, encoding] of [
-      ['br, gzip', 'br'],
-      ['gzip', 'gzip'],
-      ['', undefined],
-    ] as const) {
-      const response = await request(url, { headers: accept ? { 'accept-encoding': accept } : {} });
-      assert.equal(response.status, 200, accept);
-      assert.equal(response.headers['content-encoding'], encoding, accept);
-      assert.match(String(response.headers['content-type']), /javascript/, accept);
-      assert.match(String(response.headers.vary), /Accept-Encoding/i, accept);
-      assert.equal(decode(response).toString(), script, accept);
+    const files: [path: string, type: RegExp, content: Buffer][] = [
+      ['_expo/static/js/web/entry-0123abcd.js', /javascript/, Buffer.from(script)],
+      // Streaming compilation in the browser needs exactly this type, compressed or not.
+      [wasmPath, /^application\/wasm$/, wasm],
+    ];
+    for (const [file, type, content] of files) {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['', undefined],
+      ] as const) {
+        const response = await request(`${server.url}/${file}`, {
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+        const what = `${file} ${accept}`;
+        assert.equal(response.status, 200, what);
+        assert.equal(response.headers['content-encoding'], encoding, what);
+        assert.match(String(response.headers['content-type']), type, what);
+        assert.match(String(response.headers.vary), /Accept-Encoding/i, what);
+        assert.ok(decode(response).equals(content), what);
+      }
     }
     const page = await request(`${server.url}/`, { headers: { 'accept-encoding': 'br' } });
     assert.equal(page.headers['content-encoding'], 'br');
@@ -163,6 +180,7 @@ describe('the web build, precompressed', () => {
       ['/_expo/static/js/web/entry-0123abcd.js', 'br', /immutable/],
       ['/_expo/static/js/web/entry-0123abcd.js', '', /immutable/],
       ['/assets/assets/images/logo.0123abcd.png', '', /immutable/],
+      [`/${wasmPath}`, 'br', /immutable/],
       ['/index.html', 'br', /^no-cache$/],
       ['/', 'gzip', /^no-cache$/],
       ['/metadata.json', '', /^no-cache$/],

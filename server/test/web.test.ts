@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 import {
   DEFAULT_LOCAL_ACCOUNTS,
   SettingsError,
@@ -9,7 +10,14 @@ import {
   loadSettings,
   startupLines,
 } from '../src/settings';
-import { TestServer, startServer, tempDir } from './helpers';
+import { type RawResponse, TestServer, request, startServer, tempDir } from './helpers';
+
+const decoded = (response: RawResponse): string => {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(response.body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(response.body).toString();
+  return response.body.toString();
+};
 
 describe('web build, animation and local routes', () => {
   let server: TestServer;
@@ -77,25 +85,51 @@ describe('web build, animation and local routes', () => {
     assert.equal(post.status, 404);
   });
 
-  test('serves the confirmation animation and the Lottie player WebAssembly', async () => {
-    const anim = await fetch(`${server.url}/animations/confirmation.json`);
-    assert.equal(anim.status, 200);
-    assert.match(anim.headers.get('content-type') ?? '', /^application\/json/);
-    assert.equal(await anim.text(), animation);
+  test('the confirmation animation: compressed as asked, a validator, a new drawing at once', async () => {
+    const url = `${server.url}/animations/confirmation.json`;
+    const get = (headers: Record<string, string>) => request(url, { headers });
+    const tags = new Set<string>();
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['', undefined],
+    ] as const) {
+      const response = await get(accept ? { 'accept-encoding': accept } : {});
+      assert.equal(response.status, 200, accept);
+      assert.match(String(response.headers['content-type']), /^application\/json/, accept);
+      assert.equal(response.headers['content-encoding'], encoding, accept);
+      assert.match(String(response.headers.vary), /Accept-Encoding/i, accept);
+      assert.equal(response.headers['cache-control'], 'no-cache', accept);
+      assert.equal(decoded(response), animation, accept);
+      tags.add(String(response.headers.etag));
+    }
+    assert.equal(tags.size, 3, 'one ETag per encoding');
 
-    // The default setting points at the installed player package.
-    const wasm = await fetch(`${server.url}/dotlottie-player.wasm`);
-    assert.equal(wasm.status, 200);
-    assert.equal(wasm.headers.get('content-type'), 'application/wasm');
-    const head = Buffer.from(await wasm.arrayBuffer()).subarray(0, 4);
-    assert.deepEqual([...head], [0x00, 0x61, 0x73, 0x6d]);
+    // The copy a client holds is confirmed without sending it again.
+    const first = await get({ 'accept-encoding': 'br' });
+    const again = await get({
+      'accept-encoding': 'br',
+      'if-none-match': String(first.headers.etag),
+    });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+
+    // Drawn again while the server runs: the old validator no longer matches.
+    const redrawn = animation.replace('"op":60', '"op":120');
+    await fs.writeFile(path.join(webDir, 'animation.json'), redrawn);
+    try {
+      const changed = await get({ 'if-none-match': String(first.headers.etag) });
+      assert.equal(changed.status, 200);
+      assert.equal(decoded(changed), redrawn);
+    } finally {
+      await fs.writeFile(path.join(webDir, 'animation.json'), animation);
+    }
   });
 
   test('the animation and the player load from any origin, without credentials; pages do not', async () => {
     const origin = 'http://192.168.1.20:8081';
     const cases: [url: string, allowOrigin: string | null][] = [
       ['/animations/confirmation.json', '*'],
-      ['/dotlottie-player.wasm', '*'],
       ['/index.html', null],
       ['/styles.css', null],
     ];

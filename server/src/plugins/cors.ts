@@ -1,10 +1,10 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import { ANIMATION_PATH, LOTTIE_WASM_PATH } from '../../../contract/routes';
+import { ANIMATION_PATH } from '../../../contract/routes';
 import { isRestPath } from '../wordpress';
 
 /** Public, credential-free assets the app may load from another origin (a dev server, a phone). */
-const PUBLIC_ASSETS = new Set([ANIMATION_PATH, LOTTIE_WASM_PATH]);
+const PUBLIC_ASSETS = new Set([ANIMATION_PATH]);
 
 /**
  * The REST routes and the local stand-ins answer any origin, with credentials, the way

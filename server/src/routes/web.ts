@@ -3,8 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ANIMATION_PATH, LOTTIE_WASM_PATH } from '../../../contract/routes';
+import { ANIMATION_PATH } from '../../../contract/routes';
 import type { AppContext } from '../context';
+import { ReadyAnswer, pickEncoding } from '../list_answer';
 import { sendError } from '../plugins/errors';
 import { isRestPath, restNoRoute, sendWpError } from '../wordpress';
 
@@ -57,16 +58,39 @@ async function sendFileOr404(
     .send(createReadStream(file));
 }
 
-export const webRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  // Any origin may load these (plugins/cors.ts); a new build or drawing shows at once.
-  const publicAsset = { 'cache-control': 'no-cache' };
+/**
+ * A file kept ready in memory in each encoding, with a validator: read again only when it
+ * changes on disk (a new drawing is served at once, as a `no-cache` answer must be).
+ */
+function readyFile(file: string) {
+  let kept: { mtimeMs: number; size: number; answer: ReadyAnswer } | null = null;
+  return async (): Promise<ReadyAnswer | null> => {
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) return null;
+    if (kept?.mtimeMs !== stat.mtimeMs || kept.size !== stat.size) {
+      kept = {
+        mtimeMs: stat.mtimeMs,
+        size: stat.size,
+        answer: new ReadyAnswer(await fs.readFile(file)),
+      };
+    }
+    return kept.answer;
+  };
+}
 
-  app.get(ANIMATION_PATH, async (_request, reply) =>
-    sendFileOr404(reply, ctx.settings.animationFile, 'application/json', publicAsset),
-  );
-  app.get(LOTTIE_WASM_PATH, async (_request, reply) =>
-    sendFileOr404(reply, ctx.settings.lottieWasmFile, 'application/wasm', publicAsset),
-  );
+export const webRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  // Any origin may load it (plugins/cors.ts). Asked again each time, so a new drawing shows at
+  // once, but a client holding the current one gets 304 and no body.
+  const animation = readyFile(ctx.settings.animationFile);
+  app.get(ANIMATION_PATH, async (request, reply) => {
+    const answer = await animation();
+    if (!answer) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    reply.header('cache-control', 'no-cache').header('etag', answer.etag(encoding));
+    if (answer.matches(request.headers['if-none-match'])) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('application/json').send(await answer.bytes(encoding));
+  });
 
   // The web build. Files are looked up on every request, so a build made while the
   // server runs is served at once. Unknown paths fall through to the not-found

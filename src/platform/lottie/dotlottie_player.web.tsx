@@ -1,9 +1,9 @@
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
-import { useMemo } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { bundledAnimation } from './bundled_animation';
-import type { LottieAnimationComponent } from './types';
+import type { LottieAnimationProps } from './types';
 
 /** Longest canvas side we let the player allocate, in device pixels. */
 const MAX_CANVAS_SIDE = 2048;
@@ -19,12 +19,15 @@ function setWasmUrlOnce(url: string | undefined): void {
 }
 
 /**
- * The player itself, loaded on demand (lottie_animation.web.tsx): the web player draws into a canvas, which a CSS scale would blow up into blur: the canvas is
- * made `scale` times the square instead and centred in it, with its resolution capped so a
- * large scale on a dense screen does not allocate a huge bitmap.
+ * The player itself, loaded on demand (lottie_animation.web.tsx), given the animation's text
+ * when that was downloaded already. The web player draws into a canvas, which a CSS scale
+ * would blow up into blur: the canvas is made `scale` times the square instead and centred in
+ * it, with its resolution capped so a large scale on a dense screen does not allocate a huge
+ * bitmap.
  */
-export const DotLottiePlayer: LottieAnimationComponent = ({
+export const DotLottiePlayer: ComponentType<LottieAnimationProps & { data?: string | null }> = ({
   url,
+  data,
   size,
   scale = 1,
   wasmUrl,
@@ -45,7 +48,11 @@ export const DotLottiePlayer: LottieAnimationComponent = ({
   return (
     <View style={{ width: size, height: size, overflow: 'hidden' }} testID={testID}>
       <DotLottieReact
-        {...(url ? { src: url } : { data: bundledAnimation as Record<string, unknown> })}
+        {...(data
+          ? { data }
+          : url
+            ? { src: url }
+            : { data: bundledAnimation as Record<string, unknown> })}
         autoplay
         loop
         renderConfig={renderConfig}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import type { LottieAnimationComponent, PreloadedFiles } from './types';
+import type { LottieAnimationComponent, LottieAnimationProps, PreloadedFiles } from './types';
 
 type PlayerModule = typeof import('./dotlottie_player.web');
 
@@ -17,45 +17,91 @@ function loadPlayer(): Promise<PlayerModule> {
   return player;
 }
 
-const fetched = new Set<string>();
+/**
+ * One download per file for the whole session: the animation's text is kept and handed to the
+ * player, which would otherwise fetch its URL again. A failed fetch is forgotten, so the next
+ * call tries again.
+ */
+const downloads = new Map<string, Promise<string | null>>();
+/** The downloads that are over, with what they gave. */
+const downloaded = new Map<string, string>();
+
+function download(url: string, read: (response: Response) => Promise<string | null>) {
+  let pending = downloads.get(url);
+  if (!pending) {
+    pending = fetch(url)
+      .then((response) => (response.ok ? read(response) : null))
+      .catch(() => null);
+    downloads.set(url, pending);
+    void pending.then((result) => {
+      if (result === null) downloads.delete(url);
+      else downloaded.set(url, result);
+    });
+  }
+  return pending;
+}
+
+const animationText = (url: string) => download(url, (response) => response.text());
+// The wasm module's bytes are not kept here: its address is a hashed asset the browser keeps,
+// so once this download is over the player's own fetch of it is answered from the cache.
+const wasmFetched = (url: string) =>
+  download(url, (response) => response.arrayBuffer().then(() => url));
 
 /**
- * Starts loading the player's code (half a megabyte, which the start-up does without) unless
- * it is loaded or on its way, and fetches what the player will ask for as it mounts (its wasm
- * module and the animation), so that the confirmation screen finds them in the browser's
- * cache. Nothing here fails: the player loads for itself whatever is not there yet.
+ * Starts loading the player's code (half a megabyte, which the start-up does without) and the
+ * files it will ask for as it mounts (its wasm module and the animation), so the confirmation
+ * screen finds them here. Nothing here fails: the player loads for itself whatever is missing.
  */
 export function preloadLottieAnimation(files: PreloadedFiles = {}): void {
   loadPlayer().catch(() => undefined);
-  for (const url of [files.wasmUrl, files.url]) {
-    if (!url || fetched.has(url)) continue;
-    fetched.add(url);
-    fetch(url).then(
-      (response) => response.arrayBuffer(),
-      () => fetched.delete(url),
-    );
-  }
+  if (files.wasmUrl) void wasmFetched(files.wasmUrl);
+  if (files.url) void animationText(files.url);
+}
+
+/** What the player is given once everything it needs is here. */
+interface Ready {
+  module: PlayerModule;
+  /** The animation's text when it was downloaded here; otherwise the player loads its URL. */
+  data: string | null;
+}
+
+async function prepare({ url, wasmUrl }: LottieAnimationProps): Promise<Ready> {
+  // A wasm download already on its way is waited for, so the player does not start another.
+  const wasm = wasmUrl ? downloads.get(wasmUrl) : undefined;
+  const [module, data] = await Promise.all([loadPlayer(), url ? animationText(url) : null, wasm]);
+  return { module, data };
+}
+
+/** Everything at hand already (all loaded ahead): the player is drawn in the first render. */
+function readyNow({ url, wasmUrl }: LottieAnimationProps): Ready | null {
+  if (!loaded) return null;
+  if (wasmUrl && downloads.has(wasmUrl) && !downloaded.has(wasmUrl)) return null;
+  if (!url) return { module: loaded, data: null };
+  const data = downloaded.get(url);
+  return data === undefined ? null : { module: loaded, data };
 }
 
 /**
- * Until the player is there its square stays empty, as while an animation loads. A player
- * loaded ahead is drawn in the first render (a suspended one would be held back a while).
+ * Until the player and its files are there its square stays empty, as while an animation
+ * loads.
  */
 export const LottieAnimation: LottieAnimationComponent = (props) => {
-  const [module, setModule] = useState(loaded);
+  const [ready, setReady] = useState<Ready | null>(() => readyNow(props));
+  const { url, wasmUrl } = props;
+  const isReady = ready !== null;
   useEffect(() => {
-    if (module) return;
+    if (isReady) return;
     let mounted = true;
-    loadPlayer().then(
-      (ready) => mounted && setModule(ready),
+    prepare({ url, wasmUrl, size: 0 }).then(
+      (result) => mounted && setReady(result),
       () => undefined,
     );
     return () => {
       mounted = false;
     };
-  }, [module]);
-  if (!module) {
+  }, [url, wasmUrl, isReady]);
+  if (!ready) {
     return <View style={{ width: props.size, height: props.size }} testID={props.testID} />;
   }
-  return <module.DotLottiePlayer {...props} />;
+  return <ready.module.DotLottiePlayer {...props} data={ready.data} />;
 };
