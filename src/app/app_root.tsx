@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { dismissOpenDialogs } from '../platform/dialog_focus';
 import { LocalAccountChooserHost } from '../platform/signin/account_chooser';
 import { FinalPage } from '../screens/final_page';
 import { FirstPage } from '../screens/firstpage';
@@ -17,6 +18,7 @@ import { paperSettings } from './paper_settings';
 import { SnackbarHost } from './snackbar';
 import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
 import { linking } from './linking';
+import { useModalBackground } from './modal_background';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -26,16 +28,19 @@ const navigationTheme = {
 };
 
 export function App() {
+  const background = useModalBackground();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={styles.outer}>
+        <View style={styles.outer} {...background}>
           <View style={styles.app}>
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}
               linking={linking}
               documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+              // A dialog belongs to the screen it was opened on: it never outlives it.
+              onStateChange={dismissOpenDialogs}
             >
               <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="LoginPage" component={LoginPage} />

@@ -1,37 +1,71 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { focusedElement, moveFocusTo, onEscapeKey } from './focus';
+import { focusedElement, holdFocusIn, moveFocusTo } from './focus';
+import { createStore, useStore } from './store';
+
+/** How each open dialog is dismissed, in the order they opened. */
+const openDialogs = createStore<readonly (() => void)[]>([]);
+
+/** Whether any modal dialog is open: the screen behind it is then out of reach. */
+export const isDialogOpen = (): boolean => openDialogs.get().length > 0;
+
+/** `isDialogOpen`, rendering again when it changes. */
+export function useDialogOpen(): boolean {
+  return useStore(openDialogs).length > 0;
+}
+
+/** Calls `listener` at once whenever a dialog opens or closes; returns the unsubscribe. */
+export const watchDialogs = (listener: () => void): (() => void) => openDialogs.subscribe(listener);
+
+/** Dismisses every open dialog, as tapping outside would (the screen under them changed). */
+export function dismissOpenDialogs(): void {
+  openDialogs.get().forEach((dismiss) => dismiss());
+}
 
 /**
- * Keyboard use of a modal dialog: while `open`, the focus goes to the element behind the
- * returned ref (the dialog's title, given `focusTargetProps`) and Escape dismisses it, as
- * tapping outside does; when it closes, the focus returns to where it was.
+ * Keyboard use of a modal dialog. While `open`: the focus goes to the element behind `title`
+ * (the dialog's title, given `focusTargetProps`), Tab and Shift+Tab stay inside the element
+ * behind `dialog`, Escape dismisses it as tapping outside does, and the dialog counts as open
+ * for `useDialogOpen`. When it closes, the focus returns to where it was. `overlayTestId`
+ * names the backdrop drawn behind the dialog, which the keyboard then skips.
  */
-export function useDialogFocus<T>(open: boolean, onDismiss: () => void) {
-  const target = useRef<T>(null);
-  const dismiss = useRef(onDismiss);
+export function useDialogFocus<T = unknown, D = unknown>(
+  open: boolean,
+  onDismiss: () => void,
+  overlayTestId?: string,
+) {
+  const title = useRef<T>(null);
+  const dialog = useRef<D>(null);
+  const latest = useRef({ onDismiss, overlayTestId });
   useEffect(() => {
-    dismiss.current = onDismiss;
+    latest.current = { onDismiss, overlayTestId };
   });
   useEffect(() => {
     if (!open) return;
     const before = focusedElement();
+    const dismiss = () => latest.current.onDismiss();
+    openDialogs.set((all) => [...all, dismiss]);
     // The dialog is drawn in a portal a few frames after this commit: wait for its title.
     let frame = 0;
     let tries = 0;
+    let release = () => {};
     const focusWhenDrawn = () => {
-      if (target.current !== null) moveFocusTo(target);
-      else if (++tries < 60) frame = requestAnimationFrame(focusWhenDrawn);
+      if (title.current === null && ++tries < 60) {
+        frame = requestAnimationFrame(focusWhenDrawn);
+        return;
+      }
+      moveFocusTo(title);
+      release = holdFocusIn(dialog, dismiss, latest.current.overlayTestId);
     };
     frame = requestAnimationFrame(focusWhenDrawn);
-    const stop = onEscapeKey(() => dismiss.current());
     return () => {
       cancelAnimationFrame(frame);
-      stop();
+      release();
+      openDialogs.set((all) => all.filter((other) => other !== dismiss));
       before?.focus();
     };
   }, [open]);
-  return target;
+  return { title, dialog };
 }
 
 /** How long a closing dialog takes to fade out (react-native-paper's Modal). */

@@ -13,8 +13,15 @@ export function moveFocusTo(ref: RefObject<unknown>): void {
   if (host && typeof host === 'object') AccessibilityInfo.sendAccessibilityEvent(host, 'focus');
 }
 
-/** A phone has no Escape key; its back action closes a dialog (react-native-paper's Modal). */
-export function onEscapeKey(_handler: () => void): () => void {
+/**
+ * A phone has no Tab or Escape key: the system back action closes a dialog
+ * (react-native-paper's Modal), and the screen behind is hidden from TalkBack by the app root.
+ */
+export function holdFocusIn(
+  _container: RefObject<unknown>,
+  _onEscape: () => void,
+  _overlayTestId?: string,
+): () => void {
   return () => {};
 }
 

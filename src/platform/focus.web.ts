@@ -15,19 +15,69 @@ export function moveFocusTo(ref: RefObject<unknown>): void {
   element?.focus?.({ preventScroll: true });
 }
 
-/** Calls `handler` for each Escape key press until the returned function is called. */
-export function onEscapeKey(handler: () => void): () => void {
-  const listener = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
-    event.preventDefault();
-    handler();
-  };
-  document.addEventListener('keydown', listener);
-  return () => document.removeEventListener('keydown', listener);
-}
-
 /** The element that has the focus now, to give it back later. */
 export function focusedElement(): { focus(): void } | null {
   const element = document.activeElement as HTMLElement | null;
   return element && element !== document.body ? element : null;
+}
+
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]',
+].join(',');
+
+/** The Tab stops inside `container`, in document order: focusable, shown, not taken out. */
+function tabStops(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.closest('[inert]') &&
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== 'hidden',
+  );
+}
+
+/**
+ * While a modal dialog is open: Tab and Shift+Tab go round its own controls and never leave
+ * it, and Escape calls `onEscape` wherever the focus is. The backdrop behind the dialog (the
+ * element with the test id `overlayTestId`, which a pointer taps to close it) is taken out of
+ * the Tab order and of the accessibility tree. Returns the function that ends it.
+ */
+export function holdFocusIn(
+  container: RefObject<unknown>,
+  onEscape: () => void,
+  overlayTestId?: string,
+): () => void {
+  if (overlayTestId !== undefined) {
+    const backdrop = document.querySelector(`[data-testid="${overlayTestId}"]`);
+    backdrop?.setAttribute('tabindex', '-1');
+    backdrop?.setAttribute('aria-hidden', 'true');
+  }
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+      return;
+    }
+    const dialog = container.current as HTMLElement | null;
+    if (event.key !== 'Tab' || !dialog) return;
+    // Every Tab is placed by hand: the browser's own next stop may lie outside the dialog.
+    event.preventDefault();
+    const stops = tabStops(dialog);
+    if (stops.length === 0) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    // From the title (no stop) or from outside, Tab starts at the first control.
+    const next = event.shiftKey
+      ? stops[at <= 0 ? stops.length - 1 : at - 1]
+      : stops[at === -1 || at === stops.length - 1 ? 0 : at + 1];
+    next?.focus();
+  };
+  // Captured before anything on the page sees the key, so that no input behind can keep it.
+  window.addEventListener('keydown', listener, true);
+  return () => window.removeEventListener('keydown', listener, true);
 }

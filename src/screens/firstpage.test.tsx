@@ -297,6 +297,43 @@ describe('FirstPage attachment', () => {
   });
 });
 
+describe('FirstPage attachment dialog', () => {
+  const openDialog = () =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
+    });
+
+  it('hides the form from screen readers while open, and closes on the back action alone', async () => {
+    await openForm();
+    await openDialog();
+    expect(screen.getByText('Choose an option')).toBeOnTheScreen();
+    // TalkBack reads only the dialog: nothing of the form behind is there for it.
+    expect(screen.queryByRole('button', { name: 'SUBMIT' })).toBeNull();
+    expect(screen.queryByLabelText('Idea Title')).toBeNull();
+
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await waitFor(() => expect(screen.queryByText('Choose an option')).not.toBeOnTheScreen());
+    // The back action went to the dialog, not to the stack.
+    expect(stackNames()).toEqual(['FirstPage']);
+    expect(submitButton()).toBeOnTheScreen();
+    expect(pickDocument).not.toHaveBeenCalled();
+  });
+
+  it('closes when another screen comes over the form, and nothing is picked', async () => {
+    await openForm();
+    await openDialog();
+    // A tapped notification opens a new form on top.
+    fromTop('push', { name: 'FirstPage' });
+    await waitFor(() => expect(screen.queryByText('Choose an option')).not.toBeOnTheScreen());
+    expect(stackNames()).toEqual(['FirstPage', 'FirstPage']);
+    expect(screen.getByRole('button', { name: 'SUBMIT' })).toBeOnTheScreen();
+    expect(pickGalleryImage).not.toHaveBeenCalled();
+    expect(pickDocument).not.toHaveBeenCalled();
+  });
+});
+
 describe('FirstPage set-up and logout', () => {
   const ada: Account = { id: 'local-ada', displayName: 'Ada', email: 'ada@students.example' };
   function signedIn(disconnect: () => Promise<void> = async () => {}): SignInBackend {

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, List, Portal } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Button, List } from 'react-native-paper';
 
-import { useDialogFocus, useDialogMounted } from '../dialog_focus';
-import { focusTarget } from '../focus';
 import { errorText, log } from '../log';
+import { ModalDialog } from '../modal_dialog';
 import { createQuestion } from '../question';
 import { useStore } from '../store';
 import type { AccountChooser, AccountLoader } from './local';
@@ -71,67 +70,60 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
   const request = useStore(choice.pending);
   const { listing, retry } = useListing(request?.question, choice.lastAsked());
   const cancel = () => request?.answer(null);
-  const title = useDialogFocus<View>(request !== null, cancel);
-  const mounted = useDialogMounted(request !== null);
-  if (!mounted) return null;
+  const action = (label: string, onPress: () => void) => (
+    <Button
+      textColor={accentColor}
+      onPress={onPress}
+      style={styles.action}
+      contentStyle={styles.actionContent}
+    >
+      {label}
+    </Button>
+  );
   return (
-    <Portal>
-      <Dialog visible={request !== null} onDismiss={cancel}>
-        {/* Paper's title hands out no focusable ref: the view around it takes the focus. */}
-        <View {...focusTarget(title)}>
-          <Dialog.Title accessibilityRole="header">Choose an account</Dialog.Title>
-        </View>
-        <Dialog.Content>
-          {listing.state === 'loading' && (
-            <ActivityIndicator color={accentColor} accessibilityLabel="Loading the accounts" />
-          )}
-          {listing.state === 'failed' && (
-            <Text style={styles.failure} accessibilityLiveRegion="polite" aria-live="polite">
-              {LOAD_FAILED_TEXT}
-            </Text>
-          )}
-          {listing.state === 'loaded' &&
-            listing.accounts.map((account) => (
-              <List.Item
-                key={account.id}
-                title={account.displayName ?? account.email ?? account.id}
-                description={account.email ?? undefined}
-                left={(props) => <List.Icon {...props} icon="account-circle" />}
-                onPress={() => request?.answer(account)}
-                accessibilityRole="button"
-                style={styles.account}
-              />
-            ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          {listing.state === 'failed' && (
-            <Button
-              textColor={accentColor}
-              onPress={retry}
-              style={styles.action}
-              contentStyle={styles.actionContent}
-            >
-              Try again
-            </Button>
-          )}
-          <Button
-            textColor={accentColor}
-            onPress={cancel}
-            style={styles.action}
-            contentStyle={styles.actionContent}
-          >
-            Cancel
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      open={request !== null}
+      onDismiss={cancel}
+      title="Choose an account"
+      testID="account-chooser"
+      actions={
+        <>
+          {listing.state === 'failed' && action('Try again', retry)}
+          {action('Cancel', cancel)}
+        </>
+      }
+    >
+      {listing.state === 'loading' && (
+        <ActivityIndicator color={accentColor} accessibilityLabel="Loading the accounts" />
+      )}
+      {listing.state === 'failed' && (
+        <Text style={styles.failure} accessibilityLiveRegion="polite" aria-live="polite">
+          {LOAD_FAILED_TEXT}
+        </Text>
+      )}
+      {listing.state === 'loaded' &&
+        listing.accounts.map((account) => (
+          <List.Item
+            key={account.id}
+            title={account.displayName ?? account.email ?? account.id}
+            description={account.email ?? undefined}
+            // Whole names and addresses at any text size: they wrap instead of "A…".
+            titleNumberOfLines={0}
+            descriptionNumberOfLines={0}
+            left={(props) => <List.Icon {...props} icon="account-circle" />}
+            onPress={() => request?.answer(account)}
+            accessibilityRole="button"
+            style={styles.account}
+          />
+        ))}
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
   failure: { fontSize: 16, color: '#B00020' },
   // Touch targets of at least 48 × 48.
-  account: { minHeight: 48 },
+  account: { minHeight: 48, paddingRight: 0 },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
   actionContent: { minHeight: 48 },
 });

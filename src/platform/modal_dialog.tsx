@@ -1,0 +1,78 @@
+import { useId, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type TextStyle } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { useDialogFocus, useDialogMounted } from './dialog_focus';
+import { focusTarget } from './focus';
+
+interface ModalDialogProps {
+  /** Shown while true; it fades out after. */
+  open: boolean;
+  /** Tapping outside, Escape, the system back action, or the screen under it changing. */
+  onDismiss: () => void;
+  title: string;
+  titleStyle?: TextStyle;
+  /** The dialog's content; it scrolls when the screen is too short for it. */
+  children: ReactNode;
+  /** Buttons along the bottom, always in view. */
+  actions?: ReactNode;
+  testID: string;
+}
+
+/** Room kept free around a dialog on a narrow or short screen (200 % zoom, large text). */
+const NARROW_MARGIN = 12;
+const EDGE = 24;
+
+/**
+ * A modal dialog: a titled box over the screen that keeps the keyboard inside it while open
+ * (see `useDialogFocus`) and always fits the screen, its content scrolling when it must.
+ */
+export function ModalDialog(props: ModalDialogProps) {
+  const { open, onDismiss, title, titleStyle, children, actions, testID } = props;
+  const { title: titleRef, dialog } = useDialogFocus<View, View>(
+    open,
+    onDismiss,
+    `${testID}-backdrop`,
+  );
+  const mounted = useDialogMounted(open);
+  const titleId = useId();
+  const window = useWindowDimensions();
+  if (!mounted) return null;
+  const fit = {
+    maxHeight: window.height - 2 * EDGE,
+    // Paper's 26 on each side leaves too little for the text at 200 % zoom.
+    ...(window.width < 360 && { marginHorizontal: NARROW_MARGIN }),
+  };
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={onDismiss} testID={testID} style={fit}>
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          style={styles.column}
+          testID={`${testID}-dialog`}
+        >
+          {/* Paper's title hands out no focusable ref: the view around it takes the focus. */}
+          <View {...focusTarget(titleRef)}>
+            <Dialog.Title nativeID={titleId} style={titleStyle} accessibilityRole="header">
+              {title}
+            </Dialog.Title>
+          </View>
+          <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
+            {children}
+          </ScrollView>
+          {actions !== undefined && <Dialog.Actions>{actions}</Dialog.Actions>}
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexShrink: 1 },
+  content: { flexGrow: 0, flexShrink: 1 },
+  // Dialog.Content's side padding, with room below the last entry.
+  contentInner: { paddingHorizontal: 24, paddingBottom: 24 },
+});
