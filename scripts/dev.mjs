@@ -10,9 +10,18 @@ import { ROOT } from './lib/web_build.mjs';
 ensureDependencies(ROOT);
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
-const server = runServer(ROOT, { HOST: host, PORT: port });
-
 const expoPort = process.env.EXPO_PORT || '8081';
+// The app in the browser comes from Expo's dev server: the project server lets that origin
+// (under the names a browser may use for it) read its answers, besides any already allowed.
+const devOrigins = [...new Set(['localhost', '127.0.0.1', host])].map(
+  (name) => `http://${name.includes(':') ? `[${name}]` : name}:${expoPort}`,
+);
+const server = runServer(ROOT, {
+  HOST: host,
+  PORT: port,
+  ALLOWED_ORIGINS: [process.env.ALLOWED_ORIGINS ?? '', ...devOrigins].join(' ').trim(),
+});
+
 const expo = spawn(
   process.execPath,
   [path.join(ROOT, 'node_modules/expo/bin/cli'), 'start', '--port', expoPort],

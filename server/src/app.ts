@@ -98,7 +98,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   // Plugins first (they decorate the app and hook every request), then one route
   // plugin per URL group: routes/wp-json, routes/local, routes/admin, and the web build.
-  registerCors(app);
+  registerCors(app, settings.allowedOrigins);
   registerAdminAuth(app, settings.adminSessionSeconds);
   registerSecurityHeaders(app);
   registerErrorHandling(app);

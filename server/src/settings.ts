@@ -44,6 +44,11 @@ export interface Settings {
   animationFile: string;
   /** Fastify log level, or 'silent'. Request logs strip query strings (the admin token). */
   logLevel: string;
+  /**
+   * Origins besides the server's own whose pages may call the REST routes and the stand-ins
+   * with credentials (the dev server's, a web build served elsewhere), as `scheme://host:port`.
+   */
+  allowedOrigins: ReadonlySet<string>;
 }
 
 export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = Object.freeze([
@@ -70,6 +75,34 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${raw}`);
   }
   return value;
+}
+
+/** A list of origins (`https://app.school.example`, `http://localhost:8081`), normalised. */
+function parseOrigins(raw: string): Set<string> {
+  const origins = new Set<string>();
+  for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
+    let url: URL | null = null;
+    try {
+      url = new URL(item);
+    } catch {
+      // reported below
+    }
+    const bare =
+      url !== null &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.username === '' &&
+      url.password === '' &&
+      url.pathname === '/' &&
+      url.search === '' &&
+      url.hash === '';
+    if (!url || !bare) {
+      throw new SettingsError(
+        `ALLOWED_ORIGINS must list origins such as https://app.school.example or http://localhost:8081, got ${JSON.stringify(item)}`,
+      );
+    }
+    origins.add(url.origin);
+  }
+  return origins;
 }
 
 function parseAccounts(raw: string): LocalAccount[] {
@@ -139,6 +172,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       path.join(repoRoot, 'assets', 'animations', 'confirmation.json'),
     ),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'silent',
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS ?? ''),
   };
 }
 

@@ -25,6 +25,70 @@ async function uploadedFiles(server: TestServer): Promise<string[]> {
   return (await filesBelow(server.dataDir)).filter((f) => !f.startsWith('no-'));
 }
 
+describe('CORS on the REST routes and the stand-ins', () => {
+  const listed = 'http://localhost:8081';
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ ALLOWED_ORIGINS: `${listed}, https://app.school.example` });
+  });
+  after(() => server.close());
+
+  test('only the own and the listed origins may read answers, with credentials', async () => {
+    const origins: [origin: string, allowed: boolean][] = [
+      [server.url, true],
+      [listed, true],
+      ['https://app.school.example', true],
+      ['http://evil.test', false],
+      ['null', false],
+      ['http://localhost:8082', false],
+      ['https://localhost:8081', false],
+      ['http://app.school.example', false],
+    ];
+    const paths = [PROJECT_ROUTE, '/local/accounts', '/local/session', '/local/fcm/register'];
+    for (const [origin, allowed] of origins) {
+      for (const url of paths) {
+        const label = `${origin} ${url}`;
+        const read = await fetch(server.url + url, { headers: { origin } });
+        assert.equal(
+          read.headers.get('access-control-allow-origin'),
+          allowed ? origin : null,
+          label,
+        );
+        assert.equal(
+          read.headers.get('access-control-allow-credentials'),
+          allowed ? 'true' : null,
+          label,
+        );
+        if (allowed) assert.match(read.headers.get('vary') ?? '', /Origin/, label);
+
+        const preflight = await fetch(server.url + url, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type, authorization',
+          },
+        });
+        assert.equal(
+          preflight.headers.get('access-control-allow-origin'),
+          allowed ? origin : null,
+          `preflight ${label}`,
+        );
+        if (allowed) {
+          assert.ok(preflight.status >= 200 && preflight.status < 300, `preflight ${label}`);
+          assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+          assert.match(
+            preflight.headers.get('access-control-allow-headers') ?? '',
+            /Content-Type/i,
+          );
+        } else {
+          assert.equal(preflight.headers.get('access-control-allow-methods'), null, label);
+        }
+      }
+    }
+  });
+});
+
 describe('project list and submission', () => {
   let server: TestServer;
   before(async () => {
@@ -141,28 +205,6 @@ describe('project list and submission', () => {
       assert.equal(body.code, 'rest_no_route');
       assert.equal(body.data.status, 404);
     }
-  });
-
-  test('CORS echoes the Origin with credentials and answers preflights', async () => {
-    const origin = 'http://localhost:8081';
-    for (const url of [PROJECT_ROUTE, '/local/accounts']) {
-      const response = await fetch(server.url + url, { headers: { origin } });
-      assert.equal(response.headers.get('access-control-allow-origin'), origin, url);
-      assert.equal(response.headers.get('access-control-allow-credentials'), 'true');
-      assert.match(response.headers.get('vary') ?? '', /Origin/);
-    }
-    const preflight = await fetch(server.url + PROJECT_ROUTE, {
-      method: 'OPTIONS',
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    assert.ok(preflight.status >= 200 && preflight.status < 300);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
-    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
   });
 
   test('200 concurrent submissions are all stored with distinct ids', async () => {

@@ -74,7 +74,7 @@ const json = (body: unknown) => ({
 describe('push stand-ins', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    server = await startServer({ ALLOWED_ORIGINS: 'http://app.test' });
   });
   after(() => server.close());
 

@@ -234,6 +234,9 @@ describe('settings', () => {
       [{ ADMIN_SESSION_SECONDS: '8h' }, /ADMIN_SESSION_SECONDS/],
       [{ LOCAL_STREAMS_MAX: '' }, /LOCAL_STREAMS_MAX/],
       [{ LOCAL_ACCOUNTS: '{' }, /LOCAL_ACCOUNTS/],
+      [{ ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
+      [{ ALLOWED_ORIGINS: 'http://localhost:8081, https://app.example/list' }, /ALLOWED_ORIGINS/],
+      [{ ALLOWED_ORIGINS: 'file:///tmp' }, /ALLOWED_ORIGINS/],
       [{ LOCAL_ACCOUNTS: '[]' }, /LOCAL_ACCOUNTS/],
       [{ LOCAL_ACCOUNTS: '[{"id":"a","displayName":"A"}]' }, /LOCAL_ACCOUNTS\[0\]/],
       [

@@ -1,19 +1,16 @@
 import fastifyCors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANIMATION_PATH } from '../../../contract/routes';
 import { isRestPath } from '../wordpress';
 
 /** Public, credential-free assets the app may load from another origin (a dev server, a phone). */
 const PUBLIC_ASSETS = new Set([ANIMATION_PATH]);
 
-/**
- * The REST routes and the local stand-ins answer any origin, with credentials, the way
- * WordPress's REST API does.
- */
+/** The REST routes and the local stand-ins: the paths a web build on another origin calls. */
 const wantsCors = (url: string) => isRestPath(url) || url.startsWith('/local/');
 
-const WORDPRESS_CORS = {
-  origin: true, // echo the request's Origin
+const CREDENTIALED_CORS = {
+  origin: true, // the request's Origin, once it is known to be allowed
   credentials: true,
   methods: 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
   allowedHeaders: 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
@@ -22,11 +19,32 @@ const WORDPRESS_CORS = {
 };
 
 /**
- * The public assets answer `*` to everyone. Every other path (the admin ones in particular) sends no CORS headers at all, so
- * browsers keep them to their own origin. An OPTIONS request that is no preflight (no
- * Access-Control-Request-Method) goes on to the routes, which answer it as unknown.
+ * True for the server's own origin and the listed ones. Any page may send a request here, but
+ * only these may read the answers: the stand-ins hand out sessions and tokens without a password,
+ * so a page on another origin must not learn them. `null` (sandboxed frames, files) never counts.
  */
-export function registerCors(app: FastifyInstance): void {
+export function isAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (!origin) return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (allowed.has(url.origin)) return true;
+  return url.host === request.host.toLowerCase();
+}
+
+/**
+ * The public assets answer `*` to everyone. The REST routes and the stand-ins answer allowed
+ * origins with credentials and every other origin with no CORS headers at all, and so does every
+ * other path (the admin ones in particular), so browsers keep those answers to their own origin.
+ * An OPTIONS request that is no preflight (no Access-Control-Request-Method) goes on to the
+ * routes, which answer it as unknown.
+ */
+export function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>): void {
   app.register(fastifyCors, {
     hook: 'onRequest',
     delegator: (request, callback) => {
@@ -34,12 +52,12 @@ export function registerCors(app: FastifyInstance): void {
         callback(null, { origin: '*', preflight: false });
         return;
       }
-      if (!request.headers.origin || !wantsCors(request.url)) {
+      if (!wantsCors(request.url) || !isAllowedOrigin(request, allowed)) {
         callback(null, { origin: false });
         return;
       }
       const preflight = Boolean(request.headers['access-control-request-method']);
-      callback(null, { ...WORDPRESS_CORS, preflight });
+      callback(null, { ...CREDENTIALED_CORS, preflight });
     },
   });
 }
