@@ -26,6 +26,37 @@ function httpsProblem(name: string, raw: string | undefined, required: boolean):
   return url.protocol === 'https:' ? null : `${name} must be an https URL: ${value}`;
 }
 
+interface GoogleServices {
+  client?: {
+    client_info?: { android_client_info?: { package_name?: string } };
+    oauth_client?: { client_id?: string; client_type?: number }[];
+  }[];
+}
+
+/** OAuth clients of type 3 are web clients; Firebase Auth's Google provider makes one. */
+const WEB_CLIENT_TYPE = 3;
+
+/**
+ * Without the Firebase project's web client id Google Sign-In hands the phone no ID token, so
+ * it cannot sign in to Firebase Auth and Firestore refuses its token document. The
+ * google-services.json downloaded after the Google provider was enabled names the id.
+ */
+function webClientProblem(raw: string | undefined, services: GoogleServices | null) {
+  const value = (raw ?? '').trim();
+  if (value.endsWith('.apps.googleusercontent.com')) return null;
+  const named = (services?.client ?? [])
+    .flatMap((c) => c.oauth_client ?? [])
+    .find((c) => c.client_type === WEB_CLIENT_TYPE && c.client_id)?.client_id;
+  const hint = named
+    ? `google-services.json names it: ${named}`
+    : "enable the Google provider in the project's Firebase Auth, then download " +
+      'google-services.json again: the file then names it';
+  return value
+    ? `EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not a Google OAuth client id: ${value} (${hint}).`
+    : 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set; it must be the web client id of the ' +
+        `Firebase project for the firebase backend (${hint}).`;
+}
+
 /**
  * What stops a release build from working on a student's phone. A release build has no
  * development machine to fall back on: without these it would talk to the emulator's host
@@ -44,6 +75,7 @@ export function releaseProblems(env: Env, projectRoot: string): string[] {
   const backend = (env.EXPO_PUBLIC_BACKEND ?? '').trim() || 'local';
   if (backend === 'firebase') {
     const file = (env.GOOGLE_SERVICES_JSON ?? '').trim();
+    let services: GoogleServices | null = null;
     if (!file) {
       problems.push(
         "GOOGLE_SERVICES_JSON is not set; it must point at the school's google-services.json " +
@@ -55,16 +87,16 @@ export function releaseProblems(env: Env, projectRoot: string): string[] {
       if (resolved === path.resolve(projectRoot, PLACEHOLDER_GOOGLE_SERVICES)) {
         problems.push(`GOOGLE_SERVICES_JSON points at the placeholder (${file}).`);
       } else if (existsSync(resolved)) {
-        const services = JSON.parse(readFileSync(resolved, 'utf8'));
-        const packages: string[] = (services.client ?? []).map(
-          (c: { client_info?: { android_client_info?: { package_name?: string } } }) =>
-            c.client_info?.android_client_info?.package_name,
+        services = JSON.parse(readFileSync(resolved, 'utf8')) as GoogleServices;
+        const packages = (services.client ?? []).map(
+          (c) => c.client_info?.android_client_info?.package_name,
         );
         if (!packages.includes(ANDROID_PACKAGE)) {
           problems.push(`GOOGLE_SERVICES_JSON (${file}) has no Android app ${ANDROID_PACKAGE}.`);
         }
       }
     }
+    problems.push(webClientProblem(env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, services));
   }
   return problems.filter((p): p is string => p !== null);
 }

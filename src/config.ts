@@ -27,6 +27,11 @@ export interface Settings {
   firebaseWeb: FirebaseWebConfig | null;
   /** Web push key for FCM in the browser. */
   vapidKey: string;
+  /**
+   * The Firebase project's web OAuth client id. On a phone, Google Sign-In hands out the ID
+   * token that signs in to Firebase Auth only for this client; empty in `local` mode.
+   */
+  googleWebClientId: string;
   /** Largest attachment the form sends; a larger one is refused before the upload starts. */
   maxUploadBytes: number;
 }
@@ -101,6 +106,7 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
       (rawBackend === 'local' ? localUrl + ANIMATION_PATH : null),
     firebaseWeb: firebaseWeb.apiKey && firebaseWeb.projectId ? firebaseWeb : null,
     vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
+    googleWebClientId: text('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'),
     maxUploadBytes: byteCount('EXPO_PUBLIC_MAX_UPLOAD_BYTES', text('EXPO_PUBLIC_MAX_UPLOAD_BYTES')),
   };
 }
@@ -126,6 +132,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   EXPO_PUBLIC_MAX_UPLOAD_BYTES: process.env.EXPO_PUBLIC_MAX_UPLOAD_BYTES,
 };
 

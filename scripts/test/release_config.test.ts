@@ -18,8 +18,9 @@ const profileEnv = (profile: string): Record<string, string> => ({
 
 const SCHOOL = {
   EXPO_PUBLIC_SERVER_URL: 'https://projects.school.example',
-  // Any Firebase file that is not the placeholder: only its package name is read here.
+  // Any Firebase file that is not the placeholder: its package name and web client are read.
   GOOGLE_SERVICES_JSON: path.join(ROOT, 'scripts/test/fixtures/google-services.json'),
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '111111111111-web0.apps.googleusercontent.com',
 };
 
 /** The environment of a run, without the settings of whoever started the tests. */
@@ -47,6 +48,7 @@ describe('expo config per build profile', () => {
       assert.notEqual(run.status, 0);
       assert.match(run.stderr, /EXPO_PUBLIC_SERVER_URL is not set/);
       assert.match(run.stderr, /GOOGLE_SERVICES_JSON is not set/);
+      assert.match(run.stderr, /EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set/);
     });
 
     test(`${profile} with an http server URL stops`, () => {

@@ -35,6 +35,7 @@ const SCHOOL = {
   EXPO_PUBLIC_BACKEND: 'firebase',
   EXPO_PUBLIC_SERVER_URL: 'https://projects.school.example',
   GOOGLE_SERVICES_JSON: '/secrets/google-services.json',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '111111111111-web0.apps.googleusercontent.com',
 };
 
 describe('releaseProblems', () => {
@@ -86,6 +87,20 @@ describe('releaseProblems', () => {
       ['GOOGLE_SERVICES_JSON'],
     ],
     [
+      'firebase without the web client id',
+      { EAS_BUILD_PROFILE: 'preview', ...SCHOOL, EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: undefined },
+      ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not set'],
+    ],
+    [
+      'firebase with something else as the web client id',
+      {
+        EAS_BUILD_PROFILE: 'production',
+        ...SCHOOL,
+        EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'AIzaSy-key',
+      },
+      ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID is not a Google OAuth client id'],
+    ],
+    [
       'the local backend needs no Firebase file',
       { EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SERVER_URL: 'https://projects.school.example' },
       [],
@@ -113,6 +128,33 @@ describe('releaseProblems', () => {
           ROOT,
         ),
       ).toEqual([expect.stringContaining('com.sparkfold.ideas')]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [
+      'names the web client id that google-services.json holds',
+      [
+        { client_id: '222-android.apps.googleusercontent.com', client_type: 1 },
+        { client_id: '222-web.apps.googleusercontent.com', client_type: 3 },
+      ],
+      'google-services.json names it: 222-web.apps.googleusercontent.com',
+    ],
+    ['tells how to get one when google-services.json holds none', [], 'enable the Google provider'],
+  ])('without the web client id, %s', (_case, oauthClients, hint) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'services-'));
+    const file = path.join(dir, 'google-services.json');
+    const services = JSON.parse(
+      readFileSync(path.join(ROOT, 'config/google-services.placeholder.json'), 'utf8'),
+    );
+    services.client[0].oauth_client = oauthClients;
+    writeFileSync(file, JSON.stringify(services));
+    try {
+      const env = { EAS_BUILD_PROFILE: 'production', ...SCHOOL, GOOGLE_SERVICES_JSON: file };
+      delete (env as Record<string, string | undefined>).EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID;
+      expect(releaseProblems(env, ROOT)).toEqual([expect.stringContaining(hint)]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -15,6 +15,14 @@ export class GoogleSignInApi {
     return signInClient().disconnect();
   }
 
+  /**
+   * The last step of a logout, after the token document is deleted: ends the account's
+   * sign-in to the token store (Firebase Auth), which that delete still needed.
+   */
+  static endSession(): Promise<void> {
+    return signInClient().endSession();
+  }
+
   static get currentAccount(): Account | null {
     return existingSignInClient()?.currentAccount ?? null;
   }

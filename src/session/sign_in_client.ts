@@ -9,7 +9,7 @@ import type { SignInBackend, SignInClient } from '../platform/signin/types';
 export function defaultSignInBackend(): SignInBackend {
   return settings.backend === 'local'
     ? createLocalSignInBackend({ baseUrl: settings.localUrl, choose: chooseLocalAccount })
-    : createGoogleSignInBackend();
+    : createGoogleSignInBackend({ webClientId: settings.googleWebClientId });
 }
 
 let client: SignInClient | null = null;

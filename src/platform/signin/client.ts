@@ -37,6 +37,10 @@ export function createSignInClient(backend: SignInBackend): SignInClient {
         await backend.disconnect();
         current = null;
       }),
+    endSession: () =>
+      serial(async () => {
+        await backend.endSession?.();
+      }),
     get currentAccount() {
       return current;
     },

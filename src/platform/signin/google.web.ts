@@ -10,7 +10,7 @@ import {
 } from 'firebase/auth';
 
 import { getFirebaseWebApp } from '../firebase/app';
-import type { Account, SignInBackend } from './types';
+import type { Account, GoogleSignInOptions, SignInBackend } from './types';
 
 const CANCEL_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 
@@ -25,8 +25,12 @@ function toAccount(user: User): Account {
   };
 }
 
-/** Google sign-in in the browser through Firebase Auth. */
-export function createGoogleSignInBackend(): SignInBackend {
+/**
+ * Google sign-in in the browser through Firebase Auth's popup, which grants the app nothing
+ * to revoke: the sign-in ends with `endSession`, after the token document's delete, which
+ * Firestore allows only to the signed-in account.
+ */
+export function createGoogleSignInBackend(_options: GoogleSignInOptions): SignInBackend {
   const auth = () => getAuth(getFirebaseWebApp());
   return {
     // The app keeps nothing on the device: every start begins signed out.
@@ -44,6 +48,7 @@ export function createGoogleSignInBackend(): SignInBackend {
         throw error;
       }
     },
-    disconnect: () => signOut(auth()),
+    disconnect: async () => {},
+    endSession: () => signOut(auth()),
   };
 }

@@ -1,10 +1,17 @@
 import { AuthorizationStatus, type NotificationSettings } from '@notifee/react-native';
 
+import type * as SignInApi from '../../session/google_signin_api';
+import type * as Session from '../../session/session';
+import { nativeError } from '../../test/native/firebase';
 import { loadPhone, type PhoneOptions } from '../../test/native/phone';
+import { settle } from '../../test/native/turbo_modules';
+import type * as Logout from '../logout';
 import type * as Services from '../notification_services';
 
-// The push platform as a phone builds it, over the libraries' own JavaScript.
+// The push platform and the sign-in client as a phone builds them, over the libraries' own
+// JavaScript.
 jest.unmock('./platform');
+jest.unmock('../../session/sign_in_client');
 
 function phone(options: PhoneOptions) {
   const loaded = loadPhone(options);
@@ -55,5 +62,70 @@ describe('the permission to notify on an Android phone', () => {
     await services().requestNotificationPermission();
     expect(lines).toEqual([]);
     expect(reported).toEqual([new Error('no activity')]);
+  });
+});
+
+describe('the token document on a phone in firebase mode', () => {
+  const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
+  const adaDocument = `userTokens/${ada.id}`;
+
+  async function signedIn() {
+    const loaded = phone({ backend: 'firebase' });
+    loaded.google.state.chooser = ada;
+    const { GoogleSignInApi } = jest.requireActual<typeof SignInApi>(
+      '../../session/google_signin_api',
+    );
+    await GoogleSignInApi.login();
+    jest.requireActual<typeof Session>('../../session/session').session.isLoggedIn = true;
+    return loaded;
+  }
+
+  it('is written under the Google account id, which Firebase Auth holds for the rules', async () => {
+    const { firebase, services, reported } = await signedIn();
+    await services().getDeviceToken();
+    await settle();
+    expect([...firebase.firestore.documents]).toEqual([[adaDocument, { token: 'fcm-token-1' }]]);
+    expect(reported).toEqual([]);
+  });
+
+  it('follows a rotation: the old document is deleted before the new token is written', async () => {
+    const { firebase, services } = await signedIn();
+    services().isTokenRefresh();
+    await services().getDeviceToken();
+    await settle();
+    firebase.messaging.rotate('fcm-token-2');
+    await settle();
+    const writes = firebase.calls
+      .filter((c) => c.module === 'NativeRNFBTurboFirestoreDocument')
+      .map((c) => c.method);
+    expect(writes).toEqual(['documentSet', 'documentDelete', 'documentSet']);
+    expect([...firebase.firestore.documents]).toEqual([[adaDocument, { token: 'fcm-token-2' }]]);
+  });
+
+  it('is deleted at logout while Firebase Auth still holds the account, which is signed out after', async () => {
+    const { firebase, google, services, lines } = await signedIn();
+    await services().getDeviceToken();
+    await settle();
+    const { signOut } = jest.requireActual<typeof Logout>('../logout');
+
+    await signOut();
+
+    // A delete without the account's Firebase sign-in is refused and only logged.
+    expect(lines.filter((line) => line.startsWith('Error'))).toEqual([]);
+    expect(firebase.firestore.documents.size).toBe(0);
+    expect(google.state.signedIn).toBeNull();
+    expect(firebase.auth.currentUser).toBeNull();
+  });
+
+  it('logs a Firebase sign-out that fails, and the logout still completes', async () => {
+    const { firebase, lines } = await signedIn();
+    firebase.auth.failNextSignOut = nativeError('internal-error', 'An internal error occurred.');
+    const { signOut } = jest.requireActual<typeof Logout>('../logout');
+    await expect(signOut()).resolves.toBeUndefined();
+    expect(lines).toEqual([
+      "Error ending the token store's sign-in: Error: [auth/internal-error] An internal error occurred.",
+    ]);
+    const { session } = jest.requireActual<typeof Session>('../../session/session');
+    expect(session.isLoggedIn).toBe(false);
   });
 });

@@ -221,12 +221,20 @@ function createFirebaseNative() {
   );
 
   // --- Auth ------------------------------------------------------------------------------
+  const appUser: Record<string, NativeUser> = {};
   const auth = {
     currentUser: null as NativeUser | null,
+    /** The account stays signed in from an earlier run of the app (before Auth is first used). */
+    keepSignedIn(google: GoogleIdentity) {
+      auth.currentUser = userOf(google);
+      appUser[DEFAULT_APP] = auth.currentUser;
+    },
     /** Google ID token → the account it was issued for; others are refused. */
     googleTokens: new Map<string, GoogleIdentity>(),
     /** The next sign-in fails with this native error. */
     failNextSignIn: null as Error | null,
+    /** The next sign-out fails with this native error. */
+    failNextSignOut: null as Error | null,
   };
   const userOf = (google: GoogleIdentity): NativeUser => ({
     // Firebase's own uid differs from the Google account id.
@@ -244,7 +252,7 @@ function createFirebaseNative() {
     emitNativeEvent('rnfb_auth_state_changed', { appName: DEFAULT_APP, user: auth.currentUser });
   register(
     'NativeRNFBTurboAuth',
-    { APP_LANGUAGE: {}, APP_USER: {} },
+    { APP_LANGUAGE: {}, APP_USER: appUser },
     {
       configureAuthDomain: nothing,
       getCustomAuthDomain: resolved,
@@ -270,6 +278,9 @@ function createFirebaseNative() {
         });
       },
       signOut: () => {
+        const failure = auth.failNextSignOut;
+        auth.failNextSignOut = null;
+        if (failure) return Promise.reject(failure);
         if (!auth.currentUser) return Promise.reject(nativeError('no-current-user', 'No user'));
         auth.currentUser = null;
         authStateChanged();

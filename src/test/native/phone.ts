@@ -4,6 +4,8 @@ export interface PhoneOptions {
   /** Android's API level (33 is Android 13, the first to ask before an app may notify). */
   androidVersion?: number;
   backend?: Backend;
+  /** The build's Google web client id (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID); "" for none. */
+  webClientId?: string;
 }
 
 /**
@@ -16,14 +18,16 @@ export interface PhoneOptions {
  * (the push platform, the sign-in client) when the road under test goes through them.
  */
 export function loadPhone(options: PhoneOptions = {}) {
-  const { androidVersion = 33, backend = 'firebase' } = options;
+  const { androidVersion = 33, backend = 'firebase', webClientId } = options;
   jest.resetModules();
   const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
   Object.defineProperty(Platform, 'Version', { get: () => androidVersion, configurable: true });
   const { firebaseNative } = jest.requireActual<typeof import('./firebase')>('./firebase');
-  const { googleNative } = jest.requireActual<typeof import('./google_signin')>('./google_signin');
+  const { googleNative, PROJECT_WEB_CLIENT_ID } =
+    jest.requireActual<typeof import('./google_signin')>('./google_signin');
   const { settings } = jest.requireActual<typeof import('../../config')>('../../config');
   settings.backend = backend;
+  settings.googleWebClientId = webClientId ?? PROJECT_WEB_CLIENT_ID;
   const notifee = (
     jest.requireMock('@notifee/react-native') as typeof import('@notifee/react-native')
   ).default;

@@ -1,0 +1,146 @@
+import { nativeError } from '../../test/native/firebase';
+import { loadPhone, type PhoneOptions } from '../../test/native/phone';
+import type * as Client from './client';
+import type * as Binding from './google.native';
+
+const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
+
+/** The app's sign-in client over Google Sign-In and Firebase Auth as a phone runs them. */
+function phone(options: PhoneOptions = {}) {
+  const loaded = loadPhone(options);
+  const { createGoogleSignInBackend } = jest.requireActual<typeof Binding>('./google.native');
+  const { createSignInClient } = jest.requireActual<typeof Client>('./client');
+  const client = createSignInClient(
+    createGoogleSignInBackend({ webClientId: loaded.settings.googleWebClientId }),
+  );
+  const googleUidInFirebase = () =>
+    loaded.firebase.auth.currentUser?.providerData.find((p) => p.providerId === 'google.com')
+      ?.uid ?? null;
+  return { ...loaded, client, googleUidInFirebase };
+}
+
+describe('signing in on a phone', () => {
+  it("signs in with Google, then to Firebase Auth with the account's Google credential", async () => {
+    const { client, google, firebase, googleUidInFirebase } = phone();
+    google.state.chooser = ada;
+
+    await expect(client.signIn()).resolves.toEqual({
+      id: ada.id,
+      displayName: 'Ada Student',
+      email: 'ada@school.example',
+    });
+
+    expect(google.native.configure).toHaveBeenCalledWith({
+      scopes: [],
+      offlineAccess: false,
+      forceCodeForRefreshToken: false,
+      webClientId: '1234567890-web.apps.googleusercontent.com',
+    });
+    expect(firebase.callsOf('NativeRNFBTurboAuth', 'signInWithCredential')[0]!.args).toEqual([
+      '[DEFAULT]',
+      'google.com',
+      `id-token:${ada.id}:1234567890-web.apps.googleusercontent.com`,
+      '',
+      null,
+    ]);
+    // The token document's key, which Firestore's rules find among the Google identities.
+    expect(googleUidInFirebase()).toBe(ada.id);
+    expect(client.currentAccount?.id).toBe(ada.id);
+  });
+
+  it('yields no account when the chooser is cancelled, and signs in to nothing', async () => {
+    const { client, google, firebase } = phone();
+    google.state.chooser = 'cancel';
+    await expect(client.signIn()).resolves.toBeNull();
+    expect(firebase.callsOf('NativeRNFBTurboAuth', 'signInWithCredential')).toEqual([]);
+    expect(google.state.signedIn).toBeNull();
+  });
+
+  it.each([
+    [
+      'a build without the web client id gets no ID token',
+      { webClientId: '' },
+      undefined,
+      'Google Sign-In gave no ID token',
+    ],
+    [
+      "Firebase Auth refuses a token made for another project's client",
+      { webClientId: '999-other.apps.googleusercontent.com' },
+      undefined,
+      'auth/invalid-credential',
+    ],
+    [
+      'Firebase Auth cannot be reached',
+      {},
+      nativeError('network-request-failed', 'A network error has occurred.'),
+      'auth/network-request-failed',
+    ],
+  ] as const)(
+    'fails when %s, leaving Google signed out',
+    async (_case, options, failure, message) => {
+      const { client, google, firebase } = phone(options);
+      google.state.chooser = ada;
+      if (failure) firebase.auth.failNextSignIn = failure;
+
+      await expect(client.signIn()).rejects.toThrow(message);
+      expect(firebase.auth.currentUser).toBeNull();
+      expect(google.state.signedIn).toBeNull();
+      expect(client.currentAccount).toBeNull();
+    },
+  );
+
+  it('shows the chooser again after a failed Firebase sign-in, and then signs in', async () => {
+    const { client, google, firebase, googleUidInFirebase } = phone();
+    google.state.chooser = ada;
+    firebase.auth.failNextSignIn = nativeError('network-request-failed', 'offline');
+    await expect(client.signIn()).rejects.toThrow('offline');
+    await expect(client.signIn()).resolves.toMatchObject({ id: ada.id });
+    expect(google.native.signIn).toHaveBeenCalledTimes(2);
+    expect(googleUidInFirebase()).toBe(ada.id);
+  });
+
+  it.each([
+    ['both services still hold the account', 0, true],
+    ['Firebase Auth lost it (Google still holds it)', 1, false],
+  ])('on a later start, when %s, shows the chooser %i times', async (_case, shown, inFirebase) => {
+    const { client, google, firebase, googleUidInFirebase } = phone();
+    google.keepSignedIn(ada);
+    if (inFirebase) firebase.auth.keepSignedIn(ada);
+    google.state.chooser = ada;
+
+    await expect(client.signIn()).resolves.toMatchObject({ id: ada.id });
+    expect(google.native.signIn).toHaveBeenCalledTimes(shown);
+    expect(googleUidInFirebase()).toBe(ada.id);
+  });
+});
+
+describe('signing out on a phone', () => {
+  it('revokes and signs out of Google, keeping Firebase Auth until the session is ended', async () => {
+    const { client, google, firebase, googleUidInFirebase } = phone();
+    google.state.chooser = ada;
+    await client.signIn();
+
+    await client.disconnect();
+    expect(google.native.revokeAccess).toHaveBeenCalledTimes(1);
+    expect(google.state.signedIn).toBeNull();
+    expect(client.currentAccount).toBeNull();
+    // The token document's delete comes between the two and needs this.
+    expect(googleUidInFirebase()).toBe(ada.id);
+
+    await client.endSession();
+    expect(firebase.auth.currentUser).toBeNull();
+    // Ending a session that is over already does not fail.
+    await expect(client.endSession()).resolves.toBeUndefined();
+    expect(firebase.callsOf('NativeRNFBTurboAuth', 'signOut')).toHaveLength(1);
+  });
+
+  it('fails with the service when the revoke fails, and stays signed in to both', async () => {
+    const { client, google, googleUidInFirebase } = phone();
+    google.state.chooser = ada;
+    await client.signIn();
+    google.native.revokeAccess!.mockRejectedValueOnce(new Error('network error'));
+    await expect(client.disconnect()).rejects.toThrow('network error');
+    expect(client.currentAccount?.id).toBe(ada.id);
+    expect(googleUidInFirebase()).toBe(ada.id);
+  });
+});

@@ -1,0 +1,54 @@
+import { nativeError } from '../../test/native/firebase';
+import { loadPhone } from '../../test/native/phone';
+import type * as Store from './firestore.native';
+
+const ada = { id: '104200000000000000001', name: 'Ada Student', email: null };
+
+// Cloud Firestore through React Native Firebase's own JavaScript, behind the shipped rules.
+function store(signedIn = true) {
+  const phone = loadPhone();
+  if (signedIn) phone.firebase.auth.keepSignedIn(ada);
+  const { createFirestoreTokenStore } = jest.requireActual<typeof Store>('./firestore.native');
+  return { ...phone, tokens: createFirestoreTokenStore() };
+}
+
+describe('the token store on a phone', () => {
+  it("replaces the account's own document, and deletes it even when it is gone already", async () => {
+    const { tokens, firebase } = store();
+    await expect(tokens.set('userTokens', ada.id, { token: 'fcm-1' })).resolves.toBe(ada.id);
+    await tokens.set('userTokens', ada.id, { token: 'fcm-2' });
+    expect(firebase.firestore.documents.get(`userTokens/${ada.id}`)).toEqual({ token: 'fcm-2' });
+    // No merge: the whole document is sent.
+    expect(firebase.callsOf('NativeRNFBTurboFirestoreDocument', 'documentSet')[1]!.args).toEqual([
+      '[DEFAULT]',
+      '(default)',
+      `userTokens/${ada.id}`,
+      { token: [expect.any(Number), 'fcm-2'] },
+      {},
+    ]);
+
+    await tokens.delete('userTokens', ada.id);
+    await expect(tokens.delete('userTokens', ada.id)).resolves.toBeUndefined();
+    expect(firebase.firestore.documents.size).toBe(0);
+  });
+
+  it.each([
+    ['a document under a generated id', true, 'userTokens', null],
+    ['any document without the Firebase sign-in', false, 'userTokens', ada.id],
+  ])('is refused %s, and says so', async (_case, signedIn, collection, id) => {
+    const { tokens, firebase } = store(signedIn);
+    await expect(tokens.set(collection, id, { token: 'fcm-1' })).rejects.toThrow(
+      'firestore/permission-denied',
+    );
+    expect(firebase.firestore.documents.size).toBe(0);
+  });
+
+  it('fails with the native error when the write cannot be made', async () => {
+    const { tokens, firebase } = store();
+    firebase.firestore.failNext = nativeError(
+      'unavailable',
+      'The service is currently unavailable.',
+    );
+    await expect(tokens.delete('userTokens', ada.id)).rejects.toThrow('firestore/unavailable');
+  });
+});
