@@ -1,4 +1,5 @@
 export * from './approval';
+export * from './attachments';
 export * from './fields';
 export * from './push';
 export * from './routes';

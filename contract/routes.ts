@@ -14,3 +14,24 @@ export const OWN_IDEAS_ROUTE = '/wp-json/sparkfold-project/v1/mine';
 
 /** The confirmation animation (Lottie JSON) served by the local server. */
 export const ANIMATION_PATH = '/animations/confirmation.json';
+
+/**
+ * The local stand-ins for Google sign-in, Cloud Firestore and Cloud Messaging, offered by the
+ * local server only. Every path of theirs starts with `LOCAL_PREFIX`.
+ */
+export const LOCAL_PREFIX = '/local/';
+
+export const LocalRoute = {
+  /** GET: the accounts to sign in as. */
+  accounts: '/local/accounts',
+  /** POST `{accountId}`: a session for one of them. */
+  session: '/local/session',
+  /** POST: an app install asks for its registration token. */
+  fcmRegister: '/local/fcm/register',
+  /** GET `?token=…`: the install's messages as an event stream. */
+  fcmStream: '/local/fcm/stream',
+  /** GET `…/{message id}`: a notification of that message was opened. */
+  fcmOpened: '/local/fcm/opened',
+  /** `…/{collection}` (POST) and `…/{collection}/{id}` (PUT, DELETE): documents. */
+  firestore: '/local/firestore',
+} as const;

@@ -15,6 +15,7 @@ import {
   adminApi,
   pushConnected,
 } from './lib/harness';
+import { LocalRoute } from '../contract/routes';
 
 /** The server is polled every 100 ms, for up to 10 s. */
 const POLL = { timeoutMs: 10_000, everyMs: 100 };
@@ -52,7 +53,7 @@ async function drawnPicture(page: Page): Promise<Buffer> {
 
 /** A stand-in sign-in session for the account: the header that makes a submission its own. */
 async function sessionOf(server: TestServer, accountId: string): Promise<string> {
-  const response = await fetch(`${server.url}/local/session`, {
+  const response = await fetch(`${server.url}${LocalRoute.session}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ accountId }),

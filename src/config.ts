@@ -1,3 +1,4 @@
+import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../contract/attachments';
 import { ANIMATION_PATH, PROJECT_ROUTE } from '../contract/routes';
 import { pageOrigin } from './platform/page_origin';
 
@@ -41,8 +42,8 @@ export type SettingsEnv = Partial<Record<string, string | undefined>>;
 /** What an Android emulator sees as the host machine's loopback. */
 export const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
 
-/** The local project server's own limit (its MAX_UPLOAD_BYTES): 32 MiB. */
-export const DEFAULT_MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+/** The local project server's own limit (its MAX_UPLOAD_BYTES). */
+export const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_MAX_ATTACHMENT_BYTES;
 
 /**
  * Network time limits, fixed in the build. The list must arrive whole within its limit; an

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import Busboy, { type BusboyHeaders } from '@fastify/busboy';
+import { ATTACHMENT_KINDS_TEXT } from '../../contract/attachments';
 import {
   type StoredUpload,
   type UploadDirs,
@@ -72,7 +73,7 @@ const unsupportedType = () =>
   wpError(
     415,
     'rest_upload_invalid_type',
-    'Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
+    `Sorry, this file type is not permitted. Send ${ATTACHMENT_KINDS_TEXT}.`,
   );
 
 /** Reads one text part, holding at most what its cap allows; null when it is over the cap. */

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../../contract/attachments';
 
 /** The repository root: server/src/ sits two levels below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -146,7 +147,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     dataDir: dir('DATA_DIR', path.join(repoRoot, '.data')),
     maxUploadBytes: parseInteger(
       'MAX_UPLOAD_BYTES',
-      env.MAX_UPLOAD_BYTES ?? String(32 * 1024 * 1024),
+      env.MAX_UPLOAD_BYTES ?? String(DEFAULT_MAX_ATTACHMENT_BYTES),
       1,
       Number.MAX_SAFE_INTEGER,
     ),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileTypeFromBuffer } from 'file-type';
 import filenamify from 'filenamify';
+import { ATTACHMENT_TYPES, type AttachmentType } from '../../contract/attachments';
 
 /** How many leading bytes the type check looks at. */
 export const SNIFF_BYTES = 512;
@@ -15,30 +16,36 @@ export interface DetectedType {
   ext: string;
 }
 
-/** The types file-type recognises that an attachment may have, as the server stores them. */
-const SIGNED_TYPES: Record<string, DetectedType> = {
-  'image/png': { mime: 'image/png', ext: 'png' },
-  'image/apng': { mime: 'image/png', ext: 'png' },
-  'image/jpeg': { mime: 'image/jpeg', ext: 'jpg' },
-  'image/gif': { mime: 'image/gif', ext: 'gif' },
-  'image/webp': { mime: 'image/webp', ext: 'webp' },
-  'image/avif': { mime: 'image/avif', ext: 'avif' },
-  'image/heic': { mime: 'image/heic', ext: 'heic' },
-  'image/heic-sequence': { mime: 'image/heic', ext: 'heic' },
-  'image/heif': { mime: 'image/heif', ext: 'heif' },
-  'image/heif-sequence': { mime: 'image/heif', ext: 'heif' },
-  'image/tiff': { mime: 'image/tiff', ext: 'tiff' },
-  'image/bmp': { mime: 'image/bmp', ext: 'bmp' },
-  'application/pdf': { mime: 'application/pdf', ext: 'pdf' },
+/** A stored type as the attachment rules have it: its type and its usual ending. */
+const stored = (rule: AttachmentType): DetectedType => ({
+  mime: rule.mime,
+  ext: rule.extensions[0]!,
+});
+
+const T = ATTACHMENT_TYPES;
+
+/** The rules of the types file-type tells by their bytes, by the name it gives them. */
+const SIGNED_TYPES: Record<string, AttachmentType> = {
+  'image/png': T.png,
+  'image/apng': T.png,
+  'image/jpeg': T.jpeg,
+  'image/gif': T.gif,
+  'image/webp': T.webp,
+  'image/avif': T.avif,
+  'image/heic': T.heic,
+  'image/heic-sequence': T.heic,
+  'image/heif': T.heif,
+  'image/heif-sequence': T.heif,
+  'image/tiff': T.tiff,
+  'image/bmp': T.bmp,
+  'application/pdf': T.pdf,
 };
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-const DOCX: DetectedType = {
-  mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  ext: 'docx',
-};
+const DOCX = stored(T.docx);
+const TXT = stored(T.txt);
 
 function extensionOf(fileName: string): string {
   const ext = path.extname(fileName).toLowerCase();
@@ -86,12 +93,12 @@ export async function detectType(head: Buffer, fileName: string): Promise<Detect
   const ext = extensionOf(fileName);
   const starts = (signature: number[]) => signature.every((byte, i) => head[i] === byte);
   const signed = SIGNED_TYPES[(await fileTypeFromBuffer(head))?.mime ?? ''];
-  if (signed && (signed.ext !== 'bmp' || ext === 'bmp' || ext === 'dib')) return signed;
+  if (signed && (!signed.needsName || signed.extensions.includes(ext))) return stored(signed);
   // file-type walks a PNG's chunks to tell APNG apart, and gives up when they run past the
   // window (a large metadata chunk first, say); the signature alone is a PNG.
-  if (starts(PNG_SIGNATURE)) return SIGNED_TYPES['image/png'] ?? null;
-  if (starts(ZIP_SIGNATURE) && ext === 'docx') return DOCX;
-  if (ext === 'txt' && looksLikeText(head)) return { mime: 'text/plain', ext: 'txt' };
+  if (starts(PNG_SIGNATURE)) return stored(T.png);
+  if (starts(ZIP_SIGNATURE) && T.docx.extensions.includes(ext)) return DOCX;
+  if (T.txt.extensions.includes(ext) && looksLikeText(head)) return TXT;
   return null;
 }
 
@@ -103,20 +110,14 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 /** C0 and C1 controls and DEL, beyond what filenamify replaces. */
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/gu;
 
-/** Other spellings of a stored type's extension that a name may keep; any other is replaced. */
-const EXTENSION_SPELLINGS: Record<string, readonly string[]> = {
-  jpg: ['jpg', 'jpeg', 'jpe', 'jfif'],
-  tiff: ['tif', 'tiff'],
-  bmp: ['bmp', 'dib'],
-};
+/** The stored type whose usual ending this is. */
+const typeByExtension = new Map<string, AttachmentType>(
+  Object.values(ATTACHMENT_TYPES).map((type) => [type.extensions[0]!, type]),
+);
 
 /** The extension a download of this stored type gets, or '' for a type not stored here. */
 function extensionForType(mime: string): string {
-  const signed = Object.values(SIGNED_TYPES).find((type) => type.mime === mime);
-  if (signed) return signed.ext;
-  if (mime === DOCX.mime) return DOCX.ext;
-  if (mime === 'text/plain') return 'txt';
-  return '';
+  return Object.values(ATTACHMENT_TYPES).find((type) => type.mime === mime)?.extensions[0] ?? '';
 }
 
 /**
@@ -137,7 +138,8 @@ export function sanitiseFileName(raw: string, typeExt = ''): string {
       : filenamify(trimmed, { replacement: '_', maxLength: Number.MAX_SAFE_INTEGER });
   if (name !== '' && typeExt !== '') {
     const ext = extensionOf(name);
-    if (!(EXTENSION_SPELLINGS[typeExt] ?? [typeExt]).includes(ext)) {
+    const spellings: readonly string[] = typeByExtension.get(typeExt)?.extensions ?? [typeExt];
+    if (!spellings.includes(ext)) {
       const base = ext === '' ? name : name.slice(0, -(ext.length + 1));
       name = `${base === '' ? 'attachment' : base}.${typeExt}`;
     }

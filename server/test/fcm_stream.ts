@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { createParser } from 'eventsource-parser';
+import { LocalRoute } from '../../contract/routes';
 
 export interface StreamEvent {
   event: string;
@@ -19,7 +20,7 @@ export async function connectApp(
   baseUrl: string,
   installId: string,
 ): Promise<{ token: string; stream: OpenStream }> {
-  const registered = await fetch(`${baseUrl}/local/fcm/register`, {
+  const registered = await fetch(`${baseUrl}${LocalRoute.fcmRegister}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ installId }),
@@ -27,7 +28,7 @@ export async function connectApp(
   const { token } = (await registered.json()) as { token: string };
   const stream = await new Promise<OpenStream>((resolve, reject) => {
     const req = http.get(
-      `${baseUrl}/local/fcm/stream?token=${encodeURIComponent(token)}`,
+      `${baseUrl}${LocalRoute.fcmStream}?token=${encodeURIComponent(token)}`,
       { agent: false },
       (res) => {
         if (res.statusCode !== 200) {

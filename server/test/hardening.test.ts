@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { parse } from 'content-disposition';
-import { PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { sanitiseFileName } from '../src/uploads';
 import {
   SIGNATURES,
@@ -131,13 +131,13 @@ describe('a full disk, bad input, and the data folder', () => {
       status: number,
     ][] = [
       ['GET', '/admin?token=a&token=b', {}, '', 400],
-      ['GET', '/local/fcm/stream?token=a&token=b', {}, '', 400],
+      ['GET', `${LocalRoute.fcmStream}?token=a&token=b`, {}, '', 400],
       ['GET', `${PROJECT_ROUTE}?a=1&a=2`, {}, '', 200],
-      ['POST', '/local/fcm/register', json, '{', 400],
-      ['POST', '/local/fcm/register', json, '', 400],
-      ['POST', '/local/fcm/register', { 'content-type': 'text/plain' }, 'x', 400],
-      ['POST', '/local/fcm/register', { 'content-type': 'application/xml' }, '<x/>', 415],
-      ['POST', '/local/session', json, JSON.stringify({ accountId: 'x'.repeat(2 << 20) }), 413],
+      ['POST', LocalRoute.fcmRegister, json, '{', 400],
+      ['POST', LocalRoute.fcmRegister, json, '', 400],
+      ['POST', LocalRoute.fcmRegister, { 'content-type': 'text/plain' }, 'x', 400],
+      ['POST', LocalRoute.fcmRegister, { 'content-type': 'application/xml' }, '<x/>', 415],
+      ['POST', LocalRoute.session, json, JSON.stringify({ accountId: 'x'.repeat(2 << 20) }), 413],
       ['POST', PROJECT_ROUTE, json, '{', 400],
       ['POST', PROJECT_ROUTE, { 'content-type': 'application/xml' }, '<x/>', 415],
     ];

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { type MainProcess, startMain } from '../../scripts/lib/server.mjs';
 import { buildServer, loadSettings, type Settings } from '../src/app';
 import { REPO_ROOT } from '../src/settings';
@@ -215,7 +215,7 @@ export async function localSession(
   baseUrl: string,
   accountId: string,
 ): Promise<{ authorization: string }> {
-  const response = await fetch(`${baseUrl}/local/session`, {
+  const response = await fetch(`${baseUrl}${LocalRoute.session}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ accountId }),

@@ -20,6 +20,7 @@ import {
   startServer,
   textFields,
 } from './helpers';
+import { LocalRoute } from '../../contract/routes';
 
 /** An admin API call with the bearer token (a script's way in). */
 async function admin(server: TestServer, method: string, url: string, body?: unknown) {
@@ -111,7 +112,7 @@ describe('moderation: who sent it, state changes and their messages', () => {
 
   test('a change tells the owner once, with the note; unchanged saves and missing devices send nothing', async () => {
     const ada = await connectApp(server.url, 'install-ada');
-    await request(`${server.url}/local/firestore/userTokens/local-ada`, {
+    await request(`${server.url}${LocalRoute.firestore}/userTokens/local-ada`, {
       method: 'PUT',
       headers: {
         'content-type': 'application/json',
@@ -186,7 +187,7 @@ describe('moderation: who sent it, state changes and their messages', () => {
       assert.deepEqual(changed.body.notice, { sent: false, reason });
     }
     // A token document whose device is gone: saved, nothing delivered anywhere.
-    await request(`${server.url}/local/firestore/userTokens/local-ben`, {
+    await request(`${server.url}${LocalRoute.firestore}/userTokens/local-ben`, {
       method: 'PUT',
       headers: {
         'content-type': 'application/json',
@@ -228,7 +229,7 @@ describe('moderation: who sent it, state changes and their messages', () => {
       ['local-ada', ada],
       ['local-cleo', cleo],
     ] as const) {
-      await request(`${server.url}/local/firestore/userTokens/${account}`, {
+      await request(`${server.url}${LocalRoute.firestore}/userTokens/${account}`, {
         method: 'PUT',
         headers: {
           'content-type': 'application/json',

@@ -16,7 +16,7 @@ import {
   startServer,
   textFields,
 } from './helpers';
-import { PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { sanitiseFileName } from '../src/uploads';
 
 const WP_TYPE = 'application/json; charset=UTF-8';
@@ -44,7 +44,7 @@ describe('CORS on the REST routes and the stand-ins', () => {
       ['https://localhost:8081', false],
       ['http://app.school.example', false],
     ];
-    const paths = [PROJECT_ROUTE, '/local/accounts', '/local/session', '/local/fcm/register'];
+    const paths = [PROJECT_ROUTE, LocalRoute.accounts, LocalRoute.session, LocalRoute.fcmRegister];
     for (const [origin, allowed] of origins) {
       for (const url of paths) {
         const label = `${origin} ${url}`;

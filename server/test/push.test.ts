@@ -3,6 +3,7 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { NOTIFICATION_CHANNEL_ID } from '../../contract/push';
 import { TestServer, adminHeaders, localSession, request, startServer } from './helpers';
+import { LocalRoute } from '../../contract/routes';
 
 interface Event {
   event: string;
@@ -82,7 +83,7 @@ describe('push stand-ins', () => {
   const installSecrets = new Map<string, string>();
   const register = async (installId: string) => {
     const installSecret = installSecrets.get(installId);
-    const response = await request(`${server.url}/local/fcm/register`, {
+    const response = await request(`${server.url}${LocalRoute.fcmRegister}`, {
       method: 'POST',
       ...json({ installId, installSecret }),
     });
@@ -95,7 +96,7 @@ describe('push stand-ins', () => {
   const doc = async (id: string, method = 'PUT', body?: unknown, as = id) => {
     const session = await localSession(server.url, as);
     const sent = body === undefined ? { headers: {} } : json(body);
-    return request(`${server.url}/local/firestore/userTokens/${encodeURIComponent(id)}`, {
+    return request(`${server.url}${LocalRoute.firestore}/userTokens/${encodeURIComponent(id)}`, {
       method,
       ...sent,
       headers: { ...sent.headers, ...session },
@@ -126,7 +127,7 @@ describe('push stand-ins', () => {
       assert.equal((await step).status, 200);
     }
     const adding = json({ token: 'c' });
-    const added = await request(`${server.url}/local/firestore/userTokens`, {
+    const added = await request(`${server.url}${LocalRoute.firestore}/userTokens`, {
       method: 'POST',
       ...adding,
       headers: { ...adding.headers, ...(await localSession(server.url, 'local-ada')) },
@@ -142,10 +143,10 @@ describe('push stand-ins', () => {
     await doc('local-ben', 'DELETE');
 
     const refused: [string, string, unknown, number][] = [
-      ['/local/firestore/projects/x', 'PUT', { token: 'x' }, 404],
-      ['/local/firestore/userTokens/x', 'PUT', ['not', 'an', 'object'], 400],
-      ['/local/firestore/userTokens/x', 'PUT', null, 400],
-      ['/local/firestore/userTokens/a%2Fb', 'PUT', { token: 'x' }, 400],
+      [`${LocalRoute.firestore}/projects/x`, 'PUT', { token: 'x' }, 404],
+      [`${LocalRoute.firestore}/userTokens/x`, 'PUT', ['not', 'an', 'object'], 400],
+      [`${LocalRoute.firestore}/userTokens/x`, 'PUT', null, 400],
+      [`${LocalRoute.firestore}/userTokens/a%2Fb`, 'PUT', { token: 'x' }, 400],
     ];
     for (const [path, method, body, status] of refused) {
       const response = await request(server.url + path, { method, ...json(body) });
@@ -155,7 +156,7 @@ describe('push stand-ins', () => {
   });
 
   test('the stand-ins answer other origins, with a preflight, like the other /local/ routes', async () => {
-    const preflight = await request(`${server.url}/local/firestore/userTokens/x`, {
+    const preflight = await request(`${server.url}${LocalRoute.firestore}/userTokens/x`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://app.test',
@@ -166,7 +167,7 @@ describe('push stand-ins', () => {
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://app.test');
     const token = await register('install-cors');
-    const stream = await openStream(`${server.url}/local/fcm/stream?token=${token}`);
+    const stream = await openStream(`${server.url}${LocalRoute.fcmStream}?token=${token}`);
     assert.equal(stream.headers['access-control-allow-origin'], 'http://app.test');
     assert.match(String(stream.headers['content-type']), /^text\/event-stream/);
     stream.close();
@@ -176,11 +177,11 @@ describe('push stand-ins', () => {
     const token = await register('install-1');
     assert.equal(await register('install-1'), token);
     assert.notEqual(await register('install-2'), token);
-    assert.equal((await openStream(`${server.url}/local/fcm/stream?token=nope`)).status, 404);
+    assert.equal((await openStream(`${server.url}${LocalRoute.fcmStream}?token=nope`)).status, 404);
 
-    const older = await openStream(`${server.url}/local/fcm/stream?token=${token}`);
+    const older = await openStream(`${server.url}${LocalRoute.fcmStream}?token=${token}`);
     const stream = await openStream(
-      `${server.url}/local/fcm/stream?token=${token}&secret=${secretOf('install-1')}`,
+      `${server.url}${LocalRoute.fcmStream}?token=${token}&secret=${secretOf('install-1')}`,
     );
     // The install's newer stream takes over: a message is delivered once.
     await older.ended;
@@ -247,7 +248,7 @@ describe('push stand-ins', () => {
 
   test('rotation tells the stream the new token and ends it; the old token is gone', async () => {
     const token = await register('install-rotate');
-    const stream = await openStream(`${server.url}/local/fcm/stream?token=${token}`);
+    const stream = await openStream(`${server.url}${LocalRoute.fcmStream}?token=${token}`);
     const rotated = await admin('/admin/api/push/rotate', { token });
     assert.equal(rotated.status, 200);
     const next = rotated.body.token;
@@ -255,7 +256,10 @@ describe('push stand-ins', () => {
     assert.deepEqual(await stream.next(), [{ event: 'token', data: { token: next } }]);
     await stream.ended;
 
-    assert.equal((await openStream(`${server.url}/local/fcm/stream?token=${token}`)).status, 404);
+    assert.equal(
+      (await openStream(`${server.url}${LocalRoute.fcmStream}?token=${token}`)).status,
+      404,
+    );
     assert.equal((await admin('/admin/api/push/send', { token, title: 'x' })).status, 404);
     assert.equal((await admin('/admin/api/push/rotate', { token })).status, 404);
     assert.equal(await register('install-rotate'), next);
@@ -264,7 +268,7 @@ describe('push stand-ins', () => {
   test('"send as opened" reaches an open app as opened, and a page opened from it once', async () => {
     const token = await register('install-opened');
     // Left open: closing the server must end it.
-    const stream = await openStream(`${server.url}/local/fcm/stream?token=${token}`);
+    const stream = await openStream(`${server.url}${LocalRoute.fcmStream}?token=${token}`);
     const sent = await admin('/admin/api/push/send', {
       token,
       title: 'Open me',
@@ -277,10 +281,10 @@ describe('push stand-ins', () => {
     assert.equal(event!.data.notification.title, 'Open me');
 
     const id = new URL(sent.body.openUrl, server.url).searchParams.get('opened');
-    const first = await request(`${server.url}/local/fcm/opened/${id}`);
+    const first = await request(`${server.url}${LocalRoute.fcmOpened}/${id}`);
     assert.equal(first.status, 200);
     assert.equal(first.json().messageId, sent.body.messageId);
-    assert.equal((await request(`${server.url}/local/fcm/opened/${id}`)).status, 404);
+    assert.equal((await request(`${server.url}${LocalRoute.fcmOpened}/${id}`)).status, 404);
   });
 
   test('the admin push API needs the admin session', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { TestServer, adminHeaders, localSession, request, startServer } from './helpers';
+import { LocalRoute } from '../../contract/routes';
 
 const json = (body: unknown, headers: Record<string, string> = {}) => ({
   headers: { 'content-type': 'application/json', ...headers },
@@ -34,7 +35,7 @@ function stream(url: string, method = 'GET') {
 }
 
 async function register(server: TestServer, installId: string, installSecret?: string) {
-  const response = await request(`${server.url}/local/fcm/register`, {
+  const response = await request(`${server.url}${LocalRoute.fcmRegister}`, {
     method: 'POST',
     ...json({ installId, installSecret }),
   });
@@ -57,7 +58,7 @@ describe('stand-ins keep the rules of the services they stand for', () => {
     const ada = await localSession(server.url, 'local-ada');
     const ben = await localSession(server.url, 'local-ben');
     const put = (headers: Record<string, string>, token: string) =>
-      request(`${server.url}/local/firestore/userTokens/local-ada`, {
+      request(`${server.url}${LocalRoute.firestore}/userTokens/local-ada`, {
         method: 'PUT',
         ...json({ token }, { origin: 'http://elsewhere.test', ...headers }),
       });
@@ -72,7 +73,7 @@ describe('stand-ins keep the rules of the services they stand for', () => {
       const written = await put(headers, 'attacker-stream');
       assert.equal(written.status, 403, label);
       assert.equal(written.json().error, 'permission-denied', label);
-      const deleted = await request(`${server.url}/local/firestore/userTokens/local-ada`, {
+      const deleted = await request(`${server.url}${LocalRoute.firestore}/userTokens/local-ada`, {
         method: 'DELETE',
         headers,
       });
@@ -87,17 +88,20 @@ describe('stand-ins keep the rules of the services they stand for', () => {
     );
 
     // A document under a generated id belongs to the account that added it.
-    const added = await request(`${server.url}/local/firestore/userTokens`, {
+    const added = await request(`${server.url}${LocalRoute.firestore}/userTokens`, {
       method: 'POST',
       ...json({ token: 'x' }, ben),
     });
     const { id } = added.json();
     const remove = (headers: Record<string, string>) =>
-      request(`${server.url}/local/firestore/userTokens/${id}`, { method: 'DELETE', headers });
+      request(`${server.url}${LocalRoute.firestore}/userTokens/${id}`, {
+        method: 'DELETE',
+        headers,
+      });
     assert.equal((await remove(ada)).status, 403);
     assert.equal((await remove(ben)).status, 200);
 
-    const unknown = await request(`${server.url}/local/session`, {
+    const unknown = await request(`${server.url}${LocalRoute.session}`, {
       method: 'POST',
       ...json({ accountId: 'local-nobody' }),
     });
@@ -122,7 +126,7 @@ describe('stand-ins keep the rules of the services they stand for', () => {
 
   test('a stream needs its token; another does not end it without the install secret; HEAD gets none', async () => {
     const { token, installSecret } = (await register(server, 'install-s')).body;
-    const url = `${server.url}/local/fcm/stream?token=${encodeURIComponent(token)}`;
+    const url = `${server.url}${LocalRoute.fcmStream}?token=${encodeURIComponent(token)}`;
     const head = await stream(url, 'HEAD');
     assert.notEqual(head.status, 200);
     assert.deepEqual(await connectedTokens(server), []);
@@ -162,14 +166,14 @@ describe('stand-in caps', () => {
     const b = (await register(server, 'cap-b')).body.token;
     assert.equal((await register(server, 'cap-c')).status, 429);
 
-    const open = await stream(`${server.url}/local/fcm/stream?token=${a}`);
+    const open = await stream(`${server.url}${LocalRoute.fcmStream}?token=${a}`);
     assert.equal(open.status, 200);
-    const over = await stream(`${server.url}/local/fcm/stream?token=${b}`);
+    const over = await stream(`${server.url}${LocalRoute.fcmStream}?token=${b}`);
     assert.equal(over.status, 503);
     open.close();
 
     const write = async (account: string) =>
-      request(`${server.url}/local/firestore/userTokens/${account}`, {
+      request(`${server.url}${LocalRoute.firestore}/userTokens/${account}`, {
         method: 'PUT',
         ...json({ token: a }, await localSession(server.url, account)),
       });
@@ -188,7 +192,7 @@ describe('an event stream whose client stopped reading', () => {
 
   test('is ended once a heartbeat finds the last one still not taken', async () => {
     const { token } = (await register(server, 'install-asleep')).body;
-    const req = http.get(`${server.url}/local/fcm/stream?token=${token}`, { agent: false });
+    const req = http.get(`${server.url}${LocalRoute.fcmStream}?token=${token}`, { agent: false });
     const opened = new Promise<http.IncomingMessage>((resolve) => req.on('response', resolve));
     req.on('error', () => {});
     const res = await opened;

@@ -10,6 +10,7 @@ import {
   loadSettings,
   startupLines,
 } from '../src/settings';
+import { LocalRoute } from '../../contract/routes';
 import { type RawResponse, TestServer, request, startServer, tempDir } from './helpers';
 
 const decoded = (response: RawResponse): string => {
@@ -144,7 +145,7 @@ describe('web build, animation and local routes', () => {
   });
 
   test('/local/accounts lists the configured accounts; /healthz answers', async () => {
-    const accounts = await fetch(`${server.url}/local/accounts`);
+    const accounts = await fetch(`${server.url}${LocalRoute.accounts}`);
     assert.equal(accounts.status, 200);
     assert.deepEqual(await accounts.json(), [
       { id: 'u1', displayName: 'Zoë Ünal', email: 'z@x.example' },
@@ -173,7 +174,7 @@ describe('before the web app is built', () => {
     }
     const anim = await fetch(`${server.url}/animations/confirmation.json`);
     assert.equal(anim.status, 404);
-    const accounts = await fetch(`${server.url}/local/accounts`);
+    const accounts = await fetch(`${server.url}${LocalRoute.accounts}`);
     assert.deepEqual(await accounts.json(), DEFAULT_LOCAL_ACCOUNTS);
   });
 });

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
 import { setLogSink } from '../platform/log';
 import type { Account } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
@@ -78,7 +78,7 @@ describe('refreshOwnIdeas', () => {
     server.sessions.clear();
     await act(() => refreshOwnIdeas());
     expect(ideasNow()?.get('7')?.note).toBe('please add a budget');
-    expect(server.seen('POST', '/local/session')).toHaveLength(2);
+    expect(server.seen('POST', LocalRoute.session)).toHaveLength(2);
     expect(server.seen('GET', OWN_IDEAS_ROUTE)).toHaveLength(2);
   });
 

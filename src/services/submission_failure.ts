@@ -1,3 +1,8 @@
+import {
+  ATTACHMENT_EXTENSIONS,
+  ATTACHMENT_KINDS_TEXT,
+  isSignatureMime,
+} from '../../contract/attachments';
 import { settings } from '../config';
 import { pickedCopyExists } from '../platform/picker/copy_exists';
 import type { PickedFile } from '../platform/picker/types';
@@ -11,8 +16,7 @@ export const refusedText = (status: number) =>
   `Your idea was not sent (the server answered ${status}). Please try again.`;
 export const UNREADABLE_FILE_TEXT =
   'Your idea was not sent: the attached file could not be read. Choose the file again.';
-export const UNSUPPORTED_TYPE_TEXT =
-  'This file type cannot be sent. Choose an image, a PDF, a DOCX or a TXT file.';
+export const UNSUPPORTED_TYPE_TEXT = `This file type cannot be sent. Choose ${ATTACHMENT_KINDS_TEXT}.`;
 export const tooLargeText = (limitBytes: number) =>
   `This file is larger than ${formatSize(limitBytes)}, the largest the project server ` +
   'accepts. Choose a smaller file.';
@@ -25,31 +29,6 @@ export function formatSize(bytes: number): string {
   if (kb >= 1) return `${Number.isInteger(kb) ? kb : kb.toFixed(1)} KB`;
   return `${bytes} bytes`;
 }
-
-/**
- * The endings the server stores: any image it recognises by its bytes, PDF, and DOCX and TXT,
- * which it takes only under their own names.
- */
-const ACCEPTED_EXTENSIONS = new Set([
-  'png',
-  'apng',
-  'jpg',
-  'jpeg',
-  'jfif',
-  'gif',
-  'webp',
-  'avif',
-  'heic',
-  'heif',
-  'tif',
-  'tiff',
-  'bmp',
-  'pdf',
-  'docx',
-  'txt',
-]);
-
-const ACCEPTED_MIME = /^(image\/|application\/pdf$)/;
 
 function extensionOf(name: string): string | null {
   const dot = name.lastIndexOf('.');
@@ -69,7 +48,8 @@ export function attachmentProblem(
   if (size !== undefined && size > maxBytes) return tooLargeText(maxBytes);
   const extension = extensionOf(file.name || file.path);
   const mime = file.webFile?.type ?? '';
-  if (extension !== null && !ACCEPTED_EXTENSIONS.has(extension) && !ACCEPTED_MIME.test(mime)) {
+  // A known ending of an accepted type, or a declared type the server tells by its bytes.
+  if (extension !== null && !ATTACHMENT_EXTENSIONS.has(extension) && !isSignatureMime(mime)) {
     return UNSUPPORTED_TYPE_TEXT;
   }
   return null;

@@ -1,13 +1,13 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ANIMATION_PATH } from '../../../contract/routes';
+import { ANIMATION_PATH, LOCAL_PREFIX } from '../../../contract/routes';
 import { isRestPath } from '../wordpress';
 
 /** Public, credential-free assets the app may load from another origin (a dev server, a phone). */
 const PUBLIC_ASSETS = new Set([ANIMATION_PATH]);
 
 /** The REST routes and the local stand-ins: the paths a web build on another origin calls. */
-const wantsCors = (url: string) => isRestPath(url) || url.startsWith('/local/');
+const wantsCors = (url: string) => isRestPath(url) || url.startsWith(LOCAL_PREFIX);
 
 const CREDENTIALED_CORS = {
   origin: true, // the request's Origin, once it is known to be allowed

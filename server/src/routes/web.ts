@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ANIMATION_PATH } from '../../../contract/routes';
+import { ANIMATION_PATH, LOCAL_PREFIX } from '../../../contract/routes';
 import type { AppContext } from '../context';
 import { ReadyAnswer, pickEncoding } from '../list_answer';
 import { sendError } from '../plugins/errors';
@@ -18,7 +18,7 @@ function isServerPath(pathOnly: string): boolean {
   return (
     isRestPath(pathOnly) ||
     pathOnly === '/local' ||
-    pathOnly.startsWith('/local/') ||
+    pathOnly.startsWith(LOCAL_PREFIX) ||
     pathOnly === '/admin' ||
     pathOnly.startsWith('/admin/') ||
     pathOnly.startsWith('/animations/')
@@ -127,7 +127,7 @@ export function notFoundHandler(ctx: AppContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0] ?? '/';
     if (isRestPath(pathOnly)) return sendWpError(reply, restNoRoute());
-    if (pathOnly.startsWith('/local/')) {
+    if (pathOnly.startsWith(LOCAL_PREFIX)) {
       return sendError(reply, 404, 'not_found', 'No such local route.');
     }
     const isRead = request.method === 'GET' || request.method === 'HEAD';

@@ -1,6 +1,7 @@
 import { createStreamParser, type StreamEvent, type StreamHandlers } from './event_stream';
 import { createLocalMessaging } from './local';
 import type { PushMessage } from './types';
+import { LocalRoute } from '../../../contract/routes';
 
 describe('event stream parser', () => {
   const body =
@@ -35,11 +36,11 @@ function fakeServer() {
   let nextToken = 1;
   const streams: { url: string; handlers: StreamHandlers }[] = [];
   const fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    if (url.endsWith('/local/fcm/register')) {
+    if (url.endsWith(LocalRoute.fcmRegister)) {
       registrations.push(JSON.parse(String(init?.body)).installId);
       return new Response(JSON.stringify({ token: `token-${nextToken++}` }), { status: 200 });
     }
-    if (url.endsWith('/local/fcm/opened/msg-9')) {
+    if (url.endsWith(`${LocalRoute.fcmOpened}/msg-9`)) {
       return new Response(JSON.stringify({ messageId: 'msg-9', data: { k: 'v' } }), {
         status: 200,
       });

@@ -1,6 +1,7 @@
 import type { RequestSystemPermission } from '../notifier/types';
 import { openEventStream, type StreamEvent, type StreamHandlers } from './event_stream';
 import { listenerSet, toPushMessage, type MessagingClient, type PushMessage } from './types';
+import { LocalRoute } from '../../../contract/routes';
 
 export interface LocalMessagingOptions {
   /** Base URL of the local project server. */
@@ -70,7 +71,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
 
   const register = () => {
     registering ??= (async () => {
-      const response = await doFetch(`${options.baseUrl}/local/fcm/register`, {
+      const response = await doFetch(`${options.baseUrl}${LocalRoute.fcmRegister}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(installSecret ? { installId, installSecret } : { installId }),
@@ -121,7 +122,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
       const status = await new Promise<number>((resolve) => {
         const secret = installSecret ? `&secret=${encodeURIComponent(installSecret)}` : '';
         openStream(
-          `${options.baseUrl}/local/fcm/stream?token=${encodeURIComponent(current)}${secret}`,
+          `${options.baseUrl}${LocalRoute.fcmStream}?token=${encodeURIComponent(current)}${secret}`,
           {
             onEvent: (event) => {
               gotEvents = true;
@@ -179,7 +180,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
       openedMessageId = null;
       if (!id) return null;
       const response = await doFetch(
-        `${options.baseUrl}/local/fcm/opened/${encodeURIComponent(id)}`,
+        `${options.baseUrl}${LocalRoute.fcmOpened}/${encodeURIComponent(id)}`,
       );
       if (response.status === 404) return null;
       if (!response.ok)

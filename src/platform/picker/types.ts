@@ -1,5 +1,7 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
 
+import { DOCUMENT_ATTACHMENT_TYPES } from '../../../contract/attachments';
+
 /**
  * A file the student picked to attach. `path` is where the form and the upload find it: a
  * local file URI on a device; in a browser, which reveals no paths, the file's own name.
@@ -29,14 +31,11 @@ export function lastPathSegment(path: string): string {
 }
 
 /** The attachable document types: MIME types, and extensions where a picker takes them. */
-export const DOCUMENT_TYPES = [
-  { mime: 'application/pdf', extension: '.pdf' },
-  {
-    mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-    extension: '.docx',
-  },
-  { mime: 'text/plain', extension: '.txt' },
-] as const;
+export const DOCUMENT_TYPES: readonly { mime: string; extension: string }[] =
+  DOCUMENT_ATTACHMENT_TYPES.map((type) => ({
+    mime: type.mime,
+    extension: `.${type.extensions[0]}`,
+  }));
 
 export class NoPickedFileError extends Error {
   constructor() {

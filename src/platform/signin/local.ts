@@ -1,4 +1,5 @@
 import type { Account, SignInBackend } from './types';
+import { LocalRoute } from '../../../contract/routes';
 
 /** Fetches the accounts to choose from; fails when the local server cannot give them. */
 export type AccountLoader = () => Promise<Account[]>;
@@ -61,7 +62,7 @@ async function startSession(
   baseUrl: string,
   accountId: string,
 ): Promise<string> {
-  const response = await doFetch(`${baseUrl}/local/session`, {
+  const response = await doFetch(`${baseUrl}${LocalRoute.session}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ accountId }),
@@ -91,7 +92,7 @@ export function createLocalSignInBackend(options: {
     currentAccount: () => account,
     interactiveSignIn: async () => {
       const chosen = await options.choose(async () => {
-        const response = await doFetch(`${options.baseUrl}/local/accounts`);
+        const response = await doFetch(`${options.baseUrl}${LocalRoute.accounts}`);
         if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
         return parseAccounts(await response.json());
       });

@@ -1,5 +1,6 @@
 import { createLocalSignInBackend } from '../signin/local';
 import { createLocalTokenStore } from './local';
+import { LocalRoute } from '../../../contract/routes';
 
 /** A fetch whose answers the test releases one by one. */
 function heldFetch() {
@@ -57,10 +58,10 @@ describe('local token store, signed in', () => {
     const calls: { url: string; init?: RequestInit }[] = [];
     const fetch = (async (url: string, init?: RequestInit) => {
       calls.push({ url, init });
-      if (url.endsWith('/local/accounts')) {
+      if (url.endsWith(LocalRoute.accounts)) {
         return new Response(JSON.stringify([{ id: 'local-ada' }, { id: 'local-ben' }]));
       }
-      if (url.endsWith('/local/session')) {
+      if (url.endsWith(LocalRoute.session)) {
         const { accountId } = JSON.parse(String(init?.body)) as { accountId: string };
         return new Response(JSON.stringify({ secret: `secret-of-${accountId}` }));
       }

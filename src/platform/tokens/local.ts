@@ -1,6 +1,7 @@
 import { createSerialQueue } from '../serial';
 import { localSessionSecret } from '../signin/local';
 import type { TokenDocument, TokenStore } from './types';
+import { LocalRoute } from '../../../contract/routes';
 
 export interface LocalTokenStoreOptions {
   /** Base URL of the local project server. */
@@ -18,7 +19,7 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
   const serial = createSerialQueue();
 
   const url = (collection: string, id?: string) =>
-    `${options.baseUrl}/local/firestore/${encodeURIComponent(collection)}` +
+    `${options.baseUrl}${LocalRoute.firestore}/${encodeURIComponent(collection)}` +
     (id === undefined ? '' : `/${encodeURIComponent(id)}`);
 
   // Signed in as the document's account, as Firestore's rules ask (an added one: the latest).

@@ -1,6 +1,6 @@
 // Test support: the local project server as the app sees it over fetch (the list, the
 // own-ideas route, the stand-in sign-in), in memory, for screen and service tests.
-import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../../contract/routes';
+import { LocalRoute, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../../contract/routes';
 import { settings } from '../../config';
 import { createLocalSignInBackend } from '../../platform/signin/local';
 import type { Account } from '../../platform/signin/types';
@@ -57,7 +57,7 @@ export function installProjectServer(
       ? server.sessions.get(authorization.slice(7))
       : undefined;
 
-    if (method === 'POST' && path === '/local/session') {
+    if (method === 'POST' && path === LocalRoute.session) {
       const { accountId } = JSON.parse(String(init.body)) as { accountId: string };
       const secret = `secret-${nextSecret++}`;
       server.sessions.set(secret, accountId);

@@ -3,6 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { sessionBody } from '../../schemas/local';
+import { LocalRoute } from '../../../../contract/routes';
 
 /**
  * Stand-ins for the outside services, for running on a fresh machine. The local
@@ -12,12 +13,12 @@ import { sessionBody } from '../../schemas/local';
  */
 export const accountRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.get('/local/accounts', async () =>
+  app.get(LocalRoute.accounts, async () =>
     ctx.settings.localAccounts.map(({ id, displayName, email }) => ({ id, displayName, email })),
   );
 
   app.post(
-    '/local/session',
+    LocalRoute.session,
     { schema: { body: sessionBody }, config: { invalid: 'invalid_account' } },
     async (request, reply) => {
       const { accountId } = request.body;

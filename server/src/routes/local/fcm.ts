@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import type { StreamEventName } from '../../fcm_hub';
 import { sendError } from '../../plugins/errors';
 import { openedParams, registerBody, streamQuery } from '../../schemas/local';
+import { LocalRoute } from '../../../../contract/routes';
 
 /**
  * The Cloud Messaging stand-in, as the app sees it: an install registers for its token,
@@ -17,7 +18,7 @@ export const fcmRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   app.addHook('preClose', async () => ctx.fcm.closeAll());
 
   app.post(
-    '/local/fcm/register',
+    LocalRoute.fcmRegister,
     { schema: { body: registerBody }, config: { invalid: 'invalid_install' } },
     async (request, reply) => {
       const { installId, installSecret } = request.body;
@@ -40,7 +41,7 @@ export const fcmRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
 
   // GET only: a HEAD request gets no stream (it would hold a connection for nothing).
   app.get(
-    '/local/fcm/stream',
+    LocalRoute.fcmStream,
     { schema: { querystring: streamQuery }, exposeHeadRoute: false },
     async (request, reply) => {
       const { token, secret } = request.query;
@@ -108,10 +109,14 @@ export const fcmRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
     },
   );
 
-  app.get('/local/fcm/opened/:id', { schema: { params: openedParams } }, async (request, reply) => {
-    const message = ctx.fcm.takeOpened(request.params.id);
-    if (!message) return sendError(reply, 404, 'not_found', 'No such opened message.');
-    reply.header('cache-control', 'no-store');
-    return message;
-  });
+  app.get(
+    `${LocalRoute.fcmOpened}/:id`,
+    { schema: { params: openedParams } },
+    async (request, reply) => {
+      const message = ctx.fcm.takeOpened(request.params.id);
+      if (!message) return sendError(reply, 404, 'not_found', 'No such opened message.');
+      reply.header('cache-control', 'no-store');
+      return message;
+    },
+  );
 };

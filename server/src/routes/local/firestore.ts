@@ -5,6 +5,7 @@ import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { collectionParams, documentBody, documentParams } from '../../schemas/local';
 import { bearer } from '../../stores/sessions';
+import { LocalRoute } from '../../../../contract/routes';
 
 /** The collections the stand-in keeps; any other answers 404. */
 export const FIRESTORE_COLLECTIONS = new Set([TOKEN_COLLECTION]);
@@ -45,7 +46,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   });
 
   app.put(
-    '/local/firestore/:collection/:id',
+    `${LocalRoute.firestore}/:collection/:id`,
     { schema: { params: documentParams, body: documentBody }, config: { invalid } },
     async (request, reply) => {
       const { collection, id } = request.params;
@@ -59,7 +60,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   );
 
   app.post(
-    '/local/firestore/:collection',
+    `${LocalRoute.firestore}/:collection`,
     { schema: { params: collectionParams, body: documentBody }, config: { invalid } },
     async (request, reply) => {
       const account = accountOf(request);
@@ -70,7 +71,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   );
 
   app.delete(
-    '/local/firestore/:collection/:id',
+    `${LocalRoute.firestore}/:collection/:id`,
     { schema: { params: documentParams }, config: { invalid } },
     async (request, reply) => {
       const { collection, id } = request.params;
