@@ -3,6 +3,10 @@
 // 1. GET of the project list under 64 connections, with 10 and with 10,000 stored
 //    projects, uncompressed and with gzip and br accepted: requests per second and
 //    p50/p99 latency, and their ratio.
+//    Then, when nginx is installed (Debian's nginx-light), the 10,000-project answer beside
+//    nginx serving the same compressed bytes from a file with one worker, the two taking turns
+//    under the same load generator (wrk when installed, else autocannon): the ratio of their
+//    requests per second (goal ≥ 0.6) and the server's p99 (goal ≤ 20 ms).
 // 2. One 1 GiB upload: the server's peak resident memory during it minus before it.
 // 3. Hostile submissions (megabytes of text fields, fields the form lacks, bodies sent
 //    without a length, stalled bodies) 40 and 160 at a time: the server's peak resident
@@ -24,6 +28,7 @@ import { openDatabase } from '../src/db';
 import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
 import { ProjectStore } from '../src/stores/projects';
 import { spawnMain } from '../test/helpers';
+import { loadGenerator, nginxInstalled, startNginx, type LoadFigures } from './beside_nginx';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
@@ -407,13 +412,122 @@ async function benchHostile() {
   }
 }
 
+const NGINX_GOALS = { ratio: 0.6, p99Ms: 20 };
+const NGINX_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+const machineLoad = () =>
+  `load ${os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' / ')} (1 / 5 / 15 min) on ${os.cpus().length} CPUs`;
+
+const middle = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** The 10,000-project list from the server and from nginx holding the same bytes, in turns. */
+async function benchBesideNginx(encoding: 'gzip' | 'br') {
+  const dir = await tempDataDir('nginx');
+  seed(dir, 10_000);
+  const server = await startServer(dir);
+  try {
+    const url = server.url + ROUTE;
+    const sample = await new Promise<{ body: Buffer; headers: Record<string, string> }>(
+      (resolve, reject) => {
+        http
+          .get(url, { agent: false, headers: { 'accept-encoding': encoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => {
+              const kept = ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control'];
+              const headers = Object.fromEntries(
+                kept.flatMap((name) => {
+                  const value = res.headers[name];
+                  return typeof value === 'string' ? [[name, value]] : [];
+                }),
+              );
+              resolve({ body: Buffer.concat(chunks), headers });
+            });
+          })
+          .on('error', reject);
+      },
+    );
+    if (sample.headers['content-encoding'] !== encoding) throw new Error(`no ${encoding} answer`);
+    const nginx = await startNginx(ROUTE, sample.body, sample.headers);
+    cleanups.push(nginx.stop);
+    try {
+      const generator = loadGenerator();
+      const threads = generator.name === 'wrk' ? 4 : CLIENT_THREADS;
+      const load = (target: string, seconds: number) =>
+        generator.load({
+          url: target + ROUTE,
+          connections: CONNECTIONS,
+          threads,
+          seconds,
+          headers: { 'accept-encoding': encoding },
+        });
+      await load(server.url, 1); // warm-up
+      await load(nginx.url, 1);
+      const figures: { server: LoadFigures[]; nginx: LoadFigures[] } = { server: [], nginx: [] };
+      for (let round = 0; round < NGINX_ROUNDS; round++) {
+        figures.server.push(await load(server.url, SECONDS));
+        figures.nginx.push(await load(nginx.url, SECONDS));
+      }
+      return { generator: generator.name, threads, bytes: sample.body.length, figures };
+    } finally {
+      await nginx.stop();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function besideNginx() {
+  if (!nginxInstalled()) {
+    console.log('\nBeside nginx: skipped, nginx is not installed (apt-get install nginx-light)');
+    return;
+  }
+  for (const encoding of ['gzip', 'br'] as const) {
+    const result = await benchBesideNginx(encoding);
+    const { server, nginx } = result.figures;
+    const line = (name: string, runs: LoadFigures[]) => {
+      const rps = runs.map((r) => r.rps);
+      const p99 = runs.map((r) => r.p99);
+      const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+      return (
+        `    ${name.padEnd(6)} median ${fmt(middle(rps))} req/s [${rps.map((n) => fmt(n)).join(', ')}], ` +
+        `p50 ${fmt(middle(runs.map((r) => r.p50)), 1)} ms, p99 median ${fmt(middle(p99), 1)} ms ` +
+        `[${p99.map((n) => fmt(n, 1)).join(', ')}]` +
+        (errors ? `, ${errors} errors/non-2xx` : '')
+      );
+    };
+    const ratio = middle(server.map((r) => r.rps)) / middle(nginx.map((r) => r.rps));
+    const p99 = middle(server.map((r) => r.p99));
+    console.log(
+      `\nBeside nginx (one worker, the same ${fmt(result.bytes / 1024, 1)} KiB of ${encoding} ` +
+        `from a file): 10,000 projects, ${result.generator} -t${result.threads} ` +
+        `-c${CONNECTIONS}, ${NGINX_ROUNDS} turns of ${SECONDS} s each`,
+    );
+    console.log(line('server', server));
+    console.log(line('nginx', nginx));
+    console.log(
+      `    ratio ${fmt(ratio, 2)} (goal ≥ ${NGINX_GOALS.ratio}: ${ratio >= NGINX_GOALS.ratio ? 'met' : 'missed'}), ` +
+        `server p99 ${fmt(p99, 1)} ms (goal ≤ ${NGINX_GOALS.p99Ms} ms: ` +
+        `${p99 <= NGINX_GOALS.p99Ms ? 'met' : 'missed'}); ${machineLoad()}`,
+    );
+  }
+}
+
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 async function main() {
   if (process.platform !== 'linux') throw new Error('the memory figures read /proc: Linux only');
   console.log(
-    `Sparkfold Ideas server benchmark (Node ${process.version}, ${os.cpus().length} CPUs)`,
+    `Sparkfold Ideas server benchmark (Node ${process.version}, ${os.cpus().length} CPUs; ` +
+      `at the start ${machineLoad()})`,
   );
   console.log(
     `\nGET ${ROUTE}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${SECONDS} s per run`,
@@ -441,6 +555,8 @@ async function main() {
         `p50 ${fmt(large.p50 / Math.max(small.p50, 0.001), 1)}x, p99 ${fmt(large.p99 / Math.max(small.p99, 0.001), 1)}x`,
     );
   }
+
+  await besideNginx();
 
   console.log(`\nOne ${fmt(UPLOAD_BYTES / MiB)} MiB upload (multipart, file part streamed)`);
   const up = await benchUpload();
