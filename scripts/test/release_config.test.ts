@@ -73,6 +73,20 @@ describe('expo config per build profile', () => {
     });
   }
 
+  test('production builds get a rising versionCode, which EAS keeps', () => {
+    // Google Play refuses a second upload with the same versionCode: EAS's remote version
+    // source counts it per app, and each production build takes the next one.
+    assert.equal(eas.cli.appVersionSource, 'remote');
+    assert.equal(eas.build.production.autoIncrement, true);
+    const run = expo(ROOT, ['config', '--type', 'public', '--json'], {
+      ...profileEnv('production'),
+      ...SCHOOL,
+    });
+    assert.equal(run.status, 0, run.stderr);
+    // A versionCode of the app's own would be ignored by EAS, and mislead whoever reads it.
+    assert.equal(JSON.parse(run.stdout).android.versionCode, undefined);
+  });
+
   test('development builds with the defaults, plain HTTP to the machine allowed', () => {
     const run = expo(ROOT, ['config', '--type', 'public', '--json'], profileEnv('development'));
     assert.equal(run.status, 0, run.stderr);
