@@ -3,11 +3,12 @@
 // touches the android/ folder of the working tree.
 import assert from 'node:assert/strict';
 import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { NOTIFICATION_CHANNEL_ID } from '../../contract/push';
 import { ROOT } from '../lib/web_build.mjs';
 
 const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
@@ -96,7 +97,15 @@ describe('expo config per build profile', () => {
 
 describe('the generated Android project of a production build', () => {
   const project = mkdtempSync(path.join(tmpdir(), 'sparkfold-prebuild-'));
-  const inputs = ['app.config.ts', 'package.json', 'eas.json', 'plugins', 'assets', 'config'];
+  const inputs = [
+    'app.config.ts',
+    'package.json',
+    'eas.json',
+    'firebase.json',
+    'plugins',
+    'assets',
+    'config',
+  ];
   let run: SpawnSyncReturns<string>;
   before(() => {
     for (const input of inputs) {
@@ -157,6 +166,37 @@ describe('the generated Android project of a production build', () => {
     assert.match(
       readFileSync(path.join(res, 'values/colors.xml'), 'utf8'),
       /<color name="notification_icon_color">#0D47A1<\/color>/,
+    );
+  });
+
+  test("background messages land on the app's channel, named once for Gradle's merge", () => {
+    // React Native Firebase's own manifest declares the default channel from firebase.json,
+    // which its Gradle script looks for in the folders above android/; a second declaration
+    // in the app's manifest would clash when Gradle merges the two.
+    const key = 'com.google.firebase.messaging.default_notification_channel_id';
+    assert.ok(!manifest().includes(key));
+    const library = readFileSync(
+      path.join(
+        ROOT,
+        'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    assert.match(
+      library,
+      new RegExp(`"${key}"\\s+android:value="\\$\\{firebaseJsonNotificationChannelId\\}"`),
+    );
+    let dir = path.join(project, 'android');
+    let found: string | null = null;
+    for (let i = 0; i <= 3 && !found; i++) {
+      dir = path.dirname(dir);
+      if (existsSync(path.join(dir, 'firebase.json'))) found = path.join(dir, 'firebase.json');
+    }
+    assert.ok(found, 'firebase.json above android/');
+    const json = JSON.parse(readFileSync(found, 'utf8'));
+    assert.equal(
+      json['react-native'].messaging_android_notification_channel_id,
+      NOTIFICATION_CHANNEL_ID,
     );
   });
 });

@@ -1,4 +1,4 @@
-import { NOTIFICATION_CHANNEL_ID, TOKEN_COLLECTION, type PushMessage } from '../../contract/push';
+import { TOKEN_COLLECTION, type PushMessage } from '../../contract/push';
 import { reportUnhandledError, runHandler } from '../platform/errors';
 import { log } from '../platform/log';
 import type { MessagingClient, PermissionOptions } from '../platform/messaging/types';
@@ -10,6 +10,7 @@ import type {
 import type { TokenStore } from '../platform/tokens/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { HIGH_IMPORTANCE_CHANNEL } from './push/channel';
 import { formatData, notificationId, orNull, shortToken } from './push/format';
 import { NOTIFICATION_ACCENT } from './push/launcher_icon';
 import { notificationPlatform } from './push/platform';
@@ -17,11 +18,7 @@ import { pushStateOf, type PushProcessState } from './push/process_state';
 import { announceProjectState } from './push/state_messages';
 import type { PushContext } from './push/context';
 
-export const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
-  id: NOTIFICATION_CHANNEL_ID,
-  name: 'High Importance Notifications',
-  description: 'This channel is used for important notifications.',
-};
+export { HIGH_IMPORTANCE_CHANNEL };
 
 /** The launcher icon, as Android resources name it. */
 const SMALL_ICON = 'ic_launcher';

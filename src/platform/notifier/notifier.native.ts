@@ -122,6 +122,19 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
   };
 }
 
+/**
+ * Start-up: makes the channel before any message can arrive. Cloud Messaging shows a
+ * background message on its default channel, which must exist by then or Android falls back
+ * to its own "Miscellaneous" one. Creating a channel that exists leaves it as the user set it.
+ */
+export async function createNotificationChannel(channel: NotificationChannel): Promise<void> {
+  await notifee.createChannel({
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+  });
+}
+
 /** Android 13 and later ask the user before an app may notify. */
 export const requestSystemPermission: RequestSystemPermission = async (): Promise<Status> => {
   const settings = await notifee.requestPermission();

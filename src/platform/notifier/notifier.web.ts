@@ -1,6 +1,11 @@
 import { statusOfBrowser } from '../messaging/permission';
 import { bannerStore } from './banner_store';
-import type { LocalNotifier, RequestSystemPermission, TapHandler } from './types';
+import type {
+  LocalNotifier,
+  NotificationChannel,
+  RequestSystemPermission,
+  TapHandler,
+} from './types';
 
 export interface LocalNotifierOptions {
   /** Icon of the system notifications. */
@@ -63,6 +68,9 @@ export const requestSystemPermission: RequestSystemPermission = async () => {
   if (!hasSystemNotifications()) return 'denied';
   return statusOfBrowser(await Notification.requestPermission());
 };
+
+/** A browser has no notification channels. */
+export async function createNotificationChannel(_channel: NotificationChannel): Promise<void> {}
 
 /** Nothing runs in the background of a page. */
 export function registerBackgroundEventHandler(): void {}

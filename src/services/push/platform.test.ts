@@ -7,6 +7,8 @@ import { loadPhone, type PhoneOptions } from '../../test/native/phone';
 import { settle } from '../../test/native/turbo_modules';
 import type * as Logout from '../logout';
 import type * as Services from '../notification_services';
+import type * as Platform from './platform';
+import { NOTIFICATION_CHANNEL_ID } from '../../../contract/push';
 
 // The push platform and the sign-in client as a phone builds them, over the libraries' own
 // JavaScript.
@@ -127,5 +129,31 @@ describe('the token document on a phone in firebase mode', () => {
     ]);
     const { session } = jest.requireActual<typeof Session>('../../session/session');
     expect(session.isLoggedIn).toBe(false);
+  });
+});
+
+describe('start-up on a phone', () => {
+  it.each(['firebase', 'local'] as const)(
+    'makes the app’s channel in %s mode before any message can arrive',
+    async (backend) => {
+      const { notifee, reported } = phone({ backend });
+      const { registerBackgroundHandlers } = jest.requireActual<typeof Platform>('./platform');
+      registerBackgroundHandlers();
+      await settle();
+      expect(notifee.createChannel).toHaveBeenCalledWith({
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+      });
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it("names the same channel as Cloud Messaging's default in the Android build's firebase.json", () => {
+    const firebaseJson =
+      jest.requireActual<Record<string, Record<string, string>>>('../../../firebase.json');
+    expect(firebaseJson['react-native']!.messaging_android_notification_channel_id).toBe(
+      NOTIFICATION_CHANNEL_ID,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { settings } from '../../config';
+import { runHandler } from '../../platform/errors';
 import {
   createFirebaseMessaging,
   registerBackgroundMessageHandler,
@@ -7,6 +8,7 @@ import { createLocalMessaging } from '../../platform/messaging/local';
 import type { MessagingClient } from '../../platform/messaging/types';
 import {
   createLocalNotifier,
+  createNotificationChannel,
   registerBackgroundEventHandler,
   requestSystemPermission,
 } from '../../platform/notifier/notifier';
@@ -14,6 +16,7 @@ import type { LocalNotifier } from '../../platform/notifier/types';
 import { createFirestoreTokenStore } from '../../platform/tokens/firestore';
 import { createLocalTokenStore } from '../../platform/tokens/local';
 import type { TokenStore } from '../../platform/tokens/types';
+import { HIGH_IMPORTANCE_CHANNEL } from './channel';
 import { notificationIconUrl } from './icon_url';
 
 /** The three services behind the push notifications, one of each per process. */
@@ -61,10 +64,12 @@ export function notificationPlatform(): NotificationPlatform {
 }
 
 /**
- * Start-up, before the root component (index.ts): the handlers the platform calls with the
- * app closed. This is their one registration.
+ * Start-up, before the root component (index.ts), also when a message wakes the app in the
+ * background: the handlers the platform calls with the app closed (this is their one
+ * registration), and the notification channel those messages are shown on.
  */
 export function registerBackgroundHandlers(): void {
+  runHandler(() => createNotificationChannel(HIGH_IMPORTANCE_CHANNEL));
   if (settings.backend === 'firebase') registerBackgroundMessageHandler();
   registerBackgroundEventHandler();
 }
