@@ -65,9 +65,21 @@ export function buildServer(settings: Settings): FastifyInstance {
     db,
     projects: new ProjectStore(db),
     uploads,
-    sessions: new SessionStore(db, settings.localSessionsMax),
-    documents: new DocumentStore(db),
-    fcm: new FcmHub(db, settings.localInstallsMax),
+    sessions: new SessionStore(db, {
+      max: settings.localSessionsMax,
+      perAddress: settings.localSessionsPerAddress,
+      idleDays: settings.localSessionIdleDays,
+    }),
+    documents: new DocumentStore(db, {
+      max: settings.localDocumentsMax,
+      perAddress: settings.localDocumentsPerAddress,
+      idleDays: settings.localDocumentIdleDays,
+    }),
+    fcm: new FcmHub(db, {
+      max: settings.localInstallsMax,
+      perAddress: settings.localInstallsPerAddress,
+      idleDays: settings.localInstallIdleDays,
+    }),
   };
 
   const app = Fastify({
@@ -84,6 +96,8 @@ export function buildServer(settings: Settings): FastifyInstance {
     // Sized for a whole upload on a slow phone link; a stalled body is cut sooner, by the
     // upload idle timeout (form_reader.ts).
     requestTimeout: settings.requestTimeoutMs,
+    // Behind a TLS proxy the client's own address, not the proxy's, is what the limits count.
+    trustProxy: settings.trustProxy,
   });
 
   // The open database, for work run in-process beside the routes (a backup, a check).

@@ -143,6 +143,29 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'stand-in upkeep',
+    up: (db) => {
+      db.exec(`
+        -- The (grouped) address each stand-in record was made from, for the per-address caps,
+        -- and when a session or an install was last used, so that unused ones expire.
+        ALTER TABLE local_sessions ADD COLUMN address TEXT;
+        ALTER TABLE local_sessions ADD COLUMN used_at TEXT;
+        UPDATE local_sessions SET used_at = created_at;
+        CREATE INDEX local_sessions_by_address ON local_sessions (address, used_at);
+        CREATE INDEX local_sessions_by_use ON local_sessions (used_at);
+        ALTER TABLE firestore_documents ADD COLUMN address TEXT;
+        CREATE INDEX firestore_documents_by_address ON firestore_documents (address);
+        CREATE INDEX firestore_documents_by_update ON firestore_documents (updated_at);
+        ALTER TABLE fcm_registrations ADD COLUMN address TEXT;
+        ALTER TABLE fcm_registrations ADD COLUMN used_at TEXT;
+        UPDATE fcm_registrations SET used_at = rotated_at;
+        CREATE INDEX fcm_registrations_by_address ON fcm_registrations (address);
+        CREATE INDEX fcm_registrations_by_use ON fcm_registrations (used_at);
+      `);
+    },
+  },
 ];
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {

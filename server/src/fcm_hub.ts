@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PushMessage } from '../../contract/push';
 import type { DB } from './db';
 import { hashSecret, newSecret } from './stores/sessions';
+import { type StandInLimits, TOUCH_EVERY_MS, idleCutoff, touchQuietly } from './stores/upkeep';
 
 export type StreamEventName = 'message' | 'opened' | 'token';
 
@@ -22,7 +23,9 @@ export const newMessageId = () => `local-${randomBytes(9).toString('base64url')}
  * The live side of the Cloud Messaging stand-in: one registration token per app install (kept in SQLite,
  * so a restart keeps the apps reachable), the open event stream of each token (the
  * newest one only, so a message is delivered once), and the opened messages waiting for
- * the page a notification would open.
+ * the page a notification would open. An install that has not registered or connected for the
+ * idle time is dropped; new installs are refused past the cap in all and past the cap of the
+ * address they come from.
  */
 export class FcmHub {
   private readonly findByInstall;
@@ -32,12 +35,20 @@ export class FcmHub {
   private readonly findSecret;
   private readonly setSecret;
   private readonly countInstalls;
+  private readonly countFrom;
+  private readonly expire;
+  private readonly touch;
+  private readonly clearAll;
   private readonly streams = new Map<string, { sink: StreamSink; since: string }>();
   private readonly opened = new Map<string, { message: PushMessage; expires: number }>();
 
   constructor(
     db: DB,
-    private readonly maxInstalls = Number.POSITIVE_INFINITY,
+    private readonly limits: StandInLimits = {
+      max: Number.POSITIVE_INFINITY,
+      perAddress: Number.POSITIVE_INFINITY,
+      idleDays: 100_000,
+    },
   ) {
     this.findByInstall = db
       .prepare('SELECT token FROM fcm_registrations WHERE install_id = ?')
@@ -46,9 +57,18 @@ export class FcmHub {
       .prepare('SELECT install_id FROM fcm_registrations WHERE token = ?')
       .pluck();
     this.insert = db.prepare(
-      `INSERT INTO fcm_registrations (install_id, token, created_at, rotated_at, secret_hash)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO fcm_registrations
+         (install_id, token, created_at, rotated_at, secret_hash, used_at, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.countFrom = db
+      .prepare('SELECT count(*) FROM fcm_registrations WHERE address = ?')
+      .pluck();
+    this.expire = db.prepare('DELETE FROM fcm_registrations WHERE used_at < ?');
+    this.touch = db.prepare(
+      'UPDATE fcm_registrations SET used_at = ? WHERE token = ? AND used_at < ?',
+    );
+    this.clearAll = db.prepare('DELETE FROM fcm_registrations');
     this.findSecret = db
       .prepare('SELECT secret_hash FROM fcm_registrations WHERE token = ?')
       .pluck();
@@ -69,25 +89,48 @@ export class FcmHub {
   register(
     installId: string,
     secret: string | undefined,
+    address: string | null = null,
   ): { token: string; installSecret?: string } | 'forbidden' | 'full' {
+    this.expire.run(idleCutoff(this.limits));
     const existing = this.findByInstall.get(installId) as string | undefined;
     if (existing) {
       const held = this.findSecret.get(existing) as string | null | undefined;
       if (held === null || held === undefined) {
         const installSecret = newSecret();
         this.setSecret.run(hashSecret(installSecret), installId);
+        this.markUsed(existing);
         return { token: existing, installSecret };
       }
-      return secret !== undefined && hashSecret(secret) === held
-        ? { token: existing }
-        : 'forbidden';
+      if (secret === undefined || hashSecret(secret) !== held) return 'forbidden';
+      this.markUsed(existing);
+      return { token: existing };
     }
-    if ((this.countInstalls.get() as number) >= this.maxInstalls) return 'full';
+    if ((this.countInstalls.get() as number) >= this.limits.max) return 'full';
+    if (address !== null && (this.countFrom.get(address) as number) >= this.limits.perAddress) {
+      return 'full';
+    }
     const token = newToken();
     const installSecret = newSecret();
     const now = new Date().toISOString();
-    this.insert.run(installId, token, now, now, hashSecret(installSecret));
+    this.insert.run(installId, token, now, now, hashSecret(installSecret), now, address);
     return { token, installSecret };
+  }
+
+  /** The install holding the token is in use (it registered or connected). */
+  private markUsed(token: string): void {
+    const now = Date.now();
+    const stale = new Date(now - TOUCH_EVERY_MS).toISOString();
+    touchQuietly(() => this.touch.run(new Date(now).toISOString(), token, stale));
+  }
+
+  /**
+   * Forgets every install and ends their streams; the apps register again. Returns how many
+   * installs there were.
+   */
+  clear(): number {
+    this.closeAll();
+    this.opened.clear();
+    return this.clearAll.run().changes;
   }
 
   /** True when the secret is the one of the install holding the token. */
@@ -123,6 +166,7 @@ export class FcmHub {
 
   /** Takes the place of an older stream of the same token; returns the detach call. */
   attach(token: string, sink: StreamSink): () => void {
+    this.markUsed(token);
     const older = this.streams.get(token);
     const entry = { sink, since: new Date().toISOString() };
     this.streams.set(token, entry);

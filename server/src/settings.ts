@@ -36,6 +36,19 @@ export interface Settings {
   localDocumentsMax: number;
   localSessionsMax: number;
   localStreamsMax: number;
+  /** The same caps for what one address made (sessions: the address's oldest go first). */
+  localSessionsPerAddress: number;
+  localDocumentsPerAddress: number;
+  localInstallsPerAddress: number;
+  /** Days a session, a token document or an install may go unused before it is dropped. */
+  localSessionIdleDays: number;
+  localDocumentIdleDays: number;
+  localInstallIdleDays: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client (Fastify's trustProxy): their addresses
+   * and subnets, comma-separated, or false for none.
+   */
+  trustProxy: false | string;
   /** Comment lines on an open event stream; one not taken by the next one ends the stream. */
   streamHeartbeatMs: number;
   /** True when no ADMIN_TOKEN was given and one was made for this run. */
@@ -76,6 +89,26 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${raw}`);
   }
   return value;
+}
+
+/** Addresses and subnets of trusted proxies; empty trusts none. */
+function parseTrustProxy(raw: string): false | string {
+  const value = raw.trim();
+  if (value === '') return false;
+  const named = new Set(['loopback', 'linklocal', 'uniquelocal']);
+  const items = value.split(/[\s,]+/).filter(Boolean);
+  for (const item of items) {
+    const [address = '', bits, ...extra] = item.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (!named.has(item) && (family === 0 || !goodBits || extra.length > 0)) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the proxies' addresses or subnets (10.0.0.2, 10.0.0.0/8, loopback), got ${JSON.stringify(item)}`,
+      );
+    }
+  }
+  return items.join(',');
 }
 
 /** A list of origins (`https://app.school.example`, `http://localhost:8081`), normalised. */
@@ -164,6 +197,13 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     localSessionsMax: int('LOCAL_SESSIONS_MAX', 10_000, 1, 10_000_000),
     localStreamsMax: int('LOCAL_STREAMS_MAX', 1_000, 1, 1_000_000),
     streamHeartbeatMs: int('STREAM_HEARTBEAT_MS', 25_000, 1, DAY_MS),
+    localSessionsPerAddress: int('LOCAL_SESSIONS_PER_ADDRESS', 1_000, 1, 10_000_000),
+    localDocumentsPerAddress: int('LOCAL_DOCUMENTS_PER_ADDRESS', 1_000, 1, 10_000_000),
+    localInstallsPerAddress: int('LOCAL_INSTALLS_PER_ADDRESS', 1_000, 1, 10_000_000),
+    localSessionIdleDays: int('LOCAL_SESSION_IDLE_DAYS', 30, 1, 100_000),
+    localDocumentIdleDays: int('LOCAL_DOCUMENT_IDLE_DAYS', 270, 1, 100_000),
+    localInstallIdleDays: int('LOCAL_INSTALL_IDLE_DAYS', 270, 1, 100_000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY ?? ''),
     localAccounts: nonEmpty(env.LOCAL_ACCOUNTS)
       ? parseAccounts(env.LOCAL_ACCOUNTS as string)
       : DEFAULT_LOCAL_ACCOUNTS.map((account) => ({ ...account })),

@@ -106,12 +106,19 @@ export function request(
     method?: string;
     headers?: Record<string, string | number>;
     body?: Buffer | AsyncIterable<Buffer>;
+    /** The loopback address to send from (127.0.0.2 …), to be another client to the server. */
+    localAddress?: string;
   } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
-      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+        localAddress: options.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { connectApp } from './fcm_stream';
 import { TestServer, adminHeaders, localSession, request, startServer } from './helpers';
 import { LocalRoute } from '../../contract/routes';
 
@@ -214,5 +215,130 @@ describe('an event stream whose client stopped reading', () => {
     }
     assert.ok(cut, 'the stream is no longer connected');
     req.destroy();
+  });
+});
+
+describe('stand-in caps per address, expiry and clearing', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({
+      LOCAL_SESSIONS_MAX: '6',
+      LOCAL_INSTALLS_MAX: '6',
+      LOCAL_DOCUMENTS_MAX: '6',
+      LOCAL_SESSIONS_PER_ADDRESS: '3',
+      LOCAL_INSTALLS_PER_ADDRESS: '3',
+      LOCAL_DOCUMENTS_PER_ADDRESS: '3',
+      LOCAL_SESSION_IDLE_DAYS: '1',
+      LOCAL_INSTALL_IDLE_DAYS: '1',
+      LOCAL_DOCUMENT_IDLE_DAYS: '1',
+    });
+  });
+  after(() => server.close());
+
+  /** The stand-ins' calls as a client at `from` makes them (another loopback address). */
+  const client = (from: string) => {
+    const call = async (path: string, method: string, body?: unknown, headers = {}) => {
+      const response = await request(server.url + path, {
+        method,
+        localAddress: from,
+        ...(body === undefined ? { headers } : json(body, headers)),
+      });
+      return { status: response.status, body: response.status < 300 ? response.json() : null };
+    };
+    return {
+      signIn: async (accountId: string) => {
+        const { status, body } = await call('/local/session', 'POST', { accountId });
+        assert.equal(status, 200, `sign-in from ${from}`);
+        return { authorization: `Bearer ${body.secret}` };
+      },
+      register: (installId: string) => call('/local/fcm/register', 'POST', { installId }),
+      putToken: (session: Record<string, string>, account: string, token: string) =>
+        call(`/local/firestore/userTokens/${account}`, 'PUT', { token }, session),
+      addToken: (session: Record<string, string>, token: string) =>
+        call('/local/firestore/userTokens', 'POST', { token }, session),
+    };
+  };
+
+  test('a flood from one address fills only its own share; a student elsewhere still gets messages', async () => {
+    const student = client('127.0.0.1');
+    const flood = client('127.0.0.2');
+    const adaSession = await student.signIn('local-ada');
+
+    // The flood: sign-ins push out only its own oldest sessions; installs and documents stop
+    // at its share.
+    const floodSessions = [];
+    for (let i = 0; i < 8; i++) floodSessions.push(await flood.signIn('local-ben'));
+    const kept = floodSessions.at(-1) as Record<string, string>;
+    assert.equal((await flood.putToken(floodSessions[0] ?? {}, 'local-ben', 'x')).status, 403);
+    assert.equal((await flood.putToken(kept, 'local-ben', 'x')).status, 200);
+    const installs = [];
+    for (let i = 0; i < 5; i++) installs.push((await flood.register(`flood-${i}`)).status);
+    assert.deepEqual(installs, [200, 200, 200, 429, 429]);
+    const added = [];
+    for (let i = 0; i < 4; i++) added.push((await flood.addToken(kept, `t${i}`)).status);
+    assert.deepEqual(added, [200, 200, 429, 429], 'the PUT above was the first of three');
+
+    // Ada, from her own address, signed in before the flood: she registers, stores her token
+    // document and gets the moderator's message.
+    const { token, stream } = await connectApp(server.url, 'ada-phone');
+    assert.equal((await student.putToken(adaSession, 'local-ada', token)).status, 200);
+    const sent = await request(`${server.url}/admin/api/push/send`, {
+      method: 'POST',
+      ...json({ account: 'local-ada', title: 'Idea accepted', body: 'Yes' }, adminHeaders),
+    });
+    assert.equal(sent.json().delivered, true);
+    const [event] = await stream.next();
+    assert.equal(event?.data.notification.title, 'Idea accepted');
+    await stream.close();
+
+    // Once the flood's records have gone unused for the idle time they are gone, and its
+    // address has its share again.
+    const longAgo = '2000-01-01T00:00:00.000Z';
+    const db = server.app.db;
+    db.prepare('UPDATE local_sessions SET used_at = ? WHERE address = ?').run(longAgo, '127.0.0.2');
+    db.prepare('UPDATE fcm_registrations SET used_at = ? WHERE address = ?').run(
+      longAgo,
+      '127.0.0.2',
+    );
+    db.prepare('UPDATE firestore_documents SET updated_at = ? WHERE address = ?').run(
+      longAgo,
+      '127.0.0.2',
+    );
+    assert.equal((await flood.putToken(kept, 'local-ben', 'x')).status, 403, 'session expired');
+    assert.equal((await flood.register('flood-again')).status, 200);
+    const again = await flood.signIn('local-ben');
+    assert.equal((await flood.addToken(again, 'fresh')).status, 200);
+  });
+
+  test('the admin clears every session, document and install; apps then start afresh', async () => {
+    const student = client('127.0.0.1');
+    const session = await student.signIn('local-ada');
+    const { token, installSecret } = (await student.register('ada-tablet')).body;
+    assert.equal((await student.putToken(session, 'local-ada', token)).status, 200);
+
+    const foreign = await request(`${server.url}/admin/api/push/clear`, {
+      method: 'POST',
+      headers: { ...adminHeaders, origin: 'http://localhost:8081' },
+    });
+    assert.equal(foreign.status, 403);
+    const cleared = await request(`${server.url}/admin/api/push/clear`, {
+      method: 'POST',
+      headers: adminHeaders,
+    });
+    assert.equal(cleared.status, 200);
+    const counts = cleared.json();
+    for (const kind of ['sessions', 'documents', 'installs']) {
+      assert.ok(counts[kind] >= 1, `${kind}: ${counts[kind]}`);
+    }
+    const push = (await request(`${server.url}/admin/api/push`, { headers: adminHeaders })).json();
+    assert.deepEqual(push, { documents: [], connected: [] });
+    assert.equal((await student.putToken(session, 'local-ada', token)).status, 403);
+    // The install is new again: it registers without its old secret and gets a new token.
+    const fresh = await student.register('ada-tablet');
+    assert.equal(fresh.status, 200);
+    assert.notEqual(fresh.body.token, token);
+    assert.notEqual(fresh.body.installSecret, installSecret);
+    const renewed = await student.signIn('local-ada');
+    assert.equal((await student.putToken(renewed, 'local-ada', fresh.body.token)).status, 200);
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db';
+import { type StandInLimits, idleCutoff } from './upkeep';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -25,7 +26,9 @@ export function autoId(): string {
 
 /**
  * The Firestore stand-in's documents. Each call is one SQLite statement, so the store
- * applies requests in the order they arrive.
+ * applies requests in the order they arrive. A document not written for the idle time is
+ * dropped; new ones are refused past the cap in all and past the cap of the address that
+ * would make them.
  */
 export class DocumentStore {
   private readonly setStmt;
@@ -34,10 +37,21 @@ export class DocumentStore {
   private readonly listStmt;
   private readonly ownerStmt;
   private readonly countStmt;
+  private readonly countFromStmt;
+  private readonly expireStmt;
+  private readonly clearStmt;
 
-  constructor(db: DB) {
+  constructor(
+    db: DB,
+    private readonly limits: StandInLimits = {
+      max: Number.POSITIVE_INFINITY,
+      perAddress: Number.POSITIVE_INFINITY,
+      idleDays: 100_000,
+    },
+  ) {
     this.setStmt = db.prepare(`
-      INSERT INTO firestore_documents (collection, id, data, updated_at, owner) VALUES (?, ?, ?, ?, ?)
+      INSERT INTO firestore_documents (collection, id, data, updated_at, owner, address)
+      VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at
     `);
     this.deleteStmt = db.prepare('DELETE FROM firestore_documents WHERE collection = ? AND id = ?');
@@ -51,18 +65,56 @@ export class DocumentStore {
       'SELECT owner FROM firestore_documents WHERE collection = ? AND id = ?',
     );
     this.countStmt = db.prepare('SELECT count(*) FROM firestore_documents').pluck();
+    this.countFromStmt = db
+      .prepare('SELECT count(*) FROM firestore_documents WHERE address = ?')
+      .pluck();
+    this.expireStmt = db.prepare('DELETE FROM firestore_documents WHERE updated_at < ?');
+    this.clearStmt = db.prepare('DELETE FROM firestore_documents');
   }
 
-  /** Replaces the whole document (no merge); a new one records the account that made it. */
-  set(collection: string, id: string, data: DocumentData, owner: string | null = null): void {
-    this.setStmt.run(collection, id, JSON.stringify(data), new Date().toISOString(), owner);
+  /**
+   * Replaces the whole document (no merge); a new one records the account that made it and
+   * the address it came from.
+   */
+  set(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    owner: string | null = null,
+    address: string | null = null,
+  ): void {
+    this.setStmt.run(
+      collection,
+      id,
+      JSON.stringify(data),
+      new Date().toISOString(),
+      owner,
+      address,
+    );
   }
 
   /** A new document under a generated id. */
-  add(collection: string, data: DocumentData, owner: string | null = null): string {
+  add(
+    collection: string,
+    data: DocumentData,
+    owner: string | null = null,
+    address: string | null = null,
+  ): string {
     const id = autoId();
-    this.set(collection, id, data, owner);
+    this.set(collection, id, data, owner, address);
     return id;
+  }
+
+  /** Whether one more document from this address fits, once idle ones are dropped. */
+  roomFor(address: string | null): boolean {
+    this.expireStmt.run(idleCutoff(this.limits));
+    if (this.count() >= this.limits.max) return false;
+    return address === null || (this.countFromStmt.get(address) as number) < this.limits.perAddress;
+  }
+
+  /** Removes every document; returns how many there were. */
+  clear(): number {
+    return this.clearStmt.run().changes;
   }
 
   /** Whether the document exists, and the account that made it (null when none is known). */

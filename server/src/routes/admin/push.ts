@@ -10,7 +10,7 @@ import { pushSendBody, rotateBody } from '../../schemas/admin';
 /**
  * Admin side of the push stand-ins: the token documents and the connected apps, sending
  * a message (as received in the foreground, or as opened from the tray) to an account or
- * a token, and rotating a token.
+ * a token, rotating a token, and clearing the stand-ins' state.
  */
 export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
@@ -48,6 +48,14 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
       return { messageId, token, delivered, openUrl };
     },
   );
+
+  // The way out when the stand-ins are full or hold what a flood left: every session, token
+  // document and install goes, open streams end, and the apps sign in and register again.
+  app.post('/admin/api/push/clear', async () => ({
+    sessions: ctx.sessions.clear(),
+    documents: ctx.documents.clear(),
+    installs: ctx.fcm.clear(),
+  }));
 
   app.post(
     '/admin/api/push/rotate',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { sessionBody } from '../../schemas/local';
@@ -26,7 +27,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
         return sendError(reply, 404, 'unknown_account', 'No such local account.');
       }
       reply.header('cache-control', 'no-store');
-      return { accountId, secret: ctx.sessions.start(accountId) };
+      return { accountId, secret: ctx.sessions.start(accountId, clientAddress(request)) };
     },
   );
 };

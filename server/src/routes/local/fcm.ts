@@ -1,6 +1,7 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import type { StreamEventName } from '../../fcm_hub';
 import { sendError } from '../../plugins/errors';
@@ -22,7 +23,7 @@ export const fcmRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
     { schema: { body: registerBody }, config: { invalid: 'invalid_install' } },
     async (request, reply) => {
       const { installId, installSecret } = request.body;
-      const registered = ctx.fcm.register(installId, installSecret);
+      const registered = ctx.fcm.register(installId, installSecret, clientAddress(request));
       if (registered === 'forbidden') {
         return sendError(reply, 403, 'forbidden', "This install's secret is needed for its token.");
       }

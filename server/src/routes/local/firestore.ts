@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { TOKEN_COLLECTION } from '../../../../contract/push';
+import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { collectionParams, documentBody, documentParams } from '../../schemas/local';
@@ -53,8 +54,9 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
       const account = accountOf(request);
       if (account === null || !mayWrite(account, collection, id)) return denied(reply);
       const isNew = ctx.documents.find(collection, id) === null;
-      if (isNew && ctx.documents.count() >= ctx.settings.localDocumentsMax) return full(reply);
-      ctx.documents.set(collection, id, request.body);
+      const address = clientAddress(request);
+      if (isNew && !ctx.documents.roomFor(address)) return full(reply);
+      ctx.documents.set(collection, id, request.body, null, address);
       return { id };
     },
   );
@@ -65,8 +67,9 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     async (request, reply) => {
       const account = accountOf(request);
       if (account === null) return denied(reply);
-      if (ctx.documents.count() >= ctx.settings.localDocumentsMax) return full(reply);
-      return { id: ctx.documents.add(request.params.collection, request.body, account) };
+      const address = clientAddress(request);
+      if (!ctx.documents.roomFor(address)) return full(reply);
+      return { id: ctx.documents.add(request.params.collection, request.body, account, address) };
     },
   );
 

@@ -224,6 +224,32 @@ export default {
       load().catch((error) => (summary.textContent = messageOf(error))),
     );
 
+    // Clearing the stand-ins: the way out when a flood has filled them.
+    const clear = el('button', { type: 'button' }, 'Clear the stand-ins');
+    const clearStatus = el('p', { className: 'status', role: 'status' });
+    clear.addEventListener('click', async () => {
+      const sure = window.confirm(
+        'Sign every app out and forget every token document and install? ' +
+          'The apps sign in and register again when next used.',
+      );
+      if (!sure) return;
+      clear.disabled = true;
+      clearStatus.replaceChildren('Clearing…');
+      try {
+        /** @type {{ sessions: number, documents: number, installs: number }} */
+        const result = await api('/admin/api/push/clear', { method: 'POST' });
+        clearStatus.replaceChildren(
+          `Cleared ${result.sessions} sign-in sessions, ${result.documents} token documents ` +
+            `and ${result.installs} installs.`,
+        );
+        await load();
+      } catch (error) {
+        clearStatus.replaceChildren(`Not cleared: ${messageOf(error)}`);
+      } finally {
+        clear.disabled = false;
+      }
+    });
+
     container.append(
       el('div', { className: 'toolbar' }, refresh, summary),
       el('h3', {}, 'Token documents (userTokens)'),
@@ -232,6 +258,15 @@ export default {
       tableOf(['Token', 'Connected since', 'Token document of', ''], appsBody),
       el('h3', {}, 'Send a message'),
       form,
+      el('h3', {}, 'Stand-in state'),
+      el(
+        'p',
+        { className: 'muted' },
+        'Sessions, token documents and installs unused for a while expire by themselves; ' +
+          'this clears them all at once.',
+      ),
+      el('div', { className: 'toolbar' }, clear),
+      clearStatus,
     );
     await load();
   },
