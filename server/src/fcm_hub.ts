@@ -61,9 +61,7 @@ export class FcmHub {
          (install_id, token, created_at, rotated_at, secret_hash, used_at, address)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.countFrom = db
-      .prepare('SELECT count(*) FROM fcm_registrations WHERE address = ?')
-      .pluck();
+    this.countFrom = db.prepare('SELECT count(*) FROM fcm_registrations WHERE address = ?').pluck();
     this.expire = db.prepare('DELETE FROM fcm_registrations WHERE used_at < ?');
     this.touch = db.prepare(
       'UPDATE fcm_registrations SET used_at = ? WHERE token = ? AND used_at < ?',
