@@ -1,0 +1,338 @@
+// @ts-check
+// The projects section's elements, built from data: the toolbars, the table and one row per
+// project, and the texts the section shows. Holds no state and listens to nothing; the
+// section (../projects.js) wires the elements to the store.
+
+/** @typedef {import('../../../types').El} El */
+/** @typedef {import('../../../types').AdminProject} AdminProject */
+/** @typedef {import('../../../types').StateNotice} StateNotice */
+/** @typedef {import('../../../types').HistoryEntry} HistoryEntry */
+/** @typedef {import('../../../types').Meta['approvals']} Approvals */
+
+/** @param {unknown} error */
+export const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+/** @param {number} bytes */
+export function formatSize(bytes) {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+/**
+ * What the page says beside a saved change about the student's message.
+ * @param {StateNotice} notice
+ */
+export function noticeText(notice) {
+  if (notice.sent) {
+    return notice.delivered
+      ? 'saved; the student was told'
+      : 'saved; the message waits for the student’s app to connect';
+  }
+  switch (notice.reason) {
+    case 'unchanged':
+      return 'nothing to save: it is already in that state (no message sent)';
+    case 'unregistered':
+      return 'saved; the student’s device is no longer registered';
+    default:
+      return 'saved; the student has no device registered';
+  }
+}
+
+/**
+ * What the page says after the ticked projects were set.
+ * @param {StateNotice[]} notices
+ */
+export function bulkText(notices) {
+  const told = notices.filter((n) => n.sent).length;
+  const unchanged = notices.filter((n) => !n.sent && n.reason === 'unchanged').length;
+  const unreached = notices.length - told - unchanged;
+  return (
+    `saved ${notices.length}: ${told} student message${told === 1 ? '' : 's'} sent` +
+    (unreached ? `, ${unreached} without a registered device` : '') +
+    (unchanged ? `, ${unchanged} already in that state` : '')
+  );
+}
+
+/**
+ * @param {number} first
+ * @param {number} count
+ * @param {number} total
+ */
+export const summaryText = (first, count, total) =>
+  total === 0
+    ? 'No projects match.'
+    : `Showing ${first}–${first + count - 1} of ${total} project${total === 1 ? '' : 's'}`;
+
+/** @param {number} size */
+export const selectionText = (size) => (size === 0 ? 'None selected' : `${size} selected`);
+
+/**
+ * @param {El} el
+ * @param {string} text
+ */
+function description(el, text) {
+  if (text.length <= 160) return el('span', { className: 'pre' }, text);
+  return el(
+    'details',
+    {},
+    el('summary', {}, `${text.slice(0, 160)}… (${text.length} characters)`),
+    el('div', { className: 'pre' }, text),
+  );
+}
+
+/**
+ * @param {El} el
+ * @param {AdminProject['attachment']} attachment
+ */
+function attachmentCell(el, attachment) {
+  if (!attachment) return el('span', { className: 'muted' }, 'none');
+  const facts = el('small', {}, `${attachment.type}, ${formatSize(attachment.size)}`);
+  const download = el('a', { href: attachment.url, download: attachment.name }, 'Download');
+  const name = el('span', { className: 'pre file-name' }, attachment.name);
+  if (attachment.previewUrl) {
+    const image = el('img', {
+      src: attachment.previewUrl,
+      alt: `Preview of ${attachment.name}`,
+      loading: 'lazy',
+      className: 'preview',
+    });
+    return el('div', { className: 'attachment' }, image, name, facts, download);
+  }
+  return el('div', { className: 'attachment' }, name, facts, download);
+}
+
+/**
+ * @param {El} el
+ * @param {Approvals} approvals
+ * @param {string} selected
+ * @param {string} label
+ */
+function stateMenu(el, approvals, selected, label) {
+  const select = el('select', { 'aria-label': label });
+  for (const { code, label: name } of approvals) {
+    select.append(el('option', { value: code, selected: code === selected }, `${code} · ${name}`));
+  }
+  return select;
+}
+
+/**
+ * @param {El} el
+ * @param {string} label
+ * @param {number} max
+ */
+const noteInput = (el, label, max) =>
+  el('input', {
+    type: 'text',
+    maxLength: max,
+    placeholder: 'Note for the student (optional)',
+    'aria-label': label,
+  });
+
+/**
+ * @param {El} el
+ * @param {Approvals} approvals
+ * @param {HistoryEntry[]} history
+ */
+export function historyList(el, approvals, history) {
+  if (history.length === 0) return el('p', { className: 'muted' }, 'No changes yet.');
+  const labelOf = (/** @type {string} */ code) =>
+    approvals.find((a) => a.code === code)?.label ?? code;
+  return el(
+    'ol',
+    { className: 'history' },
+    ...history.map((entry) =>
+      el(
+        'li',
+        {},
+        el('time', { dateTime: entry.at }, new Date(entry.at).toLocaleString()),
+        ` ${labelOf(entry.from)} → ${labelOf(entry.to)}`,
+        entry.note ? el('q', { className: 'pre' }, entry.note) : null,
+      ),
+    ),
+  );
+}
+
+/** @param {El} el @param {string} text */
+export const errorLine = (el, text) => el('p', { className: 'error' }, text);
+
+/**
+ * The section's frame: filters, the bulk toolbar, the table and the pager, put into
+ * `container`. Gives back the elements the section wires.
+ * @param {El} el
+ * @param {HTMLElement} container
+ * @param {Approvals} approvals
+ * @param {number} noteMax
+ */
+export function renderFrame(el, container, approvals, noteMax) {
+  // Filters, search, sort and export.
+  const stateFilter = el('select', { 'aria-label': 'Filter by state' });
+  stateFilter.append(el('option', { value: '' }, 'All states'));
+  for (const { code, label } of approvals) {
+    stateFilter.append(el('option', { value: code }, label));
+  }
+  const search = el('input', {
+    type: 'search',
+    placeholder: 'Search name, description, student',
+    'aria-label': 'Search',
+    maxLength: 200,
+  });
+  const sort = el('select', { 'aria-label': 'Sort by date' });
+  sort.append(
+    el('option', { value: 'newest' }, 'Newest first'),
+    el('option', { value: 'oldest' }, 'Oldest first'),
+  );
+  const refresh = el('button', { type: 'button' }, 'Refresh');
+  const exportLink = el('a', { className: 'button-link' }, 'Export CSV');
+  const summary = el('p', { className: 'muted', role: 'status' });
+
+  // Several at once.
+  const bulkCount = el('span', {}, selectionText(0));
+  const bulkState = stateMenu(el, approvals, approvals[0]?.code ?? '', 'State for the selected');
+  const bulkNote = noteInput(el, 'Note for the selected', noteMax);
+  const bulkApply = el('button', { type: 'button', disabled: true }, 'Set state of selected');
+  const bulkStatus = el('span', { className: 'status', role: 'status' });
+
+  const selectAll = el('input', { type: 'checkbox', 'aria-label': 'Select all on this page' });
+  const head = el(
+    'tr',
+    {},
+    el('th', { scope: 'col' }, selectAll),
+    ...[
+      'Id',
+      'Submitted',
+      'Title',
+      'Description',
+      'Student',
+      'Department',
+      'Year',
+      'Attachment',
+      'State',
+      '',
+    ].map((title) => el('th', { scope: 'col' }, title)),
+  );
+  const tbody = el('tbody');
+  const previous = el('button', { type: 'button' }, 'Previous page');
+  const next = el('button', { type: 'button' }, 'Next page');
+  const pageInfo = el('span', {});
+
+  container.append(
+    el('div', { className: 'toolbar filters' }, stateFilter, search, sort, refresh, exportLink),
+    el('div', { className: 'toolbar bulk' }, bulkCount, bulkState, bulkNote, bulkApply, bulkStatus),
+    summary,
+    el('table', { className: 'projects' }, el('thead', {}, head), tbody),
+    el('div', { className: 'toolbar pager' }, previous, pageInfo, next),
+  );
+  return {
+    stateFilter,
+    search,
+    sort,
+    refresh,
+    exportLink,
+    summary,
+    bulkCount,
+    bulkState,
+    bulkNote,
+    bulkApply,
+    bulkStatus,
+    selectAll,
+    tbody,
+    previous,
+    next,
+    pageInfo,
+  };
+}
+
+/** @typedef {ReturnType<typeof renderFrame>} Frame */
+
+/** The ticks of the rows shown. @param {Frame} frame */
+export const rowTicks = (frame) =>
+  /** @type {HTMLInputElement[]} */ ([...frame.tbody.querySelectorAll('input[type="checkbox"]')]);
+
+/**
+ * The selection as the toolbar and the select-all box show it.
+ * @param {Frame} frame
+ * @param {number} size
+ */
+export function showSelection(frame, size) {
+  const boxes = rowTicks(frame);
+  frame.bulkCount.textContent = selectionText(size);
+  frame.bulkApply.disabled = size === 0;
+  frame.selectAll.checked = boxes.length > 0 && boxes.every((box) => box.checked);
+}
+
+/**
+ * The page's summary and pager.
+ * @param {Frame} frame
+ * @param {{ page: number, pages: number }} view
+ * @param {import('./store.js').Page} page
+ */
+export function showPage(frame, view, { projects, total, first }) {
+  frame.summary.textContent = summaryText(first, projects.length, total);
+  frame.pageInfo.textContent = `Page ${view.page} of ${view.pages}`;
+  frame.previous.disabled = view.page <= 1;
+  frame.next.disabled = view.page >= view.pages;
+}
+
+/**
+ * One project's row. Gives back the row and the elements the section wires.
+ * @param {El} el
+ * @param {Approvals} approvals
+ * @param {number} noteMax
+ * @param {AdminProject} project
+ */
+export function renderRow(el, approvals, noteMax, project) {
+  const tick = el('input', { type: 'checkbox', 'aria-label': `Select project ${project.id}` });
+
+  const historyBody = el('div', {});
+  const history = el(
+    'details',
+    { className: 'history-box' },
+    el('summary', {}, 'History'),
+    historyBody,
+  );
+
+  const status = el('span', { className: 'status', role: 'status' });
+  const menu = stateMenu(el, approvals, project.projectApproval, `State of project ${project.id}`);
+  const note = noteInput(el, `Note for project ${project.id}`, noteMax);
+  const save = el('button', { type: 'submit' }, 'Save');
+  const currentNote = el('p', { className: 'note pre' });
+  const stateForm = el('form', { className: 'state-form' }, menu, note, save, status);
+  const remove = el('button', { type: 'button', className: 'danger' }, 'Delete');
+
+  const cells = [
+    tick,
+    project.id,
+    new Date(project.createdAt).toLocaleString(),
+    el('strong', { className: 'pre' }, project.projectName),
+    description(el, project.projectDescription),
+    el('span', { className: 'pre' }, project.stdName),
+    el('span', { className: 'pre' }, project.stdDepmartment),
+    el('span', { className: 'pre' }, project.stdYear),
+    attachmentCell(el, project.attachment),
+    el('div', {}, stateForm, currentNote, history),
+    remove,
+  ];
+  const row = el('tr', { 'data-project': project.id }, ...cells.map((cell) => el('td', {}, cell)));
+  const parts = { row, tick, history, historyBody, status, menu, note, save, currentNote };
+  showNote(parts, project);
+  return { ...parts, stateForm, remove };
+}
+
+/**
+ * The project's note for its student, under its state.
+ * @param {{ currentNote: HTMLElement }} parts
+ * @param {AdminProject} project
+ */
+export function showNote({ currentNote }, project) {
+  currentNote.textContent = project.approvalNote ? `Note: ${project.approvalNote}` : '';
+}
+
+/**
+ * The question asked before a project is deleted.
+ * @param {AdminProject} project
+ */
+export function deleteQuestion(project) {
+  const what = project.attachment ? ' and its attachment' : '';
+  return `Delete project ${project.id}, “${project.projectName}”${what}? This cannot be undone.`;
+}

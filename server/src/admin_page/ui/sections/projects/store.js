@@ -1,0 +1,139 @@
+// @ts-check
+// The projects section's state and its calls to the admin API: which page of which filter is
+// shown, which projects are ticked, and the changes made to them. Draws nothing.
+
+/** @typedef {import('../../../types').Api} Api */
+/** @typedef {import('../../../types').ApiWithHeaders} ApiWithHeaders */
+/** @typedef {import('../../../types').AdminProject} AdminProject */
+/** @typedef {import('../../../types').StateNotice} StateNotice */
+/** @typedef {import('../../../types').HistoryEntry} HistoryEntry */
+
+export const PER_PAGE = 50;
+
+/** @param {string} id */
+const projectPath = (id) => `/admin/api/projects/${encodeURIComponent(id)}`;
+
+/**
+ * @typedef {object} Page
+ * @property {AdminProject[]} projects
+ * @property {number} total projects matching the filter, on all pages
+ * @property {number} first the position of the page's first project, from 1
+ */
+
+/**
+ * @param {{ api: Api, apiWithHeaders: ApiWithHeaders }} tools
+ */
+export function createProjectStore({ api, apiWithHeaders }) {
+  const view = { state: '', q: '', sort: 'newest', page: 1, pages: 1 };
+  /** Ids ticked on the page shown. */
+  const selected = new Set();
+  let loads = 0;
+  /** Whether the latest load begun has ended, with a page or a failure. */
+  let latestEnded = true;
+
+  const filterQuery = () => {
+    const params = new URLSearchParams();
+    if (view.state) params.set('state', view.state);
+    if (view.q.trim()) params.set('q', view.q.trim());
+    params.set('sort', view.sort);
+    return params;
+  };
+
+  /**
+   * The page the view asks for; null when a newer load began meanwhile (typing fast starts
+   * several, and only the latest may draw). A page past the last one loads the last.
+   * @returns {Promise<Page | null>}
+   */
+  async function loadPage() {
+    const mine = ++loads;
+    latestEnded = false;
+    try {
+      return await fetchPage(mine);
+    } finally {
+      if (mine === loads) latestEnded = true;
+    }
+  }
+
+  /**
+   * @param {number} mine
+   * @returns {Promise<Page | null>}
+   */
+  async function fetchPage(mine) {
+    const query = filterQuery();
+    query.set('per_page', String(PER_PAGE));
+    query.set('page', String(view.page));
+    const { data, headers } = await apiWithHeaders(`/admin/api/projects?${query}`);
+    if (mine !== loads) return null;
+    /** @type {AdminProject[]} */
+    const projects = data;
+    const total = Number(headers.get('x-wp-total') ?? projects.length);
+    view.pages = Math.max(1, Number(headers.get('x-wp-totalpages') ?? 1));
+    if (view.page > view.pages) {
+      view.page = view.pages;
+      return loadPage();
+    }
+    selected.clear();
+    return { projects, total, first: (view.page - 1) * PER_PAGE + 1 };
+  }
+
+  return {
+    view,
+    selected,
+    /** A load is under way whose page would be drawn. */
+    busy: () => !latestEnded,
+    loadPage,
+    /** The CSV export of what the filter matches, on every page. */
+    csvHref: () => `/admin/api/projects.csv?${filterQuery()}`,
+    /**
+     * @param {string} id
+     * @param {boolean} ticked
+     */
+    tick(id, ticked) {
+      if (ticked) selected.add(id);
+      else selected.delete(id);
+    },
+    /** @param {string} id @returns {Promise<HistoryEntry[]>} */
+    async history(id) {
+      /** @type {{ history: HistoryEntry[] }} */
+      const detail = await api(projectPath(id));
+      return detail.history;
+    },
+    /**
+     * Sets a project's state; the project takes the saved fields.
+     * @param {AdminProject} project
+     * @param {string} projectApproval
+     * @param {string} note
+     * @returns {Promise<StateNotice>}
+     */
+    async saveState(project, projectApproval, note) {
+      /** @type {AdminProject & { notice: StateNotice }} */
+      const saved = await api(projectPath(project.id), {
+        method: 'PATCH',
+        body: { projectApproval, note },
+      });
+      Object.assign(project, saved);
+      return saved.notice;
+    },
+    /** @param {string} id */
+    async remove(id) {
+      await api(projectPath(id), { method: 'DELETE' });
+      selected.delete(id);
+    },
+    /**
+     * Sets the state of every ticked project.
+     * @param {string} projectApproval
+     * @param {string} note
+     * @returns {Promise<StateNotice[]>} what each changed one's student was told
+     */
+    async setSelected(projectApproval, note) {
+      /** @type {{ results: { id: string, notice: StateNotice | null }[] }} */
+      const { results } = await api('/admin/api/projects', {
+        method: 'PATCH',
+        body: { ids: [...selected], projectApproval, note },
+      });
+      return results.map((r) => r.notice).filter((n) => n !== null);
+    },
+  };
+}
+
+/** @typedef {ReturnType<typeof createProjectStore>} ProjectStore */
