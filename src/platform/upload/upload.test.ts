@@ -79,6 +79,58 @@ describe('upload on a device', () => {
   });
 });
 
+describe('file names on a device', () => {
+  let fake: ReturnType<typeof installFakeXhr>;
+  beforeEach(() => {
+    fake = installFakeXhr();
+  });
+  afterEach(() => fake.restore());
+
+  /**
+   * The body as Android's networking module writes the parts React Native's FormData hands it
+   * (OkHttp's multipart body: each part's headers in UTF-8, then its bytes), read by the
+   * multipart parser of the local server.
+   */
+  async function nameTheServerReads(fileName: string): Promise<string | undefined> {
+    void uploadMultipart(withFile({ fileName }));
+    const boundary = 'android-boundary';
+    const chunks = fake.requests[0]!.parts.flatMap((part) => [
+      `--${boundary}\r\n`,
+      ...Object.entries(part.headers).map(([name, value]) => `${name}: ${value}\r\n`),
+      '\r\n',
+      part.string ?? 'file bytes',
+      '\r\n',
+    ]);
+    const body = Buffer.from(`${chunks.join('')}--${boundary}--\r\n`, 'utf8');
+    const { Busboy } = jest.requireActual<typeof import('@fastify/busboy')>('@fastify/busboy');
+    return new Promise((resolve, reject) => {
+      let name: string | undefined;
+      const parser = Busboy({
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      parser.on('file', (_field: string, stream: NodeJS.ReadableStream, filename: string) => {
+        name = filename;
+        stream.resume();
+      });
+      parser.on('finish', () => resolve(name));
+      parser.on('error', reject);
+      parser.end(body);
+    });
+  }
+
+  // React Native's FormData alone would send `Solar%20bench%20%C3%9Cbersicht.pdf`, and both
+  // servers would keep that as the name.
+  it.each([
+    ['Solar bench Übersicht.pdf', 'Solar bench Übersicht.pdf'],
+    ['مشروع الطاقة.docx', 'مشروع الطاقة.docx'],
+    ['100% 🌞 plan+notes.txt', '100% 🌞 plan+notes.txt'],
+    // Escaped as browsers escape it: the form has no other way to carry a quote.
+    ['the "final" one.pdf', 'the %22final%22 one.pdf'],
+  ])('sends %s so that the server reads %s', async (picked, read) => {
+    await expect(nameTheServerReads(picked)).resolves.toBe(read);
+  });
+});
+
 describe('upload idle limit', () => {
   let fake: ReturnType<typeof installFakeXhr>;
   beforeEach(() => {
