@@ -15,7 +15,10 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = {
       FirstPage: 'idea',
       SecondPage: 'sent',
       FinalPage: 'history',
-      ViewPage: { path: 'project', stringify: { project: (project) => project.id } },
+      ViewPage: {
+        path: 'project',
+        stringify: { project: (project) => project.id, projectId: (id) => id },
+      },
     },
   },
   getStateFromPath: () => ({ routes: [{ name: 'LoginPage' }] }),

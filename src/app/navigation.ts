@@ -16,7 +16,8 @@ export type RootStackParamList = {
   FirstPage: undefined;
   SecondPage: undefined;
   FinalPage: undefined;
-  ViewPage: { project: ApiData };
+  /** The record from the list, or only its id (a push message names the project by id). */
+  ViewPage: { project: ApiData } | { projectId: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -6,11 +6,13 @@ import { useStack, type ScreenProps } from '../app/navigation';
 import { PageFrame } from '../app/page_frame';
 import { useLatestLoad } from '../app/use_latest_load';
 import { useLogout } from '../app/use_logout';
+import { useBannerClearance } from '../platform/notifier/banner_store';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { ApiService } from '../services/Api_Service';
 import { listFailureText } from '../services/list_failure';
 import type { ApiData } from '../services/api_data';
+import { refreshOwnIdeas, useOwnIdeas, useWithdrawnIds } from '../services/own_ideas';
 import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
@@ -44,6 +46,8 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     const current = () => latest() && stack.isOnStack();
     setIsLoading(true);
     setLoadError(null);
+    // Which of them are the student's: alongside, never holding up the list itself.
+    void refreshOwnIdeas();
     let list: readonly ApiData[];
     try {
       list = await apiService.getPostApi((loaded) => {
@@ -91,7 +95,15 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     return () => cancelAnimationFrame(frame);
   });
 
-  const displayList = useMemo(() => [...projects].reverse(), [projects]);
+  const ownIdeas = useOwnIdeas();
+  const mine = useMemo(() => (ownIdeas === null ? null : new Set(ownIdeas.keys())), [ownIdeas]);
+  // An idea withdrawn on its details leaves the list at once, before any reload.
+  const withdrawn = useWithdrawnIds();
+  const displayList = useMemo(
+    () => projects.filter((project) => !withdrawn.has(project.id)).reverse(),
+    [projects, withdrawn],
+  );
+  const bannerClearance = useBannerClearance();
 
   let body: ReactNode;
   if (isLoading) {
@@ -117,6 +129,8 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         screen={screen}
         onRefresh={_handleRefresh}
         onOpen={navigateToViewPage}
+        mine={mine}
+        topClearance={bannerClearance}
       />
     );
   } else {

@@ -68,9 +68,13 @@ describe('ViewPage', () => {
     expect(within(scroller).getByText('Project Description:')).toBeTruthy();
     const description = within(scroller).getByText(project.projectDescription);
     expect(description.props.numberOfLines).toBeUndefined();
-    // Neither the id nor the approval state is shown.
+    // The id is not shown; the state is, outside the box, for every project.
     expect(screen.queryByText('42')).toBeNull();
-    expect(screen.queryByText('Denied')).toBeNull();
+    expect(within(box).queryByText('Denied')).toBeNull();
+    expect(within(screen.getByTestId('approval-pill')).getByText('Denied')).toBeTruthy();
+    // Not the signed-in student's idea: no note, no states, no withdrawal.
+    expect(screen.queryByText('History:')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Withdraw idea' })).toBeNull();
   });
 });
 
@@ -111,6 +115,8 @@ describe('logout of the history and details screens', () => {
     expect(await screen.findByText('Logout failed. Please try again.')).toBeTruthy();
     expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
     expect(session.isLoggedIn).toBe(true);
-    expect(logged).toEqual(['Error during logout: Error: offline']);
+    expect(logged.filter((line) => !line.startsWith('Own ideas'))).toEqual([
+      'Error during logout: Error: offline',
+    ]);
   });
 });

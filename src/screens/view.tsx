@@ -1,57 +1,230 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { INITIAL_APPROVAL } from '../../contract/approval';
 import { PageFrame } from '../app/page_frame';
-import type { ScreenProps } from '../app/navigation';
+import { useStack, type ScreenProps } from '../app/navigation';
+import { showSnackbar } from '../app/snackbar';
+import { useLatestLoad } from '../app/use_latest_load';
 import { useLogout } from '../app/use_logout';
-import { BRAND_BLUE, CARD_SHADOW, WHITE, fonts, useScreenSize } from '../theme';
+import { runHandler } from '../platform/errors';
+import { errorText, log } from '../platform/log';
+import { useBannerClearance } from '../platform/notifier/banner_store';
+import { createQuestion } from '../platform/question';
+import { ApiService } from '../services/Api_Service';
+import type { ApiData } from '../services/api_data';
+import { listFailureText } from '../services/list_failure';
+import { refreshOwnIdeas, useOwnIdeas, withdrawIdea } from '../services/own_ideas';
+import { onProjectStateMessage } from '../services/push/state_messages';
+import {
+  BRAND_BLUE,
+  CARD_SHADOW,
+  ERROR_RED,
+  WHITE,
+  fonts,
+  useScreenSize,
+  type ScreenSize,
+} from '../theme';
+import { EmptyState } from './parts/empty_state';
+import { IdeaTimeline } from './parts/idea_timeline';
+import { ApprovalPill } from './parts/project_card';
+import { WithdrawDialog } from './parts/withdraw_dialog';
 
-/** One project in full: the name and the whole description the history card cuts short. */
-export function ViewPage({ route }: ScreenProps<'ViewPage'>) {
-  const { project } = route.params;
+/** The record to show: handed over by the history, or looked up by its id (a push message). */
+type Lookup =
+  | { kind: 'found'; project: ApiData }
+  | { kind: 'loading' }
+  | { kind: 'missing' }
+  | { kind: 'failed'; message: string };
+
+function useProjectRecord(params: ScreenProps<'ViewPage'>['route']['params']) {
+  const given = 'project' in params ? params.project : null;
+  const id = given?.id ?? ('projectId' in params ? params.projectId : '');
+  const [lookup, setLookup] = useState<Lookup>(
+    given ? { kind: 'found', project: given } : { kind: 'loading' },
+  );
+  const beginLoad = useLatestLoad();
+  const load = useCallback(async () => {
+    if (given) return;
+    const current = beginLoad();
+    setLookup({ kind: 'loading' });
+    try {
+      const list = await new ApiService().getPostApi(() => {});
+      const project = list.find((entry) => entry.id === id);
+      if (current()) setLookup(project ? { kind: 'found', project } : { kind: 'missing' });
+    } catch (error) {
+      log(`Loading the project failed: ${errorText(error)}`);
+      if (current()) setLookup({ kind: 'failed', message: listFailureText(error) });
+    }
+  }, [beginLoad, given, id]);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load();
+  }, [load]);
+  return { id, lookup, reload: load };
+}
+
+/**
+ * One project in full: the name and the whole description the history card cuts short, and its
+ * state. The student who sent it also reads the moderator's note and the states it went through,
+ * and may withdraw it while it is still requested.
+ */
+export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   const logout = useLogout();
+  const stack = useStack();
   const screen = useScreenSize();
-  const gap = (pct: number) => <View style={{ height: screen.w(pct) }} />;
-  const heading = [styles.heading, { fontSize: screen.w(6) }];
-  const value = [styles.value, { fontSize: screen.w(5) }];
+  const { id, lookup, reload } = useProjectRecord(route.params);
+  const own = useOwnIdeas()?.get(id) ?? null;
+  const bannerClearance = useBannerClearance();
+
+  // The note and the states are read anew each time the details open, and when a message says
+  // this idea's state changed.
+  useEffect(() => {
+    void refreshOwnIdeas();
+    return onProjectStateMessage((message) => {
+      if (message.data.projectId === id) void refreshOwnIdeas();
+    });
+  }, [id]);
+
+  const [confirm] = useState(() => createQuestion<string, true>());
+  const withdrawing = useRef(false);
+  const withdraw = (project: ApiData) =>
+    runHandler(async () => {
+      if (withdrawing.current) return;
+      withdrawing.current = true;
+      try {
+        if (!(await confirm.ask(project.projectName)) || !stack.isOnStack()) return;
+        const result = await withdrawIdea(project.id);
+        if (!stack.isOnStack()) return;
+        if (!result.withdrawn) {
+          showSnackbar(result.message);
+          void refreshOwnIdeas();
+          return;
+        }
+        showSnackbar(`“${project.projectName}” was withdrawn.`);
+        if (navigation.canGoBack()) navigation.goBack();
+        else stack.replace({ name: 'FinalPage' });
+      } finally {
+        withdrawing.current = false;
+      }
+    });
+
+  let body;
+  if (lookup.kind === 'loading') {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={BRAND_BLUE} size="large" accessibilityLabel="Loading project" />
+      </View>
+    );
+  } else if (lookup.kind === 'failed' || lookup.kind === 'missing') {
+    body = (
+      <EmptyState
+        screen={screen}
+        title={
+          lookup.kind === 'missing'
+            ? 'This project is no longer listed.'
+            : 'Could not load the project.'
+        }
+        detail={lookup.kind === 'missing' ? 'It may have been withdrawn.' : lookup.message}
+        onRefresh={() => runHandler(reload)}
+      />
+    );
+  } else {
+    const project = lookup.project;
+    const state = own?.projectApproval ?? project.projectApproval;
+    body = (
+      <ScrollView
+        contentContainerStyle={[
+          styles.page,
+          {
+            gap: screen.w(5),
+            paddingVertical: screen.w(5),
+            paddingTop: screen.w(5) + bannerClearance,
+          },
+        ]}
+        testID="project-details-page"
+      >
+        <View style={[styles.stateRow, { gap: screen.w(3) }]}>
+          <Text style={[styles.stateLabel, { fontSize: screen.w(4.5) }]}>State:</Text>
+          <ApprovalPill code={state} sizes={pillSizes(screen)} style={styles.pillOnWhite} />
+        </View>
+        <DetailsBox project={project} screen={screen} />
+        {own !== null && <IdeaTimeline idea={own} screen={screen} />}
+        {own !== null && own.projectApproval === INITIAL_APPROVAL && (
+          <Button
+            mode="outlined"
+            icon="undo"
+            textColor={ERROR_RED}
+            labelStyle={fonts.bold}
+            contentStyle={styles.withdraw}
+            style={[styles.withdrawFrame, { width: screen.w(80) }]}
+            onPress={() => withdraw(project)}
+          >
+            Withdraw idea
+          </Button>
+        )}
+      </ScrollView>
+    );
+  }
 
   return (
     <PageFrame title="Projects Details" onLogout={logout} variant="details">
-      <View style={styles.centred}>
-        {/* A fixed box: a long description scrolls inside it instead of growing it. */}
-        <View
-          style={[
-            styles.box,
-            {
-              width: screen.w(80),
-              height: screen.h(40),
-              borderRadius: screen.w(4),
-              padding: screen.w(5),
-            },
-          ]}
-          testID="project-details"
-        >
-          <ScrollView
-            contentContainerStyle={styles.column}
-            showsVerticalScrollIndicator
-            testID="project-details-scroll"
-          >
-            <Text style={heading}>Project Name:</Text>
-            {gap(2)}
-            <Text style={value}>{project.projectName}</Text>
-            {gap(4)}
-            <Text style={heading}>Project Description:</Text>
-            {gap(2)}
-            <Text style={value}>{project.projectDescription}</Text>
-            {gap(8)}
-          </ScrollView>
-        </View>
-      </View>
+      {body}
+      <WithdrawDialog question={confirm} />
     </PageFrame>
+  );
+}
+
+const pillSizes = (screen: ScreenSize) => ({
+  pill: { width: screen.w(41), height: screen.h(5) },
+  label: { fontSize: screen.w(4) },
+});
+
+/** The name and the whole description, in a fixed box that scrolls inside. */
+function DetailsBox({ project, screen }: { project: ApiData; screen: ScreenSize }) {
+  const gap = (pct: number) => <View style={{ height: screen.w(pct) }} />;
+  const heading = [styles.heading, { fontSize: screen.w(6) }];
+  const value = [styles.value, { fontSize: screen.w(5) }];
+  return (
+    <View
+      style={[
+        styles.box,
+        {
+          width: screen.w(80),
+          height: screen.h(40),
+          borderRadius: screen.w(4),
+          padding: screen.w(5),
+        },
+      ]}
+      testID="project-details"
+    >
+      <ScrollView
+        contentContainerStyle={styles.column}
+        showsVerticalScrollIndicator
+        nestedScrollEnabled
+        testID="project-details-scroll"
+      >
+        <Text style={heading}>Project Name:</Text>
+        {gap(2)}
+        <Text style={value}>{project.projectName}</Text>
+        {gap(4)}
+        <Text style={heading}>Project Description:</Text>
+        {gap(2)}
+        <Text style={value}>{project.projectDescription}</Text>
+        {gap(8)}
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Centred when it all fits, as the box alone always was; scrolls when it does not.
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  stateRow: { flexDirection: 'row', alignItems: 'center' },
+  stateLabel: { ...fonts.bold, color: BRAND_BLUE },
+  pillOnWhite: { borderWidth: 2, borderColor: BRAND_BLUE },
   box: {
     backgroundColor: BRAND_BLUE,
     boxShadow: CARD_SHADOW,
@@ -59,4 +232,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   heading: { ...fonts.bold, color: WHITE, textAlign: 'center' },
   value: { ...fonts.regular, color: WHITE, textAlign: 'center' },
+  withdraw: { minHeight: 48 },
+  withdrawFrame: { borderColor: ERROR_RED, borderRadius: 12 },
 });

@@ -127,13 +127,15 @@ export async function refreshOwnIdeas(): Promise<void> {
 
 /**
  * Forgets the ideas of the account signing out, and what was learnt of the server: the next
- * sign-in asks again (and logs again, once, if it still cannot have them).
+ * sign-in asks again (and logs again, once, if it still cannot have them). Its lists load
+ * anew, without the withdrawn ideas.
  */
 export function forgetOwnIdeas(): void {
   latestLoad++;
   routeMissing = false;
   noSessionLogged = false;
   known.set(null);
+  withdrawn.set(new Set());
 }
 
 /** What a withdrawal came to, with the sentence for the student when it did not happen. */

@@ -30,6 +30,11 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
     Animated.timing(slide, { toValue: 1, duration: 180, useNativeDriver: false }).start();
   }, [banner, slide]);
 
+  // Screens keep what they show clear of the banner (see useBannerClearance).
+  useEffect(() => {
+    if (!banner) bannerStore.covered.set(0);
+  }, [banner]);
+
   useEffect(() => {
     if (!banner || held) return;
     const timer = setTimeout(() => bannerStore.hideIfShown(banner.key), duration);
@@ -46,7 +51,13 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
       aria-live="polite"
     >
       {banner && (
-        <Animated.View style={[styles.card, { opacity: slide, transform: [{ translateY }] }]}>
+        <Animated.View
+          style={[styles.card, { opacity: slide, transform: [{ translateY }] }]}
+          onLayout={(event) => {
+            const { y, height } = event.nativeEvent.layout;
+            bannerStore.covered.set(Math.ceil(y + height));
+          }}
+        >
           <Pressable
             onPress={banner.onPress}
             {...hold}

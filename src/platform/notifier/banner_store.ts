@@ -1,4 +1,4 @@
-import { createStore } from '../store';
+import { createStore, useStore } from '../store';
 
 /** The in-app notification banner of the web build: at most one shown, the newest. */
 export interface Banner {
@@ -11,11 +11,14 @@ export interface Banner {
 }
 
 const shown = createStore<Banner | null>(null);
+/** How far below its top the banner covers the screen now, in pixels; 0 while none shows. */
+const covered = createStore(0);
 let nextKey = 1;
 
 export const bannerStore = {
   /** What the banner host renders. */
   shown,
+  covered,
   show(banner: Omit<Banner, 'key'>): void {
     shown.set({ ...banner, key: nextKey++ });
   },
@@ -27,3 +30,11 @@ export const bannerStore = {
     if (shown.get()?.key === key) shown.set(null);
   },
 };
+
+/**
+ * Room to leave free at the top of a screen's body so the banner covers none of it: the
+ * banner's lower edge while one shows, else 0 (always 0 on a device, which has no banner).
+ */
+export function useBannerClearance(): number {
+  return useStore(bannerStore.covered);
+}

@@ -1,5 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { approvalOf, type ApiData } from '../../services/api_data';
 import { BRAND_BLUE, CARD_SHADOW, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
@@ -43,6 +44,10 @@ export function cardSizes(screen: ScreenSize) {
     description,
     pill,
     label: { fontSize: screen.w(4) },
+    // Beside the pill, within its height: the card keeps its height with or without it.
+    mine: { height: pill.height, marginTop: pill.marginTop, gap: screen.w(1) },
+    mineText: { fontSize: screen.w(3.5), lineHeight: pill.height },
+    mineIcon: screen.w(4.5),
     rowHeight: height + marginBottom,
   };
 }
@@ -53,11 +58,42 @@ interface ProjectCardProps {
   project: ApiData;
   sizes: CardSizes;
   onOpen: (project: ApiData) => void;
+  /** The signed-in student sent it. */
+  mine?: boolean;
 }
 
-/** One history entry: name, the start of the description, and the approval pill. */
-export const ProjectCard = memo(function ProjectCard({ project, sizes, onOpen }: ProjectCardProps) {
-  const approval = approvalOf(project.projectApproval);
+/** The approval state as the history shows it: the label in its colour on a white pill. */
+export function ApprovalPill({
+  code,
+  sizes,
+  style,
+}: {
+  code: string;
+  sizes: { pill: ViewStyle; label: TextStyle };
+  style?: ViewStyle;
+}) {
+  return (
+    <View style={[styles.pill, sizes.pill, style]} testID="approval-pill">
+      <Text
+        style={[styles.label, sizes.label, { color: getApprovalColor(code) }]}
+        numberOfLines={1}
+      >
+        {approvalOf(code).label}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * One history entry: name, the start of the description, and the approval pill; the student's
+ * own ideas carry a "Yours" mark beside it.
+ */
+export const ProjectCard = memo(function ProjectCard({
+  project,
+  sizes,
+  onOpen,
+  mine = false,
+}: ProjectCardProps) {
   return (
     <Pressable
       onPress={() => onOpen(project)}
@@ -71,13 +107,14 @@ export const ProjectCard = memo(function ProjectCard({ project, sizes, onOpen }:
       <Text style={[styles.description, sizes.description]} numberOfLines={2}>
         {project.projectDescription}
       </Text>
-      <View style={[styles.pill, sizes.pill]} testID="approval-pill">
-        <Text
-          style={[styles.label, sizes.label, { color: getApprovalColor(project.projectApproval) }]}
-          numberOfLines={1}
-        >
-          {approval.label}
-        </Text>
+      <View style={styles.footer}>
+        {mine && (
+          <View style={[styles.mine, sizes.mine]} testID="mine-mark">
+            <MaterialIcons name="person" size={sizes.mineIcon} color={WHITE} aria-hidden />
+            <Text style={[styles.mineText, sizes.mineText]}>Yours</Text>
+          </View>
+        )}
+        <ApprovalPill code={project.projectApproval} sizes={sizes} />
       </View>
     </Pressable>
   );
@@ -87,8 +124,10 @@ const styles = StyleSheet.create({
   card: { backgroundColor: BRAND_BLUE, borderRadius: 10, boxShadow: CARD_SHADOW },
   name: { ...fonts.bold, color: WHITE },
   description: { ...fonts.regular, color: WHITE },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end' },
+  mine: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  mineText: { ...fonts.bold, color: WHITE },
   pill: {
-    alignSelf: 'flex-end',
     backgroundColor: WHITE,
     borderRadius: 15,
     alignItems: 'center',

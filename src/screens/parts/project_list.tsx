@@ -21,21 +21,35 @@ interface ProjectListProps {
   screen: ScreenSize;
   onRefresh: () => Promise<void>;
   onOpen: (project: ApiData) => void;
+  /** Ids of the signed-in student's own projects, when known. */
+  mine?: ReadonlySet<string> | null;
+  /** Room left free above the first card (what a banner over the list covers). */
+  topClearance?: number;
 }
 
 /**
  * The cards, virtualised, in a list only as tall as its content. As with any scroll view,
  * a list that fits on the screen cannot be dragged, so only a longer one can be pulled.
  */
-export function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: ProjectListProps) {
+export function ProjectList({
+  listRef,
+  projects,
+  screen,
+  onRefresh,
+  onOpen,
+  mine = null,
+  topClearance = 0,
+}: ProjectListProps) {
   const { width, height } = screen;
   // Kept while the size stays, so the memoised cards are not drawn again.
   const sizes = useMemo(() => cardSizes(screenSize(width, height)), [width, height]);
   const renderItem = useCallback<ListRenderItem<ApiData>>(
-    ({ item }) => <ProjectCard project={item} sizes={sizes} onOpen={onOpen} />,
-    [sizes, onOpen],
+    ({ item }) => (
+      <ProjectCard project={item} sizes={sizes} onOpen={onOpen} mine={mine?.has(item.id)} />
+    ),
+    [sizes, onOpen, mine],
   );
-  const paddingTop = screen.w(4);
+  const paddingTop = screen.w(4) + topClearance;
   // Cards are all one height: the whole list's height and every card's place are known before
   // any is drawn, so the scroll bar is right at once and a fling far down draws only its cards.
   const getItemLayout = useCallback(
@@ -72,6 +86,8 @@ export function ProjectList({ listRef, projects, screen, onRefresh, onOpen }: Pr
       <FlatList
         ref={listRef}
         data={projects}
+        // The marks arrive after the list: the cards are drawn again when they do.
+        extraData={mine}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}

@@ -1,0 +1,93 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { approvalOf } from '../../services/api_data';
+import type { OwnIdea } from '../../services/own_ideas';
+import { BRAND_BLUE, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
+import { paragraphStyle } from './text_direction';
+
+const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** A state's time as the timeline shows it, in the phone's own time zone. */
+export const formatWhen = (iso: string) => WHEN.format(new Date(iso));
+
+interface IdeaTimelineProps {
+  idea: OwnIdea;
+  screen: ScreenSize;
+}
+
+/**
+ * What only the student who sent an idea sees of it: the moderator's latest note, and every
+ * state it has been in with its date, newest first. A note keeps its own direction and wraps.
+ */
+export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
+  const width = { width: screen.w(80) };
+  const heading = [styles.heading, { fontSize: screen.w(4.5) }];
+  const body = { fontSize: screen.w(4) };
+  const small = { fontSize: screen.w(3.5) };
+  return (
+    <View style={[styles.column, width, { gap: screen.w(4) }]}>
+      {idea.note !== null && (
+        <View style={[styles.card, { padding: screen.w(4) }]} testID="moderator-note">
+          <Text style={heading} role="heading">
+            Moderator&apos;s note:
+          </Text>
+          <Text style={[styles.text, body, paragraphStyle(idea.note)]} selectable>
+            {idea.note}
+          </Text>
+        </View>
+      )}
+      <View style={[styles.card, { padding: screen.w(4) }]}>
+        <Text style={heading} role="heading">
+          History:
+        </Text>
+        <View role="list" testID="idea-timeline" style={{ gap: screen.w(3) }}>
+          {idea.history.map((state, i) => {
+            const approval = approvalOf(state.projectApproval);
+            return (
+              <View
+                key={`${state.at}-${i}`}
+                role="listitem"
+                style={styles.entry}
+                testID="timeline-entry"
+              >
+                <View
+                  style={[styles.dot, { backgroundColor: approvalColor(state.projectApproval) }]}
+                  aria-hidden
+                />
+                <View style={styles.entryText}>
+                  <Text style={[styles.state, body]} testID="timeline-state">
+                    {approval.label || 'Unknown state'}
+                  </Text>
+                  <Text style={[styles.when, small]}>{formatWhen(state.at)}</Text>
+                  {state.note !== null && (
+                    <Text style={[styles.text, body, paragraphStyle(state.note)]}>
+                      {state.note}
+                    </Text>
+                  )}
+                </View>
+              </View>
+            );
+          })}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'center' },
+  card: {
+    backgroundColor: WHITE,
+    borderColor: BRAND_BLUE,
+    borderWidth: 2,
+    borderRadius: 12,
+    gap: 8,
+  },
+  heading: { ...fonts.bold, color: BRAND_BLUE },
+  text: { ...fonts.regular, color: '#212121' },
+  state: { ...fonts.bold, color: '#212121' },
+  when: { ...fonts.regular, color: '#616161' },
+  entry: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginTop: 6 },
+  entryText: { flex: 1, gap: 2 },
+});

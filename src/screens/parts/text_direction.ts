@@ -1,0 +1,22 @@
+import type { TextStyle } from 'react-native';
+
+// Letters of the right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko, Samaritan,
+// Mandaic and their presentation forms) and of the common left-to-right ones.
+const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+const STRONG =
+  /[A-Za-z\u00C0-\u02AF\u0370-\u058F\u0590-\u08FF\u0900-\u1FFF\u2C00-\uFDFF\uFE70-\uFEFF]/g;
+
+/** The direction of a text, by its first letter that has one (left to right when none does). */
+export function textDirection(text: string): 'ltr' | 'rtl' {
+  const first = text.match(STRONG)?.[0];
+  return first !== undefined && RTL.test(first) ? 'rtl' : 'ltr';
+}
+
+/**
+ * A free text (a note) set in its own direction, starting where its lines start: a Hebrew or
+ * Arabic note is right-aligned whatever the app's own direction.
+ */
+export function paragraphStyle(text: string): TextStyle {
+  const direction = textDirection(text);
+  return { writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' };
+}
