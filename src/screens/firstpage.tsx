@@ -246,8 +246,14 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   );
 }
 
-/** A tapped notification opens a new form over whatever screen is on top. */
-const openFormOnTop = { openForm: () => pushOnTop({ name: 'FirstPage' }) };
+/**
+ * A tapped notification opens a new form, or a project's details, over whatever screen is on
+ * top.
+ */
+const openFormOnTop = {
+  openForm: () => pushOnTop({ name: 'FirstPage' }),
+  openProject: (projectId: string) => pushOnTop({ name: 'ViewPage', params: { projectId } }),
+};
 
 const styles = StyleSheet.create({
   scroll: { flex: 1 },

@@ -9,7 +9,7 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { installMemoryPush } from '../test/fakes/push_platform';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
-import { fromTop, renderApp, stackNames } from '../test/render';
+import { fromTop, renderApp, stackNames, stackRoutes } from '../test/render';
 import { signOut } from './logout';
 import type { PushContext } from './push/context';
 import { NO_ACCOUNT_REFRESH, NO_ACCOUNT_SAVE, NotificationServices } from './notification_services';
@@ -76,10 +76,13 @@ function startLikeTheForm(context: PushContext) {
   return services;
 }
 
-const detached = (): PushContext => ({ openForm: jest.fn() });
+const detached = (): PushContext => ({ openForm: jest.fn(), openProject: jest.fn() });
 
-/** The form's own context: a tap opens a form over the screen on top. */
-const onTop: PushContext = { openForm: () => pushOnTop({ name: 'FirstPage' }) };
+/** The form's own context: a tap opens a form, or a project's details, over the screen on top. */
+const onTop: PushContext = {
+  openForm: () => pushOnTop({ name: 'FirstPage' }),
+  openProject: (projectId) => pushOnTop({ name: 'ViewPage', params: { projectId } }),
+};
 
 describe('NotificationServices: permission and messages', () => {
   it.each([
@@ -143,6 +146,7 @@ describe('NotificationServices: permission and messages', () => {
       },
       smallIcon: 'ic_launcher',
       color: '#2196F3',
+      data: reviewed.data,
     });
     // Each message gets a notification of its own.
     expect(t.notifier.shown[1]!.id).not.toBe(t.notifier.shown[0]!.id);
@@ -332,6 +336,63 @@ describe('NotificationServices: opening notifications', () => {
 
     act(() => t.notifier.tapInBackground('n-later'));
     expect(stackNames()).toEqual(['FirstPage', 'FirstPage', 'FirstPage']);
+  });
+
+  // A state change opens that project's details; every other message a new form, however it
+  // is opened.
+  const denied: PushMessage = {
+    messageId: 'm-state',
+    data: { type: 'projectState', projectId: '7', projectApproval: '3' },
+    notification: { title: 'Idea denied', body: '"Kiosk" was denied.', android: {} },
+  };
+  const noProject: PushMessage = { ...denied, messageId: 'm-none', data: { type: 'projectState' } };
+  type Memory = ReturnType<typeof setup>;
+  // How the message is opened: with the app running (after it arrived), or as the app starts.
+  const ways: [string, 'running' | 'starting', (t: Memory, message: PushMessage) => void][] = [
+    ['a tap on its foreground banner', 'running', (t) => t.notifier.tap()],
+    ['opening it from the tray in the background', 'running', (t, m) => t.messaging.open(m)],
+    [
+      'a tap on its shown notification in the background',
+      'running',
+      (t) => t.notifier.tapInBackground(),
+    ],
+    ['starting the app from it', 'starting', (t, m) => (t.messaging.state.initial = m)],
+    [
+      'starting the app from its shown notification',
+      'starting',
+      (t, m) => (t.notifier.state.initialTap = { id: 'n-earlier', data: m.data }),
+    ],
+  ];
+  const targets: [string, PushMessage, object][] = [
+    [
+      "a state change opens that project's details",
+      denied,
+      { name: 'ViewPage', params: { projectId: '7' } },
+    ],
+    ['any other message opens a new form', reviewed, { name: 'FirstPage' }],
+    ['a state change naming no project opens a new form', noProject, { name: 'FirstPage' }],
+  ];
+  it.each(
+    ways.flatMap(([way, when, open]) =>
+      targets.map(([what, message, target]) => [way, what, when, open, message, target] as const),
+    ),
+  )('%s: %s', async (_way, _what, when, open, message, target) => {
+    const t = setup();
+    // Before the first form opens, which asks what started the app.
+    if (when === 'starting') open(t, message);
+    await signIn(ada);
+    const form = await formOnTop();
+    startLikeTheForm(form);
+    await settle();
+    if (when === 'running') {
+      act(() => t.messaging.receive(message));
+      await settle();
+      act(() => open(t, message));
+      await settle();
+    }
+    await waitFor(() => expect(stackRoutes()).toHaveLength(2));
+    const top = stackRoutes()[1]!;
+    expect({ name: top.name, ...(top.params && { params: top.params }) }).toEqual(target);
   });
 
   it('after a logout shows no foreground message and opens nothing', async () => {

@@ -1,4 +1,4 @@
-import { TOKEN_COLLECTION, type PushMessage } from '../../contract/push';
+import { PROJECT_STATE_MESSAGE, TOKEN_COLLECTION, type PushMessage } from '../../contract/push';
 import { reportUnhandledError, runHandler } from '../platform/errors';
 import { log } from '../platform/log';
 import type { MessagingClient, PermissionOptions } from '../platform/messaging/types';
@@ -106,8 +106,8 @@ export class NotificationServices {
 
   async initLocalNotification(context: PushContext): Promise<void> {
     if (!session.isLoggedIn) return;
-    await this.localNotifications.initialize({ defaultIcon: DEFAULT_ICON }, () =>
-      this.handleMessage(context),
+    await this.localNotifications.initialize({ defaultIcon: DEFAULT_ICON }, (_id, data) =>
+      this.handleMessage(context, data),
     );
   }
 
@@ -116,26 +116,30 @@ export class NotificationServices {
       if (!session.isLoggedIn || this.processWide.openedSubscribed) return;
       // Asked once per process: the message that started the app opens one form.
       this.processWide.openedSubscribed = true;
-      const open = () => this.handleMessage(context);
+      const open = (data: Readonly<Record<string, string>>) => this.handleMessage(context, data);
       try {
         // What started the app: a Cloud Messaging notification, or one the app showed itself.
-        if (await this.messaging.getInitialNotification()) open();
-        if (await this.localNotifications.getInitialTap()) open();
+        const initial = await this.messaging.getInitialNotification();
+        if (initial) open(initial.data);
+        const tap = await this.localNotifications.getInitialTap();
+        if (tap) open(tap.data);
       } finally {
         // Taps made while the app was in the background, on either kind.
-        this.messaging.onNotificationOpenedApp(open);
-        this.localNotifications.onOpenedTap(open);
+        this.messaging.onNotificationOpenedApp((message) => open(message.data));
+        this.localNotifications.onOpenedTap((_id, data) => open(data));
       }
     });
   }
 
   /**
-   * Opens a new form over whatever screen is on top. Nothing opens while signed out: the
-   * student signs in first, and the login screen stays.
+   * Opens what a tapped message is about: a project's state change opens that project's
+   * details; any other message a new form. Either over whatever screen is on top. Nothing
+   * opens while signed out: the student signs in first, and the login screen stays.
    */
-  handleMessage(context: PushContext): void {
+  handleMessage(context: PushContext, data: Readonly<Record<string, string>> = {}): void {
     if (!session.isLoggedIn || GoogleSignInApi.currentAccount === null) return;
-    context.openForm();
+    if (data.type === PROJECT_STATE_MESSAGE && data.projectId) context.openProject(data.projectId);
+    else context.openForm();
   }
 
   getDeviceToken(): Promise<void> {
@@ -212,6 +216,7 @@ export class NotificationServices {
         channel: this.channel,
         smallIcon: SMALL_ICON,
         color: NOTIFICATION_ACCENT,
+        data: message.data,
       };
       runHandler(() => this.localNotifications.show(shown));
     }

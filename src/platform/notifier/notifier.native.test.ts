@@ -60,7 +60,7 @@ describe('taps on notifications while the app is in the background or closed', (
     const opened: string[] = [];
     if (eventFirst) await background(press('n-7'));
     launchedBy('n-7');
-    const initial = await local.getInitialTap();
+    const initial = (await local.getInitialTap())?.id;
     local.onOpenedTap((id) => opened.push(id));
     if (!eventFirst) await background(press('n-7'));
     expect([initial, ...opened].filter(Boolean)).toEqual(['n-7']);
@@ -92,6 +92,59 @@ describe('taps on notifications while the app is in the background or closed', (
     expect([first, latest, opened]).toEqual([[], ['n-9'], []]);
   });
 });
+
+describe("a notification's data comes back with its press", () => {
+  const data = { type: 'projectState', projectId: '7', projectApproval: '3' };
+  // What Notifee hands back is what it was given to display (and keeps across a restart).
+  const shownWith = (id: string, given: Record<string, string | number | object>) => ({
+    notification: { id, data: given },
+    pressAction: { id: 'default' },
+  });
+
+  it('is given to Notifee with the notification', async () => {
+    const { local, notifee } = load();
+    await local.show({ ...shown, data });
+    expect(jest.mocked(notifee.displayNotification).mock.calls[0]![0].data).toEqual(data);
+  });
+
+  it.each([
+    ['in the foreground', 'foreground'],
+    ['in the background', 'background'],
+    ['that started the app', 'initial'],
+  ] as const)('%s, its texts only', async (_, where) => {
+    const { local, notifee, background, launchedBy, EventType } = load();
+    const given = { ...data, extra: { nested: true }, count: 2 };
+    const taps: [string, Record<string, string>][] = [];
+    const record = (id: string, got: Readonly<Record<string, string>>) =>
+      taps.push([id, { ...got }]);
+    if (where === 'foreground') {
+      await local.initialize({ defaultIcon: '@mipmap/ic_launcher' }, record);
+      const foreground = jest.mocked(notifee.onForegroundEvent).mock.calls[0]![0];
+      foreground({ type: EventType.PRESS, detail: shownWith('n-1', given) });
+    } else if (where === 'background') {
+      local.onOpenedTap(record);
+      await background({ type: EventType.PRESS, detail: shownWith('n-1', given) });
+    } else {
+      launchedBy('n-1');
+      jest
+        .mocked(notifee.getInitialNotification)
+        .mockReset()
+        .mockResolvedValueOnce(shownWith('n-1', given) as InitialNotification);
+      const tap = await local.getInitialTap();
+      if (tap) record(tap.id, tap.data);
+    }
+    expect(taps).toEqual([['n-1', data]]);
+  });
+});
+
+const shown: LocalNotification = {
+  id: '42',
+  title: 'Idea reviewed',
+  body: 'Your idea is on review',
+  channel: { id: 'high_importance_channel', name: 'High', description: 'Important' },
+  smallIcon: 'ic_launcher',
+  color: '#2196F3',
+};
 
 describe('showing a notification on the device', () => {
   const notification: LocalNotification = {

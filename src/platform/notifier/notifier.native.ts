@@ -7,6 +7,7 @@ import type {
   LocalNotifier,
   NotificationChannel,
   RequestSystemPermission,
+  Tap,
   TapHandler,
 } from './types';
 
@@ -35,17 +36,27 @@ const statusBarIcon = (name: string) => (name === LAUNCHER_ICON ? STATUS_BAR_ICO
 const presses = {
   delivered: new Set<string>(),
   /** Background presses no listener has taken yet. */
-  pending: [] as string[],
+  pending: [] as Tap[],
   listener: null as TapHandler | null,
   backgroundRegistered: false,
 };
 
-/** The id of the notification a press opens the app with, or null for any other event. */
-function openingPress({ type, detail }: Event): string | null {
+/** Notifee keeps a notification's data as it was given: only its texts are ours. */
+function textsOf(data: Record<string, unknown> | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (typeof value === 'string') texts[key] = value;
+  }
+  return texts;
+}
+
+/** The notification a press opens the app with, or null for any other event. */
+function openingPress({ type, detail }: Event): Tap | null {
   const opens =
     type === EventType.PRESS ||
     (type === EventType.ACTION_PRESS && detail.pressAction?.id === OPEN_APP);
-  return opens ? (detail.notification?.id ?? null) : null;
+  const id = detail.notification?.id;
+  return opens && id ? { id, data: textsOf(detail.notification?.data) } : null;
 }
 
 /** True the first time a notification's press is seen. */
@@ -55,10 +66,10 @@ function firstPress(id: string): boolean {
   return true;
 }
 
-function openedInBackground(id: string): void {
-  if (!firstPress(id)) return;
-  if (presses.listener) presses.listener(id);
-  else presses.pending.push(id);
+function openedInBackground(tap: Tap): void {
+  if (!firstPress(tap.id)) return;
+  if (presses.listener) presses.listener(tap.id, tap.data);
+  else presses.pending.push(tap);
 }
 
 /** Local notifications on the device through Notifee. */
@@ -85,8 +96,8 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
       if (listening) return;
       listening = true;
       notifee.onForegroundEvent((event) => {
-        const id = openingPress(event);
-        if (id !== null && firstPress(id)) onTap?.(id);
+        const tap = openingPress(event);
+        if (tap !== null && firstPress(tap.id)) onTap?.(tap.id, tap.data);
       });
     },
     getInitialTap: async () => {
@@ -95,11 +106,11 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
       const initial = await notifee.getInitialNotification();
       const id = initial?.notification.id;
       if (!id || initial.pressAction?.id !== OPEN_APP) return null;
-      return firstPress(id) ? id : null;
+      return firstPress(id) ? { id, data: textsOf(initial.notification.data) } : null;
     },
     onOpenedTap: (listener): Unsubscribe => {
       presses.listener = listener;
-      for (const id of presses.pending.splice(0)) listener(id);
+      for (const tap of presses.pending.splice(0)) listener(tap.id, tap.data);
       return () => {
         if (presses.listener === listener) presses.listener = null;
       };
@@ -110,6 +121,7 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
         id: notification.id,
         title: notification.title,
         body: notification.body,
+        ...(notification.data && { data: { ...notification.data } }),
         android: {
           channelId: notification.channel.id,
           smallIcon: statusBarIcon(notification.smallIcon),
@@ -150,7 +162,7 @@ export function registerBackgroundEventHandler(): void {
   if (presses.backgroundRegistered) return;
   presses.backgroundRegistered = true;
   notifee.onBackgroundEvent(async (event) => {
-    const id = openingPress(event);
-    if (id !== null) openedInBackground(id);
+    const tap = openingPress(event);
+    if (tap !== null) openedInBackground(tap);
   });
 }

@@ -23,21 +23,26 @@ export function createLocalNotifier(options: LocalNotifierOptions): LocalNotifie
   let onTap: TapHandler | null = null;
   const system = new Map<string, Notification>();
 
-  const tapped = (notificationId: string) => {
+  const tapped = (notificationId: string, data: Readonly<Record<string, string>>) => {
     bannerStore.dismiss(notificationId);
     system.get(notificationId)?.close();
     system.delete(notificationId);
-    onTap?.(notificationId);
+    onTap?.(notificationId, data);
   };
 
-  const showSystem = (id: string, title: string, body: string) => {
+  const showSystem = (
+    id: string,
+    title: string,
+    body: string,
+    data: Readonly<Record<string, string>>,
+  ) => {
     if (!hasSystemNotifications() || Notification.permission !== 'granted') return;
     try {
       system.get(id)?.close();
       const shown = new Notification(title, { body, tag: id, icon: options.iconUrl ?? undefined });
       shown.onclick = () => {
         window.focus();
-        tapped(id);
+        tapped(id, data);
       };
       shown.onclose = () => {
         if (system.get(id) === shown) system.delete(id);
@@ -53,9 +58,9 @@ export function createLocalNotifier(options: LocalNotifierOptions): LocalNotifie
     initialize: async (_settings, handler) => {
       onTap = handler;
     },
-    show: async ({ id, title, body }) => {
-      bannerStore.show({ notificationId: id, title, body, onPress: () => tapped(id) });
-      showSystem(id, title, body);
+    show: async ({ id, title, body, data = {} }) => {
+      bannerStore.show({ notificationId: id, title, body, onPress: () => tapped(id, data) });
+      showSystem(id, title, body, data);
     },
     // A page's notifications live only while it is open: every tap reaches `initialize`'s
     // handler, and a page opened from a push message learns of it from the messaging.

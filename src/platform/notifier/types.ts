@@ -19,6 +19,8 @@ export interface LocalNotification {
   smallIcon: string;
   /** Accent colour as #RRGGBB. */
   color: string;
+  /** The message's data, handed back with a tap on the notification. */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface NotifierSettings {
@@ -26,8 +28,14 @@ export interface NotifierSettings {
   defaultIcon: string;
 }
 
-/** Called with the id of the notification the user tapped. */
-export type TapHandler = (notificationId: string) => void;
+/** The notification the user tapped, with the data it was shown with. */
+export interface Tap {
+  id: string;
+  data: Readonly<Record<string, string>>;
+}
+
+/** Called with the id and the data of the notification the user tapped. */
+export type TapHandler = (notificationId: string, data: Readonly<Record<string, string>>) => void;
 
 /**
  * The process-wide local-notification service. The most recent `initialize` decides which
@@ -42,7 +50,7 @@ export interface LocalNotifier {
    * The notification whose tap started the app from a closed state, or null; asked once, as a
    * tap reaches the app once.
    */
-  getInitialTap(): Promise<string | null>;
+  getInitialTap(): Promise<Tap | null>;
   /**
    * Taps made while the app was in the background, including those made before this call.
    * Each tap reaches the app once, whichever way the system reports it.
