@@ -17,6 +17,16 @@ export { PROJECT_ROUTE };
 /** A 412 × 915 Android phone, the screen every page of the tests is opened on. */
 export const PHONE = { width: 412, height: 915 };
 export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' };
+/**
+ * Chromium DevTools' "Slow 3G" network preset (`Network.emulateNetworkConditions`): 400 ms × 5
+ * latency, 500 kbit/s × 0.8 each way.
+ */
+export const SLOW_3G = {
+  offline: false,
+  latency: 400 * 5,
+  downloadThroughput: ((500 * 1000) / 8) * 0.8,
+  uploadThroughput: ((500 * 1000) / 8) * 0.8,
+};
 
 export interface TestServer {
   url: string;

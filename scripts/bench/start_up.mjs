@@ -58,15 +58,21 @@ const MARKER = `(() => {
 })();`;
 
 /**
- * One cold start at `rate`× CPU throttle: a new browser context (empty cache) on `url`.
- * Returns ms to the painted button and the bytes fetched by then (bodies, uncompressed).
+ * One cold start at `rate`× CPU throttle (and over `network`, conditions for Chromium's
+ * network emulation, when given): a new browser context (empty cache) on `url`. Returns ms to
+ * the painted button, to the page's first contentful paint, and the bytes fetched by then
+ * (bodies, uncompressed).
  */
-export async function measureStartUp(browser, url, rate) {
+export async function measureStartUp(browser, url, rate, { network } = {}) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.addInitScript(MARKER);
     // Asked for as soon as the page exists: one call that waits in the page, made before the
     // bundle has even arrived.
@@ -88,7 +94,12 @@ export async function measureStartUp(browser, url, rate) {
         .concat(performance.getEntriesByType('resource'))
         .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
     );
-    return { ms: marks.painted, bytes };
+    const firstPaint = await page.evaluate(
+      () =>
+        performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
+          ?.startTime ?? null,
+    );
+    return { ms: marks.painted, bytes, firstPaint };
   } finally {
     await context.close();
   }

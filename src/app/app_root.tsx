@@ -1,5 +1,6 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -19,6 +20,7 @@ import { SnackbarHost } from './snackbar';
 import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
 import { linking } from './linking';
 import { useModalBackground } from './modal_background';
+import { hideSplash } from './splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,7 +44,11 @@ export function App() {
               // A dialog belongs to the screen it was opened on: it never outlives it.
               onStateChange={dismissOpenDialogs}
             >
-              <Stack.Navigator initialRouteName="LoginPage" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="LoginPage"
+                screenOptions={{ headerShown: false }}
+                screenLayout={({ children }) => <FirstDrawn>{children}</FirstDrawn>}
+              >
                 <Stack.Screen name="LoginPage" component={LoginPage} />
                 <Stack.Screen name="FirstPage" component={FirstPage} />
                 <Stack.Screen name="SecondPage" component={SecondPage} />
@@ -58,6 +64,15 @@ export function App() {
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Around every screen: once a screen's content is on the page (however its code was loaded),
+ * the page's splash gives way to it.
+ */
+function FirstDrawn({ children }: { children: ReactNode }) {
+  useEffect(hideSplash, []);
+  return children;
 }
 
 const styles = StyleSheet.create({

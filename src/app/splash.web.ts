@@ -1,0 +1,12 @@
+/**
+ * The page's own first paint (`#splash` in public/index.html: the brand colour and the mark)
+ * stays over the app until a screen has been drawn under it, then fades out. Safe to call
+ * again.
+ */
+export function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash || splash.hasAttribute('data-leaving')) return;
+  // The page's style fades it out (at once where motion is reduced) and lets taps through.
+  splash.setAttribute('data-leaving', '');
+  setTimeout(() => splash.remove(), 300);
+}
