@@ -13,6 +13,7 @@ import {
   adminHeaders,
   fileBytes,
   listProjects,
+  localSession,
   postMultipart,
   request,
   spawnMain,
@@ -50,12 +51,17 @@ describe('submission ids', () => {
   });
   after(() => server.close());
 
-  /** Sends one submission, then `again`; returns both answers and what the server holds after. */
-  async function twice(first: Part[], again: Part[]) {
+  /**
+   * Sends one submission, then `again` (each signed in as the account given, if any); returns
+   * both answers and what the server holds after.
+   */
+  async function twice(first: Part[], again: Part[], as: [string?, string?] = []) {
     const rowsBefore = (await listProjects(server.url)).length;
     const filesBefore = (await uploadsIn(server.dataDir)).length;
-    const one = await postMultipart(server.url, first);
-    const two = await postMultipart(server.url, again);
+    const session = async (account?: string) =>
+      account === undefined ? {} : localSession(server.url, account);
+    const one = await postMultipart(server.url, first, await session(as[0]));
+    const two = await postMultipart(server.url, again, await session(as[1]));
     return {
       one,
       two,
@@ -100,19 +106,28 @@ describe('submission ids', () => {
   test('the same id with different content is refused with 409, storing nothing', async () => {
     const otherPicture = Buffer.from(PICTURE);
     otherPicture.writeUInt8(PICTURE.readUInt8(PICTURE.length - 1) ^ 0xff, PICTURE.length - 1);
-    const changes: { label: string; change: Parameters<typeof submission>[1] }[] = [
+    const changes: {
+      label: string;
+      change: Parameters<typeof submission>[1];
+      as?: [string, string];
+    }[] = [
       { label: 'title', change: { fields: { projectName: 'Solar bench II' } } },
       { label: 'description', change: { fields: { projectDescription: 'A bench.' } } },
       { label: 'name', change: { fields: { stdName: 'Ben Student' } } },
       { label: 'department', change: { fields: { stdDepmartment: 'Art' } } },
       { label: 'year', change: { fields: { stdYear: '3' } } },
-      { label: 'account', change: { fields: { stdAccountId: 'local-ben' } } },
+      // The account is the session's (the stdAccountId field names nobody).
+      { label: 'account', change: {}, as: ['local-ada', 'local-ben'] },
       { label: 'file bytes (last byte)', change: { file: otherPicture } },
       { label: 'file name', change: { fileName: 'other.png' } },
     ];
-    for (const { label, change } of changes) {
+    for (const { label, change, as } of changes) {
       const id = randomUUID();
-      const { one, two, newRows, newFiles } = await twice(submission(id), submission(id, change));
+      const { one, two, newRows, newFiles } = await twice(
+        submission(id),
+        submission(id, change),
+        as,
+      );
       assert.equal(one.status, 200, label);
       assert.equal(two.status, 409, label);
       assert.equal(two.headers['content-type'], WP_TYPE, label);
