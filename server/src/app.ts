@@ -10,12 +10,8 @@ import { registerAdminAuth } from './plugins/admin_auth';
 import { registerCors } from './plugins/cors';
 import { registerErrorHandling } from './plugins/errors';
 import { registerSecurityHeaders } from './plugins/security_headers';
-import { adminMetaRoutes } from './routes/admin/meta';
+import { adminApiRoutes } from './routes/admin/api';
 import { adminPageRoutes } from './routes/admin/page';
-import { adminProjectRoutes } from './routes/admin/projects';
-import { adminPushRoutes } from './routes/admin/push';
-import { adminStatsRoutes } from './routes/admin/stats';
-import { adminWithdrawalRoutes } from './routes/admin/withdrawals';
 import { healthRoutes } from './routes/health';
 import { accountRoutes } from './routes/local/accounts';
 import { fcmRoutes } from './routes/local/fcm';
@@ -131,11 +127,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.register(firestoreRoutes, { ...ctx });
   app.register(fcmRoutes, { ...ctx });
   app.register(adminPageRoutes, { ...ctx });
-  app.register(adminMetaRoutes, { ...ctx });
-  app.register(adminProjectRoutes, { ...ctx });
-  app.register(adminPushRoutes, { ...ctx });
-  app.register(adminStatsRoutes, { ...ctx });
-  app.register(adminWithdrawalRoutes, { ...ctx });
+  app.register(adminApiRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
   return app;
 }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { type MainProcess, startMain } from '../../scripts/lib/server.mjs';
 import { buildServer, loadSettings, type Settings } from '../src/app';
@@ -42,6 +42,8 @@ export interface TestServer {
 export async function startServer(
   env: Record<string, string> = {},
   overrides: Partial<Settings> = {},
+  /** Sees every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void,
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? (await tempDir('data'));
   const settings: Settings = {
@@ -56,6 +58,7 @@ export async function startServer(
     ...overrides,
   };
   const app = buildServer(settings);
+  if (onRoute) app.addHook('onRoute', onRoute);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {

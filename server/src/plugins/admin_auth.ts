@@ -107,7 +107,7 @@ export function isSameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-/** onRequest hook for the admin API routes, for any route file that adds admin features. */
+/** The admin API's guard, hooked once for all its route files (routes/admin/api.ts). */
 export function requireAdmin(adminToken: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const safe = request.method === 'GET' || request.method === 'HEAD';

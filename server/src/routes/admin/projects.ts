@@ -8,7 +8,6 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { approvalOf } from '../../../../contract/approval';
 import { SubmissionField } from '../../../../contract/fields';
 import type { AppContext } from '../../context';
-import { requireAdmin } from '../../plugins/admin_auth';
 import { sendError } from '../../plugins/errors';
 import { DOWNLOAD_HEADERS } from '../../plugins/security_headers';
 import { CSV_BOM, csvRow } from '../../csv';
@@ -110,10 +109,6 @@ function csvValues(project: ProjectRecord): (string | number | null)[] {
  */
 export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
 
   /** Tells the student of each changed project, after the change is stored. */
   const notice = (change: ApprovalChange, note: string | null): StateNotice =>

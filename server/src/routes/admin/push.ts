@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { TOKEN_COLLECTION } from '../../../../contract/push';
 import type { AppContext } from '../../context';
-import { requireAdmin } from '../../plugins/admin_auth';
 import { sendError } from '../../plugins/errors';
 import { sendPush } from '../../push_sender';
 import { pushSendBody, rotateBody } from '../../schemas/admin';
@@ -14,10 +13,6 @@ import { pushSendBody, rotateBody } from '../../schemas/admin';
  */
 export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-  });
 
   app.get('/admin/api/push', async () => {
     const documents = ctx.documents.list(TOKEN_COLLECTION).map((doc) => {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { APPROVALS } from '../../../../contract/approval';
 import type { AppContext } from '../../context';
-import { requireAdmin } from '../../plugins/admin_auth';
 
 /** How many weeks the arrivals chart looks back (about six months). */
 export const ARRIVAL_WEEKS = 26;
@@ -20,9 +19,7 @@ export function mondayOf(time: Date): string {
  * week over the last ARRIVAL_WEEKS weeks, oldest week first, this week last.
  */
 export const adminStatsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
-  app.get('/admin/api/stats', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/admin/api/stats', async () => {
     const counts = ctx.projects.countsByState();
     const thisWeek = new Date(`${mondayOf(new Date())}T00:00:00Z`).getTime();
     const weeks = Array.from({ length: ARRIVAL_WEEKS }, (_, i) =>

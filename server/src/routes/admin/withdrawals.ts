@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context';
-import { requireAdmin } from '../../plugins/admin_auth';
 import { withdrawalListQuery } from '../../schemas/admin';
 
 /**
@@ -10,7 +9,6 @@ import { withdrawalListQuery } from '../../schemas/admin';
  */
 export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.addHook('onRequest', requireAdmin(ctx.settings.adminToken));
   app.get(
     '/admin/api/withdrawals',
     { schema: { querystring: withdrawalListQuery }, config: { invalid: 'invalid_query' } },
@@ -18,7 +16,6 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plai
       const { page = 1, per_page: perPage } = request.query;
       const result = ctx.projects.withdrawals({ offset: (page - 1) * perPage, limit: perPage });
       reply.headers({
-        'cache-control': 'no-store',
         'x-wp-total': String(result.total),
         'x-wp-totalpages': String(Math.max(1, Math.ceil(result.total / perPage))),
       });
