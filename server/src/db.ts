@@ -7,6 +7,12 @@ export interface Migration {
   version: number;
   name: string;
   up: (db: DB) => void;
+  /**
+   * The step rebuilds a table (create a copy, move the rows, drop, rename): it runs with
+   * foreign keys off, or dropping the old table would delete every row that refers to it
+   * (a project's history cascades), and the references are checked before it commits.
+   */
+  rebuildsTables?: boolean;
 }
 
 /**
@@ -166,7 +172,55 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: 'approval codes checked by the server',
+    rebuildsTables: true,
+    up: (db) => {
+      // The codes live in the approval table the server checks every change against; a
+      // fixed list in the schema turned a state added there into a failed save.
+      rebuildTable(db, 'projects', (sql) => {
+        const check = /\s*CHECK\s*\(\s*project_approval\s+IN\s*\([^)]*\)\s*\)/i;
+        if (!check.test(sql)) throw new Error('projects has no approval CHECK to drop');
+        return sql.replace(check, '');
+      });
+    },
+  },
 ];
+
+/**
+ * Rebuilds a table from its own definition as `change` rewrites it, keeping its rows, its
+ * indexes and triggers, and its AUTOINCREMENT counter (ids of deleted rows are never given
+ * again). Run in a step marked `rebuildsTables`.
+ */
+function rebuildTable(db: DB, table: string, change: (createSql: string) => string): void {
+  const schema = (type: string) =>
+    db
+      .prepare('SELECT sql FROM sqlite_master WHERE type = ? AND tbl_name = ? AND sql IS NOT NULL')
+      .pluck()
+      .all(type, table) as string[];
+  const [createSql] = schema('table');
+  if (createSql === undefined) throw new Error(`no table ${table}`);
+  const rebuilt = `${table}_rebuilt`;
+  const newSql = change(createSql).replace(/^CREATE TABLE\s+("?)\w+\1/i, `CREATE TABLE ${rebuilt}`);
+  const kept = [...schema('index'), ...schema('trigger')];
+  const counter = db
+    .prepare('SELECT seq FROM sqlite_sequence WHERE name = ?')
+    .pluck()
+    .get(table) as number | undefined;
+
+  db.exec(newSql);
+  db.exec(`INSERT INTO ${rebuilt} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${rebuilt} RENAME TO ${table}`);
+  for (const sql of kept) db.exec(sql);
+  if (counter !== undefined) {
+    db.prepare('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?').run(counter, table);
+    db.prepare(
+      'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+    ).run(table, counter, table);
+  }
+}
 
 export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -180,11 +234,27 @@ export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): 
     .filter((m) => m.version > current)
     .sort((a, b) => a.version - b.version);
   for (const step of pending) {
-    // Each step and its version bump commit together, so a crash never leaves a half step.
-    db.transaction(() => {
-      step.up(db);
-      db.pragma(`user_version = ${step.version}`);
-    }).immediate();
+    // Foreign keys can only be switched outside a transaction: inside one the pragma does
+    // nothing.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (step.rebuildsTables) db.pragma('foreign_keys = OFF');
+    try {
+      // Each step and its version bump commit together, so a crash never leaves a half step.
+      db.transaction(() => {
+        step.up(db);
+        if (step.rebuildsTables) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0) {
+            throw new Error(
+              `Schema step ${step.version} (${step.name}) would leave ${broken.length} broken references.`,
+            );
+          }
+        }
+        db.pragma(`user_version = ${step.version}`);
+      }).immediate();
+    } finally {
+      if (step.rebuildsTables && keysWereOn) db.pragma('foreign_keys = ON');
+    }
   }
 }
 

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { APPROVALS, type ApprovalCode } from '../../contract/approval';
+import { type DB, MIGRATIONS, type Migration, openDatabase } from '../src/db';
+import { ProjectStore } from '../src/stores/projects';
+import { tempDir } from './helpers';
+
+/** The schema before the approval codes left it. */
+const BEFORE = MIGRATIONS.filter((step) => step.version < 8);
+
+const idea = (name: string) => ({
+  projectName: name,
+  projectDescription: `About ${name}`,
+  stdName: 'Ada',
+  stdDepartment: 'Physics',
+  stdYear: '2',
+  stdAccountId: 'local-ada',
+  attachment: null,
+});
+
+const everything = (db: DB) => ({
+  projects: db.prepare('SELECT * FROM projects ORDER BY id').all(),
+  history: db.prepare('SELECT * FROM project_state_changes ORDER BY id').all(),
+  indexes: db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'projects'")
+    .all(),
+});
+
+describe('the step that lets the server check approval codes', () => {
+  let dir: string;
+  before(async () => (dir = await tempDir('migrations')));
+  after(async () => (await import('node:fs/promises')).rm(dir, { recursive: true, force: true }));
+
+  /** A data folder at the schema before the step, with projects, history and a deleted row. */
+  function oldDatabase(name: string) {
+    const file = path.join(dir, name);
+    const db = openDatabase(file, BEFORE);
+    const store = new ProjectStore(db);
+    const ids = ['One', 'Two', 'Three', 'Gone'].map((title) => store.create(idea(title)));
+    store.changeApproval(ids[0]!, '2', 'Looking at it');
+    store.changeApproval(ids[0]!, '4', 'Lovely');
+    store.changeApproval(ids[1]!, '3', null);
+    store.delete(ids[3]!);
+    return { file, db, store, ids };
+  }
+
+  test('keeps every project, its history, its indexes and the ids already given', () => {
+    const old = oldDatabase('keeps.db');
+    const seen = everything(old.db);
+    assert.equal(seen.history.length, 3);
+    old.db.close();
+
+    const db = openDatabase(old.file);
+    try {
+      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)!.version);
+      assert.deepEqual(everything(db), seen);
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+      const store = new ProjectStore(db);
+      // The deleted row's id is not given again.
+      assert.ok(Number(store.create(idea('Next'))) > Number(old.ids[3]));
+      // The history still goes with its project.
+      store.delete(old.ids[0]!);
+      assert.equal(db.prepare('SELECT count(*) FROM project_state_changes').pluck().get(), 1);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a state added to the approval table can be saved', () => {
+    const old = oldDatabase('fifth.db');
+    // The old schema refused any code outside its own list.
+    assert.throws(() => old.store.changeApproval(old.ids[2]!, '5' as ApprovalCode), /CHECK/);
+    old.db.close();
+
+    const db = openDatabase(old.file);
+    try {
+      const store = new ProjectStore(db);
+      const withFifth = [...APPROVALS, { code: '5', label: 'Archived', color: '#795548' }];
+      for (const { code } of withFifth) {
+        store.changeApproval(old.ids[2]!, code as ApprovalCode, `now ${code}`);
+        assert.equal(store.get(old.ids[2]!)?.projectApproval, code);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a rebuilding step that would break references is undone, foreign keys back on', () => {
+    const old = oldDatabase('broken.db');
+    const seen = everything(old.db);
+    old.db.close();
+    const careless: Migration = {
+      version: 99,
+      name: 'drops the projects under their history',
+      rebuildsTables: true,
+      up: (db) => db.exec('DELETE FROM projects'),
+    };
+    assert.throws(
+      () => openDatabase(old.file, [...MIGRATIONS, careless]),
+      /would leave 3 broken references/,
+    );
+    const db = openDatabase(old.file);
+    try {
+      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)!.version);
+      assert.deepEqual(everything(db), seen);
+    } finally {
+      db.close();
+    }
+  });
+});
