@@ -44,6 +44,7 @@ describe('loadSettings', () => {
     [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '0' }],
     [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '-5' }],
     [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '1e6' }],
+    [{ EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: 'true' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env, undefined)).toThrow(SettingsError);
   });
@@ -53,5 +54,28 @@ describe('loadSettings', () => {
     ['a set byte count', { EXPO_PUBLIC_MAX_UPLOAD_BYTES: ' 10485760 ' }, 10_485_760],
   ])('takes the upload limit from %s', (_case, env, bytes) => {
     expect(loadSettings(env, undefined).maxUploadBytes).toBe(bytes);
+  });
+
+  // Ideas whose answer was lost are sent again on their own only to a server that stores ids once.
+  it.each([
+    ['local mode', {}, true],
+    ['local mode, server named', { EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.5:8080' }, true],
+    [
+      'local stand-ins beside a school server',
+      {
+        EXPO_PUBLIC_SERVER_URL: 'https://wp.school.example',
+        EXPO_PUBLIC_LOCAL_URL: 'http://127.0.0.1:8080',
+      },
+      false,
+    ],
+    ['firebase mode', { EXPO_PUBLIC_BACKEND: 'firebase' }, false],
+    [
+      'firebase mode, route checked',
+      { EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: 'yes' },
+      true,
+    ],
+    ['local mode, told otherwise', { EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: 'no' }, false],
+  ])('server stores ids once: %s', (_case, env, once) => {
+    expect(loadSettings(env, 'http://127.0.0.1:5000').serverStoresIdsOnce).toBe(once);
   });
 });

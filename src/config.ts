@@ -35,6 +35,11 @@ export interface Settings {
   googleWebClientId: string;
   /** Largest attachment the form sends; a larger one is refused before the upload starts. */
   maxUploadBytes: number;
+  /**
+   * Whether the project server stores each submission id once, answering a repeat as it
+   * answered the first: only then is an idea whose answer was lost sent again on its own.
+   */
+  serverStoresIdsOnce: boolean;
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -109,7 +114,20 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
     vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
     googleWebClientId: text('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'),
     maxUploadBytes: byteCount('EXPO_PUBLIC_MAX_UPLOAD_BYTES', text('EXPO_PUBLIC_MAX_UPLOAD_BYTES')),
+    // The local server does; a route elsewhere (a school's WordPress) only where it was shown to.
+    serverStoresIdsOnce: yesOrNo(
+      'EXPO_PUBLIC_SERVER_STORES_IDS_ONCE',
+      text('EXPO_PUBLIC_SERVER_STORES_IDS_ONCE'),
+      rawBackend === 'local' && localUrl === serverUrl,
+    ),
   };
+}
+
+function yesOrNo(name: string, raw: string, otherwise: boolean): boolean {
+  if (raw === '') return otherwise;
+  if (raw === 'yes') return true;
+  if (raw === 'no') return false;
+  throw new SettingsError(`${name} must be "yes" or "no": ${raw}`);
 }
 
 function byteCount(name: string, raw: string): number {
@@ -135,6 +153,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   EXPO_PUBLIC_MAX_UPLOAD_BYTES: process.env.EXPO_PUBLIC_MAX_UPLOAD_BYTES,
+  EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: process.env.EXPO_PUBLIC_SERVER_STORES_IDS_ONCE,
 };
 
 export const settings: Settings = loadSettings(buildEnv, pageOrigin);

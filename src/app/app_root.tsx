@@ -17,6 +17,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { pageTitle } from './page_titles';
 import { paperSettings } from './paper_settings';
 import { SnackbarHost } from './snackbar';
+import { WaitingListHost } from './waiting_list_host';
 import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
 import { linking } from './linking';
 import { useModalBackground } from './modal_background';
@@ -58,6 +59,7 @@ export function App() {
             </NavigationContainer>
             <SnackbarHost />
             <NotificationBanner />
+            <WaitingListHost />
           </View>
         </View>
         <LocalAccountChooserHost accentColor={BRAND_BLUE} />

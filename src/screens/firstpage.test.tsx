@@ -29,6 +29,8 @@ jest.mock('../services/notification_services', () => ({
 }));
 const NotificationServicesMock = jest.mocked(NotificationServices);
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 const HINTS = {
   name: 'Please enter the name',
   department: 'Please enter the Department ',
@@ -92,7 +94,7 @@ describe('FirstPage hints and the title gate', () => {
   });
 
   it.each([['Solar bench'], ['   ']])(
-    'with only the title %j shows three hints and sends the six fields once',
+    'with only the title %j shows three hints and sends the six fields once, then its id',
     async (title) => {
       await openForm();
       type('Idea Title', title);
@@ -108,8 +110,9 @@ describe('FirstPage hints and the title gate', () => {
         ['stdName', ''],
         ['stdDepmartment', ''],
         ['stdYear', ''],
+        ['submissionId', expect.stringMatching(UUID)],
       ]);
-      expect(request.parts).toHaveLength(6);
+      expect(request.parts).toHaveLength(7);
     },
   );
 
@@ -152,8 +155,9 @@ describe('FirstPage submission', () => {
       ['stdName', 'Ada'],
       ['stdDepmartment', 'Physics'],
       ['stdYear', '2'],
+      ['submissionId', expect.stringMatching(UUID)],
     ]);
-    expect(request.parts[6]).toMatchObject({
+    expect(request.parts[7]).toMatchObject({
       fieldName: 'projectImage',
       uri: 'file:///data/cache/DocumentPicker/plan.docx',
       name: 'plan.docx',

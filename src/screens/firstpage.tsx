@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lottieWasmUrl } from '../app/lottie_wasm_url';
@@ -13,12 +13,16 @@ import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import { createQuestion } from '../platform/question';
+import { useStore } from '../platform/store';
 import type { UploadProgress as Progress } from '../platform/upload/types';
+import { newSubmissionId } from '../platform/waiting/submission_id';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
-import type { ApiProblem } from '../services/api_problem';
-import { answerProblem, noAnswerProblem, submitIdea } from '../services/submission';
-import { problemBeforeSending, submissionFailureText } from '../services/submission_failure';
+import { submitIdea, type Idea } from '../services/submission';
+import { problemBeforeSending } from '../services/submission_failure';
+import { judgeAnswer, judgeFailure, type AttemptOutcome } from '../services/waiting/attempt';
+import { waitingList } from '../services/waiting/waiting_list';
+import { GoogleSignInApi } from '../session/google_signin_api';
 import { INDIGO, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
 import { AttachmentStatus } from './parts/attachment_status';
@@ -27,6 +31,7 @@ import { LabelledInput, type InputIcon } from './parts/labelled_input';
 import { SubmitButton } from './parts/submit_button';
 import { TextController } from './parts/text_controller';
 import { UploadProgress } from './parts/upload_progress';
+import { WaitingNotice } from './parts/waiting_notice';
 
 export { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
 
@@ -47,6 +52,12 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showFieldErrors, setShowFieldErrors] = useState(false);
   const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
+  // The idea's id, the same on every attempt to send it from this form.
+  const [submissionId] = useState(newSubmissionId);
+  const waiting = waitingList();
+  // Kept on the device from SUBMIT until the server has it: shown under SUBMIT meanwhile.
+  const keptIdea = useStore(waiting.ideas).find((idea) => idea.kept.submissionId === submissionId);
+  const sender = useStore(waiting.sender);
   // Whole percent sent while an attachment is on its way, else null.
   const [uploadPercent, setUploadPercent] = useState<number | null>(null);
   // The attachment dialog: open while it waits for its answer.
@@ -87,6 +98,31 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
 
+  // Everything typed and the attachment stay as they were, so the student can mend and retry.
+  const fail = useCallback((text: string) => {
+    submitting.current = false;
+    setIsSubmitting(false);
+    showSnackbar(text);
+  }, []);
+
+  // What becomes of this form's idea once it is kept: sent (now or after a retry), or refused.
+  useEffect(
+    () =>
+      waiting.watch(submissionId, {
+        onProgress: progressReporter(setUploadPercent),
+        onSent: () => {
+          setUploadPercent(null);
+          // SUBMIT stays disabled on this form for good.
+          if (stack.isOnStack()) stack.push({ name: 'SecondPage' });
+        },
+        onRefused: (text) => {
+          setUploadPercent(null);
+          if (stack.isOnStack()) fail(text);
+        },
+      }),
+    [waiting, submissionId, stack, fail],
+  );
+
   const submit = async () => {
     // Every press rebuilds the screen, so the hints show the texts as they are now.
     setShowFieldErrors(true);
@@ -96,12 +132,6 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     setIsSubmitting(true);
     // The confirmation's player loads while the idea is on its way, so it plays on arrival.
     preloadLottieAnimation({ url: settings.animationUrl, wasmUrl: lottieWasmUrl() });
-    // Everything typed and the attachment stay as they were, so the student can mend and retry.
-    const fail = (text: string) => {
-      submitting.current = false;
-      setIsSubmitting(false);
-      showSnackbar(text);
-    };
 
     const attachment = selectedFile;
     // A file the server would refuse, or one that can no longer be read, is never sent.
@@ -110,42 +140,45 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       if (stack.isOnStack()) fail(fileProblem);
       return;
     }
-    let lastPercent = -1;
-    const onProgress = (progress: Progress) => {
-      const percent = progress.total > 0 ? Math.floor((progress.sent / progress.total) * 100) : 0;
-      if (percent === lastPercent) return;
-      lastPercent = percent;
-      setUploadPercent(percent);
+    const idea: Idea = {
+      title: controllers.title.text,
+      description: controllers.description.text,
+      name: controllers.name.text,
+      department: controllers.department.text,
+      year: controllers.year.text,
+      attachment,
+      submissionId,
     };
     if (attachment) setUploadPercent(0);
 
-    let problem: ApiProblem | null;
+    // The signed-in account's idea is kept on the device until the server has it; the watch
+    // above takes it from there.
+    const accountId = GoogleSignInApi.currentAccount?.id ?? null;
+    if (accountId !== null) {
+      await waiting.add(accountId, idea);
+      return;
+    }
+
+    // Without an account there is no one to keep it for: one send, told as it ends.
+    let outcome: AttemptOutcome;
     try {
       const answer = await submitIdea(
-        {
-          title: controllers.title.text,
-          description: controllers.description.text,
-          name: controllers.name.text,
-          department: controllers.department.text,
-          year: controllers.year.text,
-          attachment,
-        },
-        attachment ? onProgress : undefined,
+        idea,
+        attachment ? progressReporter(setUploadPercent) : undefined,
       );
-      problem = answerProblem(answer);
+      outcome = judgeAnswer(answer);
     } catch (error) {
       log(`Submission failed: ${errorText(error)}`);
-      problem = noAnswerProblem(error);
+      outcome = await judgeFailure(error, attachment);
     }
-    const failure = problem && (await submissionFailureText(problem, attachment));
     setUploadPercent(null);
     if (!stack.isOnStack()) return;
-    if (failure === null) {
+    if (outcome.kind === 'sent') {
       // SUBMIT stays disabled on this form for good.
       stack.push({ name: 'SecondPage' });
       return;
     }
-    fail(failure);
+    fail(outcome.text);
   };
 
   const chooseFile = async () => {
@@ -236,7 +269,14 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             disabled={isSubmitting}
             onPress={() => runHandler(submit)}
           />
-          {uploadPercent !== null && <UploadProgress percent={uploadPercent} />}
+          {uploadPercent !== null && (!keptIdea || keptIdea.status.kind === 'sending') && (
+            <UploadProgress percent={uploadPercent} />
+          )}
+          <WaitingNotice
+            idea={keptIdea}
+            sender={sender}
+            onSendNow={() => runHandler(() => waiting.sendNow(submissionId))}
+          />
           <View style={{ height: screen.h(3) }} />
         </View>
       </ScrollView>
@@ -244,6 +284,17 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       <FileTypeDialog question={fileType} />
     </PageFrame>
   );
+}
+
+/** Whole percent of the attachment sent, reported to `show` once per percent. */
+function progressReporter(show: (percent: number) => void) {
+  let lastPercent = -1;
+  return (progress: Progress) => {
+    const percent = progress.total > 0 ? Math.floor((progress.sent / progress.total) * 100) : 0;
+    if (percent === lastPercent) return;
+    lastPercent = percent;
+    show(percent);
+  };
 }
 
 /**

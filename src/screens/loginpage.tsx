@@ -6,6 +6,7 @@ import { useHeadingFocus } from '../app/use_heading_focus';
 import { useStack, type ScreenProps } from '../app/navigation';
 import { showSnackbar } from '../app/snackbar';
 import { runHandler } from '../platform/errors';
+import { waitingList } from '../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { BLACK, BRAND_BLUE, RAISED, WHITE, fonts, useScreenSize } from '../theme';
@@ -33,6 +34,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     }
     session.isLoggedIn = true;
     setLoggedIn(true);
+    // Ideas this account left waiting on the device go now.
+    waitingList().wake();
     stack.replace({ name: 'FirstPage' });
   };
 

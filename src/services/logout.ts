@@ -3,6 +3,7 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { forgetOwnIdeas } from './own_ideas';
 import { finishTokenRelease, holdTokenWrites, releaseTokenDocument } from './push/token_release';
+import { waitingList } from './waiting/waiting_list';
 
 /**
  * The one logout of the app, shared by every screen's logout action: disconnects the account,
@@ -21,6 +22,8 @@ export async function signOut(): Promise<void> {
     await GoogleSignInApi.logout();
     signedOut = true;
     forgetOwnIdeas();
+    // Nothing more is sent for the account, not even a send under way.
+    waitingList().signedOut();
     if (accountId !== null) await releaseTokenDocument(accountId);
     await endStoreSession();
   } finally {

@@ -163,6 +163,7 @@ describe('a submission', () => {
     department: '',
     year: '',
     attachment: null,
+    submissionId: '5b1e0c2a-93f4-4d1e-8a6b-2c7d9e0f1a3b',
   };
 
   it("carries the student's session; a forgotten one is renewed and the idea sent again", async () => {

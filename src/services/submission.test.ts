@@ -21,11 +21,14 @@ const idea = (changes: Partial<Idea> = {}): Idea => ({
   department: 'Physics',
   year: '2',
   attachment: null,
+  submissionId: '8c2f7b1e-4d3a-4f6b-9e21-5a7c0d9b3e14',
   ...changes,
 });
 
+const ID_FIELD = ['submissionId', '8c2f7b1e-4d3a-4f6b-9e21-5a7c0d9b3e14'];
+
 describe('submissionRequest', () => {
-  it('carries the six fields once each, in order, with approval "1", to the project route', () => {
+  it('carries the six fields once each, in order, with approval "1", then the id, to the project route', () => {
     const request = submissionRequest(idea());
     expect(request.url).toBe(projectRouteUrl());
     expect(request.fields).toEqual([
@@ -35,6 +38,7 @@ describe('submissionRequest', () => {
       ['stdName', 'Ada'],
       ['stdDepmartment', 'Physics'],
       ['stdYear', '2'],
+      ID_FIELD,
     ]);
     expect(request.file).toBeUndefined();
   });
@@ -42,19 +46,23 @@ describe('submissionRequest', () => {
   it.each([
     ['local-ada', 'local-ada'],
     ['a Google id', '110248495921238986420'],
-  ])('with an account (%s) sends the six fields in order, then stdAccountId', (_, accountId) => {
-    const request = submissionRequest(idea(), accountId);
-    expect(request.fields).toEqual([
-      ['projectName', 'Solar bench'],
-      ['projectDescription', 'Benches that charge phones'],
-      ['projectApproval', '1'],
-      ['stdName', 'Ada'],
-      ['stdDepmartment', 'Physics'],
-      ['stdYear', '2'],
-      ['stdAccountId', accountId],
-    ]);
-    expect(request.fields.slice(0, 6).map(([name]) => name)).toEqual([...SUBMISSION_TEXT_FIELDS]);
-  });
+  ])(
+    'with an account (%s) sends the six fields in order, then stdAccountId and the id',
+    (_, accountId) => {
+      const request = submissionRequest(idea(), accountId);
+      expect(request.fields).toEqual([
+        ['projectName', 'Solar bench'],
+        ['projectDescription', 'Benches that charge phones'],
+        ['projectApproval', '1'],
+        ['stdName', 'Ada'],
+        ['stdDepmartment', 'Physics'],
+        ['stdYear', '2'],
+        ['stdAccountId', accountId],
+        ID_FIELD,
+      ]);
+      expect(request.fields.slice(0, 6).map(([name]) => name)).toEqual([...SUBMISSION_TEXT_FIELDS]);
+    },
+  );
 
   it.each([
     ['empty', ''],
@@ -65,7 +73,7 @@ describe('submissionRequest', () => {
     const request = submissionRequest(idea({ description }));
     const descriptions = request.fields.filter(([name]) => name === 'projectDescription');
     expect(descriptions).toEqual([['projectDescription', description]]);
-    expect(request.fields).toHaveLength(6);
+    expect(request.fields).toHaveLength(7);
   });
 
   it.each([
@@ -116,9 +124,12 @@ describe('submitIdea', () => {
 
   it("sends the signed-in account's id after the six fields, and none when signed out", async () => {
     await GoogleSignInApi.login();
-    expect((await sentNames()).slice(6)).toEqual(['stdAccountId=local-ada']);
+    expect((await sentNames()).slice(6)).toEqual([
+      'stdAccountId=local-ada',
+      `submissionId=${ID_FIELD[1]}`,
+    ]);
     await GoogleSignInApi.logout();
-    expect(await sentNames()).toHaveLength(6);
+    expect((await sentNames()).slice(6)).toEqual([`submissionId=${ID_FIELD[1]}`]);
   });
 
   it('rejects with a problem without a status when no answer comes', async () => {

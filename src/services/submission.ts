@@ -21,6 +21,8 @@ export interface Idea {
   readonly department: string;
   readonly year: string;
   readonly attachment: PickedFile | null;
+  /** Made when the form opens; every attempt to send this idea carries it. */
+  readonly submissionId: string;
 }
 
 /** The server decides a file's type from its bytes; the app declares none. */
@@ -31,6 +33,8 @@ export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
  * them, and `projectDescription` carries the whole description (an empty text when there is
  * none), however long it is. The sending account's id follows the six, when there is one:
  * the local server tells that account when the idea's state changes; WordPress ignores it.
+ * The idea's id comes last: a server that stores each id once answers a repeat as it answered
+ * the first (WordPress ignores it unless the school's route does that).
  */
 export function submissionRequest(idea: Idea, accountId: string | null = null): MultipartRequest {
   const fields: (readonly [string, string])[] = [
@@ -43,6 +47,7 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
     [SubmissionField.stdYear, idea.year],
   ];
   if (accountId !== null) fields.push([SubmissionField.stdAccountId, accountId]);
+  fields.push([SubmissionField.submissionId, idea.submissionId]);
   const file = idea.attachment;
   return {
     url: projectRouteUrl(),
@@ -70,6 +75,7 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
 export function submitIdea(
   idea: Idea,
   onProgress?: (progress: UploadProgress) => void,
+  signal?: AbortSignal,
 ): Promise<UploadAnswer> {
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   const request = submissionRequest(idea, accountId);
@@ -78,6 +84,7 @@ export function submitIdea(
       {
         ...request,
         idleTimeoutMs: NETWORK_LIMITS.uploadIdleMs,
+        signal,
         ...(authorization !== null && { headers: { Authorization: authorization } }),
       },
       onProgress,

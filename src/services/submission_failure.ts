@@ -79,12 +79,17 @@ export async function canRead(file: PickedFile): Promise<boolean> {
 export function refusalText(problem: ApiProblem): string {
   const { status } = problem;
   if (status === null) return NETWORK_FAILURE_TEXT;
-  if (status >= 400 && status < 500 && problem.wordPress) {
-    // WordPress writes the message as HTML text; a student should see neither tags nor entities.
-    const text = decodeEntities(problem.wordPress.message.replace(/<[^>]*>/g, '')).trim();
-    if (text) return `Your idea was not sent. ${text}`;
-  }
+  const text = wordPressText(problem);
+  if (text) return `Your idea was not sent. ${text}`;
   return refusedText(status);
+}
+
+/** The sentence a 4xx answer in WordPress's error shape carries, as plain text; else null. */
+export function wordPressText(problem: ApiProblem): string | null {
+  const { status } = problem;
+  if (status === null || status < 400 || status >= 500 || !problem.wordPress) return null;
+  // WordPress writes the message as HTML text; a student should see neither tags nor entities.
+  return decodeEntities(problem.wordPress.message.replace(/<[^>]*>/g, '')).trim() || null;
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };

@@ -21,6 +21,21 @@ jest.mock('react-native/Libraries/TurboModule/TurboModuleRegistry', () => {
   };
 });
 
+// The packages' own Jest mocks of the device's storage and network.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+const ONLINE = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
+
+// expo-crypto's own JavaScript, over Node's random UUIDs in place of its native module.
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: { randomUUID: () => jest.requireActual('node:crypto').randomUUID() },
+}));
+
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -33,8 +48,10 @@ beforeEach(() => {
   const { setLogSink } = jest.requireActual('../platform/log');
   const { session } = jest.requireActual('../session/session');
   const { forgetOwnIdeas } = jest.requireActual('../services/own_ideas');
+  const { resetWaitingList } = jest.requireActual('../services/waiting/waiting_list');
   clearSnackbar();
   forgetOwnIdeas();
+  resetWaitingList();
   setErrorReporter(null);
   setLogSink(null);
   session.isLoggedIn = false;
@@ -44,6 +61,17 @@ beforeEach(() => {
 // (setSignInBackend, installMemoryPush).
 jest.mock('../session/sign_in_client', () => jest.requireActual('./fakes/sign_in_client'));
 jest.mock('../services/push/platform', () => jest.requireActual('./fakes/push_platform'));
+
+// Ideas kept on the device: screen tests keep them in memory (the device's own storage has its
+// tests in src/platform/waiting); every test starts with none kept and a network.
+jest.mock('../platform/waiting/kept_ideas', () => jest.requireActual('./fakes/memory_kept_ideas'));
+beforeEach(async () => {
+  jest.requireMock('../platform/waiting/kept_ideas').keptIdeas.clear();
+  await jest.requireMock('@react-native-async-storage/async-storage').clear();
+  const netInfo = jest.requireMock('@react-native-community/netinfo');
+  netInfo.fetch.mockResolvedValue(ONLINE);
+  netInfo.addEventListener.mockReturnValue(() => {});
+});
 
 // Push notifications: every test starts on fresh in-memory messaging, token store and
 // notifier, with no subscriptions left from earlier tests.

@@ -7,6 +7,8 @@ export interface MultipartRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** The upload fails once no byte has moved, either way, for this long; none: no limit. */
   readonly idleTimeoutMs?: number;
+  /** Aborting it stops the upload, which then fails as one that got no answer. */
+  readonly signal?: AbortSignal;
 }
 
 export interface MultipartFile {
@@ -30,6 +32,8 @@ export interface UploadAnswer {
   readonly status: number;
   /** The answer's body decoded as UTF-8 text. */
   readonly body: string;
+  /** The answer's headers that tell what it is and when to come back, where it has them. */
+  readonly headers?: { readonly contentType?: string; readonly retryAfter?: string };
 }
 
 /**

@@ -58,4 +58,11 @@ export function buildForm(request: MultipartRequest): FormData {
 }
 
 export const uploadMultipart: UploadMultipart = (request, onProgress) =>
-  postForm(request.url, buildForm(request), onProgress, request.idleTimeoutMs);
+  postForm(
+    request.url,
+    buildForm(request),
+    onProgress,
+    request.idleTimeoutMs,
+    request.headers,
+    request.signal,
+  );

@@ -60,8 +60,12 @@ describe('upload on a device', () => {
     request.progress(10, 0, false); // no length known: nothing to show
     request.progress(40, 160);
     request.progress(160, 160);
-    request.respond(201, '{"id":"7"}');
-    await expect(answer).resolves.toEqual({ status: 201, body: '{"id":"7"}' });
+    request.respond(201, '{"id":"7"}', { 'Content-Type': 'application/json; charset=UTF-8' });
+    await expect(answer).resolves.toEqual({
+      status: 201,
+      body: '{"id":"7"}',
+      headers: { contentType: 'application/json; charset=UTF-8' },
+    });
     expect(progress).toEqual([
       { sent: 40, total: 160 },
       { sent: 160, total: 160 },
@@ -70,12 +74,29 @@ describe('upload on a device', () => {
 
   it('resolves with any status the server answers, and rejects when no answer comes', async () => {
     const refused = uploadMultipart({ url: 'http://h/x', fields });
-    only().respond(500, 'oops');
-    await expect(refused).resolves.toEqual({ status: 500, body: 'oops' });
+    only().respond(503, 'busy', { 'retry-after': '5' });
+    await expect(refused).resolves.toEqual({
+      status: 503,
+      body: 'busy',
+      headers: { retryAfter: '5' },
+    });
 
     const lost = uploadMultipart({ url: 'http://h/x', fields });
     fake.requests[1]!.fail();
     await expect(lost).rejects.toBeInstanceOf(UploadError);
+  });
+
+  it('stops an upload whose signal aborts, before or while it is sent', async () => {
+    const controller = new AbortController();
+    const stopped = uploadMultipart({ url: 'http://h/x', fields, signal: controller.signal });
+    controller.abort();
+    await expect(stopped).rejects.toBeInstanceOf(UploadError);
+    expect(only().aborted).toBe(true);
+
+    await expect(
+      uploadMultipart({ url: 'http://h/x', fields, signal: controller.signal }),
+    ).rejects.toBeInstanceOf(UploadError);
+    expect(fake.requests).toHaveLength(1);
   });
 });
 
@@ -187,7 +208,7 @@ describe('upload idle limit', () => {
     const upload = uploadMultipart({ url: 'http://h/x', fields, idleTimeoutMs: LIMIT });
     await jest.advanceTimersByTimeAsync(LIMIT - 1);
     fake.requests[0]!.respond(200, 'ok');
-    await expect(upload).resolves.toEqual({ status: 200, body: 'ok' });
+    await expect(upload).resolves.toMatchObject({ status: 200, body: 'ok' });
     await jest.advanceTimersByTimeAsync(LIMIT * 2);
     expect(fake.requests[0]!.aborted).toBe(false);
   });

@@ -19,4 +19,11 @@ export function buildForm(request: MultipartRequest): FormData {
 }
 
 export const uploadMultipart: UploadMultipart = (request, onProgress) =>
-  postForm(request.url, buildForm(request), onProgress, request.idleTimeoutMs, request.headers);
+  postForm(
+    request.url,
+    buildForm(request),
+    onProgress,
+    request.idleTimeoutMs,
+    request.headers,
+    request.signal,
+  );

@@ -15,8 +15,13 @@ export function postForm(
   onProgress?: (progress: UploadProgress) => void,
   idleTimeoutMs?: number,
   headers: Readonly<Record<string, string>> = {},
+  signal?: AbortSignal,
 ): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new UploadError(`the upload to ${url} was aborted`));
+      return;
+    }
     const xhr = new XMLHttpRequest();
     let settled = false;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -55,11 +60,21 @@ export function postForm(
     xhr.onprogress = moved;
     xhr.onreadystatechange = moved;
     xhr.onload = () =>
-      settle(() => resolve({ status: xhr.status, body: String(xhr.responseText ?? '') }));
+      settle(() =>
+        resolve({
+          status: xhr.status,
+          body: String(xhr.responseText ?? ''),
+          headers: {
+            contentType: xhr.getResponseHeader('Content-Type') ?? undefined,
+            retryAfter: xhr.getResponseHeader('Retry-After') ?? undefined,
+          },
+        }),
+      );
     xhr.onerror = () => settle(() => reject(new UploadError(`the upload to ${url} failed`)));
     xhr.ontimeout = () =>
       settle(() => reject(new UploadError(`the upload to ${url} timed out`, true)));
     xhr.onabort = () => settle(() => reject(new UploadError(`the upload to ${url} was aborted`)));
+    signal?.addEventListener('abort', () => xhr.abort(), { once: true });
     // No Content-Type header of our own: it must carry the platform's boundary.
     xhr.send(form);
     moved();

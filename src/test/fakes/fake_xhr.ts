@@ -19,7 +19,7 @@ export interface SentRequest {
   parts: FormPart[];
   /** Reports that `sent` of `total` bytes went out. */
   progress(sent: number, total: number, lengthComputable?: boolean): void;
-  respond(status: number, body?: string): void;
+  respond(status: number, body?: string, headers?: Record<string, string>): void;
   /** No answer: the connection failed. */
   fail(): void;
   /** Whether the app gave up on the request (`abort()`). */
@@ -43,6 +43,7 @@ export function installFakeXhr(): { requests: SentRequest[]; restore(): void } {
     responseType = '';
     status = 0;
     responseText = '';
+    private responseHeaders: Record<string, string> = {};
     private method = '';
     private url = '';
     private headers: Record<string, string> = {};
@@ -55,6 +56,9 @@ export function installFakeXhr(): { requests: SentRequest[]; restore(): void } {
     }
     setRequestHeader(name: string, value: string) {
       this.headers[name.toLowerCase()] = value;
+    }
+    getResponseHeader(name: string): string | null {
+      return this.responseHeaders[name.toLowerCase()] ?? null;
     }
     abort() {
       if (this.state.done) return;
@@ -76,10 +80,13 @@ export function installFakeXhr(): { requests: SentRequest[]; restore(): void } {
         parts: body.getParts(),
         progress: (sent, total, lengthComputable = true) =>
           this.upload.onprogress?.({ loaded: sent, total, lengthComputable }),
-        respond: (status, text = '') =>
+        respond: (status, text = '', headers = {}) =>
           settle(() => {
             this.status = status;
             this.responseText = text;
+            this.responseHeaders = Object.fromEntries(
+              Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+            );
             this.onload?.({});
           }),
         fail: () => settle(() => this.onerror?.({})),

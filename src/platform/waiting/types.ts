@@ -1,0 +1,43 @@
+import type { PickedFile } from '../picker/types';
+
+/**
+ * An idea kept on the device until the project server has it: the form's texts, a copy of
+ * its attachment that the device owns, the account that wrote it and the id every attempt
+ * to send it carries.
+ */
+export interface KeptIdea {
+  readonly submissionId: string;
+  readonly accountId: string;
+  /** When it was kept (ms since 1970): ideas are sent oldest first. */
+  readonly keptAt: number;
+  readonly title: string;
+  readonly description: string;
+  readonly name: string;
+  readonly department: string;
+  readonly year: string;
+  /** The kept copy: a file of the app's own on a device, the file itself in a browser. */
+  readonly attachment: PickedFile | null;
+  /** A send began and nothing since has shown that it did not arrive. */
+  readonly attempted: boolean;
+  /** What the server answered when it refused the idea, as the student reads it. */
+  readonly refusal: string | null;
+}
+
+/** Where kept ideas live, across restarts of the app. */
+export interface KeptIdeas {
+  /** Every kept idea of every account, oldest first. */
+  load(): Promise<KeptIdea[]>;
+  /** The kept idea with this id, or null when there is none (any more). */
+  get(submissionId: string): Promise<KeptIdea | null>;
+  /** Keeps a new idea and a copy of its attachment; resolves with what was kept. */
+  add(idea: KeptIdea): Promise<KeptIdea>;
+  /** Writes an idea's changed record; its attachment copy stays as it is. */
+  update(idea: KeptIdea): Promise<void>;
+  /** Forgets the idea and removes its attachment copy. */
+  remove(submissionId: string): Promise<void>;
+  /**
+   * Runs `task` while no other page of this app on the device runs one (a browser may have
+   * the app open in several tabs, all reading the same ideas).
+   */
+  exclusively<T>(task: () => Promise<T>): Promise<T>;
+}

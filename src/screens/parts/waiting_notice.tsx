@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { SenderState, WaitingIdea } from '../../services/waiting/waiting_list';
+import {
+  FORM_WAITING_TEXT,
+  UNCONFIRMED_TEXT,
+  retryingText,
+  secondsUntil,
+} from '../../services/waiting/texts';
+import { INDIGO, fonts } from '../../theme';
+
+interface WaitingNoticeProps {
+  /** The form's idea while it is kept on the device; undefined before SUBMIT and once sent. */
+  idea: WaitingIdea | undefined;
+  sender: SenderState;
+  onSendNow: () => void;
+}
+
+/**
+ * Under SUBMIT, what became of an idea that has not reached the server yet: when it is tried
+ * again, that it waits for a network, or that it may have arrived. Nothing shows while it is
+ * on its way, so a send that works looks as it always did.
+ */
+export function WaitingNotice({ idea, sender, onSendNow }: WaitingNoticeProps) {
+  const retrying = idea?.status.kind === 'waiting' && sender.kind === 'retrying' ? sender : null;
+  const retryAt = retrying?.at ?? null;
+  // The time at the latest tick of this wait; before its first tick, the wait's start.
+  const [clock, setClock] = useState<{ retryAt: number | null; now: number }>({
+    retryAt: null,
+    now: 0,
+  });
+  useEffect(() => {
+    if (retryAt === null) return;
+    const tick = setInterval(() => setClock({ retryAt, now: Date.now() }), 1000);
+    return () => clearInterval(tick);
+  }, [retryAt]);
+  const now = clock.retryAt === retryAt ? clock.now : (retrying?.since ?? 0);
+
+  let text: string | null = null;
+  let action = 'Try now';
+  if (idea?.status.kind === 'unconfirmed') {
+    text = UNCONFIRMED_TEXT;
+    action = 'Send again';
+  } else if (idea?.status.kind === 'waiting') {
+    if (retrying !== null) text = retryingText(secondsUntil(retrying.at, now));
+    else if (sender.kind === 'paused' || sender.kind === 'offline') text = FORM_WAITING_TEXT;
+  }
+  // A live region that is there before its text, so that each change is announced.
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" style={text && styles.notice}>
+      {text !== null && (
+        <>
+          <Text style={styles.text}>{text}</Text>
+          <Button
+            mode="outlined"
+            textColor={INDIGO}
+            labelStyle={fonts.bold}
+            style={styles.button}
+            onPress={onSendNow}
+          >
+            {action}
+          </Button>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { marginTop: 12, gap: 8, alignItems: 'center' },
+  text: { ...fonts.regular, fontSize: 14, color: INDIGO, textAlign: 'center' },
+  button: { borderColor: INDIGO, minHeight: 48, justifyContent: 'center' },
+});
