@@ -150,6 +150,8 @@ async function attachDocument(page: Page, name: string, bytes: Buffer) {
 
 const submitButton = (page: Page) => page.getByRole('button', { name: 'SUBMIT' });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('idea submission', () => {
   const suite = suiteServer();
 
@@ -224,6 +226,7 @@ describe('idea submission', () => {
         'Content-Disposition: form-data; name="stdDepmartment"',
         'Content-Disposition: form-data; name="stdYear"',
         'Content-Disposition: form-data; name="stdAccountId"',
+        'Content-Disposition: form-data; name="submissionId"',
         'Content-Disposition: form-data; name="projectImage"; filename="idea-notes.txt"\r\n' +
           'Content-Type: application/octet-stream',
       ],
@@ -232,7 +235,8 @@ describe('idea submission', () => {
       parts.slice(0, 7).map((part) => part.content.toString('utf8')),
       [idea.title, idea.description, '1', idea.name, idea.department, idea.year, 'local-ada'],
     );
-    assert.ok(parts[7]!.content.equals(bytes), 'the file part holds the file as it is');
+    assert.match(parts[7]!.content.toString('utf8'), UUID, 'a random id for this idea');
+    assert.ok(parts[8]!.content.equals(bytes), 'the file part holds the file as it is');
 
     // The fade takes 500 ms from the message's arrival; a bit more in case the screen's
     // effects ran only after the pause.
