@@ -2,15 +2,36 @@ import type { Ref, RefObject } from 'react';
 
 /**
  * Lets a heading or a dialog's title take the focus from code without becoming a stop of the
- * Tab key.
+ * Tab key. Such an element shows its focus ring only once the keyboard is in use.
  */
-export const focusTargetProps = { tabIndex: -1 } as object;
+export const focusTargetProps = { tabIndex: -1, dataSet: { focusTarget: 'true' } } as object;
 
 /** `focusTargetProps` and the ref, for a component whose props do not name `ref`. */
 export const focusTarget = (ref: Ref<unknown>): object => ({ ref, ...focusTargetProps });
 
+/**
+ * The page remembers how it was last used, as `data-input="keyboard"` or `"pointer"` on the root
+ * element, and hides the ring of an element focused from code unless it was the keyboard: a
+ * heading that takes the focus on arrival must not be boxed for someone who taps (on a touch
+ * phone, at the first load), yet a keyboard user needs to see where the focus went.
+ */
+let watchingInput = false;
+function watchInput() {
+  if (watchingInput) return;
+  watchingInput = true;
+  const root = document.documentElement;
+  const mark = (input: 'keyboard' | 'pointer') => () => root.setAttribute('data-input', input);
+  window.addEventListener('keydown', mark('keyboard'), true);
+  window.addEventListener('pointerdown', mark('pointer'), true);
+  const style = document.createElement('style');
+  style.textContent =
+    'html:not([data-input="keyboard"]) [data-focus-target]:focus { outline: none; }';
+  document.head.appendChild(style);
+}
+
 /** Moves the keyboard (and screen-reader) focus to the element behind `ref`. */
 export function moveFocusTo(ref: RefObject<unknown>): void {
+  watchInput();
   const element = ref.current as HTMLElement | null;
   element?.focus?.({ preventScroll: true });
 }
