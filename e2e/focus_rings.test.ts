@@ -20,11 +20,12 @@ const focusRing = (page: Page) =>
   });
 
 async function focusOn(page: Page, text: string) {
-  return eventually(
+  const now = await eventually(
     () => focusRing(page),
     (now) => now?.text === text,
     `the focus should be on "${text}"`,
   );
+  return now!;
 }
 
 describe('focus rings', () => {
