@@ -120,32 +120,61 @@ export async function measureOnce(browser, appUrl, rate) {
 }
 
 // Runs in the page: scrolls the list down at a steady `speed` (px per ms, a brisk fling) for
-// `ms`, the position following the clock rather than the frame count, and returns the time
-// between consecutive animation frames meanwhile.
+// `ms`, the position following the clock rather than the frame count. Returns the time between
+// consecutive animation frames, and how many frames showed a blank where a card should be
+// (probed at a few heights across the list's visible part).
 function scrollFrames({ speed, ms }) {
   return new Promise((resolve, reject) => {
     const list = document.querySelector('[data-testid="project-list"]');
     if (!list) return reject(new Error('no project list in the page'));
+    const box = list.getBoundingClientRect();
+    const probes = [0.25, 0.5, 0.75].map((f) => [
+      box.left + box.width / 2,
+      box.top + box.height * f,
+    ]);
     const gaps = [];
+    let blankFrames = 0;
     let start = null;
     let last = null;
     const frame = (now) => {
       if (start === null) start = now;
-      else gaps.push(now - last);
+      else {
+        gaps.push(now - last);
+        // What the previous frame's scroll position drew. A probe in the gap between two
+        // cards is not blank: a card starts a few pixels further down.
+        const onCard = (x, y) =>
+          document.elementFromPoint(x, y)?.closest('[data-testid="project-card"]');
+        if (probes.some(([x, y]) => !onCard(x, y) && !onCard(x, y + 14))) blankFrames++;
+      }
       last = now;
       list.scrollTop = speed * (now - start);
       if (now - start < ms) requestAnimationFrame(frame);
-      else resolve({ gaps, scrolled: list.scrollTop });
+      else resolve({ gaps, blankFrames, scrolled: list.scrollTop });
     };
     requestAnimationFrame(frame);
   });
 }
 
 /**
+ * The share of the run's frame slots of `budgetMs` that were drawn in time: a gap within the
+ * budget is one frame drawn; a longer gap is that many slots, none of them drawn in time.
+ */
+export function frameScore(gaps, budgetMs = 33.3) {
+  let good = 0;
+  let slots = 0;
+  for (const gap of gaps) {
+    const inGap = Math.max(1, Math.round(gap / budgetMs));
+    slots += inGap;
+    if (gap <= budgetMs) good += 1;
+  }
+  return slots ? good / slots : 0;
+}
+
+/**
  * One scroll run: signed in at full speed, the history opened and its first cards drawn, then
  * at `rate`× CPU throttle the list scrolled for `ms`. Returns the frame gaps in ms.
  */
-export async function measureScroll(browser, appUrl, rate, { speed = 2, ms = 4000 } = {}) {
+export async function measureScroll(browser, appUrl, rate, { speed = 2, ms = 5000 } = {}) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();

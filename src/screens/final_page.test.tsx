@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
 import { NETWORK_LIMITS } from '../config';
@@ -186,7 +186,7 @@ describe('FinalPage', () => {
   });
 
   it('reloads a list longer than the screen on pull, and scrolls back to the top', async () => {
-    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     const reload = hold();
     const many = Array.from({ length: 30 }, (_, i) => project(String(i + 1)));
     const fetchMock = server(many, reload.answer);
@@ -207,9 +207,9 @@ describe('FinalPage', () => {
     expect(spinner()).not.toBeNull();
     expect(cards()).toHaveLength(0);
 
-    scrollToOffset.mockClear();
+    scrollTo.mockClear();
     await reload.release([project('1'), project('31', '4')]);
     await waitFor(() => expect(cardNames()).toEqual(['Project 31', 'Project 1']));
-    await waitFor(() => expect(scrollToOffset).toHaveBeenCalledWith({ offset: 0, animated: true }));
+    await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true }));
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { type FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useStack, type ScreenProps } from '../app/navigation';
@@ -16,7 +16,7 @@ import { refreshOwnIdeas, useOwnIdeas, useWithdrawnIds } from '../services/own_i
 import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
-import { ProjectList } from './parts/project_list';
+import { ProjectList, type ProjectListHandle } from './parts/project_list';
 
 // The history's colour lookup, drawn by each card.
 export { getApprovalColor } from './parts/project_card';
@@ -34,7 +34,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   const [isLoading, setIsLoading] = useState(true);
   // A failed load is shown in place of the empty state, with the same Refresh button.
   const [loadError, setLoadError] = useState<{ message: string } | null>(null);
-  const scrollController = useRef<FlatList<ApiData>>(null);
+  const scrollController = useRef<ProjectListHandle>(null);
 
   // A load's answer counts only while this screen is on the stack and no newer load began.
   const beginLoad = useLatestLoad();
