@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureChromium } from './lib/chromium.mjs';
+import { typecheck } from './lib/typecheck.mjs';
 import { ROOT, buildWeb } from './lib/web_build.mjs';
 
 const bin = (name) => path.join(ROOT, 'node_modules/.bin', name);
@@ -42,15 +43,7 @@ const testFiles = (dir) =>
     : [];
 
 const steps = [
-  [
-    'typecheck',
-    // The app twice: as the phone build resolves its `.native` siblings, then as the web build
-    // resolves its `.web` ones.
-    () =>
-      run(bin('tsc'), ['--noEmit']) &&
-      run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']) &&
-      run(bin('tsc'), ['--noEmit', '-p', 'server']),
-  ],
+  ['typecheck', () => typecheck()],
   ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
   ['unit', () => run(bin('jest'), ['--ci'])],
   [
@@ -104,7 +97,7 @@ for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`);
   let ok;
   try {
-    ok = step();
+    ok = await step();
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     ok = false;
