@@ -59,7 +59,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   const ctx: AppContext = {
     settings,
     db,
-    projects: new ProjectStore(db),
+    projects: new ProjectStore(db, settings.listMaxBytes),
     uploads,
     sessions: new SessionStore(db, {
       max: settings.localSessionsMax,

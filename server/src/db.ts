@@ -186,6 +186,46 @@ export const MIGRATIONS: readonly Migration[] = [
       });
     },
   },
+  {
+    version: 9,
+    name: 'list sizes',
+    up: (db) => {
+      db.exec(`
+        -- The size of each project's name and description as the public list writes them
+        -- (JSON, in UTF-8 bytes, quotes included), so the list can be fitted to its size
+        -- limit without reading every text first. A table of its own: the projects' rows hold
+        -- texts spanning many pages, which a read of a later column walks through. Kept by
+        -- triggers, so a row written any way has its sizes.
+        CREATE TABLE project_list_sizes (
+          project_id        INTEGER PRIMARY KEY,
+          name_bytes        INTEGER NOT NULL,
+          description_bytes INTEGER NOT NULL
+        ) STRICT;
+        INSERT INTO project_list_sizes
+          SELECT id, octet_length(json_quote(project_name)),
+            octet_length(json_quote(project_description))
+          FROM projects;
+        CREATE TRIGGER project_list_sizes_insert AFTER INSERT ON projects
+        BEGIN
+          INSERT OR REPLACE INTO project_list_sizes VALUES (NEW.id,
+            octet_length(json_quote(NEW.project_name)),
+            octet_length(json_quote(NEW.project_description)));
+        END;
+        CREATE TRIGGER project_list_sizes_update AFTER UPDATE OF project_name, project_description
+          ON projects
+        BEGIN
+          UPDATE project_list_sizes SET
+            name_bytes = octet_length(json_quote(NEW.project_name)),
+            description_bytes = octet_length(json_quote(NEW.project_description))
+          WHERE project_id = NEW.id;
+        END;
+        CREATE TRIGGER project_list_sizes_delete AFTER DELETE ON projects
+        BEGIN
+          DELETE FROM project_list_sizes WHERE project_id = OLD.id;
+        END;
+      `);
+    },
+  },
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { LIST_MAX_BYTES_DEFAULT } from './list_build';
 import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../../contract/attachments';
 
 /** The repository root: server/src/ sits two levels below it. */
@@ -56,6 +57,10 @@ export interface Settings {
   localAccounts: LocalAccount[];
   webDir: string;
   animationFile: string;
+  /** The most bytes the public project list answer may take. */
+  listMaxBytes: number;
+  /** Submissions one client address may send per hour; 0 for no limit. */
+  submissionsPerHour: number;
   /** Fastify log level, or 'silent'. Request logs strip query strings (the admin token). */
   logLevel: string;
   /**
@@ -213,6 +218,8 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       path.join(repoRoot, 'assets', 'animations', 'confirmation.json'),
     ),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'silent',
+    listMaxBytes: int('LIST_MAX_BYTES', LIST_MAX_BYTES_DEFAULT, 1024, 1024 ** 3),
+    submissionsPerHour: int('SUBMISSIONS_PER_HOUR', 600, 0, 10_000_000),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS ?? ''),
   };
 }

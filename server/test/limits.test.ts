@@ -6,14 +6,17 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { PROJECT_ROUTE } from '../../contract/routes';
 import { openDatabase } from '../src/db';
+import { cutToJsonBytes } from '../src/list_build';
 import {
   SIGNATURES,
+  TEST_TOKEN,
   TestServer,
   adminProjects,
   fileBytes,
   listProjects,
   multipart,
   postMultipart,
+  request,
   startServer,
   tempDir,
   textFields,
@@ -293,4 +296,175 @@ describe('a database holding rows stored before the caps', () => {
     assert.equal(admin[rows - 1].projectName.length, 1000);
     assert.equal(admin[rows - 1].stdName, 'Ada');
   });
+});
+
+describe('the public list within its size limit', () => {
+  const maxBytes = 64 * 1024;
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ LIST_MAX_BYTES: String(maxBytes) });
+  });
+  after(() => server.close());
+
+  const listBody = async () => {
+    const response = await fetch(server.url + PROJECT_ROUTE);
+    assert.equal(response.status, 200);
+    return Buffer.from(await response.arrayBuffer());
+  };
+
+  test('long descriptions are cut to one common length, short ones and every project kept whole', async () => {
+    const long = (i: number) => `${i}: ${'grow "quoted" \\ \u0001 🌱 '.repeat(1_000)}`;
+    const sent = new Map<string, string>();
+    const submit = async (description: string) => {
+      const response = await postMultipart(
+        server.url,
+        textFields({ projectDescription: description }),
+      );
+      assert.equal(response.status, 200);
+      sent.set(response.json().id, description);
+      return response.json().id as string;
+    };
+    const shortIds = [await submit('A bench that charges phones.'), await submit('é'.repeat(300))];
+    const longIds = [];
+    for (let i = 0; i < 12; i++) longIds.push(await submit(long(i)));
+    const bytesSent = [...sent.values()].reduce(
+      (sum, d) => sum + Buffer.byteLength(JSON.stringify(d)),
+      0,
+    );
+    assert.ok(bytesSent > 4 * maxBytes, 'the stored descriptions are far over the limit');
+
+    const body = await listBody();
+    assert.ok(body.length <= maxBytes, `${body.length} bytes`);
+    const list = JSON.parse(body.toString('utf8')) as Record<string, string>[];
+    assert.deepEqual(
+      list.map((p) => p.id),
+      [...sent.keys()],
+    );
+    const byId = new Map(list.map((p) => [p.id, p.projectDescription as string]));
+    for (const id of shortIds) assert.equal(byId.get(id), sent.get(id));
+    const cutLengths = new Set<number>();
+    for (const id of longIds) {
+      const shown = byId.get(id) as string;
+      assert.ok(shown.endsWith('…'), id);
+      assert.ok((sent.get(id) as string).startsWith(shown.slice(0, -1)), `${id}: a prefix`);
+      cutLengths.add(Buffer.byteLength(JSON.stringify(shown)));
+    }
+    // The same budget for each (to within one character that did not fit whole).
+    assert.ok(Math.max(...cutLengths) - Math.min(...cutLengths) <= 6, [...cutLengths].join());
+    assert.ok(Math.min(...cutLengths) > 2_000, 'the room is shared, not wasted');
+
+    // Deleting the long ones gives the others their whole text again.
+    for (const id of longIds.slice(2)) {
+      const deleted = await fetch(`${server.url}/admin/api/projects/${id}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${TEST_TOKEN}` },
+      });
+      assert.equal(deleted.status, 200);
+    }
+    const after = JSON.parse((await listBody()).toString('utf8')) as Record<string, string>[];
+    for (const p of after) assert.equal(p.projectDescription, sent.get(p.id ?? ''), p.id);
+  });
+
+  test('when even empty descriptions leave too little room, the names are cut too', async () => {
+    const small = await startServer({ LIST_MAX_BYTES: '4096' });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const response = await postMultipart(
+          small.url,
+          textFields({
+            projectName: `${i} ${'n'.repeat(990)}`,
+            projectDescription: 'd'.repeat(500),
+          }),
+        );
+        assert.equal(response.status, 200);
+      }
+      const response = await fetch(small.url + PROJECT_ROUTE);
+      const body = Buffer.from(await response.arrayBuffer());
+      assert.ok(body.length <= 4096, `${body.length} bytes`);
+      const list = JSON.parse(body.toString('utf8')) as Record<string, string>[];
+      assert.equal(list.length, 30);
+      for (const p of list) {
+        assert.equal(p.projectDescription, '');
+        assert.ok(p.projectName?.endsWith('…') || p.projectName === '', p.projectName);
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('submissions per address and hour', () => {
+  const servers: TestServer[] = [];
+  after(() => Promise.all(servers.map((s) => s.close())));
+
+  const submitFrom = (
+    server: TestServer,
+    headers: Record<string, string>,
+    localAddress?: string,
+  ) => {
+    const { body, contentType } = multipart(textFields());
+    return request(server.url + PROJECT_ROUTE, {
+      method: 'POST',
+      headers: { 'content-type': contentType, 'content-length': body.length, ...headers },
+      body,
+      localAddress,
+    });
+  };
+
+  test('past the limit 429 in WordPress shape, a sentence the app shows; other addresses go on', async () => {
+    const server = await startServer({ SUBMISSIONS_PER_HOUR: '2' });
+    servers.push(server);
+    // Without TRUST_PROXY a forwarded address is nobody's word: it changes nothing.
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await submitFrom(server, { 'x-forwarded-for': `10.0.0.${i}` })).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const refused = await submitFrom(server, {});
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.connection, 'close');
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    const body = refused.json();
+    assert.equal(body.code, 'rest_rate_limited');
+    assert.equal(body.data.status, 429);
+    assert.match(
+      body.message,
+      /^Too many ideas were sent from this network in the last hour: try again in .+\.$/,
+    );
+    assert.equal((await submitFrom(server, {}, '127.0.0.2')).status, 200);
+    assert.equal((await listProjects(server.url)).length, 3);
+  });
+
+  test('behind a trusted proxy each student address has its own count', async () => {
+    const server = await startServer({ SUBMISSIONS_PER_HOUR: '1', TRUST_PROXY: '127.0.0.1' });
+    servers.push(server);
+    const from = (address: string) => submitFrom(server, { 'x-forwarded-for': address });
+    assert.equal((await from('203.0.113.5')).status, 200);
+    assert.equal((await from('203.0.113.5')).status, 429);
+    assert.equal((await from('203.0.113.6')).status, 200);
+    // One IPv6 network is one address, whichever of its addresses a phone takes.
+    assert.equal((await from('2001:db8:1:2::10')).status, 200);
+    assert.equal((await from('2001:db8:1:2:aaaa::99')).status, 429);
+  });
+});
+
+test('a text cut for the list fits its size, whole characters only, as long as it can be', () => {
+  const text = 'a"\\\n\u0001é日🌱\ud800z'.repeat(3);
+  const json = (s: string) => Buffer.byteLength(JSON.stringify(s));
+  const whole = json(text);
+  for (let level = 2; level <= whole + 1; level++) {
+    const cut = cutToJsonBytes(text, level);
+    if (level >= whole) {
+      assert.equal(cut, text, `level ${level}`);
+      continue;
+    }
+    assert.ok(json(cut) <= level, `level ${level}: ${json(cut)} bytes`);
+    if (cut === '') continue;
+    const kept = cut.slice(0, -1);
+    assert.ok(cut.endsWith('…') && text.startsWith(kept), `level ${level}`);
+    const split = /[\ud800-\udbff]$/.test(kept) && /^[\udc00-\udfff]/.test(text.slice(kept.length));
+    assert.ok(!split, `level ${level}: no half character`);
+    const next = [...text.slice(kept.length)][0] as string;
+    assert.ok(json(`${kept}${next}…`) > level, `level ${level}: one more character would fit`);
+  }
 });

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type ApprovalCode, INITIAL_APPROVAL } from '../../../contract/approval';
 import type { DB } from '../db';
+import { LIST_MAX_BYTES_DEFAULT, buildPublicList } from '../list_build';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../text_limits';
 
 export interface Attachment {
@@ -214,6 +215,13 @@ const LISTED_COLUMNS = `id, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS projec
   attachment_file, attachment_name, attachment_type, attachment_size,
   std_account_id, approval_note`;
 
+/**
+ * The text with every lone surrogate (possible in a JSON submission, never in UTF-8) made
+ * U+FFFD, as it would read back anyway: stored as it is it would be invalid UTF-8.
+ */
+const wellFormed = (text: string) =>
+  text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+
 /** The row id a project id names, or null when it names none (ids are 1, 2, …). */
 function toRowId(id: string): number | null {
   return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
@@ -221,7 +229,6 @@ function toRowId(id: string): number | null {
 
 export class ProjectStore {
   private readonly insertStmt;
-  private readonly listPublicStmt;
   private readonly getStmt;
   private readonly setApprovalStmt;
   private readonly addChangeStmt;
@@ -232,10 +239,18 @@ export class ProjectStore {
   private readonly ownedStmt;
   private readonly ownedChangesStmt;
   private readonly addWithdrawalStmt;
-  /** The serialised public list; rebuilt on the first read after a change. */
-  private publicListCache: Buffer | null = null;
+  /** Counts the changes to what the public list shows. */
+  private version = 0;
+  /** The public list as built at `version`; rebuilt on the first read after a change. */
+  private publicList: { version: number; body: Buffer } | null = null;
+  /** The build under way, if any: only one runs at a time. */
+  private building: Promise<{ version: number; body: Buffer }> | null = null;
 
-  constructor(private readonly db: DB) {
+  constructor(
+    private readonly db: DB,
+    /** The most bytes the public list answer may take (see list_build.ts). */
+    private readonly listMaxBytes: number = LIST_MAX_BYTES_DEFAULT,
+  ) {
     this.insertStmt = db.prepare(`
       INSERT INTO projects (project_name, project_description, project_approval, std_name,
         std_department, std_year, created_at, updated_at,
@@ -243,13 +258,6 @@ export class ProjectStore {
       VALUES (@projectName, @projectDescription, @approval, @stdName, @stdDepartment, @stdYear,
         @now, @now, @file, @name, @type, @size, @accountId)
     `);
-    this.listPublicStmt = db
-      .prepare(
-        `SELECT id, substr(project_name, 1, ${SHORT_TEXT_MAX}),
-           substr(project_description, 1, ${DESCRIPTION_MAX}), project_approval
-         FROM projects ORDER BY id`,
-      )
-      .raw(true);
     this.getStmt = db.prepare('SELECT * FROM projects WHERE id = ?');
     this.setApprovalStmt = db.prepare(
       'UPDATE projects SET project_approval = ?, approval_note = ?, updated_at = ? WHERE id = ?',
@@ -295,18 +303,18 @@ export class ProjectStore {
    * that calls it.
    */
   private changed(): void {
-    this.publicListCache = null;
+    this.version++;
   }
 
   /** Stores a new project; it always starts as requested (only moderation changes it). */
   create(project: NewProject): string {
     const result = this.insertStmt.run({
       approval: INITIAL_APPROVAL,
-      projectName: project.projectName,
-      projectDescription: project.projectDescription,
-      stdName: project.stdName,
-      stdDepartment: project.stdDepartment,
-      stdYear: project.stdYear,
+      projectName: wellFormed(project.projectName),
+      projectDescription: wellFormed(project.projectDescription),
+      stdName: wellFormed(project.stdName),
+      stdDepartment: wellFormed(project.stdDepartment),
+      stdYear: wellFormed(project.stdYear),
       now: new Date().toISOString(),
       file: project.attachment?.file ?? null,
       name: project.attachment?.name ?? null,
@@ -342,19 +350,31 @@ export class ProjectStore {
       .immediate();
   }
 
-  /** The list as the REST route publishes it: oldest first, four string fields each. */
-  publicListJson(): Buffer {
-    if (this.publicListCache === null) {
-      const rows = this.listPublicStmt.all() as [number, string, string, string][];
-      const list = rows.map(([id, projectName, projectDescription, projectApproval]) => ({
-        id: String(id),
-        projectName,
-        projectDescription,
-        projectApproval,
-      }));
-      this.publicListCache = Buffer.from(JSON.stringify(list), 'utf8');
+  /**
+   * The list as the REST route publishes it: oldest first, four string fields each, within
+   * the list's size limit. The same buffer until the next change, so the route's compressed
+   * copies and ETags hold; after a change, the first read builds it anew. A read waits for a
+   * build that began after every change made before it, so a student sees their own idea.
+   */
+  async publicListJson(): Promise<Buffer> {
+    const wanted = this.version;
+    for (;;) {
+      if (this.publicList && this.publicList.version >= wanted) return this.publicList.body;
+      this.building ??= this.buildList().finally(() => {
+        this.building = null;
+      });
+      const built = await this.building;
+      if (built.version >= wanted) return built.body;
     }
-    return this.publicListCache;
+  }
+
+  private async buildList(): Promise<{ version: number; body: Buffer }> {
+    const version = this.version;
+    const body = await buildPublicList(this.db, this.listMaxBytes);
+    const built = { version, body };
+    // Kept only when nothing changed meanwhile: a row changed during the build may be missing.
+    if (this.version === version) this.publicList = built;
+    return built;
   }
 
   get(id: string): ProjectRecord | null {

@@ -1,6 +1,13 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+} from 'fastify';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../../../contract/fields';
 import { PROJECT_ROUTE } from '../../../../contract/routes';
+import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import {
   ClientGoneError,
@@ -62,7 +69,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   // then) and kept in each encoding; a client holding the current one gets 304.
   let answer: ReadyAnswer | null = null;
   app.get(PROJECT_ROUTE, async (request, reply) => {
-    const body = ctx.projects.publicListJson();
+    const body = await ctx.projects.publicListJson();
     if (answer?.body !== body) answer = new ReadyAnswer(body);
     const current = answer;
     const encoding = pickEncoding(request.headers['accept-encoding']);
@@ -128,9 +135,32 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     }
   };
 
+  // Submissions per client address and hour, counted before the body is read: a flood from one
+  // address is refused (and its connection closed) long before it fills the disk. A class
+  // behind one school address sends a few dozen an hour; the default is ten times more.
+  let onRequest: onRequestHookHandler | undefined;
+  if (ctx.settings.submissionsPerHour > 0) {
+    await app.register(fastifyRateLimit, { global: false });
+    onRequest = app.rateLimit({
+      max: ctx.settings.submissionsPerHour,
+      timeWindow: 3_600_000,
+      keyGenerator: clientAddress,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(
+          new Error(
+            `Too many ideas were sent from this network in the last hour: try again in ${context.after}.`,
+          ),
+          { statusCode: 429 },
+        ),
+    });
+  }
+  const closeWhenRefused = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (reply.statusCode === 429) reply.header('connection', 'close');
+  };
+
   // Multipart bodies are read part by part, within the caps; JSON ones are parsed by Fastify
   // (its body limit). The fields are checked by the submission schema once they are all in.
-  app.post(PROJECT_ROUTE, async (request, reply) => {
+  app.post(PROJECT_ROUTE, { onRequest, onSend: closeWhenRefused }, async (request, reply) => {
     // The idea is the signed-in student's when it comes with their session; the form's own
     // stdAccountId field names nobody. A session we do not know is refused before the body is
     // read: the app signs in again and resends, rather than lose who the idea is from.

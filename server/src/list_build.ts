@@ -1,0 +1,198 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { APPROVAL_CODES } from '../../contract/approval';
+import type { DB } from './db';
+import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from './text_limits';
+
+/**
+ * The public list is built in small batches of rows, the event loop free between them, and
+ * never grows past a set size: whatever is stored, one answer costs at most that much memory
+ * (twice, while its pieces are joined) and no string longer than a batch is ever made.
+ */
+
+/** The list's size limit unless set (LIST_MAX_BYTES). */
+export const LIST_MAX_BYTES_DEFAULT = 64 * 1024 * 1024;
+
+/** Rows read per turn of the event loop; a batch of the longest rows reads about 20 MB. */
+const ROWS_PER_TURN = 100;
+/** Rows whose sizes are read per turn (numbers only). */
+const SIZES_PER_TURN = 5_000;
+
+/** What a cut text ends with, so a reader sees that it goes on. */
+export const CUT_MARK = '…';
+const CUT_MARK_BYTES = Buffer.byteLength(CUT_MARK);
+
+/** The JSON text of a string, in UTF-8 bytes, quotes included (as JSON.stringify writes it). */
+export function jsonBytes(text: string): number {
+  return cutPoint(text, Number.POSITIVE_INFINITY).bytes + 2;
+}
+
+/**
+ * How far into `text` its JSON form stays within `budget` bytes (quotes not counted): the
+ * length in UTF-16 units and the bytes up to there.
+ */
+function cutPoint(text: string, budget: number): { units: number; bytes: number } {
+  let bytes = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    let cost: number;
+    let units = 1;
+    if (code === 0x22 || code === 0x5c) cost = 2;
+    else if (code < 0x20)
+      cost = code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 2 : 6;
+    else if (code < 0x80) cost = 1;
+    else if (code < 0x800) cost = 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        cost = 4;
+        units = 2;
+      } else cost = 6; // a lone surrogate is written as \udxxx
+    } else if (code >= 0xdc00 && code <= 0xdfff) cost = 6;
+    else cost = 3;
+    if (bytes + cost > budget) break;
+    bytes += cost;
+    i += units;
+  }
+  return { units: i, bytes };
+}
+
+/**
+ * The text whose JSON form takes at most `level` bytes (quotes included): the whole text when
+ * it fits, else as much of it as fits before the cut mark.
+ */
+export function cutToJsonBytes(text: string, level: number): string {
+  if (level === Number.POSITIVE_INFINITY) return text;
+  const whole = cutPoint(text, level - 2);
+  if (whole.units === text.length) return text;
+  const room = level - 2 - CUT_MARK_BYTES;
+  if (room < 0) return '';
+  return text.slice(0, cutPoint(text, room).units) + CUT_MARK;
+}
+
+/**
+ * The largest size every value may keep so that all of them together take at most `budget`
+ * (water-filling: the small ones stay whole, the largest are cut to one common size); Infinity
+ * when all fit as they are, and never below `floor`.
+ */
+export function levelFor(sizes: readonly number[], budget: number, floor: number): number {
+  let total = 0;
+  for (const size of sizes) total += size;
+  if (total <= budget) return Number.POSITIVE_INFINITY;
+  const sorted = [...sizes].sort((a, b) => a - b);
+  let left = budget;
+  for (let i = 0; i < sorted.length; i++) {
+    const size = sorted[i] as number;
+    const rest = sorted.length - i;
+    if (size * rest > left) return Math.max(floor, Math.floor(left / rest));
+    left -= size;
+  }
+  return Number.POSITIVE_INFINITY;
+}
+
+/** `{"id":"`, `","projectName":`, `,"projectDescription":`, `,"projectApproval":`, `}`. */
+const ROW_FRAME_BYTES = 7 + 16 + 22 + 19 + 1;
+/** An approval code's JSON at most (the server stores no code outside the approval table). */
+const APPROVAL_BYTES = Math.max(...APPROVAL_CODES.map((code) => jsonBytes(code)));
+/** An empty string's JSON, `""`: what a value cut to nothing still takes. */
+const EMPTY = 2;
+
+interface Sizes {
+  ids: number[];
+  fixed: number;
+  names: number[];
+  descriptions: number[];
+}
+
+/**
+ * The size each row's texts are cut to so that the whole answer fits `maxBytes`: descriptions
+ * first, the names only when the descriptions cut to nothing are still too many.
+ */
+export function cutLevels(sizes: Sizes, maxBytes: number): { name: number; description: number } {
+  const rows = sizes.ids.length;
+  const frame = 2 + Math.max(0, rows - 1) + sizes.fixed; // [ ] and the commas
+  let names = 0;
+  for (const size of sizes.names) names += size;
+  const description = levelFor(sizes.descriptions, maxBytes - frame - names, EMPTY);
+  if (description !== EMPTY || rows === 0) return { name: Number.POSITIVE_INFINITY, description };
+  const name = levelFor(sizes.names, maxBytes - frame - EMPTY * rows, EMPTY);
+  return { name, description };
+}
+
+/**
+ * The JSON sizes of every row's texts as stored (kept beside the rows since they were written),
+ * read a batch at a time.
+ */
+async function readSizes(db: DB, lastId: number): Promise<Sizes> {
+  const statement = db
+    .prepare(
+      `SELECT project_id, name_bytes, description_bytes FROM project_list_sizes
+       WHERE project_id > ? AND project_id <= ? ORDER BY project_id LIMIT ${SIZES_PER_TURN}`,
+    )
+    .raw(true);
+  const sizes: Sizes = { ids: [], fixed: 0, names: [], descriptions: [] };
+  let after = 0;
+  for (;;) {
+    const rows = statement.all(after, lastId) as [number, number, number][];
+    for (const [id, name, description] of rows) {
+      sizes.ids.push(id);
+      sizes.fixed += ROW_FRAME_BYTES + String(id).length + APPROVAL_BYTES;
+      // A row stored before the caps is listed cut to them.
+      sizes.names.push(Math.min(name, SHORT_TEXT_MAX * 6 + 2));
+      sizes.descriptions.push(Math.min(description, DESCRIPTION_MAX * 6 + 2));
+      after = id;
+    }
+    if (rows.length < SIZES_PER_TURN) return sizes;
+    await nextTurn();
+  }
+}
+
+/**
+ * The public list as the REST route sends it, oldest first: `[{"id","projectName",
+ * "projectDescription","projectApproval"}, …]`, at most `maxBytes` long (unless even empty
+ * texts would not fit). The rows are those stored when the build began; a change made during
+ * it may or may not be in it.
+ */
+export async function buildPublicList(db: DB, maxBytes: number): Promise<Buffer> {
+  const lastId = (db.prepare('SELECT max(id) FROM projects').pluck().get() as number | null) ?? 0;
+  const sizes = await readSizes(db, lastId);
+  const level = cutLevels(sizes, maxBytes);
+  // Every character takes at least a byte, so this many are enough to cut from.
+  const nameChars = Math.min(SHORT_TEXT_MAX, level.name);
+  const descriptionChars = Math.min(DESCRIPTION_MAX, level.description);
+  const statement = db
+    .prepare(
+      `SELECT id, substr(project_name, 1, @nameChars), substr(project_description, 1, @descriptionChars),
+         project_approval
+       FROM projects WHERE id > @after AND id <= @lastId ORDER BY id LIMIT ${ROWS_PER_TURN}`,
+    )
+    .raw(true);
+  const pieces: Buffer[] = [Buffer.from('[')];
+  let after = 0;
+  let first = true;
+  for (;;) {
+    await nextTurn();
+    const rows = statement.all({ nameChars, descriptionChars, after, lastId }) as [
+      number,
+      string,
+      string,
+      string,
+    ][];
+    let text = '';
+    for (const [id, name, description, approval] of rows) {
+      const record = {
+        id: String(id),
+        projectName: cutToJsonBytes(name, level.name),
+        projectDescription: cutToJsonBytes(description, level.description),
+        projectApproval: approval,
+      };
+      text += (first ? '' : ',') + JSON.stringify(record);
+      first = false;
+      after = id;
+    }
+    if (text !== '') pieces.push(Buffer.from(text, 'utf8'));
+    if (rows.length < ROWS_PER_TURN) break;
+  }
+  pieces.push(Buffer.from(']'));
+  return Buffer.concat(pieces);
+}
