@@ -35,12 +35,34 @@ const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}
 // for good), not fetched from a CDN at run time (src/app/lottie_wasm_url.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
+// The other way round: the local server's stand-ins for sign-in (with its password-less
+// account chooser), Cloud Messaging and Firestore. A `firebase` build never reaches them (the
+// code that would sits behind the `local` branches), and must not be able to: they resolve to
+// empty modules there.
+const STAND_INS = new Set(
+  [
+    'src/platform/signin/local.ts',
+    'src/platform/signin/account_chooser.tsx',
+    'src/platform/messaging/local.ts',
+    'src/platform/messaging/event_stream.ts',
+    'src/platform/tokens/local.ts',
+  ].map((file) => path.join(__dirname, file)),
+);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (backend === 'local' && FIREBASE_SDK.test(moduleName)) return { type: 'empty' };
   if (PAPER_DEFAULT_ICONS.test(moduleName) && context.originModulePath.includes(inPaper)) {
     return { type: 'empty' };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    backend === 'firebase' &&
+    resolution.type === 'sourceFile' &&
+    STAND_INS.has(resolution.filePath)
+  ) {
+    return { type: 'empty' };
+  }
+  return resolution;
 };
 
 module.exports = config;

@@ -1,12 +1,13 @@
 // Writes web builds (into temporary folders, never dist/): run it alone with the web-build lock
 // held, `flock /tmp/web.lock node --import tsx --test scripts/test/web_build.test.ts`.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, test } from 'node:test';
 
-import { buildWeb } from '../lib/web_build.mjs';
+import { ROOT, buildWeb } from '../lib/web_build.mjs';
 
 const work = mkdtempSync(path.join(tmpdir(), 'sparkfold-web-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -61,17 +62,60 @@ function scriptsOf(dir: string): Script[] {
 }
 
 const FIREBASE = /\/node_modules\/(firebase|@firebase\/[^/]+)\//;
+const NATIVE_FIREBASE = /\/node_modules\/@react-native-firebase\/([^/]+)\//;
 const PAPER_DEFAULT_ICONS =
   /\/node_modules\/@expo\/vector-icons\/build\/MaterialCommunityIcons\.js$/;
 const ANIMATION_PLAYER = /\/node_modules\/@lottiefiles\//;
 const PAPER = /\/node_modules\/react-native-paper\//;
+// The local server's stand-ins (metro.config.js leaves them out of firebase builds).
+const STAND_INS = [
+  '/src/platform/signin/local.ts',
+  '/src/platform/signin/account_chooser.tsx',
+  '/src/platform/messaging/local.ts',
+  '/src/platform/messaging/event_stream.ts',
+  '/src/platform/tokens/local.ts',
+];
 
 const holding = (scripts: Script[], pattern: RegExp) =>
   scripts.filter((script) => script.sources.some((source) => pattern.test(source)));
 const names = (scripts: Script[]) => scripts.map((script) => script.file);
+const modulesOf = (scripts: Script[]) => new Set(scripts.flatMap((script) => script.sources));
 
-describe("what each backend's web build is made of", () => {
+/** The Android bundle as `expo export` makes it for a phone (JavaScript, not bytecode). */
+function androidScripts(backend: 'local' | 'firebase'): Script[] {
+  const dir = path.join(work, `android-${backend}`);
+  const run = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      dir,
+      '--source-maps',
+      '--no-bytecode',
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_PUBLIC_BACKEND: backend, CI: '1', EXPO_OFFLINE: '1' },
+    },
+  );
+  assert.equal(run.status, 0, `the ${backend} Android export failed`);
+  const js = '_expo/static/js/android';
+  return readdirSync(path.join(dir, js))
+    .filter((f) => f.endsWith('.js.map'))
+    .map((map) => ({
+      file: `${js}/${map.slice(0, -'.map'.length)}`,
+      atStartUp: true,
+      sources: JSON.parse(readFileSync(path.join(dir, js, map), 'utf8')).sources,
+    }));
+}
+
+describe("what each backend's build is made of, in a browser and on a phone", () => {
   const builds = {} as Record<'local' | 'firebase', Script[]>;
+  const android = {} as Record<'local' | 'firebase', Script[]>;
   before(() => {
     for (const backend of ['local', 'firebase'] as const) {
       const dir = buildWeb({
@@ -81,6 +125,7 @@ describe("what each backend's web build is made of", () => {
         sourceMaps: true,
       });
       builds[backend] = scriptsOf(dir);
+      android[backend] = androidScripts(backend);
     }
   });
 
@@ -89,6 +134,35 @@ describe("what each backend's web build is made of", () => {
     assert.ok(holding(builds.local, PAPER).some((script) => script.atStartUp));
     assert.deepEqual(names(holding(builds.local, FIREBASE)), []);
     assert.ok(holding(builds.firebase, FIREBASE).some((script) => script.atStartUp));
+  });
+
+  it("holds React Native Firebase in the phone's firebase build only, without the web SDK", () => {
+    const packages = (scripts: Script[]) =>
+      [...modulesOf(scripts)]
+        .map((source) => NATIVE_FIREBASE.exec(source)?.[1])
+        .filter((name, i, all): name is string => !!name && all.indexOf(name) === i)
+        .sort();
+    assert.ok(holding(android.local, PAPER).length > 0);
+    assert.deepEqual(packages(android.local), []);
+    assert.deepEqual(packages(android.firebase), ['app', 'auth', 'firestore', 'messaging']);
+    assert.deepEqual(names(holding(android.firebase, FIREBASE)), []);
+  });
+
+  it('holds the local stand-ins in the local build only, in a browser and on a phone', () => {
+    for (const scripts of [builds.local, android.local]) {
+      const modules = modulesOf(scripts);
+      assert.deepEqual(
+        STAND_INS.filter((file) => !modules.has(file)),
+        [],
+      );
+    }
+    for (const scripts of [builds.firebase, android.firebase]) {
+      const modules = modulesOf(scripts);
+      assert.deepEqual(
+        STAND_INS.filter((file) => modules.has(file)),
+        [],
+      );
+    }
   });
 
   it("leaves out Paper's default icon set and loads the animation player only on demand", () => {

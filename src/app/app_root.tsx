@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { settings } from '../config';
 import { dismissOpenDialogs } from '../platform/dialog_focus';
 import { LocalAccountChooserHost } from '../platform/signin/account_chooser';
 import { FinalPage } from '../screens/final_page';
@@ -62,7 +63,8 @@ export function App() {
             <WaitingListHost />
           </View>
         </View>
-        <LocalAccountChooserHost accentColor={BRAND_BLUE} />
+        {/* The local sign-in's chooser; a firebase build carries none (metro.config.js). */}
+        {settings.backend === 'local' && <LocalAccountChooserHost accentColor={BRAND_BLUE} />}
       </PaperProvider>
     </SafeAreaProvider>
   );
