@@ -255,7 +255,10 @@ describe('moderation closes the loop', () => {
       .getByLabel(`Note for project ${sketchId}`)
       .fill('Lovely drawing, please add a budget');
     await sketch.getByRole('button', { name: 'Save' }).click();
-    await sketch.getByRole('status').filter({ hasText: 'saved; the student was told' }).waitFor();
+    await sketch
+      .getByRole('status')
+      .filter({ hasText: 'saved; shown in the student’s app now' })
+      .waitFor();
     await sketch.getByText('Note: Lovely drawing, please add a budget').waitFor();
     await sketch.locator('summary', { hasText: 'History' }).click();
     await sketch.getByText('Requested → On Review').waitFor();
@@ -271,7 +274,7 @@ describe('moderation closes the loop', () => {
     await cleo.getByRole('button', { name: 'Save' }).click();
     await cleo
       .getByRole('status')
-      .filter({ hasText: 'saved; the student has no device registered' })
+      .filter({ hasText: 'saved; this student has no app registered' })
       .waitFor();
     const doomed = admin.locator(`tr[data-project="${doomedId}"]`);
     await screenshot(admin, 'admin-moderation');
@@ -311,7 +314,7 @@ describe('moderation closes the loop', () => {
     await admin.getByLabel('Note for the selected').fill('welcome aboard');
     await admin.getByRole('button', { name: 'Set state of selected' }).click();
     await admin
-      .getByText('saved 2: 1 student message sent, 1 without a registered device')
+      .getByText('saved 2: 1 shown in the student’s app now, 1 whose student has no app registered')
       .waitFor();
     await eventually(
       () => ada.logs.includes('"Kiosk sketch" was accepted: welcome aboard.'),

@@ -63,6 +63,16 @@ export type StateNotice =
   | { sent: true; messageId: string; delivered: boolean }
   | { sent: false; reason: 'unchanged' | 'no_account' | 'no_token_document' | 'unregistered' };
 
+/** One idea its student withdrew (GET /admin/api/withdrawals). */
+export interface Withdrawal {
+  projectId: string;
+  projectName: string;
+  stdName: string;
+  stdAccountId: string;
+  submittedAt: string;
+  withdrawnAt: string;
+}
+
 export interface HistoryEntry {
   at: string;
   from: string;

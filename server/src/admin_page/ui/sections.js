@@ -3,6 +3,7 @@
 import overview from './sections/overview.js';
 import projects from './sections/projects.js';
 import push from './sections/push.js';
+import withdrawals from './sections/withdrawals.js';
 
 /** @type {import('../types').Section[]} */
-export default [overview, projects, push];
+export default [overview, projects, withdrawals, push];

@@ -72,11 +72,12 @@ export default {
         save.disabled = true;
         status.textContent = 'Saving…';
         try {
+          const withNote = note.value.trim() !== '';
           const notice = await store.saveState(project, menu.value, note.value);
           // A note only goes with a change: kept in the box when the state stayed.
           if (notice.sent || notice.reason !== 'unchanged') note.value = '';
           showNote(parts, project);
-          status.textContent = noticeText(notice);
+          status.textContent = noticeText(notice, withNote);
           if (history.open) await loadHistory();
           changed();
         } catch (error) {

@@ -20,22 +20,25 @@ export function formatSize(bytes) {
 }
 
 /**
- * What the page says beside a saved change about the student's message.
+ * What the page says became of the student's message after a state change, as it is: shown
+ * in their app, or waiting on the idea's details for them (their app is closed), or with no
+ * app to go to. It never says a message waits: nothing is queued for an app that is closed.
  * @param {StateNotice} notice
+ * @param {boolean} [withNote] whether a note went with the change
  */
-export function noticeText(notice) {
+export function noticeText(notice, withNote = true) {
   if (notice.sent) {
     return notice.delivered
-      ? 'saved; the student was told'
-      : 'saved; the message waits for the student’s app to connect';
+      ? 'saved; shown in the student’s app now'
+      : `saved; the student’s app is not connected: they will see ${withNote ? 'the note' : 'the new state'} on the idea’s details`;
   }
   switch (notice.reason) {
     case 'unchanged':
       return 'nothing to save: it is already in that state (no message sent)';
-    case 'unregistered':
-      return 'saved; the student’s device is no longer registered';
+    case 'no_account':
+      return 'saved; no signed-in student sent this idea: nobody was told';
     default:
-      return 'saved; the student has no device registered';
+      return 'saved; this student has no app registered';
   }
 }
 
@@ -44,14 +47,21 @@ export function noticeText(notice) {
  * @param {StateNotice[]} notices
  */
 export function bulkText(notices) {
-  const told = notices.filter((n) => n.sent).length;
-  const unchanged = notices.filter((n) => !n.sent && n.reason === 'unchanged').length;
-  const unreached = notices.length - told - unchanged;
-  return (
-    `saved ${notices.length}: ${told} student message${told === 1 ? '' : 's'} sent` +
-    (unreached ? `, ${unreached} without a registered device` : '') +
-    (unchanged ? `, ${unchanged} already in that state` : '')
-  );
+  /** @param {(notice: StateNotice) => boolean} test */
+  const count = (test) => notices.filter(test).length;
+  const shown = count((n) => n.sent && n.delivered);
+  const closed = count((n) => n.sent && !n.delivered);
+  const unchanged = count((n) => !n.sent && n.reason === 'unchanged');
+  const nobody = count((n) => !n.sent && n.reason === 'no_account');
+  const noApp = notices.length - shown - closed - unchanged - nobody;
+  const parts = [
+    `${shown} shown in ${shown === 1 ? 'the student’s app' : 'the students’ apps'} now`,
+    closed && `${closed} to be seen on the idea’s details (app not connected)`,
+    noApp && `${noApp} whose student has no app registered`,
+    nobody && `${nobody} sent by no signed-in student`,
+    unchanged && `${unchanged} already in that state`,
+  ];
+  return `saved ${notices.length}: ${parts.filter(Boolean).join(', ')}`;
 }
 
 /**
