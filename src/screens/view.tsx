@@ -139,8 +139,9 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
           styles.page,
           {
             gap: screen.w(5),
-            paddingVertical: screen.w(5),
             paddingTop: screen.w(5) + bannerClearance,
+            // The end clears the add button docked over the bottom bar.
+            paddingBottom: screen.w(5) + 32,
           },
         ]}
         testID="project-details-page"
