@@ -3,6 +3,9 @@ import { useCallback, useRef } from 'react';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { signOut } from '../services/logout';
+import { waitingList } from '../services/waiting/waiting_list';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { logoutQuestion } from './logout_question';
 import { useStack } from './navigation';
 import { showSnackbar } from './snackbar';
 
@@ -10,7 +13,8 @@ import { showSnackbar } from './snackbar';
  * The logout action of the framed screens: sign out, then put a fresh login screen in this
  * screen's place. A failed sign-out keeps the screen, is logged and is told to the student.
  * A press while a logout is running does nothing, so one press signs out once and opens one
- * login screen.
+ * login screen. With ideas still waiting on the device it asks first whether to keep them for
+ * the account's next sign-in or to discard them; dismissing that keeps the student signed in.
  */
 export function useLogout(): () => void {
   const stack = useStack();
@@ -20,7 +24,14 @@ export function useLogout(): () => void {
     running.current = true;
     runHandler(async () => {
       try {
+        const accountId = GoogleSignInApi.currentAccount?.id ?? null;
+        const list = waitingList();
+        const waiting = list.ideasOf(accountId).length;
+        const choice = waiting > 0 ? await logoutQuestion.ask(waiting) : 'keep';
+        if (choice === null) return;
         await signOut();
+        // Only once signed out: a failed sign-out leaves the student, and their ideas, as they were.
+        if (choice === 'discard' && accountId !== null) await list.discardAll(accountId);
       } catch (error) {
         log(`Error during logout: ${errorText(error)}`);
         showSnackbar('Logout failed. Please try again.');

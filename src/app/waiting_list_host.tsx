@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 
 import { sentText } from '../services/waiting/texts';
 import { waitingList } from '../services/waiting/waiting_list';
+import { LogoutWaitingDialog } from './logout_question';
 import { showSnackbar } from './snackbar';
 
 /**
- * Reads the ideas kept on the device when the app starts, and says so when one of them
- * reaches the server while no form is waiting for it.
+ * Reads the ideas kept on the device when the app starts, says so when one of them reaches the
+ * server while no form is waiting for it, and holds the question a logout asks about them.
  */
 export function WaitingListHost() {
   useEffect(() => {
@@ -14,5 +15,5 @@ export function WaitingListHost() {
     void list.start();
     return list.onSent((idea) => showSnackbar(sentText(idea.title)));
   }, []);
-  return null;
+  return <LogoutWaitingDialog />;
 }

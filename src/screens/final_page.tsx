@@ -17,6 +17,7 @@ import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { ProjectList, type ProjectListHandle } from './parts/project_list';
+import { WaitingCards, useWaitingIdeas } from './parts/waiting_cards';
 
 // The history's colour lookup, drawn by each card.
 export { getApprovalColor } from './parts/project_card';
@@ -104,6 +105,8 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     [projects, withdrawn],
   );
   const bannerClearance = useBannerClearance();
+  // Ideas still on the device stand above the list, which then needs no room for the banner.
+  const waitingAbove = useWaitingIdeas().length > 0;
 
   let body: ReactNode;
   if (isLoading) {
@@ -130,7 +133,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         onRefresh={_handleRefresh}
         onOpen={navigateToViewPage}
         mine={mine}
-        topClearance={bannerClearance}
+        topClearance={waitingAbove ? 0 : bannerClearance}
       />
     );
   } else {
@@ -146,6 +149,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
 
   return (
     <PageFrame title="Projects History" onLogout={logout}>
+      <WaitingCards screen={screen} topClearance={bannerClearance} onSent={_handleRefresh} />
       {body}
     </PageFrame>
   );

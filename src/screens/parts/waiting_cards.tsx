@@ -1,0 +1,162 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { runHandler } from '../../platform/errors';
+import { createQuestion } from '../../platform/question';
+import { useStore } from '../../platform/store';
+import {
+  SENDING_TEXT,
+  UNCONFIRMED_TEXT,
+  WAITING_TEXT,
+  notSentText,
+} from '../../services/waiting/texts';
+import { waitingList, type WaitingIdea } from '../../services/waiting/waiting_list';
+import { GoogleSignInApi } from '../../session/google_signin_api';
+import { BRAND_BLUE, ERROR_RED, WHITE, fonts, type ScreenSize } from '../../theme';
+import { DiscardDialog } from './discard_dialog';
+import { paragraphStyle } from './text_direction';
+
+/** The signed-in student's ideas kept on the device, oldest first. */
+export function useWaitingIdeas(): WaitingIdea[] {
+  const all = useStore(waitingList().ideas);
+  const accountId = GoogleSignInApi.currentAccount?.id ?? null;
+  return useMemo(
+    () => (accountId === null ? [] : all.filter((idea) => idea.kept.accountId === accountId)),
+    [all, accountId],
+  );
+}
+
+interface WaitingCardsProps {
+  screen: ScreenSize;
+  /** Room left free above the first card (what a banner over the screen covers). */
+  topClearance?: number;
+  /** One of them reached the server: the list below should show it now. */
+  onSent: () => void;
+}
+
+/**
+ * Above the history, the student's ideas that have not reached the server yet, each with
+ * what became of it and "Send now" and "Discard". At most half the screen; more scroll.
+ */
+export function WaitingCards({ screen, topClearance = 0, onSent }: WaitingCardsProps) {
+  const list = waitingList();
+  const ideas = useWaitingIdeas();
+  const [confirm] = useState(() => createQuestion<string, true>());
+  useEffect(() => list.onSent(() => onSent()), [list, onSent]);
+
+  const discard = (idea: WaitingIdea) =>
+    runHandler(async () => {
+      if ((await confirm.ask(idea.kept.title)) === true) await list.discard(idea.kept.submissionId);
+    });
+
+  return (
+    <>
+      {ideas.length > 0 && (
+        <View style={[styles.area, { maxHeight: screen.h(50) }]} testID="waiting-ideas">
+          <ScrollView
+            contentContainerStyle={{
+              paddingTop: screen.w(4) + topClearance,
+              paddingHorizontal: screen.w(4),
+              gap: screen.w(2.5),
+            }}
+          >
+            {ideas.map((idea) => (
+              <WaitingCard
+                key={idea.kept.submissionId}
+                idea={idea}
+                onSendNow={() => runHandler(() => list.sendNow(idea.kept.submissionId))}
+                onDiscard={() => discard(idea)}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      )}
+      <DiscardDialog question={confirm} />
+    </>
+  );
+}
+
+function statusText(idea: WaitingIdea): string {
+  switch (idea.status.kind) {
+    case 'waiting':
+      return WAITING_TEXT;
+    case 'sending':
+      return SENDING_TEXT;
+    case 'unconfirmed':
+      return UNCONFIRMED_TEXT;
+    case 'refused':
+      return notSentText(idea.status.reason);
+  }
+}
+
+function WaitingCard({
+  idea,
+  onSendNow,
+  onDiscard,
+}: {
+  idea: WaitingIdea;
+  onSendNow: () => void;
+  onDiscard: () => void;
+}) {
+  const { title } = idea.kept;
+  const sending = idea.status.kind === 'sending';
+  const refused = idea.status.kind === 'refused';
+  const send = idea.status.kind === 'unconfirmed' ? 'Send again' : 'Send now';
+  return (
+    <View style={styles.card} testID="waiting-card">
+      <Text style={[styles.title, paragraphStyle(title)]} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text
+        style={[styles.status, refused && styles.refused]}
+        accessibilityLiveRegion="polite"
+        testID="waiting-status"
+      >
+        {statusText(idea)}
+      </Text>
+      <View style={styles.actions}>
+        <Button
+          textColor={ERROR_RED}
+          labelStyle={fonts.regular}
+          contentStyle={styles.action}
+          disabled={sending}
+          accessibilityLabel={`Discard, ${title}`}
+          onPress={onDiscard}
+        >
+          Discard
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={BRAND_BLUE}
+          textColor={WHITE}
+          labelStyle={fonts.bold}
+          contentStyle={styles.action}
+          disabled={sending}
+          accessibilityLabel={`${send}, ${title}`}
+          onPress={onSendNow}
+        >
+          {send}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flexShrink: 0 },
+  card: {
+    backgroundColor: WHITE,
+    borderColor: BRAND_BLUE,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderRadius: 10,
+    padding: 12,
+    gap: 4,
+  },
+  title: { ...fonts.bold, fontSize: 16, color: BRAND_BLUE },
+  status: { ...fonts.regular, fontSize: 14, color: BRAND_BLUE },
+  refused: { color: ERROR_RED },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  action: { minHeight: 48 },
+});
