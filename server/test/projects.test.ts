@@ -60,6 +60,10 @@ describe('CORS on the REST routes and the stand-ins', () => {
           label,
         );
         if (allowed) assert.match(read.headers.get('vary') ?? '', /Origin/, label);
+        // A busy server's Retry-After is what the app waits by before it sends again.
+        if (allowed) {
+          assert.match(read.headers.get('access-control-expose-headers') ?? '', /Retry-After/);
+        }
 
         const preflight = await fetch(server.url + url, {
           method: 'OPTIONS',

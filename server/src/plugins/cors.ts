@@ -14,7 +14,8 @@ const CREDENTIALED_CORS = {
   credentials: true,
   methods: 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
   allowedHeaders: 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
-  exposedHeaders: 'X-WP-Total, X-WP-TotalPages, Link',
+  // Retry-After: a refused submission tells the app when to try again.
+  exposedHeaders: 'X-WP-Total, X-WP-TotalPages, Link, Retry-After',
   maxAge: 600,
 };
 
