@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { PROJECT_ROUTE } from '../../contract/routes';
 import { startMain } from '../../scripts/lib/server.mjs';
 
@@ -123,6 +123,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Test ids whose elements are recorded as they come onto the page (see `arrivals`). */
   watch?: string[];
+  /** Added to the phone's browser context (reduced motion, touch, another viewport). */
+  context?: BrowserContextOptions;
 }
 
 /** A phone-sized page on the app. */
@@ -131,7 +133,7 @@ export async function openApp(
   url: string,
   options: OpenOptions = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options.context });
   const page = await context.newPage();
   const logs: string[] = [];
   const errors: string[] = [];

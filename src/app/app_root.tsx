@@ -19,7 +19,8 @@ import { pageTitle } from './page_titles';
 import { paperSettings } from './paper_settings';
 import { SnackbarHost } from './snackbar';
 import { WaitingListHost } from './waiting_list_host';
-import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, theme } from '../theme';
+import { useReducedMotion } from '../platform/reduced_motion';
+import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, stillTheme, theme } from '../theme';
 import { linking } from './linking';
 import { useModalBackground } from './modal_background';
 import { hideSplash } from './splash';
@@ -33,9 +34,10 @@ const navigationTheme = {
 
 export function App() {
   const background = useModalBackground();
+  const still = useReducedMotion();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <PaperProvider theme={still ? stillTheme : theme} settings={paperSettings}>
         <View style={styles.outer} {...background}>
           <View style={styles.app}>
             <NavigationContainer
@@ -48,7 +50,7 @@ export function App() {
             >
               <Stack.Navigator
                 initialRouteName="LoginPage"
-                screenOptions={{ headerShown: false }}
+                screenOptions={{ headerShown: false, animation: still ? 'none' : 'default' }}
                 screenLayout={({ children }) => <FirstDrawn>{children}</FirstDrawn>}
               >
                 <Stack.Screen name="LoginPage" component={LoginPage} />

@@ -9,6 +9,7 @@ import { useLogout } from '../app/use_logout';
 import { useBannerClearance } from '../platform/notifier/banner_store';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
+import { reducedMotionNow } from '../platform/reduced_motion';
 import { ApiService } from '../services/Api_Service';
 import { listFailureText } from '../services/list_failure';
 import type { ApiData } from '../services/api_data';
@@ -91,7 +92,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   // After every build, once the frame is drawn, the list goes back to the top.
   useEffect(() => {
     const frame = requestAnimationFrame(() =>
-      scrollController.current?.scrollToOffset({ offset: 0, animated: true }),
+      scrollController.current?.scrollToOffset({ offset: 0, animated: !reducedMotionNow() }),
     );
     return () => cancelAnimationFrame(frame);
   });

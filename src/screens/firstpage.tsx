@@ -9,6 +9,7 @@ import { useLogout } from '../app/use_logout';
 import { settings } from '../config';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
+import { reducedMotionNow } from '../platform/reduced_motion';
 import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
@@ -73,14 +74,16 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   useEffect(() => {
     if (!messageShown) return;
     // After the frame that laid out the added room.
-    const frame = requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: true }));
+    const frame = requestAnimationFrame(() =>
+      scroller.current?.scrollToEnd({ animated: !reducedMotionNow() }),
+    );
     return () => cancelAnimationFrame(frame);
   }, [messageShown]);
 
   // The progress appears under SUBMIT: bring it into view.
   const showingProgress = uploadPercent !== null;
   useEffect(() => {
-    if (showingProgress) scroller.current?.scrollToEnd({ animated: true });
+    if (showingProgress) scroller.current?.scrollToEnd({ animated: !reducedMotionNow() });
   }, [showingProgress]);
 
   // initState

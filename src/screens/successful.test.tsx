@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
 import { settings } from '../config';
@@ -46,4 +47,33 @@ describe('SecondPage', () => {
     act(() => jest.advanceTimersByTime(10_000));
     expect(stackNames()).toEqual(['FirstPage']);
   });
+
+  it.each([
+    [
+      'motion as usual',
+      false,
+      { autoPlay: true, loop: true, progress: undefined },
+      { opacity: 0, transform: [{ translateY: 20 }] },
+    ],
+    [
+      'reduced motion',
+      true,
+      { autoPlay: false, loop: false, progress: 1 },
+      { opacity: 1, transform: [{ translateY: 0 }] },
+    ],
+  ])(
+    '%s: the animation and the message as it arrives, and the 4 s',
+    async (_case, reduced, player, message) => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+      await showConfirmation();
+      // No time has passed: a fade would still be at its start.
+      const { autoPlay, loop, progress } = screen.UNSAFE_getByType(LottieView).props;
+      expect({ autoPlay, loop, progress }).toEqual(player);
+      expect(screen.getByTestId('confirmation-message')).toHaveStyle(message);
+      act(() => jest.advanceTimersByTime(3999));
+      expect(stackNames()).toEqual(['FirstPage', 'SecondPage']);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(stackNames()).toEqual(['FinalPage']);
+    },
+  );
 });

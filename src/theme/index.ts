@@ -6,4 +6,4 @@ export * from './shadows';
 export * from './screen_size';
 export { MAX_APP_WIDTH } from './app_width';
 export { bareInput } from './bare_input';
-export { theme } from './paper_theme';
+export { stillTheme, theme } from './paper_theme';

@@ -14,3 +14,6 @@ export const theme: MD3Theme = {
     onPrimary: BRAND_BLUE,
   },
 };
+
+/** The same theme with Paper's own animations (dialogs, snack bar, ripples) ending at once. */
+export const stillTheme: MD3Theme = { ...theme, animation: { ...theme.animation, scale: 0 } };

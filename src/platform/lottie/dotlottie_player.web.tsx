@@ -1,7 +1,8 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
 import { useMemo, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { useReducedMotion } from '../reduced_motion';
 import { bundledAnimation } from './bundled_animation';
 import type { LottieAnimationProps } from './types';
 
@@ -18,12 +19,17 @@ function setWasmUrlOnce(url: string | undefined): void {
   }
 }
 
+/** Where motion is reduced: the animation's last frame, standing still, once it has loaded. */
+function showLastFrame(player: DotLottie | null): void {
+  player?.addEventListener('load', () => player.setFrame(Math.max(0, player.totalFrames - 1)));
+}
+
 /**
  * The player itself, loaded on demand (lottie_animation.web.tsx), given the animation's text
  * when that was downloaded already. The web player draws into a canvas, which a CSS scale
  * would blow up into blur: the canvas is made `scale` times the square instead and centred in
  * it, with its resolution capped so a large scale on a dense screen does not allocate a huge
- * bitmap.
+ * bitmap. Where motion is reduced it shows the last frame instead of playing.
  */
 export const DotLottiePlayer: ComponentType<LottieAnimationProps & { data?: string | null }> = ({
   url,
@@ -34,6 +40,7 @@ export const DotLottiePlayer: ComponentType<LottieAnimationProps & { data?: stri
   testID,
 }) => {
   setWasmUrlOnce(wasmUrl);
+  const still = useReducedMotion();
   const drawn = size * scale;
   const renderConfig = useMemo(
     () => ({
@@ -53,8 +60,9 @@ export const DotLottiePlayer: ComponentType<LottieAnimationProps & { data?: stri
           : url
             ? { src: url }
             : { data: bundledAnimation as Record<string, unknown> })}
-        autoplay
-        loop
+        autoplay={!still}
+        loop={!still}
+        dotLottieRefCallback={still ? showLastFrame : undefined}
         renderConfig={renderConfig}
         style={{ position: 'absolute', left: offset, top: offset, width: drawn, height: drawn }}
       />

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reducedMotionNow } from '../reduced_motion';
 import { useStore } from '../store';
 import { bannerStore } from './banner_store';
 import type { NotificationBannerHostProps } from './types';
@@ -26,7 +27,8 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
 
   useEffect(() => {
     if (!banner) return;
-    slide.setValue(0);
+    // Where motion is reduced it is simply there.
+    slide.setValue(reducedMotionNow() ? 1 : 0);
     Animated.timing(slide, { toValue: 1, duration: 180, useNativeDriver: false }).start();
   }, [banner, slide]);
 

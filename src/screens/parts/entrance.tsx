@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../../app/native_driver';
+import { reducedMotionNow, useReducedMotion } from '../../platform/reduced_motion';
 
 /** CSS's "ease". */
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
@@ -16,10 +17,18 @@ interface EntranceProps {
   children: ReactNode;
 }
 
-/** Entry `index` fades and slides in, starting index × 33 ms after it appears, over 200 ms. */
+/**
+ * Entry `index` fades and slides in, starting index × 33 ms after it appears, over 200 ms; where
+ * motion is reduced it is in place from the start.
+ */
 export function Entrance({ index, slide, children }: EntranceProps) {
-  const [progress] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => new Animated.Value(reducedMotionNow() ? 1 : 0));
+  const reduced = useReducedMotion();
   useEffect(() => {
+    if (reduced) {
+      progress.setValue(1);
+      return;
+    }
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: ENTRANCE_MS,
@@ -29,7 +38,7 @@ export function Entrance({ index, slide, children }: EntranceProps) {
     });
     animation.start();
     return () => animation.stop();
-  }, [index, progress]);
+  }, [index, progress, reduced]);
   const translateX = useMemo(
     () => progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] }),
     [progress, slide],

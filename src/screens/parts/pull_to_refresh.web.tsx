@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '../../app/native_driver';
+import { reducedMotionNow } from '../../platform/reduced_motion';
 import { BRAND_BLUE, CARD_SHADOW, WHITE } from '../../theme';
 import type { PullToRefreshProps } from './pull_to_refresh_props';
 
@@ -25,7 +26,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
     const reset = () =>
       Animated.timing(pull, {
         toValue: 0,
-        duration: 150,
+        duration: reducedMotionNow() ? 0 : 150,
         useNativeDriver: USE_NATIVE_DRIVER,
       }).start();
     const pullable = enabled !== false;
