@@ -32,3 +32,6 @@ module.exports = function withLocalCleartext(config) {
     return mod;
   });
 };
+
+// The hosts that may be reached over plain HTTP (npm run check:server reads them too).
+module.exports.LOCAL_HOSTS = LOCAL_HOSTS;

@@ -57,8 +57,9 @@ const steps = [
         ...testFiles('server/test'),
       ]),
   ],
-  // The app config per build profile, the generated Android project and two web builds into
-  // temporary folders (the web builds share Metro's cache: run with the web-build lock held).
+  // The app config per build profile, the generated Android project, web and Android bundles
+  // into temporary folders (the builds share Metro's cache: run with the web-build lock held),
+  // and check:server against fakes and the local server.
   [
     'build',
     () =>
