@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
 import { navigationRef } from '../app/navigation';
 import { setLogSink } from '../platform/log';
+import type { PushMessage } from '../platform/messaging/types';
+import { announceProjectState } from '../services/push/state_messages';
 import type { Account } from '../platform/signin/types';
 import { formatWhen } from './parts/idea_timeline';
 import {
@@ -31,6 +33,12 @@ const bensKiosk = ownIdea('7', [
   ['1', null],
 ]);
 const adasBarrel = ownIdea('8', [['1', null]]);
+
+const stateMessage = (projectId: string): PushMessage => ({
+  messageId: `m-${projectId}`,
+  data: { type: 'projectState', projectId, projectApproval: '4' },
+  notification: null,
+});
 
 let server: FakeProjectServer;
 let logged: string[];
@@ -137,6 +145,26 @@ describe('the details', () => {
     const note = within(await screen.findByTestId('moderator-note')).getByText(text);
     expect(note.props.numberOfLines).toBeUndefined();
     expect(StyleSheet.flatten(note.props.style)).toMatchObject({ textAlign, writingDirection });
+  });
+
+  it('reads the note again when a message says this idea changed while it is shown', async () => {
+    await openHistoryAs(ben);
+    await openDetails('Solar Kiosk');
+    await screen.findByTestId('moderator-note');
+    server.own!.set('local-ben', [
+      ownIdea('7', [
+        ['4', 'well done'],
+        ...bensKiosk.history.map((h) => [h.projectApproval, h.note] as [string, string | null]),
+      ]),
+    ]);
+    // Another idea's message changes nothing here.
+    act(() => announceProjectState(stateMessage('6')));
+    await act(async () => {});
+    const note = () => within(screen.getByTestId('moderator-note')).getAllByText(/./)[1]!;
+    expect(note().props.children).toBe(NOTE);
+    act(() => announceProjectState(stateMessage('7')));
+    await waitFor(() => expect(note().props.children).toBe('well done'));
+    expect(pillLabel()).toBe('Accepted');
   });
 
   it('opened by id alone, looks the project up in the list', async () => {
