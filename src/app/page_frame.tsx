@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { downloadListAhead } from '../services/Api_Service';
 import { useStack } from './navigation';
 import { useHeadingFocus } from './use_heading_focus';
 import { BLACK, BRAND_BLUE, RAISED, TOP_BAR_HEIGHT, WHITE, fonts, useScreenSize } from '../theme';
@@ -27,6 +28,11 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
   const screen = useScreenSize();
   const stack = useStack();
   const insets = useSafeAreaInsets();
+  const openHistory = () => {
+    // The history's list travels while its screen is built.
+    if (stack.isOnStack()) downloadListAhead();
+    stack.replace({ name: 'FinalPage' });
+  };
 
   return (
     <View style={styles.page}>
@@ -35,7 +41,7 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
       <View style={styles.body}>{children}</View>
 
       <View style={[styles.bottomBar, { height: BOTTOM_BAR_HEIGHT + insets.bottom }]}>
-        <BottomItem icon="home" label="Home" onPress={() => stack.replace({ name: 'FinalPage' })} />
+        <BottomItem icon="home" label="Home" onPress={openHistory} />
         <View style={styles.notch} />
         {/* Only "Home" leads anywhere; "Settings" is there but does nothing yet. */}
         <BottomItem icon="settings" label="Settings" onPress={() => {}} />

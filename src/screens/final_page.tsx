@@ -52,9 +52,14 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     void refreshOwnIdeas();
     let list: readonly ApiData[];
     try {
-      list = await apiService.getPostApi((loaded) => {
-        if (current()) updateState(loaded);
-      });
+      list = await apiService.getPostApi(
+        (loaded) => {
+          if (current()) updateState(loaded);
+        },
+        undefined,
+        // "Home" starts the download as it is pressed (page_frame.tsx).
+        { takeAhead: true },
+      );
     } catch (error) {
       log(`Loading the projects failed: ${errorText(error)}`);
       if (current()) {

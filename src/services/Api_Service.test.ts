@@ -2,6 +2,7 @@ import { projectRouteUrl } from '../config';
 import {
   ApiService,
   MalformedTextError,
+  downloadListAhead,
   charsetOf,
   decodeText,
   decodeUtf8Strict,
@@ -287,5 +288,38 @@ describe('ApiService.getPostApi time limit', () => {
     await jest.advanceTimersByTimeAsync(LIMIT * 2);
     const signal = (fetchMock.mock.calls[0] as [string, RequestInit])[1].signal!;
     expect(signal.aborted).toBe(false);
+  });
+});
+
+describe('the list downloaded ahead of the history screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const mayTake = () => new ApiService().getPostApi(jest.fn(), undefined, { takeAhead: true });
+
+  it('is read once, by a load that may take it, and dropped when nobody does soon', async () => {
+    fetchMock.mockImplementation(async () => answer(200, json([record('1')]), WP_JSON));
+    downloadListAhead();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // Another screen's load (the details) fetches for itself and leaves it.
+    await new ApiService().getPostApi(jest.fn());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await expect(mayTake()).resolves.toEqual([record('1')]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    // Taken: the next load asks the server again.
+    await mayTake();
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+
+    downloadListAhead();
+    await jest.advanceTimersByTimeAsync(2000);
+    await mayTake();
+    expect(fetchMock).toHaveBeenCalledTimes(5);
+  });
+
+  it('fails the load that takes it as its own download would, and only that one', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    downloadListAhead();
+    await expect(mayTake()).rejects.toMatchObject({ kind: 'cannot-connect' });
+    fetchMock.mockResolvedValueOnce(answer(200, json([]), WP_JSON));
+    await expect(mayTake()).resolves.toEqual([]);
   });
 });

@@ -174,6 +174,94 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
   return fromCodeUnits(units, bytes.length);
 }
 
+interface Downloaded {
+  response: Response;
+  /** The body as text, or the fault of its bytes, which fails the load like unparsable text. */
+  text: () => string;
+}
+
+/**
+ * Reads a UTF-8 body as it arrives, decoding each piece then: the work is spread over the
+ * download instead of done at its end, and no copy of the whole body is made first. Other
+ * character sets, and engines without a streaming body or a strict decoder, read it whole.
+ */
+async function readBody(response: Response): Promise<() => string> {
+  const charset = charsetOf(response.headers.get('content-type'));
+  const reader = charset === 'utf-8' && utf8Streaming() ? response.body?.getReader() : undefined;
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return () => decodeText(bytes, charset);
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const pieces: string[] = [];
+  let fault: unknown = null;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (fault === null) {
+      try {
+        pieces.push(decoder.decode(value, { stream: !done }));
+      } catch {
+        fault = new MalformedTextError('utf-8');
+      }
+    }
+    if (done) break;
+  }
+  return () => {
+    if (fault !== null) throw fault;
+    return pieces.join('');
+  };
+}
+
+let streaming: boolean | undefined;
+
+/** The engine's strict UTF-8 decoder, if it also decodes a text cut into pieces. */
+function utf8Streaming(): boolean {
+  if (streaming === undefined) {
+    try {
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      // "é" cut between its two bytes, then a byte no UTF-8 text holds.
+      const joined =
+        decoder.decode(Uint8Array.of(0xc3), { stream: true }) + decoder.decode(Uint8Array.of(0xa9));
+      let strict = false;
+      try {
+        decoder.decode(Uint8Array.of(0xff));
+      } catch {
+        strict = true;
+      }
+      streaming = joined === 'é' && strict && findNativeUtf8() !== null;
+    } catch {
+      streaming = false;
+    }
+  }
+  return streaming;
+}
+
+/** How long a download begun ahead waits for the screen that asked for it. */
+const AHEAD_KEPT_MS = 2000;
+
+let ahead: Promise<Downloaded> | null = null;
+
+/**
+ * Starts downloading the list now, for the history screen about to open: the request then
+ * travels while the screen is being built instead of after. The next `getPostApi` that may
+ * take it does, once; one not taken soon is dropped, so no later load reads an old answer.
+ */
+export function downloadListAhead(limitMs: number = NETWORK_LIMITS.listMs): void {
+  const download = downloadList(limitMs);
+  // Its failure belongs to the load that takes it, if any.
+  download.catch(() => undefined);
+  ahead = download;
+  setTimeout(() => {
+    if (ahead === download) ahead = null;
+  }, AHEAD_KEPT_MS);
+}
+
+function takeAhead(): Promise<Downloaded> | null {
+  const taken = ahead;
+  ahead = null;
+  return taken;
+}
+
 /** Fetches the project list from the project server. Holds no state. */
 export class ApiService {
   /**
@@ -184,13 +272,14 @@ export class ApiService {
   async getPostApi(
     onLoaded: (projects: ApiData[]) => void,
     limitMs: number = NETWORK_LIMITS.listMs,
+    { takeAhead: mayTakeAhead = false }: { takeAhead?: boolean } = {},
   ): Promise<ApiData[]> {
-    const { response, bytes } = await this.download(limitMs);
+    const { response, text } = await ((mayTakeAhead && takeAhead()) || downloadList(limitMs));
     const { status } = response;
     // Body first: an answer that is not JSON fails with the parse error whatever its status.
     let body: unknown;
     try {
-      body = JSON.parse(decodeText(bytes, charsetOf(response.headers.get('content-type'))));
+      body = JSON.parse(text());
     } catch (error) {
       const kind = status === 200 ? 'bad-data' : kindOfStatus(status);
       throw new ApiProblem(kind, status, `The project list could not be read (${status})`, {
@@ -211,38 +300,38 @@ export class ApiService {
     onLoaded(projects);
     return projects;
   }
+}
 
-  /**
-   * The answer and its whole body; a timeout problem once the limit has passed, a
-   * cannot-connect one when the answer broke off or never came. The abort
-   * lets the platform drop the connection; the race makes the limit hold even where a fetch
-   * does not listen to its signal.
-   */
-  private async download(limitMs: number): Promise<{ response: Response; bytes: Uint8Array }> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const seconds = limitMs / 1000;
-        const message = `The project list did not arrive within ${seconds} s`;
-        reject(new ApiProblem('timeout', null, message));
-        controller.abort();
-      }, limitMs);
-    });
-    const downloaded = (async () => {
-      try {
-        const response = await fetch(projectRouteUrl(), { signal: controller.signal });
-        return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
-      } catch (error) {
-        throw new ApiProblem('cannot-connect', null, 'No answer from the project server', {
-          cause: error,
-        });
-      }
-    })();
+/**
+ * The answer and its whole body; a timeout problem once the limit has passed, a
+ * cannot-connect one when the answer broke off or never came. The abort
+ * lets the platform drop the connection; the race makes the limit hold even where a fetch
+ * does not listen to its signal.
+ */
+async function downloadList(limitMs: number): Promise<Downloaded> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const seconds = limitMs / 1000;
+      const message = `The project list did not arrive within ${seconds} s`;
+      reject(new ApiProblem('timeout', null, message));
+      controller.abort();
+    }, limitMs);
+  });
+  const downloaded = (async () => {
     try {
-      return await Promise.race([downloaded, timedOut]);
-    } finally {
-      clearTimeout(timer);
+      const response = await fetch(projectRouteUrl(), { signal: controller.signal });
+      return { response, text: await readBody(response) };
+    } catch (error) {
+      throw new ApiProblem('cannot-connect', null, 'No answer from the project server', {
+        cause: error,
+      });
     }
+  })();
+  try {
+    return await Promise.race([downloaded, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }

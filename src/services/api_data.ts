@@ -17,6 +17,15 @@ function shapeError(path: readonly (string | number)[], expected: string): TypeE
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** True when the record's own keys are the four fields and no other (they are all there). */
+function hasOnlyFields(item: Record<string, unknown>): boolean {
+  let keys = 0;
+  for (const key in item) {
+    if (Object.prototype.hasOwnProperty.call(item, key)) keys++;
+  }
+  return keys === FIELDS.length;
+}
+
 /**
  * The list answer: an array of records, in the server's order. Each record's four keys must
  * be there and hold strings (an id sent as a number is a fault of the server, not something
@@ -31,12 +40,16 @@ export function parseApiDataList(body: unknown): ApiData[] {
     for (const field of FIELDS) {
       if (typeof item[field] !== 'string') throw shapeError([i, field], 'a string');
     }
-    list[i] = {
-      id: item.id as string,
-      projectName: item.projectName as string,
-      projectDescription: item.projectDescription as string,
-      projectApproval: item.projectApproval as string,
-    };
+    // A record of just the four keys is kept as parsed: a copy would double the list's memory
+    // for a moment and cost a large list a garbage collection.
+    list[i] = hasOnlyFields(item)
+      ? (item as unknown as ApiData)
+      : {
+          id: item.id as string,
+          projectName: item.projectName as string,
+          projectDescription: item.projectDescription as string,
+          projectApproval: item.projectApproval as string,
+        };
   }
   return list;
 }
