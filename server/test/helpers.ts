@@ -193,10 +193,18 @@ export async function filesBelow(dir: string): Promise<string[]> {
 
 export const adminHeaders = { authorization: `Bearer ${TEST_TOKEN}` };
 
+/** Every project as the admin list gives them, page after page. */
 export async function adminProjects(baseUrl: string): Promise<any[]> {
-  const response = await fetch(`${baseUrl}/admin/api/projects`, { headers: adminHeaders });
-  if (response.status !== 200) throw new Error(`admin list answered ${response.status}`);
-  return (await response.json()) as any[];
+  const all: any[] = [];
+  for (let page = 1, pages = 1; page <= pages; page++) {
+    const response = await fetch(`${baseUrl}/admin/api/projects?per_page=100&page=${page}`, {
+      headers: adminHeaders,
+    });
+    if (response.status !== 200) throw new Error(`admin list answered ${response.status}`);
+    pages = Number(response.headers.get('x-wp-totalpages'));
+    all.push(...((await response.json()) as any[]));
+  }
+  return all;
 }
 
 /** Small but real file starts, each recognised by its signature. */

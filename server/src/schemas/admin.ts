@@ -73,10 +73,13 @@ const positive = (name: string, max?: number) => {
   return (max ? base.max(max, message) : base).optional();
 };
 
-/** The list: filtered, sorted, and one page of it when per_page is given. */
+/** Rows a page of the admin list holds when per_page is not given. */
+export const PER_PAGE_DEFAULT = 100;
+
+/** The list: filtered, sorted, one page of it (never the whole list in one answer). */
 export const projectListQuery = projectFilterQuery.extend({
   page: positive('page'),
-  per_page: positive('per_page', PER_PAGE_MAX),
+  per_page: positive('per_page', PER_PAGE_MAX).default(PER_PAGE_DEFAULT),
 });
 
 /** The withdrawals, a page at a time (20 unless asked otherwise). */

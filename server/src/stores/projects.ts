@@ -561,13 +561,30 @@ export class ProjectStore {
     return { items: rows.map(toRecord), total };
   }
 
-  /** Every project a filter covers, one at a time (for exports of any size). */
-  *each(filter: ProjectFilter, sort: ProjectSort): Generator<ProjectRecord> {
+  /**
+   * The next `limit` projects a filter covers after `after` (the last of the batch before, or
+   * null to start), in the sort's order: exports of any size read one batch at a time, each
+   * a statement of its own, so the connection is free for others between batches.
+   */
+  batchAfter(
+    filter: ProjectFilter,
+    sort: ProjectSort,
+    after: Pick<ProjectRecord, 'createdAt' | 'id'> | null,
+    limit: number,
+  ): ProjectRecord[] {
     const where = whereOf(filter);
+    const clauses = where.sql === '' ? [] : [where.sql.replace(/^WHERE /, '')];
+    const params: Record<string, string | number> = { ...where.params, limit };
+    if (after !== null) {
+      clauses.push(`(created_at, id) ${sort === 'oldest' ? '>' : '<'} (@afterCreated, @afterId)`);
+      params.afterCreated = after.createdAt;
+      params.afterId = Number(after.id);
+    }
+    const sql = clauses.length ? `WHERE ${clauses.map((c) => `(${c})`).join(' AND ')}` : '';
     const rows = this.db
-      .prepare(`SELECT ${LISTED_COLUMNS} FROM projects ${where.sql} ${ORDER[sort]}`)
-      .iterate(where.params) as IterableIterator<Row>;
-    for (const row of rows) yield toRecord(row);
+      .prepare(`SELECT ${LISTED_COLUMNS} FROM projects ${sql} ${ORDER[sort]} LIMIT @limit`)
+      .all(params) as Row[];
+    return rows.map(toRecord);
   }
 
   /** How many projects are in each state (codes with none are left out). */

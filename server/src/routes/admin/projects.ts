@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { create as contentDisposition } from 'content-disposition';
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { approvalOf } from '../../../../contract/approval';
@@ -66,6 +67,15 @@ const PREVIEW_TYPES = new Set([
 ]);
 const isPreviewable = (type: string) => PREVIEW_TYPES.has(type);
 
+/** Rows the export reads per turn of the event loop. */
+const CSV_BATCH_ROWS = 200;
+
+/** An error as one line: its code and message, no stack. */
+const describeError = (error: unknown) => {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return [code, message].filter((part) => typeof part === 'string' && part !== '').join(': ');
+};
+
 const CSV_COLUMNS = [
   'id',
   'submitted',
@@ -116,44 +126,57 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
       ? notifyStateChange(ctx, change.after, note)
       : { sent: false, reason: 'unchanged' };
 
-  // Oldest first by default. With per_page, one page of it; the totals are in WordPress's
-  // own headers (X-WP-Total, X-WP-TotalPages), so the answer stays a plain list.
+  // Oldest first by default, a page at a time (per_page has a default and a maximum, so no
+  // answer holds the whole store); the totals are in WordPress's own headers (X-WP-Total,
+  // X-WP-TotalPages), so the answer stays a plain list.
   app.get(
     '/admin/api/projects',
     { schema: { querystring: projectListQuery }, config: { invalid: 'invalid_query' } },
     async (request, reply) => {
       const { state, q, sort, page = 1, per_page: perPage } = request.query;
-      const limit = perPage ?? -1;
-      const offset = perPage === undefined ? 0 : (page - 1) * perPage;
-      const result = ctx.projects.page({ state, q }, sort, { offset, limit });
+      const offset = (page - 1) * perPage;
+      const result = ctx.projects.page({ state, q }, sort, { offset, limit: perPage });
       reply.headers({
         'x-wp-total': String(result.total),
-        'x-wp-totalpages': String(perPage ? Math.ceil(result.total / perPage) : 1),
+        'x-wp-totalpages': String(Math.ceil(result.total / perPage)),
       });
       return result.items.map(adminView);
     },
   );
 
+  // The export is read from the database a batch at a time, the event loop free between
+  // batches, and sent as it is read (the socket's pace). The first batch is read before the
+  // answer starts, so a failure there is a plain error answer; a later one cuts the answer
+  // short, which the browser reports as a failed download instead of a complete file.
   app.get(
     '/admin/api/projects.csv',
     { schema: { querystring: projectFilterQuery }, config: { invalid: 'invalid_query' } },
     async (request, reply) => {
       const { state, q, sort } = request.query;
-      const rows = ctx.projects.each({ state, q }, sort);
+      const filter = { state, q };
+      const first = ctx.projects.batchAfter(filter, sort, null, CSV_BATCH_ROWS);
+      const where = `${request.method} ${request.url.split('?')[0]}`;
+      async function* csv() {
+        let batch = first;
+        yield CSV_BOM + csvRow(CSV_COLUMNS) + batch.map((p) => csvRow(csvValues(p))).join('');
+        try {
+          while (batch.length === CSV_BATCH_ROWS) {
+            await nextTurn();
+            batch = ctx.projects.batchAfter(filter, sort, batch.at(-1) ?? null, CSV_BATCH_ROWS);
+            yield batch.map((p) => csvRow(csvValues(p))).join('');
+          }
+        } catch (error) {
+          console.error(`CSV export cut short on ${where}: ${describeError(error)}`);
+          throw error;
+        }
+      }
       const day = new Date().toISOString().slice(0, 10);
       return reply
         .headers({
           'content-type': 'text/csv; charset=utf-8',
           'content-disposition': attachmentDisposition(`sparkfold-projects-${day}.csv`),
         })
-        .send(
-          Readable.from(
-            (function* () {
-              yield CSV_BOM + csvRow(CSV_COLUMNS);
-              for (const project of rows) yield csvRow(csvValues(project));
-            })(),
-          ),
-        );
+        .send(Readable.from(csv(), { objectMode: false }));
     },
   );
 
