@@ -11,8 +11,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { hex } from './lib/raster.mjs';
-
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'assets/animations/confirmation.json');
 
@@ -32,7 +30,11 @@ const CONFETTI = ['#FFC107', '#4285F4', '#34A853', '#EA4335'];
 
 const round = (n) => Math.round(n * 1000) / 1000;
 
-const rgba = (hexColour) => hex(hexColour).map(round);
+/** '#rrggbb' as Lottie's [r, g, b, a] of 0..1. */
+const rgba = (hexColour) => {
+  const n = parseInt(hexColour.slice(1, 7), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => round(c / 255)).concat(1);
+};
 
 const still = (k) => ({ a: 0, k });
 

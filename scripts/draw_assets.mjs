@@ -1,33 +1,26 @@
-// Draws the app's artwork and writes it as PNG files: launcher icon, store/web
-// icons, splash, login illustration, emblem, the Google button glyph and the Android
-// notification icon.
+// Draws the app's artwork as SVG and renders it to PNG files with resvg: launcher icon,
+// store/web icons, splash, login illustration, emblem, the Google button glyph and the
+// Android notification icon.
 // Deterministic: the same code always writes the same bytes, so the files stay
 // committed and a rerun shows up in git only when the drawing changed.
 //
-//   node scripts/draw_assets.mjs
+//   node scripts/draw_assets.mjs [part of a file name…] [--svg <folder>]
+// (--svg also writes each drawing's SVG source there, to look at or to compare.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
 
 import {
-  Canvas,
+  Drawing,
   arc,
   box,
   circle,
   ellipse,
-  hex,
-  intersect,
-  outline,
   polygon,
   polyline,
-  radial,
-  rotate,
   segment,
   sparkle,
-  subtract,
-  union,
-} from './lib/raster.mjs';
+} from './lib/svg.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,6 +34,9 @@ const AMBER = '#FFC107';
 const AMBER_DEEP = '#FF9F00';
 const AMBER_PALE = '#FFE082';
 const NAVY = '#072C68';
+
+/** A colour at an opacity. */
+const tint = (color, opacity) => ({ color, opacity });
 
 // ---------- the mark: a spark folded from paper ----------
 
@@ -83,33 +79,38 @@ function drawMark(c, cx, cy, size, { shadow = true, glow = true, detail = true }
   if (glow)
     c.fill(
       circle(mx, my, 46 * u),
-      radial(mx, my, 46 * u, [
-        [0, hex(WHITE, 0.16)],
-        [1, hex(WHITE, 0)],
+      c.radial(mx, my, 46 * u, [
+        [0, WHITE, 0.16],
+        [1, WHITE, 0],
       ]),
     );
   if (shadow) {
-    c.fill(polygon(starPoints(mx + 1.5 * u, my + 3 * u, 42 * u, 33 * u, 13 * u)), hex(NAVY, 0.55), {
-      blur: 3.5 * u,
-    });
+    c.fill(
+      polygon(starPoints(mx + 1.5 * u, my + 3 * u, 42 * u, 33 * u, 13 * u)),
+      tint(NAVY, 0.55),
+      {
+        blur: 3.5 * u,
+      },
+    );
     c.fill(
       polygon(starPoints(cx + 27.5 * u, cy - 24 * u, 15 * u, 12 * u, 5 * u)),
-      hex(NAVY, 0.45),
-      { blur: 2.5 * u },
+      tint(NAVY, 0.45),
+      {
+        blur: 2.5 * u,
+      },
     );
   }
   foldedStar(c, mx, my, 42 * u, 33 * u, 13 * u, WHITE, PAPER_SHADE);
   foldedStar(c, cx + 27 * u, cy - 26 * u, 15 * u, 12 * u, 5 * u, AMBER, AMBER_DEEP);
-  if (detail) c.fill(sparkle(cx - 30 * u, cy - 28 * u, 5 * u, 1), AMBER_PALE);
+  if (detail) c.fill(sparkle(cx - 30 * u, cy - 28 * u, 5 * u), AMBER_PALE);
 }
 
 /** Full-bleed square icon: brand blue with a soft light from the upper left. */
 function iconSquare(px, { rounded = false, markSize = 72 } = {}) {
-  const c = new Canvas(px, px, [0, 0, 100, 100]);
-  const bg = rounded ? box(50, 50, 100, 100, 22) : box(50, 50, 100, 100);
+  const c = new Drawing(px, px, [0, 0, 100, 100]);
   c.fill(
-    bg,
-    radial(30, 25, 110, [
+    box(50, 50, 100, 100, rounded ? 22 : 0),
+    c.radial(30, 25, 110, [
       [0, BRAND_LIGHT],
       [0.55, BRAND],
       [1, BRAND_DEEP],
@@ -122,13 +123,13 @@ function iconSquare(px, { rounded = false, markSize = 72 } = {}) {
 function adaptiveForeground(px) {
   // Launchers mask the foreground to a shape inside the central 66 of 108 units; keep the mark
   // (including its shadow and sparkles) inside that circle.
-  const c = new Canvas(px, px, [0, 0, 100, 100]);
+  const c = new Drawing(px, px, [0, 0, 100, 100]);
   drawMark(c, 50, 50, 58, { glow: false });
   return c;
 }
 
 function splash(px) {
-  const c = new Canvas(px, px, [0, 0, 100, 100]);
+  const c = new Drawing(px, px, [0, 0, 100, 100]);
   drawMark(c, 50, 50, 60, { glow: false });
   return c;
 }
@@ -144,8 +145,8 @@ const NOTIFICATION_ICON_DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72,
  * transparent). Inside the 20 dp live area of the 24 dp square.
  */
 function notificationIcon(px) {
-  const c = new Canvas(px, px, [0, 0, 24, 24]);
-  const shade = hex(WHITE, 0.55);
+  const c = new Drawing(px, px, [0, 0, 24, 24]);
+  const shade = tint(WHITE, 0.55);
   foldedStar(c, 10.5, 12.6, 9.4, 7.4, 3, WHITE, shade);
   foldedStar(c, 17.8, 6.2, 4, 3.2, 1.4, WHITE, shade);
   return c;
@@ -154,9 +155,10 @@ function notificationIcon(px) {
 // ---------- login illustration ----------
 
 function sheet(c, cx, cy, w, h, angle, paint, { fold = 0, lines = 0 } = {}) {
+  const turn = { angle, cx, cy };
   const body = box(cx, cy, w, h, 8);
   if (!fold) {
-    c.fill(rotate(body, angle, cx, cy), paint);
+    c.fill(body, paint, { turn });
   } else {
     // Cut the top-right corner off diagonally and show its back as a folded flap.
     const rx = cx + w / 2;
@@ -166,40 +168,40 @@ function sheet(c, cx, cy, w, h, angle, paint, { fold = 0, lines = 0 } = {}) {
       [rx + 1, ty - 1],
       [rx + 1, ty + fold],
     ]);
-    c.fill(rotate(subtract(body, cut), angle, cx, cy), paint);
+    // The mask is drawn in the sheet's own (unturned) frame, which the turn then moves.
+    const mask = c.mask([
+      [body, 'white'],
+      [cut, 'black'],
+    ]);
+    c.fill(body, paint, { turn, mask });
     const flap = polygon([
       [rx - fold, ty],
       [rx - fold + 4, ty + fold - 4],
       [rx, ty + fold],
     ]);
-    c.fill(rotate(flap, angle, cx, cy), hex(NAVY, 0.25), { blur: 3 });
+    c.fill(flap, tint(NAVY, 0.25), { turn, blur: 3 });
     c.fill(
-      rotate(
-        polygon([
-          [rx - fold, ty],
-          [rx - fold, ty + fold],
-          [rx, ty + fold],
-        ]),
-        angle,
-        cx,
-        cy,
-      ),
+      polygon([
+        [rx - fold, ty],
+        [rx - fold, ty + fold],
+        [rx, ty + fold],
+      ]),
       PAPER_SHADE,
+      { turn },
     );
   }
   for (let i = 0; i < lines; i++) {
     const len = i === 0 ? w * 0.45 : i === lines - 1 ? w * 0.5 : w * 0.68;
     const y = cy - h / 2 + 34 + i * 22;
     const x0 = cx - w / 2 + 22;
-    const bar = segment(x0, y, x0 + len, y, 4);
-    c.fill(rotate(bar, angle, cx, cy), i === 0 ? AMBER : SKY);
+    c.fill(segment(x0, y, x0 + len, y, 4), i === 0 ? AMBER : SKY, { turn });
   }
 }
 
 function pencil(c, x, y, length, angle) {
   // Built pointing right from (x, y) along its axis, then turned into place.
   const r = 13;
-  const put = (shape, paint) => c.fill(rotate(shape, angle, x, y), paint);
+  const put = (shape, paint) => c.fill(shape, paint, { turn: { angle, cx: x, cy: y } });
   put(box(x + 14, y, 30, 2 * r, 8), '#F48FB1'); // eraser
   put(box(x + 38, y, 22, 2 * r + 2, 3), '#CFE3F7'); // ferrule
   put(segment(x + 33, y - r, x + 33, y + r, 1.6), SKY);
@@ -245,21 +247,27 @@ function bulb(c, cx, cy) {
   const r = 100;
   const neckTop = cy + 62;
   const neckBottom = cy + 128;
-  const glass = union(
-    circle(cx, cy, r),
-    polygon([
-      [cx - 66, neckTop - 20],
-      [cx + 66, neckTop - 20],
-      [cx + 40, neckBottom],
-      [cx - 40, neckBottom],
-    ]),
-  );
+  const neck = [
+    [cx - 66, neckTop - 20],
+    [cx + 66, neckTop - 20],
+    [cx + 40, neckBottom],
+    [cx - 40, neckBottom],
+  ];
+  // The glass: the globe and its neck as one outline (both drawn clockwise, so they join).
+  const glass = {
+    name: 'path',
+    attributes: {
+      d:
+        `M${cx - r} ${cy}A${r} ${r} 0 1 1 ${cx + r} ${cy}A${r} ${r} 0 1 1 ${cx - r} ${cy}Z` +
+        `M${neck.map(([x, y]) => `${x} ${y}`).join('L')}Z`,
+    },
+  };
   // glow behind the glass
   c.fill(
     circle(cx, cy, 175),
-    radial(cx, cy, 175, [
-      [0.45, hex(AMBER, 0.28)],
-      [1, hex(AMBER, 0)],
+    c.radial(cx, cy, 175, [
+      [0.45, AMBER, 0.28],
+      [1, AMBER, 0],
     ]),
   );
   // rays
@@ -280,14 +288,31 @@ function bulb(c, cx, cy) {
   }
   c.fill(
     glass,
-    radial(cx - 25, cy - 30, 170, [
+    c.radial(cx - 25, cy - 30, 170, [
       [0, '#FFFBEA'],
       [0.35, '#FFE48A'],
       [0.8, '#FFC62E'],
       [1, '#FFB300'],
     ]),
   );
-  c.fill(outline(glass, 9), WHITE);
+  // The glass's white rim, 9 wide along the joined outline: the globe's and the neck's bands
+  // where they lie outside the other shape.
+  const rim = 9;
+  const neckShape = polygon(neck);
+  const neckBand = {
+    ...neckShape,
+    attributes: { ...neckShape.attributes, 'stroke-width': rim, 'stroke-linejoin': 'round' },
+    stroke: true,
+  };
+  const mask = c.mask([
+    [circle(cx, cy, r + rim / 2), 'white'],
+    [neckShape, 'white'],
+    [neckBand, 'white'],
+    [neckShape, 'black'],
+    [neckBand, 'white'],
+    [circle(cx, cy, r - rim / 2), 'black'],
+  ]);
+  c.fill(box(cx, cy, 2 * r + 2 * rim, 2 * r + 2 * rim + 200), WHITE, { mask });
   // filament on two posts
   c.fill(segment(cx - 22, neckBottom, cx - 22, cy + 22, 4), '#E8890B');
   c.fill(segment(cx + 22, neckBottom, cx + 22, cy + 22, 4), '#E8890B');
@@ -309,7 +334,7 @@ function bulb(c, cx, cy) {
   // highlight
   c.fill(
     arc(cx, cy, 72, (200 * Math.PI) / 180, (250 * Math.PI) / 180, 13, 'round'),
-    hex(WHITE, 0.9),
+    tint(WHITE, 0.9),
   );
   // screw base
   const widths = [96, 88, 80];
@@ -358,7 +383,7 @@ function mortarboard(c, cx, top) {
       [cx, top + 46],
       [cx - 104, top + 14],
     ]),
-    hex(NAVY, 0.35),
+    tint(NAVY, 0.35),
     { blur: 4 },
   );
   c.fill(
@@ -387,16 +412,16 @@ function mortarboard(c, cx, top) {
 }
 
 function loginPhoto() {
-  const c = new Canvas(900, 450);
+  const c = new Drawing(900, 450);
   c.fill(
     circle(450, 215, 205),
-    radial(450, 215, 205, [
-      [0, hex(WHITE, 0.09)],
-      [0.85, hex(WHITE, 0.06)],
-      [1, hex(WHITE, 0)],
+    c.radial(450, 215, 205, [
+      [0, WHITE, 0.09],
+      [0.85, WHITE, 0.06],
+      [1, WHITE, 0],
     ]),
   );
-  c.fill(ellipse(450, 404, 350, 12), hex(WHITE, 0.12));
+  c.fill(ellipse(450, 404, 350, 12), tint(WHITE, 0.12));
   bulb(c, 450, 172);
   sheet(c, 205, 300, 150, 186, -0.2, SKY);
   sheet(c, 228, 304, 150, 186, -0.05, WHITE, { fold: 34, lines: 5 });
@@ -419,7 +444,7 @@ function loginPhoto() {
     [70, 260, 4],
     [860, 230, 3],
   ]) {
-    c.fill(circle(x, y, r), hex(WHITE, 0.7));
+    c.fill(circle(x, y, r), tint(WHITE, 0.7));
   }
   return c;
 }
@@ -427,7 +452,7 @@ function loginPhoto() {
 // ---------- login emblem ----------
 
 function loginEmblem() {
-  const c = new Canvas(900, 450);
+  const c = new Drawing(900, 450);
   const size = 420;
   const u = size / 100;
   // The main star sits 4 units left of and below the mark's centre; centre the
@@ -436,14 +461,14 @@ function loginEmblem() {
   const sy = 225;
   c.fill(
     circle(sx, sy, 200),
-    radial(sx, sy, 200, [
-      [0, hex(WHITE, 0.14)],
-      [1, hex(WHITE, 0)],
+    c.radial(sx, sy, 200, [
+      [0, WHITE, 0.14],
+      [1, WHITE, 0],
     ]),
   );
   for (let i = 0; i < 36; i++) {
     const a0 = (i * 2 * Math.PI) / 36;
-    c.fill(arc(sx, sy, 196, a0, a0 + 0.1, 5, 'round'), hex(WHITE, 0.28));
+    c.fill(arc(sx, sy, 196, a0, a0 + 0.1, 5, 'round'), tint(WHITE, 0.28));
   }
   drawMark(c, sx + 4 * u, sy - 4 * u, size, { glow: false });
   for (const [x, y, r, col] of [
@@ -461,7 +486,7 @@ function loginEmblem() {
 
 /** Four-colour ring "G" for the sign-in button, built from ring arcs and a bar. */
 function googleGlyph(px) {
-  const c = new Canvas(px, px, [0, 0, 96, 96]);
+  const c = new Drawing(px, px, [0, 0, 96, 96]);
   const cx = 48;
   const cy = 48;
   const outer = 40;
@@ -476,24 +501,27 @@ function googleGlyph(px) {
   ring(42, 145, '#34A853');
   ring(-2, 45, '#4285F4');
   const barHalf = width / 2 - 0.5;
-  c.fill(
-    intersect(box(cx + outer / 2 + 2, cy, outer - 4, 2 * barHalf), circle(cx, cy, outer)),
-    '#4285F4',
-  );
+  c.fill(box(cx + outer / 2 + 2, cy, outer - 4, 2 * barHalf), '#4285F4', {
+    clip: c.clip(circle(cx, cy, outer)),
+  });
   return c;
 }
 
 // ---------- output ----------
 
-function write(rel, canvas) {
+const svgArg = process.argv.indexOf('--svg');
+const svgDir = svgArg > 0 ? process.argv[svgArg + 1] : null;
+
+function write(rel, drawing) {
   const file = join(ROOT, rel);
   mkdirSync(dirname(file), { recursive: true });
-  const png = new PNG({ width: canvas.width, height: canvas.height });
-  canvas.toRGBA().copy(png.data);
-  // Fixed encoder settings, so the same drawing always gives the same bytes; the default
-  // strategy compresses these flat areas far better than pngjs's run-length default.
-  writeFileSync(file, PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 0 }));
-  console.log(`wrote ${rel} (${canvas.width}x${canvas.height})`);
+  writeFileSync(file, drawing.png());
+  if (svgDir) {
+    const svgFile = join(svgDir, rel.replace(/\.png$/, '.svg'));
+    mkdirSync(dirname(svgFile), { recursive: true });
+    writeFileSync(svgFile, drawing.svg());
+  }
+  console.log(`wrote ${rel} (${drawing.width}x${drawing.height})`);
 }
 
 const jobs = {
@@ -513,7 +541,9 @@ const jobs = {
   ),
 };
 
-const only = process.argv.slice(2);
+const only = process.argv
+  .slice(2)
+  .filter((arg, i, all) => arg !== '--svg' && all[i - 1] !== '--svg');
 for (const [rel, draw] of Object.entries(jobs)) {
   if (only.length && !only.some((o) => rel.includes(o))) continue;
   write(rel, draw());

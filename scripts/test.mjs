@@ -44,7 +44,8 @@ const testFiles = (dir) =>
 
 const steps = [
   ['typecheck', () => typecheck()],
-  ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
+  // ESLint, then knip: no unused files or dependencies, none used without being listed.
+  ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0']) && run(bin('knip'), [])],
   ['unit', () => run(bin('jest'), ['--ci'])],
   [
     'server',

@@ -1,5 +1,0 @@
-export * from './approval';
-export * from './attachments';
-export * from './fields';
-export * from './push';
-export * from './routes';
