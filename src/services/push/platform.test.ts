@@ -132,6 +132,57 @@ describe('the token document on a phone in firebase mode', () => {
   });
 });
 
+describe('messages on a phone in firebase mode', () => {
+  const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
+  const accepted = {
+    messageId: '0:1700000000000%abc',
+    data: { topic: 'review' },
+    notification: {
+      title: 'Idea accepted',
+      body: '"Solar Kiosk" is now Accepted.',
+      android: { channelId: 'high_importance_channel' },
+    },
+  };
+
+  async function signedInForm() {
+    const loaded = phone({ backend: 'firebase' });
+    loaded.google.state.chooser = ada;
+    const { GoogleSignInApi } = jest.requireActual<typeof SignInApi>(
+      '../../session/google_signin_api',
+    );
+    await GoogleSignInApi.login();
+    jest.requireActual<typeof Session>('../../session/session').session.isLoggedIn = true;
+    const opened: string[] = [];
+    const context = { openForm: () => opened.push('form'), openProject: () => {} };
+    const services = loaded.services();
+    return { ...loaded, services, context, opened };
+  }
+
+  it('shows a foreground message through Notifee on the app’s channel', async () => {
+    const { firebase, notifee, services, context, reported } = await signedInForm();
+    await services.firebaseInit(context);
+    firebase.messaging.receive(accepted);
+    firebase.messaging.receive({ messageId: 'data-only', data: { type: 'ping' } });
+    await settle();
+    expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+    expect(notifee.displayNotification.mock.calls[0]![0]).toMatchObject({
+      title: 'Idea accepted',
+      body: '"Solar Kiosk" is now Accepted.',
+      android: { channelId: 'high_importance_channel' },
+    });
+    expect(reported).toEqual([]);
+  });
+
+  it('opens a form for the message that started the app, and for each one opened later', async () => {
+    const { firebase, services, context, opened } = await signedInForm();
+    firebase.messaging.initialNotification = accepted;
+    await services.setupInteractMessage(context);
+    expect(opened).toEqual(['form']);
+    firebase.messaging.open(accepted);
+    expect(opened).toEqual(['form', 'form']);
+  });
+});
+
 describe('start-up on a phone', () => {
   it.each(['firebase', 'local'] as const)(
     'makes the app’s channel in %s mode before any message can arrive',
