@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -40,15 +41,20 @@ async function moderate(server: TestServer, id: string, projectApproval: string)
   assert.equal(response.status, 200, await response.text());
 }
 
-/** Name, label and label colour of each card, top to bottom. */
+/**
+ * Name, label, the state's colour (the pill's border) and the label's colour of each card, top
+ * to bottom.
+ */
 function cards(page: Page) {
   return page.getByTestId('project-card').evaluateAll((elements) =>
     elements.map((card) => {
-      const label = card.querySelector('[data-testid="approval-pill"]')!.firstElementChild!;
+      const pill = card.querySelector('[data-testid="approval-pill"]')!;
+      const label = pill.querySelector('[data-testid="approval-label"]')!;
       return {
         name: (card.firstElementChild as HTMLElement).innerText,
         label: (label as HTMLElement).innerText,
-        colour: getComputedStyle(label).color,
+        colour: getComputedStyle(pill).borderTopColor,
+        ink: getComputedStyle(label).color,
       };
     }),
   );
@@ -108,6 +114,9 @@ function entranceSettled(page: Page) {
 const INDIGO = 'rgb(63, 81, 181)';
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';
+// The labels' tones of the same hues that read at 4.5:1 on the white pill.
+const RED_INK = 'rgb(211, 47, 47)';
+const GREEN_INK = 'rgb(46, 125, 50)';
 
 describe('project history and details', () => {
   const suite = suiteServer();
@@ -158,9 +167,9 @@ describe('project history and details', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByTestId('project-card').first().waitFor();
     assert.deepEqual(await cards(page), [
-      { name: 'Café robot', label: 'Requested', colour: INDIGO },
-      { name: 'Solar bench', label: 'Requested', colour: INDIGO },
-      { name: 'Rain gauge', label: 'Requested', colour: INDIGO },
+      { name: 'Café robot', label: 'Requested', colour: INDIGO, ink: INDIGO },
+      { name: 'Solar bench', label: 'Requested', colour: INDIGO, ink: INDIGO },
+      { name: 'Rain gauge', label: 'Requested', colour: INDIGO, ink: INDIGO },
     ]);
     await screenshot(page, 'history-list');
 
@@ -173,11 +182,20 @@ describe('project history and details', () => {
         document.body.innerText.includes('Denied') && document.body.innerText.includes('Accepted'),
     );
     assert.deepEqual(await cards(page), [
-      { name: 'Café robot', label: 'Requested', colour: INDIGO },
-      { name: 'Solar bench', label: 'Denied', colour: RED },
-      { name: 'Rain gauge', label: 'Accepted', colour: GREEN },
+      { name: 'Café robot', label: 'Requested', colour: INDIGO, ink: INDIGO },
+      { name: 'Solar bench', label: 'Denied', colour: RED, ink: RED_INK },
+      { name: 'Rain gauge', label: 'Accepted', colour: GREEN, ink: GREEN_INK },
     ]);
     await screenshot(page, 'history-moderated');
+    // Every label reads on its pill, as axe-core measures it.
+    const pills = await new AxeBuilder({ page })
+      .include('[data-testid="approval-pill"]')
+      .withRules(['color-contrast'])
+      .analyze();
+    assert.deepEqual(
+      pills.violations.flatMap((v) => v.nodes.map((node) => node.failureSummary)),
+      [],
+    );
 
     // Details: the whole description in a box of 80% × 40% of the screen that scrolls.
     await page.getByTestId('project-card').nth(2).click();

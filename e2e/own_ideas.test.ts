@@ -151,10 +151,7 @@ describe("the moderator's answer reaches the student and stays", () => {
     assert.deepEqual(states, ['Denied', 'Requested']);
     assert.equal(await ben.page.getByRole('button', { name: 'Withdraw idea' }).count(), 0);
     await screenshot(ben.page, 'details-own-denied');
-    // The pill is the history's own, label tones and all: this checks what the details add.
-    const { violations } = await new AxeBuilder({ page: ben.page })
-      .exclude('[data-testid="approval-pill"]')
-      .analyze();
+    const { violations } = await new AxeBuilder({ page: ben.page }).analyze();
     assert.deepEqual(
       violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -54,7 +54,7 @@ const pressRefresh = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
 
 describe('FinalPage', () => {
-  it('shows the server list newest first, with each approval label in its colour', async () => {
+  it('shows the server list newest first, each pill in its state colour with a readable label', async () => {
     const fetchMock = server([
       project('1', '1'),
       project('2', '3', 'A very long description '.repeat(20)),
@@ -66,15 +66,17 @@ describe('FinalPage', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const pill = (card: number) => within(cards()[card]!).getByTestId('approval-pill');
     const label = (card: number) => within(pill(card)).getByText(/.*/);
-    const colour = (card: number) => StyleSheet.flatten(label(card).props.style).color;
+    const shown = (card: number) => ({
+      label: label(card).props.children,
+      colour: StyleSheet.flatten(pill(card).props.style).borderColor,
+      ink: StyleSheet.flatten(label(card).props.style).color,
+    });
 
-    expect(label(2).props.children).toBe('Requested');
-    expect(colour(2)).toBe('#3F51B5');
-    expect(label(1).props.children).toBe('Denied');
-    expect(colour(1)).toBe('#F44336');
-    // Code 7 is outside the table: an empty, transparent label.
-    expect(label(0).props.children).toBe('');
-    expect(colour(0)).toBe('rgba(0, 0, 0, 0)');
+    expect(shown(2)).toEqual({ label: 'Requested', colour: '#3F51B5', ink: '#3F51B5' });
+    // Red 500 as the state's colour; its label in red 700, which reads at 4.5:1 on white.
+    expect(shown(1)).toEqual({ label: 'Denied', colour: '#F44336', ink: '#D32F2F' });
+    // Code 7 is outside the table: an empty, transparent pill.
+    expect(shown(0)).toEqual({ label: '', colour: 'rgba(0, 0, 0, 0)', ink: 'rgba(0, 0, 0, 0)' });
     // The card cuts the description at two lines.
     expect(within(cards()[1]!).getByText(/^A very long/).props.numberOfLines).toBe(2);
   });

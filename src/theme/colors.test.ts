@@ -1,3 +1,4 @@
+import { APPROVALS } from '../../contract/approval';
 import { BANNER_APP_BLUE, BLACK, BRAND_BLUE, ERROR_RED, HINT_GREY, INDIGO, WHITE } from './colors';
 
 /** WCAG 2 contrast ratio of two opaque #RRGGBB colours. */
@@ -16,13 +17,20 @@ function contrast(a: string, b: string): number {
 // Screen readers aside, text must read for people with low vision: 4.5:1 for small text, 3:1
 // for large or bold-large text and for icons that carry meaning.
 describe('text colours read on their backgrounds', () => {
-  it.each([
+  it.each<[string, string, string, number]>([
     ['missing-field hints', ERROR_RED, WHITE, 4.5],
     ['input hints', HINT_GREY, WHITE, 4.5],
     ['form labels and buttons', INDIGO, WHITE, 4.5],
     ['bar titles and card text', WHITE, BRAND_BLUE, 4.5],
     ['the banner app name', BANNER_APP_BLUE, WHITE, 4.5],
     ['body text', BLACK, WHITE, 4.5],
+    // The state pills: white, the label in its state's readable tone.
+    ...APPROVALS.map((state): [string, string, string, number] => [
+      `the "${state.label}" pill`,
+      state.ink,
+      WHITE,
+      4.5,
+    ]),
   ])('%s', (_what, text, background, needed) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(needed);
   });

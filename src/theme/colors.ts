@@ -31,3 +31,6 @@ export const INDIGO_TRACK = 'rgba(63, 81, 181, 0.2)';
  * the admin pages never disagree; transparent for a code outside the table.
  */
 export const approvalColor = (code: string): string => approvalOf(code).color;
+
+/** The colour an approval label is drawn in on white: its state's hue, readable (table `ink`). */
+export const approvalInk = (code: string): string => approvalOf(code).ink;

@@ -3,9 +3,17 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { approvalOf, type ApiData } from '../../services/api_data';
-import { BRAND_BLUE, CARD_SHADOW, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
+import {
+  BRAND_BLUE,
+  CARD_SHADOW,
+  WHITE,
+  approvalColor,
+  approvalInk,
+  fonts,
+  type ScreenSize,
+} from '../../theme';
 
-/** Label colour of an approval code; transparent for a code outside the table. */
+/** The colour of an approval code's state; transparent for a code outside the table. */
 export function getApprovalColor(code: string): string {
   return approvalColor(code);
 }
@@ -62,7 +70,10 @@ interface ProjectCardProps {
   mine?: boolean;
 }
 
-/** The approval state as the history shows it: the label in its colour on a white pill. */
+/**
+ * The approval state as the history shows it: a white pill bordered in the state's colour, a
+ * dot of it before the label, and the label in the readable tone of the same hue.
+ */
 export function ApprovalPill({
   code,
   sizes,
@@ -73,10 +84,15 @@ export function ApprovalPill({
   style?: ViewStyle;
 }) {
   return (
-    <View style={[styles.pill, sizes.pill, style]} testID="approval-pill">
+    <View
+      style={[styles.pill, sizes.pill, { borderColor: getApprovalColor(code) }, style]}
+      testID="approval-pill"
+    >
+      <View style={[styles.dot, { backgroundColor: getApprovalColor(code) }]} aria-hidden />
       <Text
-        style={[styles.label, sizes.label, { color: getApprovalColor(code) }]}
+        style={[styles.label, sizes.label, { color: approvalInk(code) }]}
         numberOfLines={1}
+        testID="approval-label"
       >
         {approvalOf(code).label}
       </Text>
@@ -130,9 +146,13 @@ const styles = StyleSheet.create({
   pill: {
     backgroundColor: WHITE,
     borderRadius: 15,
+    borderWidth: 2,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 6,
   },
+  dot: { width: 8, height: 8, borderRadius: 4 },
   label: { ...fonts.bold },
   pressed: { opacity: 0.85 },
 });
