@@ -1,0 +1,67 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ModalDialog } from '../../platform/modal_dialog';
+import type { Question } from '../../platform/question';
+import { useStore } from '../../platform/store';
+import { ERROR_RED, INDIGO, fonts } from '../../theme';
+import { paragraphStyle } from './text_direction';
+
+interface IdeaQuestionDialogProps {
+  /** Asked with the idea's title; answered true when the student goes ahead. */
+  question: Question<string, true>;
+  title: string;
+  /** What going ahead does to the idea, under its title. */
+  consequence: string;
+  keepLabel: string;
+  goLabel: string;
+  testID: string;
+}
+
+/** Asks before something that cannot be undone is done to an idea, naming the idea. */
+export function IdeaQuestionDialog(props: IdeaQuestionDialogProps) {
+  const { question, title, consequence, keepLabel, goLabel, testID } = props;
+  const asked = useStore(question.pending);
+  const answer = (confirmed: true | null) => asked?.answer(confirmed);
+  // While it fades out, the dialog keeps the title it asked about.
+  const idea = asked?.question ?? question.lastAsked() ?? '';
+  return (
+    <ModalDialog
+      open={asked !== null}
+      onDismiss={() => answer(null)}
+      title={title}
+      titleStyle={styles.title}
+      testID={testID}
+      actions={
+        <>
+          <Button
+            textColor={INDIGO}
+            labelStyle={fonts.regular}
+            contentStyle={styles.action}
+            onPress={() => answer(null)}
+          >
+            {keepLabel}
+          </Button>
+          <Button
+            textColor={ERROR_RED}
+            labelStyle={fonts.bold}
+            contentStyle={styles.action}
+            onPress={() => answer(true)}
+          >
+            {goLabel}
+          </Button>
+        </>
+      }
+    >
+      <Text style={[styles.name, paragraphStyle(idea)]}>“{idea}”</Text>
+      <Text style={styles.text}>{consequence}</Text>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...fonts.bold },
+  name: { ...fonts.bold, fontSize: 16, color: '#212121', marginBottom: 8 },
+  text: { ...fonts.regular, fontSize: 14, color: '#424242' },
+  action: { minHeight: 48 },
+});
