@@ -4,6 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import type { z } from 'zod';
+
+import type { adminProject } from '../server/src/schemas/admin_answers';
 
 import {
   PROJECT_ROUTE as ROUTE,
@@ -26,16 +29,8 @@ const HINTS = [
   'Please enter the title',
 ];
 
-interface StoredProject {
-  id: string;
-  projectName: string;
-  projectDescription: string;
-  projectApproval: string;
-  stdName: string;
-  stdDepmartment: string;
-  stdYear: string;
-  attachment: { name: string; size: number; url: string } | null;
-}
+/** A project as the admin API answers it. */
+type StoredProject = z.infer<typeof adminProject>;
 
 /** Every project the server stored, through its admin API. */
 async function storedProjects(server: TestServer): Promise<StoredProject[]> {

@@ -1,6 +1,8 @@
 import { type ApprovalCode, ApprovalStatus, approvalOf } from '../../contract/approval';
 import { PROJECT_STATE_MESSAGE, type ProjectStateData } from '../../contract/push';
+import type { z } from 'zod';
 import type { AppContext } from './context';
+import type { stateNotice } from './schemas/admin_answers';
 import { sendPush } from './push_sender';
 import type { ProjectRecord } from './stores/projects';
 
@@ -26,17 +28,7 @@ export function stateMessageText(
 }
 
 /** What happened to the student's message after a state change. */
-export type StateNotice =
-  | { sent: true; messageId: string; delivered: boolean }
-  | {
-      sent: false;
-      /**
-       * unchanged: the state stayed as it was; no_account: the project came without an
-       * account; no_token_document: the account has no device registered; unregistered:
-       * its device's token is no longer valid.
-       */
-      reason: 'unchanged' | 'no_account' | 'no_token_document' | 'unregistered';
-    };
+export type StateNotice = z.infer<typeof stateNotice>;
 
 /**
  * Tells the project's student that its state changed, through the same sending path as the

@@ -6,12 +6,14 @@ import { TEST_TOKEN, type TestServer, adminHeaders, request, startServer } from 
 
 describe('the admin API guard', () => {
   let server: TestServer;
-  const routes: { method: string; url: string }[] = [];
+  const routes: { method: string; url: string; answers: unknown }[] = [];
 
   before(async () => {
     server = await startServer({}, {}, (route: RouteOptions) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
-      for (const method of methods) routes.push({ method, url: route.url });
+      for (const method of methods) {
+        routes.push({ method, url: route.url, answers: route.schema?.response });
+      }
     });
   });
   after(() => server.close());
@@ -61,5 +63,18 @@ describe('the admin API guard', () => {
       const response = await request(server.url + concrete(url), { headers: adminHeaders });
       assert.equal(response.headers['cache-control'], 'no-store', url);
     }
+  });
+
+  // Files (the export, an attachment, its preview) are sent as they are; every JSON answer
+  // has its shape declared, which the admin page's types are made from.
+  test('every admin API route that answers JSON declares the shape of its answer', () => {
+    const files = /(\.csv|\/attachment|\/preview)$/;
+    const undeclared = routes
+      .filter(({ method, url, answers }) => {
+        if (!url.startsWith(ADMIN_API_PREFIX) || method === 'HEAD' || files.test(url)) return false;
+        return answers === undefined;
+      })
+      .map(({ method, url }) => `${method} ${url}`);
+    assert.deepEqual(undeclared, []);
   });
 });

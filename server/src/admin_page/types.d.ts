@@ -1,12 +1,10 @@
 // Types of the admin page's browser code (ui/; checked by tsconfig.json here, not served).
-import type { APPROVALS } from '../../../contract/approval';
+// The API's answers are the server's own response schemas (schemas/admin_answers.ts).
+import type { z } from 'zod';
+import type * as answers from '../schemas/admin_answers';
 
 /** What GET /admin/api/meta answers. */
-export interface Meta {
-  approvals: typeof APPROVALS;
-  /** The longest note a state change takes. */
-  noteMax: number;
-}
+export type Meta = z.infer<typeof answers.metaAnswer>;
 
 export interface ApiOptions {
   method?: string;
@@ -37,66 +35,19 @@ export interface Section {
   mount(container: HTMLElement, tools: Tools): Promise<void> | void;
 }
 
-export interface AdminProject {
-  id: string;
-  projectName: string;
-  projectDescription: string;
-  projectApproval: string;
-  stdName: string;
-  stdDepmartment: string;
-  stdYear: string;
-  stdAccountId: string | null;
-  approvalNote: string | null;
-  createdAt: string;
-  updatedAt: string;
-  attachment: {
-    name: string;
-    type: string;
-    size: number;
-    url: string;
-    previewUrl: string | null;
-  } | null;
-}
+export type AdminProject = z.infer<typeof answers.adminProject>;
 
 /** What the student was told of a state change (the answer of a PATCH). */
-export type StateNotice =
-  | { sent: true; messageId: string; delivered: boolean }
-  | { sent: false; reason: 'unchanged' | 'no_account' | 'no_token_document' | 'unregistered' };
+export type StateNotice = z.infer<typeof answers.stateNotice>;
 
 /** One idea its student withdrew (GET /admin/api/withdrawals). */
-export interface Withdrawal {
-  projectId: string;
-  projectName: string;
-  stdName: string;
-  stdAccountId: string;
-  submittedAt: string;
-  withdrawnAt: string;
-}
+export type Withdrawal = z.infer<typeof answers.withdrawal>;
 
-export interface HistoryEntry {
-  at: string;
-  from: string;
-  to: string;
-  note: string | null;
-}
+export type HistoryEntry = z.infer<typeof answers.historyEntry>;
 
 /** What GET /admin/api/stats answers. */
-export interface Stats {
-  total: number;
-  states: { code: string; label: string; color: string; count: number }[];
-  weeks: { start: string; count: number }[];
-}
+export type Stats = z.infer<typeof answers.statsAnswer>;
 
-export interface TokenDocument {
-  id: string;
-  data: Record<string, unknown>;
-  token: string | null;
-  updatedAt: string;
-  connected: boolean;
-}
+export type TokenDocument = z.infer<typeof answers.tokenDocument>;
 
-export interface ConnectedApp {
-  token: string;
-  since: string;
-  accounts: string[];
-}
+export type ConnectedApp = z.infer<typeof answers.connectedApp>;

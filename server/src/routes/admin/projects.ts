@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
 import { approvalOf } from '../../../../contract/approval';
 import { SubmissionField } from '../../../../contract/fields';
 import type { AppContext } from '../../context';
@@ -20,6 +21,14 @@ import {
   projectListQuery,
   projectParams,
 } from '../../schemas/admin';
+import {
+  adminProject,
+  answers,
+  bulkSavedAnswer,
+  deletedAnswer,
+  projectDetailAnswer,
+  projectSavedAnswer,
+} from '../../schemas/admin_answers';
 import type { ApprovalChange, Attachment, ProjectRecord } from '../../stores/projects';
 import { downloadName } from '../../uploads';
 
@@ -30,7 +39,7 @@ export function attachmentDisposition(name: string): string {
 
 const asciiFallback = (name: string) => name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
 
-function adminView(project: ProjectRecord) {
+function adminView(project: ProjectRecord): z.input<typeof adminProject> {
   return {
     id: project.id,
     projectName: project.projectName,
@@ -131,7 +140,10 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   // X-WP-TotalPages), so the answer stays a plain list.
   app.get(
     '/admin/api/projects',
-    { schema: { querystring: projectListQuery }, config: { invalid: 'invalid_query' } },
+    {
+      schema: { querystring: projectListQuery, response: answers(adminProject.array()) },
+      config: { invalid: 'invalid_query' },
+    },
     async (request, reply) => {
       const { state, q, sort, page = 1, per_page: perPage } = request.query;
       const offset = (page - 1) * perPage;
@@ -182,7 +194,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
 
   app.get(
     '/admin/api/projects/:id',
-    { schema: { params: projectParams } },
+    { schema: { params: projectParams, response: answers(projectDetailAnswer) } },
     async (request, reply) => {
       const project = ctx.projects.get(request.params.id);
       if (!project) return sendError(reply, 404, 'not_found', 'No such project.');
@@ -193,7 +205,11 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   app.patch(
     '/admin/api/projects/:id',
     {
-      schema: { params: projectParams, body: approvalBody },
+      schema: {
+        params: projectParams,
+        body: approvalBody,
+        response: answers(projectSavedAnswer),
+      },
       config: { invalid: 'invalid_state' },
     },
     async (request, reply) => {
@@ -207,7 +223,10 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   // Several projects to one state: one change (and one message to its student) each.
   app.patch(
     '/admin/api/projects',
-    { schema: { body: bulkApprovalBody }, config: { invalid: 'invalid_state' } },
+    {
+      schema: { body: bulkApprovalBody, response: answers(bulkSavedAnswer) },
+      config: { invalid: 'invalid_state' },
+    },
     async (request) => {
       const { ids, projectApproval, note } = request.body;
       const changes = ctx.projects.changeApprovals(ids, projectApproval, note);
@@ -219,7 +238,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
                 project: adminView(change.after),
                 notice: notice(change, note),
               }
-            : { id: ids[i], project: null, notice: null },
+            : { id: ids[i] ?? '', project: null, notice: null },
         ),
       };
     },
@@ -227,7 +246,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
 
   app.delete(
     '/admin/api/projects/:id',
-    { schema: { params: projectParams } },
+    { schema: { params: projectParams, response: answers(deletedAnswer) } },
     async (request, reply) => {
       const removed = ctx.projects.delete(request.params.id);
       if (!removed) return sendError(reply, 404, 'not_found', 'No such project.');
@@ -235,7 +254,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
       if (removed.attachment) {
         await fs.rm(path.join(ctx.uploads.uploadsDir, removed.attachment.file), { force: true });
       }
-      return { id: removed.id, deleted: true };
+      return { id: removed.id, deleted: true as const };
     },
   );
 

@@ -5,6 +5,13 @@ import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { sendPush } from '../../push_sender';
 import { pushSendBody, rotateBody } from '../../schemas/admin';
+import {
+  answers,
+  pushAnswer,
+  pushClearedAnswer,
+  pushSentAnswer,
+  rotatedAnswer,
+} from '../../schemas/admin_answers';
 
 /**
  * Admin side of the push stand-ins: the token documents and the connected apps, sending
@@ -14,7 +21,7 @@ import { pushSendBody, rotateBody } from '../../schemas/admin';
 export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/admin/api/push', async () => {
+  app.get('/admin/api/push', { schema: { response: answers(pushAnswer) } }, async () => {
     const documents = ctx.documents.list(TOKEN_COLLECTION).map((doc) => {
       const token = typeof doc.data.token === 'string' ? doc.data.token : null;
       return {
@@ -35,7 +42,10 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
 
   app.post(
     '/admin/api/push/send',
-    { schema: { body: pushSendBody }, config: { invalid: 'invalid_message' } },
+    {
+      schema: { body: pushSendBody, response: answers(pushSentAnswer) },
+      config: { invalid: 'invalid_message' },
+    },
     async (request, reply) => {
       const outcome = sendPush(ctx, request.body);
       if (!outcome.sent) return sendError(reply, 404, outcome.reason, outcome.message);
@@ -46,15 +56,22 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
 
   // The way out when the stand-ins are full or hold what a flood left: every session, token
   // document and install goes, open streams end, and the apps sign in and register again.
-  app.post('/admin/api/push/clear', async () => ({
-    sessions: ctx.sessions.clear(),
-    documents: ctx.documents.clear(),
-    installs: ctx.fcm.clear(),
-  }));
+  app.post(
+    '/admin/api/push/clear',
+    { schema: { response: answers(pushClearedAnswer) } },
+    async () => ({
+      sessions: ctx.sessions.clear(),
+      documents: ctx.documents.clear(),
+      installs: ctx.fcm.clear(),
+    }),
+  );
 
   app.post(
     '/admin/api/push/rotate',
-    { schema: { body: rotateBody }, config: { invalid: 'invalid_token' } },
+    {
+      schema: { body: rotateBody, response: answers(rotatedAnswer) },
+      config: { invalid: 'invalid_token' },
+    },
     async (request, reply) => {
       const next = ctx.fcm.rotate(request.body.token);
       if (next === null)

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { APPROVALS } from '../../../../contract/approval';
 import type { AppContext } from '../../context';
+import { answers, statsAnswer } from '../../schemas/admin_answers';
 
 /** How many weeks the arrivals chart looks back (about six months). */
 export const ARRIVAL_WEEKS = 26;
@@ -18,8 +20,9 @@ export function mondayOf(time: Date): string {
  * The backlog at a glance: projects per state (every state, none left out) and arrivals per
  * week over the last ARRIVAL_WEEKS weeks, oldest week first, this week last.
  */
-export const adminStatsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.get('/admin/api/stats', async () => {
+export const adminStatsRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
+  app.get('/admin/api/stats', { schema: { response: answers(statsAnswer) } }, async () => {
     const counts = ctx.projects.countsByState();
     const thisWeek = new Date(`${mondayOf(new Date())}T00:00:00Z`).getTime();
     const weeks = Array.from({ length: ARRIVAL_WEEKS }, (_, i) =>

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context';
 import { withdrawalListQuery } from '../../schemas/admin';
+import { answers, withdrawal } from '../../schemas/admin_answers';
 
 /**
  * The ideas students took back, newest first: the project is gone, the record of who took
@@ -11,7 +12,10 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plai
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.get(
     '/admin/api/withdrawals',
-    { schema: { querystring: withdrawalListQuery }, config: { invalid: 'invalid_query' } },
+    {
+      schema: { querystring: withdrawalListQuery, response: answers(withdrawal.array()) },
+      config: { invalid: 'invalid_query' },
+    },
     async (request, reply) => {
       const { page = 1, per_page: perPage } = request.query;
       const result = ctx.projects.withdrawals({ offset: (page - 1) * perPage, limit: perPage });

@@ -1,0 +1,139 @@
+import { z } from 'zod';
+
+// The admin API's answers: each route declares its own as its `response` schema, so what it
+// returns is type-checked against it and checked again as it is sent; the admin page's types
+// (admin_page/types.d.ts) and the end-to-end tests' are taken from here.
+
+/** The one error answer of the admin API: `{ error, message }`. */
+export const errorAnswer = z.object({ error: z.string(), message: z.string() });
+
+export const adminAttachment = z.object({
+  name: z.string(),
+  type: z.string(),
+  size: z.number().int(),
+  /** The download, with the stored name. */
+  url: z.string(),
+  /** Images only: the same file as an image the page draws inline. */
+  previewUrl: z.string().nullable(),
+});
+
+/** A project as the admin sees it: the student's fields, the account, the note, the file. */
+export const adminProject = z.object({
+  id: z.string(),
+  projectName: z.string(),
+  projectDescription: z.string(),
+  projectApproval: z.string(),
+  stdName: z.string(),
+  stdDepmartment: z.string(),
+  stdYear: z.string(),
+  stdAccountId: z.string().nullable(),
+  approvalNote: z.string().nullable(),
+  createdAt: z.string(),
+  updatedAt: z.string(),
+  attachment: adminAttachment.nullable(),
+});
+
+/** One state change of a project, with the note given with it. */
+export const historyEntry = z.object({
+  at: z.string(),
+  from: z.string(),
+  to: z.string(),
+  note: z.string().nullable(),
+});
+
+/** What the student was told of a state change. */
+export const stateNotice = z.discriminatedUnion('sent', [
+  z.object({ sent: z.literal(true), messageId: z.string(), delivered: z.boolean() }),
+  z.object({
+    sent: z.literal(false),
+    /**
+     * unchanged: the state stayed as it was; no_account: the project came without an
+     * account; no_token_document: the account has no device registered; unregistered: its
+     * device's token is no longer valid.
+     */
+    reason: z.enum(['unchanged', 'no_account', 'no_token_document', 'unregistered']),
+  }),
+]);
+
+export const projectDetailAnswer = adminProject.extend({ history: z.array(historyEntry) });
+
+export const projectSavedAnswer = adminProject.extend({ notice: stateNotice });
+
+export const bulkSavedAnswer = z.object({
+  results: z.array(
+    z.object({
+      id: z.string(),
+      /** Null for an id that names no project. */
+      project: adminProject.nullable(),
+      notice: stateNotice.nullable(),
+    }),
+  ),
+});
+
+export const deletedAnswer = z.object({ id: z.string(), deleted: z.literal(true) });
+
+export const metaAnswer = z.object({
+  approvals: z.array(z.object({ code: z.string(), label: z.string(), color: z.string() })),
+  /** The longest note a state change takes. */
+  noteMax: z.number().int(),
+});
+
+export const statsAnswer = z.object({
+  total: z.number().int(),
+  states: z.array(
+    z.object({ code: z.string(), label: z.string(), color: z.string(), count: z.number().int() }),
+  ),
+  /** Oldest week first; `start` is its Monday, YYYY-MM-DD. */
+  weeks: z.array(z.object({ start: z.string(), count: z.number().int() })),
+});
+
+/** One idea its student withdrew. */
+export const withdrawal = z.object({
+  projectId: z.string(),
+  projectName: z.string(),
+  stdName: z.string(),
+  stdAccountId: z.string(),
+  submittedAt: z.string(),
+  withdrawnAt: z.string(),
+});
+
+export const tokenDocument = z.object({
+  id: z.string(),
+  data: z.record(z.string(), z.unknown()),
+  token: z.string().nullable(),
+  updatedAt: z.string(),
+  connected: z.boolean(),
+});
+
+export const connectedApp = z.object({
+  token: z.string(),
+  since: z.string(),
+  accounts: z.array(z.string()),
+});
+
+export const pushAnswer = z.object({
+  documents: z.array(tokenDocument),
+  connected: z.array(connectedApp),
+});
+
+export const pushSentAnswer = z.object({
+  messageId: z.string(),
+  token: z.string(),
+  delivered: z.boolean(),
+  /** Where the app goes when the message is opened from the tray, for an opened one. */
+  openUrl: z.string().nullable(),
+});
+
+export const pushClearedAnswer = z.object({
+  sessions: z.number().int(),
+  documents: z.number().int(),
+  installs: z.number().int(),
+});
+
+export const rotatedAnswer = z.object({ token: z.string() });
+
+/** An answer schema and the error answers a route may give besides. */
+export const answers = <T extends z.ZodType>(ok: T) => ({
+  200: ok,
+  '4xx': errorAnswer,
+});
