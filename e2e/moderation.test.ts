@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -239,6 +240,22 @@ describe('moderation closes the loop', () => {
       POLL,
     );
     await admin.getByText('Showing 1–3 of 3 projects').waitFor();
+
+    // The export is read whole before it is saved; one that fails is said, not saved.
+    const exportLink = admin.getByRole('link', { name: 'Export CSV' });
+    const download = admin.waitForEvent('download');
+    await exportLink.click();
+    const saved = await download;
+    assert.match(saved.suggestedFilename(), /^sparkfold-projects-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync(await saved.path(), 'utf8');
+    assert.ok(csv.startsWith('\ufeff"id",'), 'the whole file, as the server sent it');
+    const lines = csv.slice(1).split('\r\n');
+    assert.equal(lines.filter((line) => line.startsWith('"')).length, 3 + 1);
+    await admin.getByText(`Exported ${saved.suggestedFilename()}.`).waitFor();
+    await admin.route('**/admin/api/projects.csv?*', (route) => route.abort('connectionreset'));
+    await exportLink.click();
+    await admin.getByText(/^Export failed: .+\.$/).waitFor();
+    await admin.unroute('**/admin/api/projects.csv?*');
 
     // The picture is drawn inline from the preview route.
     const sketch = admin.locator(`tr[data-project="${sketchId}"]`);

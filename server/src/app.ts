@@ -111,7 +111,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   registerCors(app, settings.allowedOrigins);
   registerAdminAuth(app, settings.adminSessionSeconds);
   registerSecurityHeaders(app);
-  registerErrorHandling(app);
+  registerErrorHandling(app, dbFile);
   app.setNotFoundHandler(notFoundHandler(ctx));
   // Load shedding: past these, every request answers 503 with Retry-After until it eases.
   app.register(underPressure, {

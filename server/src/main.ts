@@ -1,12 +1,23 @@
 import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
-import { buildServer, loadSettings } from './app';
+import path from 'node:path';
+import { DB_FILE, buildServer, loadSettings } from './app';
+import { checkDatabase, damageAdvice, isDatabaseDamaged } from './db_damage';
 import { Settings, SettingsError, startupLines } from './settings';
 
 /** After SIGTERM, in-flight requests get this long before their connections are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;
 /** Closing after the cut should take moments; past this the process stops with 1. */
 const SHUTDOWN_LIMIT_MS = SHUTDOWN_GRACE_MS + 5_000;
+
+/** Exit status when the database is damaged: nothing was started. */
+const EXIT_DAMAGED = 3;
+
+function refuseDamaged(file: string, detail: string): never {
+  console.error(`Sparkfold Ideas server: the database ${file} is damaged (${detail}).`);
+  console.error(`Nothing was started. ${damageAdvice(file)}`);
+  process.exit(EXIT_DAMAGED);
+}
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -20,7 +31,24 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = buildServer(settings);
+  // A damaged database is found before anything is served, and said, rather than answering
+  // opaque errors later (or taking submissions into a broken file).
+  const dbFile = path.join(settings.dataDir, DB_FILE);
+  const check = await checkDatabase(dbFile, settings.dbCheck, settings.dbCheckTimeoutSeconds);
+  if (check.kind === 'damaged') refuseDamaged(dbFile, check.detail);
+  if (check.kind === 'unfinished') {
+    console.error(
+      `Sparkfold Ideas server: the check of ${dbFile} had not finished after ` +
+        `${check.seconds} s and was stopped; starting without it (DB_CHECK_TIMEOUT_SECONDS).`,
+    );
+  }
+  let app: ReturnType<typeof buildServer>;
+  try {
+    app = buildServer(settings);
+  } catch (error) {
+    if (isDatabaseDamaged(error)) refuseDamaged(dbFile, (error as Error).message);
+    throw error;
+  }
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   const lines = startupLines(settings, port);

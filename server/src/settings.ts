@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { CheckMode } from './db_damage';
 import { LIST_MAX_BYTES_DEFAULT } from './list_build';
 import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../../contract/attachments';
 
@@ -57,6 +58,10 @@ export interface Settings {
   localAccounts: LocalAccount[];
   webDir: string;
   animationFile: string;
+  /** The check of the database at start: quick_check, integrity_check, or none. */
+  dbCheck: CheckMode;
+  /** A start-up check still running after this long is stopped and the server starts. */
+  dbCheckTimeoutSeconds: number;
   /** The most bytes the public project list answer may take. */
   listMaxBytes: number;
   /** Submissions one client address may send per hour; 0 for no limit. */
@@ -94,6 +99,12 @@ function parseInteger(name: string, raw: string, min: number, max: number): numb
     throw new SettingsError(`${name} must be between ${min} and ${max}, got ${raw}`);
   }
   return value;
+}
+
+function parseCheckMode(raw: string): CheckMode {
+  const value = raw.trim() || 'quick';
+  if (value === 'quick' || value === 'full' || value === 'off') return value;
+  throw new SettingsError(`DB_CHECK must be quick, full or off, got ${JSON.stringify(raw)}`);
 }
 
 /** Addresses and subnets of trusted proxies; empty trusts none. */
@@ -218,6 +229,8 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       path.join(repoRoot, 'assets', 'animations', 'confirmation.json'),
     ),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'silent',
+    dbCheck: parseCheckMode(env.DB_CHECK ?? ''),
+    dbCheckTimeoutSeconds: int('DB_CHECK_TIMEOUT_SECONDS', 120, 1, 86_400),
     listMaxBytes: int('LIST_MAX_BYTES', LIST_MAX_BYTES_DEFAULT, 1024, 1024 ** 3),
     submissionsPerHour: int('SUBMISSIONS_PER_HOUR', 600, 0, 10_000_000),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS ?? ''),

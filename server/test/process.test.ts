@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -7,7 +7,19 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, test } from 'node:test';
 import { DB_FILE } from '../src/app';
 import { openDatabase } from '../src/db';
-import { listProjects, multipart, request, spawnMain, tempDir, textFields } from './helpers';
+import { REPO_ROOT } from '../src/settings';
+import {
+  TEST_TOKEN,
+  adminHeaders,
+  adminProjects,
+  listProjects,
+  multipart,
+  postMultipart,
+  request,
+  spawnMain,
+  tempDir,
+  textFields,
+} from './helpers';
 import { PROJECT_ROUTE } from '../../contract/routes';
 
 const dirs: string[] = [];
@@ -138,5 +150,59 @@ describe('main.ts as a process', () => {
       assert.ok(referenced.has(file), file);
     again.child.kill('SIGTERM');
     assert.equal((await again.exit).code, 0);
+  });
+});
+
+describe('backup while the server runs', () => {
+  const runBackup = (dataDir: string, target: string) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/backup.ts'), target],
+        { cwd: REPO_ROOT, env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir } },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('exit', (code) => resolve({ code, output }));
+    });
+
+  test('copies the database and its attachments into a folder a server starts on', async () => {
+    const dir = await dataDir();
+    const server = await spawnMain({ DATA_DIR: dir, ADMIN_TOKEN: TEST_TOKEN });
+    children.push(server.child);
+    const file = Buffer.from('sketch of the kiosk\n'.repeat(500));
+    const sent = await postMultipart(server.url, [
+      ...textFields({ projectName: 'Kept in the backup' }),
+      { name: 'projectImage', filename: 'kiosk.txt', data: file },
+    ]);
+    assert.equal(sent.status, 200);
+
+    const target = path.join(await dataDir(), 'backup');
+    const made = await runBackup(dir, target);
+    assert.equal(made.code, 0, made.output);
+    assert.match(made.output, /Backed up .* and 1 attachments to /);
+    // A second run never writes over a backup.
+    assert.equal((await runBackup(dir, target)).code, 1);
+    const later = await postMultipart(server.url, textFields({ projectName: 'After it' }));
+    assert.equal(later.status, 200);
+
+    // The server is still running; the copy is started on as a data folder of its own.
+    const restored = await spawnMain({ DATA_DIR: target, ADMIN_TOKEN: TEST_TOKEN });
+    children.push(restored.child);
+    const names = (await listProjects(restored.url)).map((p) => p.projectName);
+    assert.deepEqual(names, ['Kept in the backup']);
+    const [project] = await adminProjects(restored.url);
+    const download = await request(restored.url + project.attachment.url, {
+      headers: adminHeaders,
+    });
+    assert.equal(download.status, 200);
+    assert.deepEqual(download.body, file);
+    for (const entry of ['.', DB_FILE, 'uploads']) {
+      const stat = await fs.stat(path.join(target, entry));
+      assert.equal((stat.mode & 0o077).toString(8), '0', `${entry} is its owner's alone`);
+    }
+    await restored.stop();
+    await server.stop();
   });
 });

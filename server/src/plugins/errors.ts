@@ -4,6 +4,7 @@ import {
   serializerCompiler,
   validatorCompiler,
 } from 'fastify-type-provider-zod';
+import { damageAdvice, isDatabaseDamaged } from '../db_damage';
 import { isRestPath, sendWpError, wpError } from '../wordpress';
 
 declare module 'fastify' {
@@ -58,17 +59,57 @@ export function isStorageFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC';
 }
 
+const DAMAGED_MESSAGE =
+  "The server's database is damaged, so this request could not be served; nothing was stored.";
+
+/** The paths whose answers come from the database. */
+const usesDatabase = (url: string) =>
+  isRestPath(url) || /^\/(local|admin\/api)\//.test(url) || url.split('?')[0] === '/healthz';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Marks the database damaged (an error outside a route's own answer, a cut export). */
+    noteDatabaseDamage(code: unknown, where: string): void;
+  }
+}
+
 const STORAGE_FULL_MESSAGE = "The server's storage is full: nothing was stored. Try again later.";
 
 /**
  * Request parts are checked by the zod schemas each route declares (schemas/); a refused
  * request answers 400 with the route's `invalid` code and the schema's own message.
  */
-export function registerErrorHandling(app: FastifyInstance): void {
+export function registerErrorHandling(app: FastifyInstance, dbFile: string): void {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+
+  // Once the database is known to be damaged, nothing that reads or writes it answers 200
+  // any more (a write into a damaged file is no save), until the server is restarted on a
+  // sound one; the page and its assets still load.
+  let damaged = false;
+  const sendDamaged = (url: string, reply: FastifyReply) =>
+    isRestPath(url)
+      ? sendWpError(reply, wpError(500, 'rest_database_damaged', DAMAGED_MESSAGE))
+      : sendError(reply, 500, 'database_damaged', DAMAGED_MESSAGE);
+  app.addHook('onRequest', async (request, reply) => {
+    if (damaged && usesDatabase(request.url)) return sendDamaged(request.url, reply);
+  });
+  /** Marks the database damaged; says so in one log line, the first time. */
+  const noteDamage = (code: unknown, where: string) => {
+    if (!damaged)
+      console.error(
+        `Database damaged (${String(code)}) on ${where}: ${dbFile}. ${damageAdvice(dbFile)}`,
+      );
+    damaged = true;
+  };
+  app.decorate('noteDatabaseDamage', noteDamage);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const where = `${request.method} ${request.url.split('?')[0]}`;
+    if (isDatabaseDamaged(error)) {
+      noteDamage(error.code, where);
+      return sendDamaged(request.url, reply);
+    }
     if (isStorageFull(error)) {
       // One line, not a stack per request: the operator needs to free space, not a trace.
       console.error(`Storage full (${error.code}) on ${where}.`);

@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import { approvalOf } from '../../../../contract/approval';
 import { SubmissionField } from '../../../../contract/fields';
 import type { AppContext } from '../../context';
+import { isDatabaseDamaged } from '../../db_damage';
 import { sendError } from '../../plugins/errors';
 import { DOWNLOAD_HEADERS } from '../../plugins/security_headers';
 import { CSV_BOM, csvRow } from '../../csv';
@@ -178,7 +179,9 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
             yield batch.map((p) => csvRow(csvValues(p))).join('');
           }
         } catch (error) {
-          console.error(`CSV export cut short on ${where}: ${describeError(error)}`);
+          if (isDatabaseDamaged(error))
+            app.noteDatabaseDamage((error as { code?: unknown }).code, where);
+          else console.error(`CSV export cut short on ${where}: ${describeError(error)}`);
           throw error;
         }
       }

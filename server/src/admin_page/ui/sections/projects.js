@@ -140,6 +140,19 @@ export default {
       }, SEARCH_DELAY_MS);
     });
     frame.refresh.addEventListener('click', reload);
+    frame.exportLink.addEventListener('click', async (event) => {
+      event.preventDefault();
+      frame.exportStatus.textContent = 'Exporting…';
+      try {
+        const { blob, name } = await store.exportCsv();
+        const url = URL.createObjectURL(blob);
+        el('a', { href: url, download: name }).click();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        frame.exportStatus.textContent = `Exported ${name}.`;
+      } catch (error) {
+        frame.exportStatus.textContent = `Export failed: ${messageOf(error).replace(/\.$/, '')}.`;
+      }
+    });
     frame.previous.addEventListener('click', () => {
       view.page = Math.max(1, view.page - 1);
       reload();

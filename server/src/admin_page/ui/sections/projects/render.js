@@ -194,6 +194,7 @@ export function renderFrame(el, container, approvals, noteMax) {
   );
   const refresh = el('button', { type: 'button' }, 'Refresh');
   const exportLink = el('a', { className: 'button-link' }, 'Export CSV');
+  const exportStatus = el('span', { className: 'status', role: 'status' });
   const summary = el('p', { className: 'muted', role: 'status' });
 
   // Several at once.
@@ -227,7 +228,16 @@ export function renderFrame(el, container, approvals, noteMax) {
   const pageInfo = el('span', {});
 
   container.append(
-    el('div', { className: 'toolbar filters' }, stateFilter, search, sort, refresh, exportLink),
+    el(
+      'div',
+      { className: 'toolbar filters' },
+      stateFilter,
+      search,
+      sort,
+      refresh,
+      exportLink,
+      exportStatus,
+    ),
     el('div', { className: 'toolbar bulk' }, bulkCount, bulkState, bulkNote, bulkApply, bulkStatus),
     summary,
     el('table', { className: 'projects' }, el('thead', {}, head), tbody),
@@ -239,6 +249,7 @@ export function renderFrame(el, container, approvals, noteMax) {
     sort,
     refresh,
     exportLink,
+    exportStatus,
     summary,
     bulkCount,
     bulkState,

@@ -10,6 +10,9 @@
 
 export const PER_PAGE = 50;
 
+/** @param {unknown} error */
+const messageOfError = (error) => (error instanceof Error ? error.message : String(error));
+
 /** @param {string} id */
 const projectPath = (id) => `/admin/api/projects/${encodeURIComponent(id)}`;
 
@@ -84,6 +87,27 @@ export function createProjectStore({ api, apiWithHeaders }) {
     loadPage,
     /** The CSV export of what the filter matches, on every page. */
     csvHref: () => `/admin/api/projects.csv?${filterQuery()}`,
+    /**
+     * The export read whole before it is saved: a download cut short (the server met a
+     * failure part way) then fails here, instead of leaving a shorter file that looks whole.
+     * @returns {Promise<{ blob: Blob, name: string }>}
+     */
+    async exportCsv() {
+      const response = await fetch(`/admin/api/projects.csv?${filterQuery()}`, {
+        credentials: 'same-origin',
+      });
+      if (!response.ok) {
+        const data = await response.json().catch(() => null);
+        throw new Error(data?.message ?? `HTTP ${response.status}`);
+      }
+      const disposition = response.headers.get('content-disposition') ?? '';
+      const name = /filename="?([^";]+)"?/.exec(disposition)?.[1] ?? 'sparkfold-projects.csv';
+      try {
+        return { blob: await response.blob(), name };
+      } catch (error) {
+        throw new Error(`it stopped before its end (${messageOfError(error)}); no file was saved`);
+      }
+    },
     /**
      * @param {string} id
      * @param {boolean} ticked
