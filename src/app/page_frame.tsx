@@ -12,6 +12,11 @@ const launcherIcon = require('../../assets/images/ic_launcher.png');
 
 export const BOTTOM_BAR_HEIGHT = 64;
 const ADD_BUTTON_SIZE = 56;
+/**
+ * How far the add button stands up into the body, with a little air: a body that must never
+ * pass under it (the form, whose SUBMIT would) ends this far above the bottom bar.
+ */
+export const ADD_BUTTON_CLEARANCE = ADD_BUTTON_SIZE / 2 + 8;
 /** The smallest touch target; smaller controls get invisible padding up to it. */
 const MIN_TARGET = 48;
 

@@ -60,7 +60,11 @@ export function ModalDialog(props: ModalDialogProps) {
               {title}
             </Dialog.Title>
           </View>
-          <ScrollView style={styles.content} contentContainerStyle={styles.contentInner}>
+          <ScrollView
+            style={styles.content}
+            contentContainerStyle={styles.contentInner}
+            testID={`${testID}-content`}
+          >
             {children}
           </ScrollView>
           {actions !== undefined && <Dialog.Actions>{actions}</Dialog.Actions>}

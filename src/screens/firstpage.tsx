@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lottieWasmUrl } from '../app/lottie_wasm_url';
 import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
-import { PageFrame } from '../app/page_frame';
+import { ADD_BUTTON_CLEARANCE, PageFrame } from '../app/page_frame';
 import { SNACKBAR_CLEARANCE, showSnackbar, useSnackbarShown } from '../app/snackbar';
 import { useLogout } from '../app/use_logout';
 import { settings } from '../config';
@@ -223,6 +223,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       <ScrollView
         ref={scroller}
         style={styles.scroll}
+        testID="idea-form"
         contentContainerStyle={[
           styles.scrollContent,
           messageShown && { paddingBottom: SNACKBAR_CLEARANCE },
@@ -310,8 +311,9 @@ const openFormOnTop = {
 };
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  // The end of the form clears the add button docked over the bottom bar.
-  scrollContent: { alignItems: 'center', paddingBottom: 32 },
+  // The form ends above the add button docked over the bottom bar: whatever the zoom or text
+  // size, and wherever it is scrolled to, SUBMIT never passes under it.
+  scroll: { flex: 1, marginBottom: ADD_BUTTON_CLEARANCE },
+  scrollContent: { alignItems: 'center' },
   label: { ...fonts.bold, color: INDIGO },
 });
