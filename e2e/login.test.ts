@@ -37,12 +37,14 @@ describe('login screen and sign-in', () => {
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await signInButton.waitFor();
+    // The page's first script drew the first login screen; the app's own took its place with
+    // the fade where it was (never back to transparent); the one after the logout fades in anew.
     const shown = await arrivals(page, 'login-content');
-    assert.deepEqual(
-      shown.map((arrival) => arrival.opacity),
-      [0, 0],
-      'a new login screen fades in again',
-    );
+    assert.equal(shown.length, 3, JSON.stringify(shown));
+    const [drawnFirst, takenOver, afterLogout] = shown.map((arrival) => arrival.opacity);
+    assert.equal(drawnFirst, 0);
+    assert.ok(takenOver! >= drawnFirst!, `taken over at ${takenOver}`);
+    assert.equal(afterLogout, 0, 'a new login screen fades in again');
 
     // Every step replaced the screen before it: the login screen is alone, so the back
     // action leaves the app.

@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -20,10 +20,13 @@ import { paperSettings } from './paper_settings';
 import { SnackbarHost } from './snackbar';
 import { WaitingListHost } from './waiting_list_host';
 import { useReducedMotion } from '../platform/reduced_motion';
-import { BRAND_BLUE, MAX_APP_WIDTH, PAGE_BACKDROP, WHITE, stillTheme, theme } from '../theme';
+import { BRAND_BLUE, WHITE, stillTheme, theme } from '../theme';
+import { appFrame as styles } from './app_frame';
 import { linking } from './linking';
 import { useModalBackground } from './modal_background';
 import { hideSplash } from './splash';
+
+export { startFirebase } from './firebase_start';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -80,14 +83,3 @@ function FirstDrawn({ children }: { children: ReactNode }) {
   useEffect(hideSplash, []);
   return children;
 }
-
-const styles = StyleSheet.create({
-  outer: { flex: 1, backgroundColor: PAGE_BACKDROP, alignItems: 'center' },
-  app: {
-    flex: 1,
-    width: '100%',
-    maxWidth: MAX_APP_WIDTH,
-    backgroundColor: WHITE,
-    overflow: 'hidden',
-  },
-});

@@ -4,58 +4,63 @@ import { loadAsync } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
-import { settings } from '../config';
-import { configureFirebaseWeb, initializeFirebaseApp } from '../platform/firebase/app';
-import { App } from './app_root';
+import { FONT_BOLD, FONT_REGULAR } from '../theme/fonts';
+import { DRAWS_FIRST_SCREEN, loadApp, type AppComponent } from './app_loader';
+import { FirstScreen } from './first_screen';
 import { FONTS_PRELOADED } from './fonts_preloaded';
-import { FONT_BOLD, FONT_REGULAR } from '../theme';
 import { setPageLanguage } from './page_language';
 
-/** Firebase comes first: nothing else starts before the default app is ready. */
-export async function startFirebase(): Promise<void> {
-  if (settings.backend !== 'firebase') return;
-  if (settings.firebaseWeb) configureFirebaseWeb(settings.firebaseWeb);
-  await initializeFirebaseApp();
-}
-
 /**
- * Then the fonts, then the root: a font that cannot be loaded falls back to the system one.
- * Where the page preloads the fonts the root does not wait for them.
+ * Firebase first (nothing that uses it starts before the default app is ready), then the
+ * fonts, then the app: a font that cannot be loaded falls back to the system one. Where the
+ * page preloads the fonts the app does not wait for them.
  */
-export async function startUp(): Promise<void> {
-  await startFirebase();
-  const fonts = loadAsync({
-    [FONT_REGULAR]: Poppins_400Regular,
-    [FONT_BOLD]: Poppins_700Bold,
-  }).catch(() => undefined);
+export async function startUp(): Promise<AppComponent> {
+  const app = await loadApp();
+  const fonts = loadFonts();
   if (!FONTS_PRELOADED) await fonts;
+  return app;
 }
 
-/** Nothing to wait for before the first render: the login screen's fade-in starts with it. */
-const READY_AT_ONCE = settings.backend !== 'firebase' && FONTS_PRELOADED;
+const loadFonts = () =>
+  loadAsync({ [FONT_REGULAR]: Poppins_400Regular, [FONT_BOLD]: Poppins_700Bold }).catch(
+    () => undefined,
+  );
 
-function Root({ started }: { started: Promise<void> }) {
-  const [ready, setReady] = useState<boolean>(READY_AT_ONCE);
+/** Starts once: at once on the phone, after the first screen's first frame on the web. */
+let started: Promise<AppComponent> | null = null;
+const start = () => (started ??= startUp());
+
+function Root() {
+  const [app, setApp] = useState<{ App: AppComponent } | null>(null);
   const [startError, setStartError] = useState<unknown>(null);
 
   useEffect(() => {
-    started.then(
-      () => setReady(true),
-      (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
-    );
-  }, [started]);
+    let frame: number | undefined;
+    const begin = () =>
+      start().then(
+        (App) => setApp({ App }),
+        (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
+      );
+    // The rest of the app loads once the first screen is on the page, during its fade-in.
+    if (DRAWS_FIRST_SCREEN) frame = requestAnimationFrame(() => setTimeout(begin, 0));
+    else void begin();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, []);
 
-  // A failed start-up surfaces as an unhandled error before any screen is shown.
+  // A failed start-up surfaces as an unhandled error before any screen of the app is shown.
   if (startError) throw startError;
-  if (!ready) return null;
-  return <App />;
+  if (app) return <app.App />;
+  return DRAWS_FIRST_SCREEN ? <FirstScreen /> : null;
 }
 
 export function main(): void {
   setPageLanguage();
-  // Before the first render, so that the fonts' rules are in the page when text is first drawn.
-  const started = startUp();
-  registerRootComponent(function Main() {
-    return <Root started={started} />;
-  });
+  // Before the first render, so that the fonts' rules are in the page when the first screen's
+  // text is drawn. The phone starts everything at once (Firebase first).
+  if (DRAWS_FIRST_SCREEN) void loadFonts();
+  else void start().catch(() => undefined);
+  registerRootComponent(Root);
 }

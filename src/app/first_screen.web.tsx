@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { reducedMotionNow } from '../platform/reduced_motion';
+import { FADE_IN_MS, LoginView, type FadeColumn } from '../screens/login_view';
+import { appFrame } from './app_frame';
+import { FADE_CURVE } from './fade_curve';
+import { firstScreenShown, firstScreenSignInPressed } from './first_screen_hand_over';
+import { pageTitle } from './page_titles';
+import { hideSplash } from './splash';
+
+/**
+ * The login screen as the web build first draws it, from its first script alone, while the
+ * rest of the app (the navigation stack, Paper, the other screens, the sign-in and push
+ * services) loads behind it. The app's own login screen then takes its place, looking the
+ * same and going on with the same fade (first_screen_hand_over.ts); a press on the button
+ * meanwhile is answered as soon as it is there.
+ */
+export function FirstScreen() {
+  useEffect(() => {
+    firstScreenShown();
+    // As the navigation container titles the page for each screen.
+    document.title = pageTitle('LoginPage');
+    hideSplash();
+  }, []);
+  return (
+    <View style={appFrame.outer}>
+      <View style={appFrame.app}>
+        <LoginView Fade={CssFade} onSignIn={firstScreenSignInPressed} />
+      </View>
+    </View>
+  );
+}
+
+/** The fade as the browser runs it: the app's own curve, without React Native's Animated. */
+const CssFade: FadeColumn = ({ style, testID, children }) => (
+  <View style={[style, !reducedMotionNow() && fade.in]} testID={testID}>
+    {children}
+  </View>
+);
+
+const STEPS = 20;
+const keyframes = Object.fromEntries(
+  Array.from({ length: STEPS + 1 }, (_, i) => [
+    `${(100 * i) / STEPS}%`,
+    { opacity: FADE_CURVE(i / STEPS) },
+  ]),
+);
+
+const fade = StyleSheet.create({
+  in: {
+    animationKeyframes: [keyframes],
+    animationDuration: `${FADE_IN_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationFillMode: 'both',
+  } as ViewStyle,
+});
