@@ -36,7 +36,7 @@ export async function startAnswerProxy(
       Object.entries(request.headers).filter(([name]) => !HOP_BY_HOP.has(name)),
     );
     const upstream = http.request(
-      new URL(request.url ?? '/', target),
+      target + (request.url ?? '/'),
       { method: request.method, headers, agent: false },
       async (answer) => {
         if (drop) {

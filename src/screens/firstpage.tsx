@@ -80,6 +80,11 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     return () => cancelAnimationFrame(frame);
   }, [messageShown]);
 
+  // What became of a kept idea shows under SUBMIT: bring it into view, after its layout.
+  const showEnd = useCallback(() => {
+    requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: true }));
+  }, []);
+
   // The progress appears under SUBMIT: bring it into view.
   const showingProgress = uploadPercent !== null;
   useEffect(() => {
@@ -280,6 +285,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             idea={keptIdea}
             sender={sender}
             onSendNow={() => runHandler(() => waiting.sendNow(submissionId))}
+            onShown={showEnd}
           />
           <View style={{ height: screen.h(3) }} />
         </View>

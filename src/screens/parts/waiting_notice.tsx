@@ -16,6 +16,8 @@ interface WaitingNoticeProps {
   idea: WaitingIdea | undefined;
   sender: SenderState;
   onSendNow: () => void;
+  /** The notice has come up (the screen brings it into view). */
+  onShown?: () => void;
 }
 
 /**
@@ -23,7 +25,7 @@ interface WaitingNoticeProps {
  * again, that it waits for a network, or that it may have arrived. Nothing shows while it is
  * on its way, so a send that works looks as it always did.
  */
-export function WaitingNotice({ idea, sender, onSendNow }: WaitingNoticeProps) {
+export function WaitingNotice({ idea, sender, onSendNow, onShown }: WaitingNoticeProps) {
   const retrying = idea?.status.kind === 'waiting' && sender.kind === 'retrying' ? sender : null;
   const retryAt = retrying?.at ?? null;
   // The time at the latest tick of this wait; before its first tick, the wait's start.
@@ -47,6 +49,11 @@ export function WaitingNotice({ idea, sender, onSendNow }: WaitingNoticeProps) {
     if (retrying !== null) text = retryingText(secondsUntil(retrying.at, now));
     else if (sender.kind === 'paused' || sender.kind === 'offline') text = FORM_WAITING_TEXT;
   }
+  const shown = text !== null;
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
+
   // A live region that is there before its text, so that each change is announced.
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" style={text && styles.notice}>
