@@ -54,6 +54,14 @@ async function clearOfBottomBar(page: Page, button: string) {
   );
 }
 
+async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  await page.getByRole('button', { name: 'Choose File Type' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload File' }).click();
+  await (await chooser).setFiles(file);
+  await page.getByText(file.name).waitFor();
+}
+
 async function writeIdea(page: Page, title: string) {
   await page.getByLabel('Idea Title', { exact: true }).fill(title);
   await page.getByLabel('Name', { exact: true }).fill('Ada Student');
@@ -114,6 +122,9 @@ describe('an idea written while offline', () => {
     await first.goto(suite.server.url);
     await signIn(first);
     await writeIdea(first, 'Offline Garden');
+    // The file is kept too, as a Blob: the page that picked it is gone when it is sent.
+    const plan = Buffer.from('Beds on the roof, watered from the gutter.\n'.repeat(200));
+    await attach(first, { name: 'garden-plan.txt', mimeType: 'text/plain', buffer: plan });
     await context.setOffline(true);
     await first.getByRole('button', { name: 'SUBMIT' }).click();
     await first.getByText(/^Waiting to send: your idea is kept on this device/).waitFor();
@@ -175,6 +186,16 @@ describe('an idea written while offline', () => {
       'nothing should be left in the browser',
     );
     await second.getByText('“حديقة على السطح لتبريد الفصول” was sent').waitFor();
+    const projects: { id: string; projectName: string }[] = await adminApi(
+      suite.server,
+      'GET',
+      '/admin/api/projects',
+    );
+    const garden = projects.find((project) => project.projectName === 'Offline Garden')!;
+    const file = await fetch(`${suite.server.url}/admin/api/projects/${garden.id}/attachment`, {
+      headers: { authorization: `Bearer ${suite.server.adminToken}` },
+    });
+    assert.ok(plan.equals(Buffer.from(await file.arrayBuffer())), 'the file arrived whole');
     await context.close();
   });
 });
