@@ -1,19 +1,24 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { parse } from 'content-disposition';
 import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
+import { REPO_ROOT } from '../src/settings';
 import { sanitiseFileName } from '../src/uploads';
 import {
   SIGNATURES,
+  TEST_TOKEN,
   TestServer,
   adminHeaders,
   adminProjects,
+  fileBytes,
   listProjects,
   postMultipart,
   request,
   startServer,
+  tempDir,
   textFields,
 } from './helpers';
 
@@ -176,6 +181,109 @@ describe('a full disk, bad input, and the data folder', () => {
     }
     for (const needed of ['.', 'sparkfold.db', 'sparkfold.db-wal', 'uploads', 'tmp']) {
       assert.ok(seen.includes(needed), `${needed} checked`);
+    }
+  });
+});
+
+/**
+ * Runs main.ts with its data folder on a file system of `sizeKiB` of its own (a tmpfs mounted
+ * in a mount namespace of the server's alone), so a test can fill the disk for real. Null
+ * where this machine lets no process mount one.
+ */
+async function serverOnSmallDisk(sizeKiB: number) {
+  const dir = await tempDir('small-disk');
+  const probe = spawnSync('unshare', [
+    '-Urm',
+    'sh',
+    '-c',
+    `mount -t tmpfs -o size=64k tmpfs '${dir}'`,
+  ]);
+  if (probe.status !== 0) {
+    await fs.rm(dir, { recursive: true, force: true });
+    return null;
+  }
+  const main = `exec '${process.execPath}' --import tsx '${path.join(REPO_ROOT, 'server/src/main.ts')}'`;
+  const child = spawn(
+    'unshare',
+    ['-Urm', 'sh', '-c', `mount -t tmpfs -o size=${sizeKiB}k,mode=0700 tmpfs '${dir}' && ${main}`],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dir,
+        ADMIN_TOKEN: TEST_TOKEN,
+        SUBMISSIONS_PER_HOUR: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Sparkfold Ideas server: (http\S+?)\/?\n/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    void exited.then(() => reject(new Error(`server exited:\n${output}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('a disk filled for real', () => {
+  test('deleting projects with attachments frees the space, and submissions are taken again', async (t) => {
+    const server = await serverOnSmallDisk(3 * 1024);
+    if (server === null) {
+      t.skip('this machine lets no process mount a small file system (unshare -Urm)');
+      return;
+    }
+    try {
+      const submit = (name: string, bytes: number) =>
+        postMultipart(server.url, [
+          ...textFields({ projectName: name }),
+          ...(bytes > 0
+            ? [
+                {
+                  name: 'projectImage',
+                  filename: `${name}.pdf`,
+                  data: fileBytes(SIGNATURES.pdf, bytes),
+                },
+              ]
+            : []),
+        ]);
+      const stored: string[] = [];
+      let status = 200;
+      for (let i = 0; i < 40 && status === 200; i++) {
+        const answer = await submit(`Filler ${i}`, 256 * 1024);
+        status = answer.status;
+        if (status === 200) stored.push(answer.json().id);
+      }
+      assert.equal(status, 507, 'the disk filled up');
+      assert.ok(stored.length >= 4, `${stored.length} stored before it was full`);
+
+      for (const id of stored.slice(0, 2)) {
+        const deleted = await request(`${server.url}/admin/api/projects/${id}`, {
+          method: 'DELETE',
+          headers: adminHeaders,
+        });
+        assert.equal(deleted.status, 200, `delete ${id}: ${deleted.body.toString()}`);
+      }
+      assert.equal((await submit('After the clean-up', 64 * 1024)).status, 200);
+      const names = (await listProjects(server.url)).map((p) => p.projectName);
+      assert.ok(!names.includes('Filler 0') && names.includes('After the clean-up'));
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -251,12 +251,17 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     '/admin/api/projects/:id',
     { schema: { params: projectParams, response: answers(deletedAnswer) } },
     async (request, reply) => {
-      const removed = ctx.projects.delete(request.params.id);
-      if (!removed) return sendError(reply, 404, 'not_found', 'No such project.');
-      // After the row is gone: a file left by a failure here is tidied at the next start.
-      if (removed.attachment) {
-        await fs.rm(path.join(ctx.uploads.uploadsDir, removed.attachment.file), { force: true });
+      const project = ctx.projects.get(request.params.id);
+      if (!project) return sendError(reply, 404, 'not_found', 'No such project.');
+      // The file goes first: on a full disk it is what gives the row's delete the room it
+      // needs (the database writes ahead before it frees anything), so a moderator can make
+      // space by deleting. Should the row's delete still fail, the project stays listed
+      // without its file, and deleting it again finishes the job.
+      if (project.attachment) {
+        await fs.rm(path.join(ctx.uploads.uploadsDir, project.attachment.file), { force: true });
       }
+      const removed = ctx.projects.delete(project.id);
+      if (!removed) return sendError(reply, 404, 'not_found', 'No such project.');
       return { id: removed.id, deleted: true as const };
     },
   );
