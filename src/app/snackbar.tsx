@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createStore, useStore } from '../platform/store';
 import { navigationRef, type ScreenName } from './navigation';
 import { BOTTOM_BAR_HEIGHT } from './page_frame';
+import { holdsProcessState } from '../process_state';
 
 interface Message {
   id: number;
@@ -21,7 +22,7 @@ export function showSnackbar(text: string, durationMs = 4000): void {
   current.set({ id: nextId++, text, durationMs });
 }
 
-/** Tests: forget the message of an earlier test. */
+/** Forgets the message shown, if any. */
 export function clearSnackbar(): void {
   current.set(null);
 }
@@ -79,3 +80,5 @@ const styles = StyleSheet.create({
   // instead would stand over everything for tools that ask what is drawn where.
   region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
 });
+
+holdsProcessState('snackbar', clearSnackbar);

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { focusedElement, holdFocusIn, moveFocusTo } from './focus';
 import { createStore, useStore } from './store';
+import { holdsProcessState } from '../process_state';
 
 /** How each open dialog is dismissed, in the order they opened. */
 const openDialogs = createStore<readonly (() => void)[]>([]);
@@ -91,3 +92,5 @@ export function useDialogMounted(open: boolean): boolean {
   }, [closing]);
   return open || closing;
 }
+
+holdsProcessState('open dialogs', () => openDialogs.set([]));

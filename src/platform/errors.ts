@@ -1,3 +1,5 @@
+import { holdsProcessState } from '../process_state';
+
 /**
  * Hands an error nobody handles to the platform's own reporting (the red box in
  * development, the crash log in release, the console in a browser), leaving the screen as
@@ -30,3 +32,5 @@ export function setErrorReporter(next: ErrorReporter | null): void {
 export function runHandler(task: () => Promise<unknown>): void {
   task().catch(reportUnhandledError);
 }
+
+holdsProcessState('error reporter', () => setErrorReporter(null));

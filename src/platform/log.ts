@@ -1,3 +1,5 @@
+import { holdsProcessState } from '../process_state';
+
 /**
  * The app's console log: plain lines, one per call, no levels or timestamps of our own.
  * Tests swap the sink to read what was logged.
@@ -34,3 +36,5 @@ export function errorText(error: unknown): string {
   }
   return [own, ...causes].join('; caused by ');
 }
+
+holdsProcessState('log sink', () => setLogSink(null));

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
+import { holdsProcessState } from '../process_state';
 
 // The system's answer as last heard. Android answers asynchronously: until then motion runs,
 // and an animation already under way jumps to its end when the answer is "reduce".
@@ -26,3 +27,7 @@ function subscribe(onChange: () => void): () => void {
 export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribe, reducedMotionNow, reducedMotionNow);
 }
+
+holdsProcessState('reduced motion', () => {
+  reduced = false;
+});

@@ -1,6 +1,7 @@
 import { NETWORK_LIMITS, projectRouteUrl } from '../config';
 import { parseApiDataList, type ApiData } from './api_data';
 import { ApiProblem, kindOfStatus } from './api_problem';
+import { holdsProcessState } from '../process_state';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -335,3 +336,7 @@ async function downloadList(limitMs: number): Promise<Downloaded> {
     clearTimeout(timer);
   }
 }
+
+holdsProcessState('list downloaded ahead', () => {
+  ahead = null;
+});

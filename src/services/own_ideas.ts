@@ -4,6 +4,7 @@ import { errorText, log } from '../platform/log';
 import { createStore, useStore } from '../platform/store';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { projectServerAuthorization, withProjectServerSession } from '../session/server_session';
+import { holdsProcessState } from '../process_state';
 
 /** One state an idea was in: the state, the moderator's note given with it, and since when. */
 export interface OwnIdeaState {
@@ -185,3 +186,5 @@ export function useOwnIdeas(): ReadonlyMap<string, OwnIdea> | null {
 export function useWithdrawnIds(): ReadonlySet<string> {
   return useStore(withdrawn);
 }
+
+holdsProcessState('own ideas', forgetOwnIdeas);

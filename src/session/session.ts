@@ -1,3 +1,5 @@
+import { holdsProcessState } from '../process_state';
+
 /**
  * Process-wide session flag: set by the login screen after a sign-in, cleared by logout.
  * It is never persisted, so every start begins signed out.
@@ -5,3 +7,7 @@
 export const session = {
   isLoggedIn: false,
 };
+
+holdsProcessState('session flag', () => {
+  session.isLoggedIn = false;
+});

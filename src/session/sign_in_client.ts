@@ -4,6 +4,7 @@ import { createSignInClient } from '../platform/signin/client';
 import { createGoogleSignInBackend } from '../platform/signin/google';
 import { createLocalSignInBackend } from '../platform/signin/local';
 import type { SignInBackend, SignInClient } from '../platform/signin/types';
+import { holdsProcessState } from '../process_state';
 
 /** `local` signs in against the local server's accounts; `firebase` with Google. */
 export function defaultSignInBackend(): SignInBackend {
@@ -24,3 +25,7 @@ export function signInClient(): SignInClient {
 export function existingSignInClient(): SignInClient | null {
   return client;
 }
+
+holdsProcessState('sign-in client', () => {
+  client = null;
+});

@@ -41,20 +41,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// Every holder of process-wide state (src/process_state.ts), the test stand-ins below among
+// them, starts each test as in a fresh process.
 beforeEach(() => {
-  // Process-wide state of the app that a test may have changed.
-  const { clearSnackbar } = jest.requireActual('../app/snackbar');
-  const { setErrorReporter } = jest.requireActual('../platform/errors');
-  const { setLogSink } = jest.requireActual('../platform/log');
-  const { session } = jest.requireActual('../session/session');
-  const { forgetOwnIdeas } = jest.requireActual('../services/own_ideas');
-  const { resetWaitingList } = jest.requireActual('../services/waiting/waiting_list');
-  clearSnackbar();
-  forgetOwnIdeas();
-  resetWaitingList();
-  setErrorReporter(null);
-  setLogSink(null);
-  session.isLoggedIn = false;
+  jest.requireActual('../process_state').resetProcessState();
 });
 
 // Sign-in and push go through these two modules; tests get stand-ins a test can steer
@@ -66,15 +56,8 @@ jest.mock('../services/push/platform', () => jest.requireActual('./fakes/push_pl
 // tests in src/platform/waiting); every test starts with none kept and a network.
 jest.mock('../platform/waiting/kept_ideas', () => jest.requireActual('./fakes/memory_kept_ideas'));
 beforeEach(async () => {
-  jest.requireMock('../platform/waiting/kept_ideas').keptIdeas.clear();
   await jest.requireMock('@react-native-async-storage/async-storage').clear();
   const netInfo = jest.requireMock('@react-native-community/netinfo');
   netInfo.fetch.mockResolvedValue(ONLINE);
   netInfo.addEventListener.mockReturnValue(() => {});
-});
-
-// Push notifications: every test starts on fresh in-memory messaging, token store and
-// notifier, with no subscriptions left from earlier tests.
-beforeEach(() => {
-  jest.requireActual('./fakes/push_platform').installMemoryPush();
 });

@@ -1,4 +1,5 @@
 import { createStore, useStore } from '../store';
+import { holdsProcessState } from '../../process_state';
 
 /** The in-app notification banner of the web build: at most one shown, the newest. */
 export interface Banner {
@@ -38,3 +39,9 @@ export const bannerStore = {
 export function useBannerClearance(): number {
   return useStore(bannerStore.covered);
 }
+
+holdsProcessState('notification banner', () => {
+  shown.set(null);
+  covered.set(0);
+  nextKey = 1;
+});

@@ -1,5 +1,6 @@
 import type { Account, SignInBackend } from './types';
 import { LocalRoute } from '../../../contract/routes';
+import { holdsProcessState } from '../../process_state';
 
 /** Fetches the accounts to choose from; fails when the local server cannot give them. */
 export type AccountLoader = () => Promise<Account[]>;
@@ -105,3 +106,9 @@ export function createLocalSignInBackend(options: {
     },
   };
 }
+
+holdsProcessState('local sign-in sessions', () => {
+  sessionSecrets.clear();
+  latestSecret = null;
+  renewer = null;
+});

@@ -18,6 +18,7 @@ import { createLocalTokenStore } from '../../platform/tokens/local';
 import type { TokenStore } from '../../platform/tokens/types';
 import { HIGH_IMPORTANCE_CHANNEL } from './channel';
 import { notificationIconUrl } from './icon_url';
+import { holdsProcessState } from '../../process_state';
 
 /** The three services behind the push notifications, one of each per process. */
 export interface NotificationPlatform {
@@ -73,3 +74,7 @@ export function registerBackgroundHandlers(): void {
   if (settings.backend === 'firebase') registerBackgroundMessageHandler();
   registerBackgroundEventHandler();
 }
+
+holdsProcessState('notification platform', () => {
+  current = null;
+});

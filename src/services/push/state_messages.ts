@@ -1,5 +1,6 @@
 import { isProjectStateMessage, type PushMessage } from '../../../contract/push';
 import { reportUnhandledError } from '../../platform/errors';
+import { holdsProcessState } from '../../process_state';
 
 type Listener = (message: PushMessage) => void;
 
@@ -27,3 +28,5 @@ export function announceProjectState(message: PushMessage): void {
     }
   }
 }
+
+holdsProcessState('project state listeners', () => listeners.clear());

@@ -10,6 +10,7 @@ import { GoogleSignInApi } from '../../session/google_signin_api';
 import { submitIdea, type Idea } from '../submission';
 import { problemBeforeSending } from '../submission_failure';
 import { NO_ANSWER_RETRY_MS, judgeAnswer, judgeFailure, type AttemptOutcome } from './attempt';
+import { holdsProcessState } from '../../process_state';
 
 /** Where one kept idea stands. */
 export type WaitingStatus =
@@ -424,8 +425,10 @@ export function waitingList(): WaitingList {
   return instance;
 }
 
-/** Tests: a fresh process's waiting list next time it is asked for. */
+/** A fresh process's waiting list next time it is asked for. */
 export function resetWaitingList(): void {
   instance?.stop();
   instance = null;
 }
+
+holdsProcessState('waiting list', resetWaitingList);

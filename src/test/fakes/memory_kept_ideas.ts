@@ -1,4 +1,5 @@
 import type { KeptIdea, KeptIdeas } from '../../platform/waiting/types';
+import { holdsProcessState } from '../../process_state';
 
 // Stands in for platform/waiting/kept_ideas in screen tests (see setup.ts): kept ideas in a
 // map, a test's "device" for as long as the test runs.
@@ -22,3 +23,5 @@ export const keptIdeas: KeptIdeas & { clear(): void; all(): KeptIdea[] } = {
   clear: () => kept.clear(),
   all: () => [...kept.values()],
 };
+
+holdsProcessState('kept ideas', () => kept.clear());

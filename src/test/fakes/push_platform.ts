@@ -2,6 +2,7 @@ import type * as Real from '../../services/push/platform';
 import { createMemoryMessaging } from './memory_messaging';
 import { createMemoryNotifier } from './memory_notifier';
 import { createMemoryTokenStore } from './memory_tokens';
+import { holdsProcessState } from '../../process_state';
 
 // Stands in for services/push/platform (see setup.ts): in-memory services, so no test
 // reaches a server.
@@ -25,5 +26,10 @@ export const notificationPlatform: typeof Real.notificationPlatform = () => {
   if (!current) installMemoryPush();
   return current!;
 };
+
+// In place of the real platform's: the next use installs fresh in-memory services.
+holdsProcessState('notification platform', () => {
+  current = null;
+});
 
 export const registerBackgroundHandlers = real.registerBackgroundHandlers;

@@ -1,6 +1,7 @@
 import { createSignInClient } from '../../platform/signin/client';
 import type { Account, SignInBackend, SignInClient } from '../../platform/signin/types';
 import type * as Real from '../../session/sign_in_client';
+import { holdsProcessState } from '../../process_state';
 
 // Stands in for session/sign_in_client (see setup.ts), so a test can choose the binding.
 const real = jest.requireActual<typeof Real>('../../session/sign_in_client');
@@ -22,6 +23,9 @@ export function setSignInBackend(factory: (() => SignInBackend) | null = null): 
   backendFactory = factory ?? real.defaultSignInBackend;
   client = null;
 }
+
+// In place of the real client's: a fresh client on the configured binding.
+holdsProcessState('sign-in client', () => setSignInBackend(null));
 
 /** A binding whose chooser always picks `account`, held until disconnected. */
 export function accountBackend(account: Account): () => SignInBackend {

@@ -1,0 +1,41 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { showSnackbar, useSnackbarShown } from './app/snackbar';
+import { log, setLogSink } from './platform/log';
+import { bannerStore } from './platform/notifier/banner_store';
+import { resetProcessState } from './process_state';
+import { announceProjectState, onProjectStateMessage } from './services/push/state_messages';
+import { session } from './session/session';
+
+// What one test (or one signed-in student) leaves behind, and the one call that clears it.
+describe('resetProcessState', () => {
+  it('puts every holder back as a fresh process has it', () => {
+    const seen: string[] = [];
+    setLogSink((line) => seen.push(line));
+    session.isLoggedIn = true;
+    showSnackbar('left over');
+    bannerStore.show({ notificationId: 'n1', title: 't', body: 'b', onPress: () => {} });
+    const heard = jest.fn();
+    onProjectStateMessage(heard);
+
+    resetProcessState();
+
+    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    try {
+      log('after');
+      expect(seen).toEqual([]);
+      expect(console).toHaveBeenCalledWith('after');
+    } finally {
+      console.mockRestore();
+    }
+    expect(session.isLoggedIn).toBe(false);
+    expect(renderHook(() => useSnackbarShown()).result.current).toBe(false);
+    expect(bannerStore.shown.get()).toBeNull();
+    announceProjectState({
+      messageId: 'm',
+      data: { type: 'projectState', projectId: '1', projectApproval: '2' },
+      notification: null,
+    });
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
