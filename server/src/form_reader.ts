@@ -32,6 +32,12 @@ export interface FormLimits {
   maxParts: number;
   /** A body that sends nothing for this long is cut. */
   idleTimeoutMs: number;
+  /**
+   * After this long, a body that has come slower on average than `minBytesPerSecond` is cut
+   * (0: never): a client trickling bytes must not hold a turn for the whole request limit.
+   */
+  rateGraceMs: number;
+  minBytesPerSecond: number;
 }
 
 export interface ReadForm {
@@ -53,6 +59,7 @@ export class ClientGoneError extends Error {
 }
 
 class BodyTooLargeError extends Error {}
+class TooSlowError extends Error {}
 
 export const tooLarge = (what: string) =>
   wpError(413, 'rest_upload_file_too_big', `${what} is larger than this server accepts.`);
@@ -177,14 +184,33 @@ function watchBody(reading: Reading): () => void {
   const onClose = () => {
     if (!raw.complete) stop(reading, new ClientGoneError());
   };
+  // The average rate since the start, checked once the grace is over, and again whenever it
+  // would next fall below the least: at the time the bytes so far would be just enough.
+  let rateCheck: NodeJS.Timeout | undefined;
+  const started = Date.now();
+  const checkRate = () => {
+    const elapsed = Date.now() - started;
+    const due = (received * 1000) / limits.minBytesPerSecond;
+    if (due < elapsed) {
+      raw.pause();
+      stop(reading, new TooSlowError());
+      return;
+    }
+    rateCheck = setTimeout(checkRate, Math.max(1_000, due - elapsed));
+  };
+  if (limits.minBytesPerSecond > 0) rateCheck = setTimeout(checkRate, limits.rateGraceMs);
   // Once the whole body is in, only its handling is left: no clock cuts that.
-  const onEnd = () => clearTimeout(idle);
+  const onEnd = () => {
+    clearTimeout(idle);
+    clearTimeout(rateCheck);
+  };
   raw.on('data', onData);
   raw.on('end', onEnd);
   raw.on('close', onClose);
   touch();
   return () => {
     clearTimeout(idle);
+    clearTimeout(rateCheck);
     raw.off('data', onData);
     raw.off('end', onEnd);
     raw.off('close', onClose);
@@ -356,6 +382,18 @@ async function finish(reading: Reading): Promise<ReadForm> {
     return {
       ...result,
       failure: requestTooLarge(`The request is larger than ${limits.maxBodyBytes} bytes.`),
+      mustClose: true,
+    };
+  }
+  if (stopped instanceof TooSlowError) {
+    return {
+      ...result,
+      failure: wpError(
+        408,
+        'rest_request_timeout',
+        `The upload came in slower than ${limits.minBytesPerSecond} bytes a second and was ` +
+          'stopped. Try again on a better connection.',
+      ),
       mustClose: true,
     };
   }

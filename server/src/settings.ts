@@ -26,6 +26,12 @@ export interface Settings {
   uploadQueueMax: number;
   /** A submission body that sends nothing for this long is cut. */
   uploadIdleTimeoutMs: number;
+  /** After this long, a body coming slower on average than the least rate is cut with 408. */
+  uploadRateGraceMs: number;
+  /** The least average rate of a submission body, in bytes a second; 0 for none. */
+  uploadMinBytesPerSecond: number;
+  /** Bodies one client address may have read at once (it may queue four times as many). */
+  uploadSlotsPerAddress: number;
   /** The longest any request may take to arrive whole (a 32 MiB upload on a slow link). */
   requestTimeoutMs: number;
   adminToken: string;
@@ -203,6 +209,9 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     uploadsInProgressMax: int('UPLOADS_IN_PROGRESS_MAX', 32, 1, 100_000),
     uploadQueueMax: int('UPLOAD_QUEUE_MAX', 256, 0, 1_000_000),
     uploadIdleTimeoutMs: int('UPLOAD_IDLE_TIMEOUT_MS', 30_000, 1, DAY_MS),
+    uploadRateGraceMs: int('UPLOAD_RATE_GRACE_MS', 10_000, 1, DAY_MS),
+    uploadMinBytesPerSecond: int('UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0, 1024 ** 3),
+    uploadSlotsPerAddress: int('UPLOAD_SLOTS_PER_ADDRESS', 8, 1, 100_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30 * 60_000, 1, DAY_MS),
     adminToken: givenToken ?? randomBytes(24).toString('base64url'),
     adminTokenGenerated: givenToken === undefined,

@@ -56,9 +56,14 @@ interface RawExchange {
  * A POST written by hand on a socket: the head (with whatever Content-Length it claims) and
  * then only `first`, so a test decides when, or whether, the rest comes.
  */
-function rawPost(baseUrl: string, headers: Record<string, string | number>, first: Buffer) {
+function rawPost(
+  baseUrl: string,
+  headers: Record<string, string | number>,
+  first: Buffer,
+  localAddress?: string,
+) {
   const { hostname, port } = new URL(baseUrl);
-  const socket = net.connect(Number(port), hostname);
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress });
   const head =
     `POST ${PROJECT_ROUTE} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
     Object.entries(headers)
@@ -263,6 +268,86 @@ describe('stalled and crowded uploads', () => {
     first.socket.destroy();
     const names = (await listProjects(server.url)).map((p) => p.projectName);
     assert.deepEqual(names, ['First', 'Second']);
+  });
+});
+
+describe('slow uploads', () => {
+  const servers: TestServer[] = [];
+  after(() => Promise.all(servers.map((s) => s.close())));
+
+  /** An upload that sends its head and first bytes, then one byte every 100 ms, until stopped. */
+  const drip = (server: TestServer, name: string, localAddress?: string) => {
+    const { body, contentType } = multipart([
+      ...textFields({ projectName: name }),
+      { name: 'projectImage', filename: 'drip.png', data: fileBytes(SIGNATURES.png, 64 * 1024) },
+    ]);
+    let sent = 2_000;
+    const exchange = rawPost(
+      server.url,
+      { 'content-type': contentType, 'content-length': body.length },
+      body.subarray(0, sent),
+      localAddress,
+    );
+    const timer = setInterval(() => {
+      if (!exchange.socket.destroyed && sent < body.length)
+        exchange.socket.write(body.subarray(sent, ++sent));
+    }, 100);
+    void exchange.closed.then(() => clearInterval(timer));
+    return {
+      ...exchange,
+      stop: () => {
+        clearInterval(timer);
+        exchange.socket.destroy();
+      },
+    };
+  };
+
+  test('past the grace, an upload slower than the least rate ends with 408 and leaves no file', async () => {
+    const server = await startServer({
+      UPLOAD_RATE_GRACE_MS: '300',
+      UPLOAD_MIN_BYTES_PER_SECOND: '10000',
+    });
+    servers.push(server);
+    const slow = drip(server, 'Dripping');
+    try {
+      const answer = await within(slow.answer, 'the answer to the slow upload');
+      assert.equal(answer?.status, 408, answer?.text);
+      const body = JSON.parse(answer.text.slice(answer.text.indexOf('\r\n\r\n') + 4));
+      assert.equal(body.code, 'rest_request_timeout');
+      assert.equal(body.data.status, 408);
+      assert.match(answer.text, /\r\nconnection: close\r\n/i);
+      await until(async () => (await tmpFiles(server)).length === 0, 'the temporary file to go');
+      assert.ok(!(await listProjects(server.url)).some((p) => p.projectName === 'Dripping'));
+      // A normal upload is not held to it: it is well over the rate.
+      const normal = await postMultipart(server.url, [
+        ...textFields({ projectName: 'At a normal pace' }),
+        { name: 'projectImage', filename: 'ok.png', data: fileBytes(SIGNATURES.png, 256 * 1024) },
+      ]);
+      assert.equal(normal.status, 200);
+    } finally {
+      slow.stop();
+    }
+  });
+
+  test('one address holds only its share of the turns: a student elsewhere goes ahead of its drips', async () => {
+    const server = await startServer({
+      UPLOADS_IN_PROGRESS_MAX: '4',
+      UPLOAD_SLOTS_PER_ADDRESS: '2',
+      UPLOAD_RATE_GRACE_MS: '600000',
+    });
+    servers.push(server);
+    const drips = Array.from({ length: 6 }, (_, i) => drip(server, `Drip ${i}`, '127.0.0.2'));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const student = await within(
+        postMultipart(server.url, textFields({ projectName: 'Sent past the drips' })),
+        'the student to be answered while the drips go on',
+      );
+      assert.equal(student.status, 200);
+      for (const d of drips) assert.equal(d.socket.destroyed, false, 'the drips are still open');
+    } finally {
+      for (const d of drips) d.stop();
+    }
   });
 });
 

@@ -86,7 +86,11 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   // The body is read by the handler, part by part (form_reader.ts), not gathered first.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
-  const gate = new UploadGate(ctx.settings.uploadsInProgressMax, ctx.settings.uploadQueueMax);
+  const gate = new UploadGate(
+    ctx.settings.uploadsInProgressMax,
+    ctx.settings.uploadQueueMax,
+    ctx.settings.uploadSlotsPerAddress,
+  );
   const maxBodyBytes = ctx.settings.maxUploadBytes + FORM_OVERHEAD_BYTES;
   const formLimits = {
     textFields: TEXT_FIELD_CAPS,
@@ -96,6 +100,8 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     maxBodyBytes,
     maxParts: MAX_FORM_PARTS,
     idleTimeoutMs: ctx.settings.uploadIdleTimeoutMs,
+    rateGraceMs: ctx.settings.uploadRateGraceMs,
+    minBytesPerSecond: ctx.settings.uploadMinBytesPerSecond,
   };
 
   /** Answers before the body is read; the connection closes, dropping what is still on its way. */
@@ -115,7 +121,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       );
       return null;
     }
-    const entering = gate.enter(goneSignal(request));
+    const entering = gate.enter(clientAddress(request), goneSignal(request));
     const leave = entering && (await entering);
     if (!leave) {
       if (entering) throw new ClientGoneError(); // gone while waiting: no one reads this
