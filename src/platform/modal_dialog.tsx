@@ -67,7 +67,9 @@ export function ModalDialog(props: ModalDialogProps) {
           >
             {children}
           </ScrollView>
-          {actions !== undefined && <Dialog.Actions>{actions}</Dialog.Actions>}
+          {/* Laid out as Paper's Dialog.Actions lays them out; that one would also clone its
+              button props onto the fragment the actions come in, which takes none. */}
+          {actions !== undefined && <View style={styles.actions}>{actions}</View>}
         </View>
       </Dialog>
     </Portal>
@@ -79,4 +81,12 @@ const styles = StyleSheet.create({
   content: { flexGrow: 0, flexShrink: 1 },
   // Dialog.Content's side padding, with room below the last entry.
   contentInner: { paddingHorizontal: 24, paddingBottom: 24 },
+  actions: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 24,
+    paddingHorizontal: 24,
+  },
 });

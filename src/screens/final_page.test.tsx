@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
 import { NETWORK_LIMITS } from '../config';
-import { setLogSink } from '../platform/log';
+import { loggedLines } from '../test/logged';
 import type { ApiData } from '../services/api_data';
 import { fromTop, renderApp, stackNames, stackRoutes } from '../test/render';
 
@@ -150,18 +150,15 @@ describe('FinalPage', () => {
     ],
   ])('on %s says so plainly, logs the detail, and Refresh tries again', async (...row) => {
     const [, failure, message, detail] = row;
-    const logged: string[] = [];
-    setLogSink((line) => logged.push(line));
     server(failure, [project('9')]);
     await openHistory();
 
     expect(await screen.findByText('Could not load the projects.')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(spinner()).toBeNull();
-    const line = logged.find((entry) => entry.startsWith('Loading the projects failed: '));
+    const line = loggedLines().find((entry) => entry.startsWith('Loading the projects failed: '));
     expect(line).toContain(detail);
     expect(screen.queryByText(new RegExp(detail))).toBeNull();
-    setLogSink(null);
 
     await pressRefresh();
     await waitFor(() => expect(cardNames()).toEqual(['Project 9']));
@@ -171,7 +168,6 @@ describe('FinalPage', () => {
   it('gives up on a list that has not come within 30 s, and Refresh tries again', async () => {
     jest.useFakeTimers();
     try {
-      setLogSink(() => {});
       server(new Promise<Answer>(() => {}), [project('9')]);
       await openHistory();
       await act(() => jest.advanceTimersByTimeAsync(NETWORK_LIMITS.listMs - 1));

@@ -42,9 +42,32 @@ jest.mock(
 );
 
 // Every holder of process-wide state (src/process_state.ts), the test stand-ins below among
-// them, starts each test as in a fresh process.
+// them, starts each test as in a fresh process. The app's log lines are collected for the
+// test (`loggedLines`), never printed: a test asserts the ones that matter.
 beforeEach(() => {
   jest.requireActual('../process_state').resetProcessState();
+  jest.requireActual('./logged').collectLogLines();
+});
+
+// A passing test writes nothing to the console: a warning (React's act() warnings among them)
+// or a stray line fails the test that wrote it. A test that expects one mocks the method.
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+const consoleOriginals = new Map(CONSOLE_METHODS.map((name) => [name, console[name]]));
+let consoleLines: string[] = [];
+beforeEach(() => {
+  consoleLines = [];
+  const { format } = jest.requireActual<typeof import('node:util')>('node:util');
+  for (const name of CONSOLE_METHODS) {
+    console[name] = (...args: unknown[]) => {
+      consoleLines.push(`console.${name}: ${format(...args)}`);
+    };
+  }
+});
+afterEach(() => {
+  for (const [name, original] of consoleOriginals) console[name] = original;
+  if (consoleLines.length > 0) {
+    throw new Error(`The test wrote to the console:\n${consoleLines.join('\n')}`);
+  }
 });
 
 // Sign-in and push go through these two modules; tests get stand-ins a test can steer
