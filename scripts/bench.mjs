@@ -1,23 +1,38 @@
-// npm run bench: how long the history screen takes from the click on "Home" to its first card,
-// in the web build in Chromium, with the list from a real project server holding few or many
-// projects, at 1× and 4× CPU throttle. Goal: 10,000 projects within 1.5 times the time of 10
-// at each throttle. Then the largest list is scrolled at a steady speed at each throttle and
-// the share of frames drawn within 33 ms printed (goal at 4×: most of them). First of all, the
-// bytes received for the first and the next submission of a session (goals: ≤ 0.7 MB and
-// ≤ 20 KB).
+// npm run bench: the web app's history and submission figures in Chromium, served by a real
+// project server holding few or many projects, with the machine's load, every figure as
+// median and spread over runs that take turns:
+// - bytes received for the first and the next submission of a session, as sent (goals:
+//   ≤ 0.7 MB and ≤ 20 KB);
+// - click on "Home" → first card painted, 10 and 10,000 projects, at 1× and 4× CPU throttle
+//   (goal: 10,000 within 1.3 times the time of 10 at each);
+// - the largest list scrolled at a steady 2,000 px/s for 5 s at each throttle: the share of
+//   frame slots drawn within 33 ms, a frame never drawn counting as missed (goal at 4×:
+//   ≥ 90 %), and the frames that showed a blank where a card belongs (goal: none);
+// - the heap after garbage collection with the history open, 10,000 projects against 10,
+//   beside what the parsed records take alone (goal: no more than that plus 1 MB).
 // Options: --runs N (default 15 per size and throttle, after one warm-up each),
 // --counts 10,10000, --app <folder> to serve an export made elsewhere instead of dist/.
 import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
-import { measureOnce, measureScroll, median, seedProjects } from './bench/history_list.mjs';
+import {
+  frameScore,
+  measureHeap,
+  measureOnce,
+  measureRecordsAlone,
+  measureScroll,
+  seedProjects,
+} from './bench/history_list.mjs';
 import { printLoad } from './bench/machine.mjs';
+import { median, spread } from './bench/stats.mjs';
 import { measureSubmissions } from './bench/submission_bytes.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.3;
 const SUBMISSION_GOALS = { first: 700_000, next: 20_000 };
-const FRAME_MS = 33;
-const SCROLL_RUNS = 3;
+const SCROLL_GOAL = 0.9;
+const HEAP_GOAL_EXTRA = 1024 * 1024;
+const SCROLL_RUNS = 5;
+const HEAP_RUNS = 3;
 const RATES = [1, 4];
 
 function option(name, fallback) {
@@ -26,18 +41,24 @@ function option(name, fallback) {
 }
 const runs = Number(option('runs', '15'));
 const counts = option('counts', '10,10000').split(',').map(Number);
+const met = (ok) => (ok ? 'met' : 'missed');
+const mib = (n) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
 
 // The same server and browser as the end-to-end tests, one server per list size.
 process.env.CHROMIUM_PATH = ensureChromium();
 const webDir = option('app', null) ?? buildWeb();
 const [browser, ...servers] = await Promise.all([
   launchBrowser(),
-  ...counts.map(() => startServer({ WEB_DIR: webDir })),
+  // Seeding thousands of projects from one address is no flood: no submission limit.
+  ...counts.map(() => startServer({ WEB_DIR: webDir, SUBMISSIONS_PER_HOUR: '0' })),
 ]);
 
 try {
   await Promise.all(counts.map((count, i) => seedProjects(servers[i].url, count)));
+  printLoad('at the start');
   const smallest = counts.indexOf(Math.min(...counts));
+  const largest = counts.indexOf(Math.max(...counts));
+
   const sent = await measureSubmissions(browser, servers[smallest].url);
   console.log(
     `\nBytes received per submission (SUBMIT → history's first card, as sent: compressed, ` +
@@ -47,15 +68,15 @@ try {
     const { total, items } = sent[which];
     const goal = SUBMISSION_GOALS[which];
     console.log(
-      `  ${which.padEnd(5)} ${total.toLocaleString('en')} B (goal ≤ ${goal.toLocaleString('en')} B: ` +
-        `${total <= goal ? 'met' : 'missed'})`,
+      `  ${which.padEnd(5)} ${total.toLocaleString('en')} B ` +
+        `(goal ≤ ${goal.toLocaleString('en')} B: ${met(total <= goal)})`,
     );
     for (const [url, bytes] of items.slice(0, 6)) {
       console.log(`    ${String(bytes.toLocaleString('en')).padStart(10)} B  ${url}`);
     }
   }
-  printLoad('after the submissions');
-  console.log('\nHistory screen: click on "Home" → first card laid out (web build, Chromium)');
+
+  console.log('\nHistory screen: click on "Home" → first card painted (web build, Chromium)');
   for (const rate of RATES) {
     const times = counts.map(() => []);
     const cardsInPage = [];
@@ -72,40 +93,61 @@ try {
     for (const [i, count] of counts.entries()) {
       console.log(
         `    ${String(count).padStart(6)} projects (${cardsInPage[i]} cards in page): ` +
-          `median ${median(times[i]).toFixed(1)} ms  [${times[i].map((ms) => ms.toFixed(1)).join(', ')}]`,
+          spread(times[i]),
       );
     }
     if (counts.length >= 2) {
-      const ratio = median(times.at(-1)) / median(times[0]);
+      const ratio = median(times[largest]) / median(times[smallest]);
       console.log(
-        `    ratio ${counts.at(-1)} / ${counts[0]}: ${ratio.toFixed(2)} ` +
-          `(goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+        `    ratio ${counts[largest]} / ${counts[smallest]}: ${ratio.toFixed(2)} ` +
+          `(goal ≤ ${GOAL_RATIO}: ${met(ratio <= GOAL_RATIO)})`,
       );
     }
   }
-  const largest = counts.indexOf(Math.max(...counts));
+  printLoad('after the history runs');
+
   console.log(
-    `\nHistory screen: ${counts[largest]} projects scrolled at 2,000 px/s for 4 s ` +
-      `(${SCROLL_RUNS} runs), frames drawn within ${FRAME_MS} ms`,
+    `\nHistory screen: ${counts[largest]} projects scrolled at 2,000 px/s for 5 s ` +
+      `(${SCROLL_RUNS} runs), frame slots of 33 ms drawn in time (a frame never drawn is missed)`,
   );
   for (const rate of RATES) {
-    const shares = [];
+    const scores = [];
+    const blanks = [];
     const gaps = [];
     for (let run = 0; run < SCROLL_RUNS; run++) {
       const result = await measureScroll(browser, servers[largest].url, rate);
-      shares.push(result.gaps.filter((gap) => gap <= FRAME_MS).length / result.gaps.length);
+      scores.push(100 * frameScore(result.gaps));
+      blanks.push(result.blankFrames);
       gaps.push(...result.gaps);
     }
-    const share = median(shares);
-    const sorted = [...gaps].sort((a, b) => a - b);
+    const score = median(scores) / 100;
     console.log(
-      `  ${rate}× CPU throttle: ${(share * 100).toFixed(0)} % of frames ` +
-        `[${shares.map((s) => (s * 100).toFixed(0)).join(', ')}], ` +
-        `frame gap median ${median(gaps).toFixed(1)} ms, p90 ` +
-        `${sorted[Math.floor(sorted.length * 0.9)].toFixed(1)} ms` +
-        (rate === 4 ? ` (goal: most frames: ${share > 0.5 ? 'met' : 'missed'})` : ''),
+      `  ${rate}×: ${spread(scores, '%')}; frames with a blank ${Math.max(...blanks)} at most; ` +
+        `frame gap ${spread(gaps, 'ms', 1)}` +
+        (rate === 4
+          ? ` (goal ≥ ${SCROLL_GOAL * 100} % and no blank: ` +
+            `${met(score >= SCROLL_GOAL && Math.max(...blanks) === 0)})`
+          : ''),
     );
   }
+
+  if (counts.length >= 2) {
+    const heaps = counts.map(() => []);
+    const alone = [];
+    for (let run = 0; run < HEAP_RUNS; run++) {
+      for (const [i] of counts.entries()) heaps[i].push(await measureHeap(browser, servers[i].url));
+      alone.push(await measureRecordsAlone(browser, servers[largest].url));
+    }
+    const grown = median(heaps[largest]) - median(heaps[smallest]);
+    const records = median(alone);
+    console.log(
+      `\nHeap after GC, history open (${HEAP_RUNS} runs): ${counts[smallest]} projects ` +
+        `${mib(median(heaps[smallest]))}, ${counts[largest]} ${mib(median(heaps[largest]))}: ` +
+        `${mib(grown)} more; the parsed records alone ${mib(records)} ` +
+        `(goal ≤ that + 1 MiB: ${met(grown <= records + HEAP_GOAL_EXTRA)})`,
+    );
+  }
+  printLoad('at the end');
 } finally {
   await browser.close();
   await Promise.all(servers.map((server) => server.stop()));

@@ -1,7 +1,6 @@
-// Time from the click on "Home" to the first project card laid out on the history screen of
-// the web build, with the list downloaded from a real project server. The end mark is taken
-// in the page as soon as the card is in the document and laid out, not at a frame boundary,
-// so the figure follows the app's own work rather than the display's clock.
+// Time from the click on "Home" to the first project card painted on the history screen of
+// the web build, with the list downloaded from a real project server; the list scrolled at a
+// steady speed; and the page's heap once the list is shown.
 import { PHONE_CONTEXT, PROJECT_ROUTE as ROUTE, signIn } from '../../e2e/lib/harness.ts';
 
 /** Stores `count` projects on the server through its submission route. */
@@ -28,8 +27,9 @@ export async function seedProjects(serverUrl, count) {
 }
 
 // Runs in the page before the app. The click is marked in the capture phase, before the
-// app's own handlers; the first card is marked from a mutation observer, which runs right
-// after the commit that inserts it, once its layout has been forced. `whenShown` settles then:
+// app's own handlers; the first card is seen by a mutation observer right after the commit
+// that inserts it, and marked at the first task after the next animation frame (the frame
+// that paints it is drawn by then). `whenShown` settles then:
 // the benchmark waits on it rather than polling the page, since each poll is a task of its own
 // on the page's main thread (up to 250 ms at 4× throttle) inside the span being timed.
 const MARKER = `(() => {
@@ -48,9 +48,14 @@ const MARKER = `(() => {
     const card = document.querySelector('[data-testid="project-card"]');
     if (!card) return;
     observer.disconnect();
-    card.getBoundingClientRect();
-    marks.shown = performance.now();
-    shown();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.shown = performance.now();
+        shown();
+      };
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -191,8 +196,53 @@ export async function measureScroll(browser, appUrl, rate, { speed = 2, ms = 500
   }
 }
 
-export function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+export { median } from './stats.mjs';
+
+/** Bytes of the page's JavaScript heap in use after a full garbage collection. */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** The heap after GC with the history screen open (its first cards drawn) and settled. */
+export async function measureHeap(browser, appUrl) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await signIn(page, 'Ada Student');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByTestId('project-card').first().waitFor();
+    await page.waitForTimeout(1000);
+    return await heapAfterGc(await context.newCDPSession(page));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * What the parsed list itself takes, alone: in a page of the same server with no app, the
+ * heap after GC holding the parsed answer minus the heap before.
+ */
+export async function measureRecordsAlone(browser, serverUrl) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${serverUrl}/healthz`);
+    const cdp = await context.newCDPSession(page);
+    // The answer's text is held throughout, so the difference is the records alone.
+    await page.evaluate(
+      (route) =>
+        fetch(route)
+          .then((r) => r.text())
+          .then((t) => void (window.__text = t)),
+      ROUTE,
+    );
+    const before = await heapAfterGc(cdp);
+    await page.evaluate(() => void (window.__records = JSON.parse(window.__text)));
+    return (await heapAfterGc(cdp)) - before;
+  } finally {
+    await context.close();
+  }
 }

@@ -5,7 +5,11 @@ import { reducedMotionNow } from '../platform/reduced_motion';
 import { FADE_IN_MS, LoginView, type FadeColumn } from '../screens/login_view';
 import { appFrame } from './app_frame';
 import { FADE_CURVE } from './fade_curve';
-import { firstScreenShown, firstScreenSignInPressed } from './first_screen_hand_over';
+import {
+  firstScreenPressing,
+  firstScreenShown,
+  firstScreenSignInPressed,
+} from './first_screen_hand_over';
 import { pageTitle } from './page_titles';
 import { hideSplash } from './splash';
 
@@ -26,7 +30,11 @@ export function FirstScreen() {
   return (
     <View style={appFrame.outer}>
       <View style={appFrame.app}>
-        <LoginView Fade={CssFade} onSignIn={firstScreenSignInPressed} />
+        <LoginView
+          Fade={CssFade}
+          onSignIn={firstScreenSignInPressed}
+          onPressing={firstScreenPressing}
+        />
       </View>
     </View>
   );

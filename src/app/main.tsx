@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { FONT_BOLD, FONT_REGULAR } from '../theme/fonts';
 import { DRAWS_FIRST_SCREEN, loadApp, type AppComponent } from './app_loader';
 import { FirstScreen } from './first_screen';
+import { whenNotPressing } from './first_screen_hand_over';
 import { FONTS_PRELOADED } from './fonts_preloaded';
 import { setPageLanguage } from './page_language';
 
@@ -39,7 +40,8 @@ function Root() {
     let frame: number | undefined;
     const begin = () =>
       start().then(
-        (App) => setApp({ App }),
+        // Never in the middle of a press on the first screen.
+        (App) => whenNotPressing().then(() => setApp({ App })),
         (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
       );
     // The rest of the app loads once the first screen is on the page, during its fade-in.
