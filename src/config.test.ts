@@ -44,6 +44,8 @@ describe('loadSettings', () => {
     [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '0' }],
     [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '-5' }],
     [{ EXPO_PUBLIC_MAX_UPLOAD_BYTES: '1e6' }],
+    [{ EXPO_PUBLIC_MAX_FIELD_CHARS: '1,000' }],
+    [{ EXPO_PUBLIC_MAX_DESCRIPTION_CHARS: '0' }],
     [{ EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: 'true' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env, undefined)).toThrow(SettingsError);
@@ -54,6 +56,18 @@ describe('loadSettings', () => {
     ['a set byte count', { EXPO_PUBLIC_MAX_UPLOAD_BYTES: ' 10485760 ' }, 10_485_760],
   ])('takes the upload limit from %s', (_case, env, bytes) => {
     expect(loadSettings(env, undefined).maxUploadBytes).toBe(bytes);
+  });
+
+  it.each([
+    ["unset: the local server's 1,000 and 200,000", {}, [1_000, 200_000]],
+    [
+      "set to a school server's",
+      { EXPO_PUBLIC_MAX_FIELD_CHARS: '255', EXPO_PUBLIC_MAX_DESCRIPTION_CHARS: ' 65535 ' },
+      [255, 65_535],
+    ],
+  ])('takes the text limits from %s', (_case, env, [field, description]) => {
+    const settings = loadSettings(env, undefined);
+    expect([settings.maxFieldChars, settings.maxDescriptionChars]).toEqual([field, description]);
   });
 
   // Ideas whose answer was lost are sent again on their own only to a server that stores ids once.

@@ -1,5 +1,6 @@
 import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../contract/attachments';
 import { ANIMATION_PATH, PROJECT_ROUTE } from '../contract/routes';
+import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../contract/text_limits';
 import { pageOrigin } from './platform/page_origin';
 
 /**
@@ -35,6 +36,13 @@ export interface Settings {
   googleWebClientId: string;
   /** Largest attachment the form sends; a larger one is refused before the upload starts. */
   maxUploadBytes: number;
+  /**
+   * The most characters the form takes in the title, name, department and year, and in the
+   * description: the project server's own limits, so that nothing typed is refused after the
+   * upload.
+   */
+  maxFieldChars: number;
+  maxDescriptionChars: number;
   /**
    * Whether the project server stores each submission id once, answering a repeat as it
    * answered the first: only then is an idea whose answer was lost sent again on its own.
@@ -79,6 +87,8 @@ function baseUrl(name: string, raw: string): string {
  */
 export function loadSettings(env: SettingsEnv, origin: string | undefined): Settings {
   const text = (key: string) => (env[key] ?? '').trim();
+  const count = (key: string, unit: string, otherwise: number) =>
+    wholeCount(key, unit, text(key), otherwise);
 
   const rawServer = text('EXPO_PUBLIC_SERVER_URL');
   const serverUrl = baseUrl(
@@ -113,7 +123,9 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
     firebaseWeb: firebaseWeb.apiKey && firebaseWeb.projectId ? firebaseWeb : null,
     vapidKey: text('EXPO_PUBLIC_FIREBASE_VAPID_KEY'),
     googleWebClientId: text('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'),
-    maxUploadBytes: byteCount('EXPO_PUBLIC_MAX_UPLOAD_BYTES', text('EXPO_PUBLIC_MAX_UPLOAD_BYTES')),
+    maxUploadBytes: count('EXPO_PUBLIC_MAX_UPLOAD_BYTES', 'bytes', DEFAULT_MAX_UPLOAD_BYTES),
+    maxFieldChars: count('EXPO_PUBLIC_MAX_FIELD_CHARS', 'characters', SHORT_TEXT_MAX),
+    maxDescriptionChars: count('EXPO_PUBLIC_MAX_DESCRIPTION_CHARS', 'characters', DESCRIPTION_MAX),
     // The local server does; a route elsewhere (a school's WordPress) only where it was shown to.
     serverStoresIdsOnce: yesOrNo(
       'EXPO_PUBLIC_SERVER_STORES_IDS_ONCE',
@@ -130,13 +142,13 @@ function yesOrNo(name: string, raw: string, otherwise: boolean): boolean {
   throw new SettingsError(`${name} must be "yes" or "no": ${raw}`);
 }
 
-function byteCount(name: string, raw: string): number {
-  if (raw === '') return DEFAULT_MAX_UPLOAD_BYTES;
-  const bytes = /^\d+$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(bytes) || bytes <= 0) {
-    throw new SettingsError(`${name} must be a whole number of bytes above 0: ${raw}`);
+function wholeCount(name: string, unit: string, raw: string, otherwise: number): number {
+  if (raw === '') return otherwise;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a whole number of ${unit} above 0: ${raw}`);
   }
-  return bytes;
+  return value;
 }
 
 const buildEnv: SettingsEnv = {
@@ -153,6 +165,8 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
   EXPO_PUBLIC_MAX_UPLOAD_BYTES: process.env.EXPO_PUBLIC_MAX_UPLOAD_BYTES,
+  EXPO_PUBLIC_MAX_FIELD_CHARS: process.env.EXPO_PUBLIC_MAX_FIELD_CHARS,
+  EXPO_PUBLIC_MAX_DESCRIPTION_CHARS: process.env.EXPO_PUBLIC_MAX_DESCRIPTION_CHARS,
   EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: process.env.EXPO_PUBLIC_SERVER_STORES_IDS_ONCE,
 };
 

@@ -1,13 +1,13 @@
 import { SubmissionField } from '../../contract/fields';
+import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../contract/text_limits';
 
 /**
  * The most characters (UTF-16 code units) a submission's text field may hold. The app sends
  * the whole description in one field, so it gets a generous cap; the short fields a cap no
  * form needs. Anything over is refused with 413, and the lists never show more (rows stored
- * before these caps are cut to them when listed).
+ * before these caps are cut to them when listed). The app's form stops at the same caps.
  */
-export const SHORT_TEXT_MAX = 1_000;
-export const DESCRIPTION_MAX = 200_000;
+export { DESCRIPTION_MAX, SHORT_TEXT_MAX };
 
 /** Every field the form has; a field under any other name is skipped unread. */
 export const TEXT_FIELD_CAPS: Readonly<Record<string, number>> = Object.freeze(

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
 import { NETWORK_LIMITS } from '../config';
@@ -132,6 +132,54 @@ describe('FirstPage hints and the title gate', () => {
     });
     expect(visibleHints()).toEqual([HINTS.department, HINTS.title]);
     expect(form.xhr.requests).toEqual([]);
+  });
+});
+
+describe('FirstPage for screen readers and its limits', () => {
+  const hintOf = (label: string) => screen.getByLabelText(label).props.accessibilityHint;
+
+  it('says the title is required, reads each shown hint with its field, announces an empty title', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openForm();
+    expect([hintOf('Idea Title'), hintOf('Name'), hintOf('Describe your Idea:')]).toEqual([
+      'Required',
+      undefined,
+      undefined,
+    ]);
+    await pressSubmit();
+    expect(announce.mock.calls).toEqual([[HINTS.title]]);
+    expect([hintOf('Idea Title'), hintOf('Name'), hintOf('Year')]).toEqual([
+      HINTS.title,
+      HINTS.name,
+      HINTS.year,
+    ]);
+
+    type('Idea Title', 'Solar bench');
+    await pressSubmit();
+    expect(announce).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Idea Title', 1_000],
+    ['Name', 1_000],
+    ['Department', 1_000],
+    ['Year', 1_000],
+    ['Describe your Idea:', 200_000],
+  ])("stops %s at the server's %d characters, counting the last tenth", async (label, max) => {
+    await openForm();
+    expect(screen.getByLabelText(label).props.maxLength).toBe(max);
+    const counter = () => screen.queryByTestId('character-counter')?.props.children ?? null;
+    type(label, 'x'.repeat(max * 0.9 - 1));
+    expect(counter()).toBeNull();
+    type(label, 'x'.repeat(max * 0.9));
+    const shown = (n: number) =>
+      `${n.toLocaleString('en-US')} of ${max.toLocaleString('en-US')} characters`;
+    expect(counter()).toBe(shown(max * 0.9));
+    type(label, 'x'.repeat(max));
+    expect(counter()).toBe(shown(max));
+    expect(hintOf(label)).toMatch(new RegExp(`${shown(max)}$`));
+    type(label, '');
+    expect(counter()).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { SNACKBAR_CLEARANCE, showSnackbar, useSnackbarShown } from '../app/snack
 import { useLogout } from '../app/use_logout';
 import { settings } from '../config';
 import { runHandler } from '../platform/errors';
+import { announce } from '../platform/announce';
 import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
 import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
@@ -135,7 +136,12 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     // Every press rebuilds the screen, so the hints show the texts as they are now.
     setShowFieldErrors(true);
     rebuild((n) => n + 1);
-    if (controllers.title.text.length === 0 || submitting.current) return;
+    if (controllers.title.text.length === 0) {
+      // The hint appears under the title; a screen reader is told at once, wherever it is.
+      announce(TITLE_HINT);
+      return;
+    }
+    if (submitting.current) return;
     submitting.current = true;
     setIsSubmitting(true);
     // The confirmation's player loads while the idea is on its way, so it plays on arrival.
@@ -212,6 +218,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     hint: string,
     controller: TextController,
     errorHint: string,
+    required = false,
   ) => (
     <LabelledInput
       screen={screen}
@@ -220,6 +227,8 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       hint={hint}
       onChangeText={controller.set}
       error={showFieldErrors && controller.text.length === 0 ? errorHint : null}
+      required={required}
+      maxLength={settings.maxFieldChars}
     />
   );
 
@@ -256,7 +265,8 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             'person',
             'Enter your Project Title',
             controllers.title,
-            'Please enter the title',
+            TITLE_HINT,
+            true,
           )}
           <LabelledInput
             screen={screen}
@@ -264,6 +274,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             hint="Enter a description"
             onChangeText={controllers.description.set}
             boxHeight={screen.h(20)}
+            maxLength={settings.maxDescriptionChars}
           />
 
           <View style={{ height: screen.h(3) }} />
@@ -306,6 +317,9 @@ function progressReporter(show: (percent: number) => void) {
     show(percent);
   };
 }
+
+/** The hint under an empty title, the one field the form cannot be sent without. */
+export const TITLE_HINT = 'Please enter the title';
 
 /**
  * A tapped notification opens a new form, or a project's details, over whatever screen is on

@@ -94,10 +94,62 @@ describe('refusalText', () => {
     [
       'a message written as HTML: its text',
       wp(400, {
+        code: 'rest_forbidden_context',
+        message: 'Sorry, <b>ideas</b> are closed &amp; will open on Monday.',
+      }),
+      'Your idea was not sent. Sorry, ideas are closed & will open on Monday.',
+    ],
+    // The server's field names stay out of what the student reads: the form's words instead.
+    [
+      "the local server's 413 for a long title",
+      wp(413, {
+        code: 'rest_request_too_large',
+        message: 'The field projectName is too long: projectName must be at most 1000 characters.',
+        data: {
+          status: 413,
+          params: { projectName: 'projectName must be at most 1000 characters.' },
+        },
+      }),
+      'The title is too long (at most 1,000 characters).',
+    ],
+    [
+      "a school server's lower limit, named in its message only",
+      wp(413, {
+        code: 'rest_request_too_large',
+        message: 'stdDepmartment: at most 255 characters',
+      }),
+      'Your department is too long (at most 255 characters).',
+    ],
+    [
+      'a 413 naming the description without a number: the form’s own limit',
+      wp(413, {
+        code: 'too_big',
+        message: 'Too big.',
+        data: { params: { projectDescription: '' } },
+      }),
+      'The description is too long (at most 200,000 characters).',
+    ],
+    [
+      "WordPress's missing parameter",
+      wp(400, {
+        code: 'rest_missing_callback_param',
+        message: 'Missing parameter(s): projectName',
+        data: { status: 400, params: ['projectName'] },
+      }),
+      'The title is missing.',
+    ],
+    [
+      "WordPress's invalid parameter, written as HTML",
+      wp(400, {
         code: 'rest_invalid_param',
         message: 'Invalid parameter(s): <b>stdYear</b> &amp; more',
       }),
-      'Your idea was not sent. Invalid parameter(s): stdYear & more',
+      'Your year was not accepted. Please check it and try again.',
+    ],
+    [
+      'a field the student does not fill: the status alone',
+      wp(400, { code: 'rest_invalid_param', message: 'Invalid parameter(s): submissionId' }),
+      refusedText(400),
     ],
     [
       'a 413 from a proxy, as HTML: the status',

@@ -3,6 +3,7 @@ import {
   ATTACHMENT_KINDS_TEXT,
   isSignatureMime,
 } from '../../contract/attachments';
+import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { settings } from '../config';
 import { pickedCopyExists } from '../platform/picker/copy_exists';
 import type { PickedFile } from '../platform/picker/types';
@@ -20,6 +21,9 @@ export const UNSUPPORTED_TYPE_TEXT = `This file type cannot be sent. Choose ${AT
 export const tooLargeText = (limitBytes: number) =>
   `This file is larger than ${formatSize(limitBytes)}, the largest the project server ` +
   'accepts. Choose a smaller file.';
+
+/** A count as a student reads it: 1000 → "1,000". */
+export const formatCount = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /** A size as a student reads it: whole megabytes (of 1024 × 1024 bytes) where it is one. */
 export function formatSize(bytes: number): string {
@@ -73,23 +77,88 @@ export async function canRead(file: PickedFile): Promise<boolean> {
 
 /**
  * The student's text for an answer that was not a success. A 4xx answer in WordPress's error
- * shape carries a sentence meant for people ("Sorry, this file type is not permitted…"); any
- * other answer gets the status.
+ * shape carries a sentence meant for people ("Sorry, this file type is not permitted…"), or
+ * names a field of the form, which is then told in the form's own words; any other answer
+ * gets the status.
  */
 export function refusalText(problem: ApiProblem): string {
   const { status } = problem;
   if (status === null) return NETWORK_FAILURE_TEXT;
+  const field = fieldRefusalText(problem);
+  if (field) return field;
   const text = wordPressText(problem);
   if (text) return `Your idea was not sent. ${text}`;
   return refusedText(status);
 }
 
-/** The sentence a 4xx answer in WordPress's error shape carries, as plain text; else null. */
+/**
+ * The sentence a 4xx answer in WordPress's error shape carries, as plain text; else null. One
+ * that names a field is put in the form's words; a server's field name never reaches a student.
+ */
 export function wordPressText(problem: ApiProblem): string | null {
   const { status } = problem;
   if (status === null || status < 400 || status >= 500 || !problem.wordPress) return null;
+  const field = fieldRefusalText(problem);
+  if (field) return field;
   // WordPress writes the message as HTML text; a student should see neither tags nor entities.
-  return decodeEntities(problem.wordPress.message.replace(/<[^>]*>/g, '')).trim() || null;
+  const text = decodeEntities(problem.wordPress.message.replace(/<[^>]*>/g, '')).trim();
+  return text && !FIELD_NAME.test(text) ? text : null;
+}
+
+/** The form's words for the fields the server may name, as a sentence starts with them. */
+const FIELD_WORDS: Readonly<Record<string, string>> = {
+  [SubmissionField.projectName]: 'The title',
+  [SubmissionField.projectDescription]: 'The description',
+  [SubmissionField.stdName]: 'Your name',
+  [SubmissionField.stdDepartment]: 'Your department',
+  [SubmissionField.stdYear]: 'Your year',
+  [ATTACHMENT_FIELD]: 'The attached file',
+};
+
+/** Any field name of the route, as a word of a message. */
+const FIELD_NAME = new RegExp(
+  `\\b(${[...Object.values(SubmissionField), ATTACHMENT_FIELD].join('|')})\\b`,
+);
+
+/** The most characters the form lets a field hold (the limit a refusal names, when it does). */
+function formLimit(field: string): number {
+  return field === SubmissionField.projectDescription
+    ? settings.maxDescriptionChars
+    : settings.maxFieldChars;
+}
+
+/**
+ * A refusal in WordPress's shape that names one of the form's fields (in `data.params`, as
+ * WordPress names a refused parameter, or in its message), told in the form's words: too long,
+ * with the limit the server gave or the form's own; missing; or not accepted. Else null.
+ */
+export function fieldRefusalText(problem: ApiProblem): string | null {
+  const { status, wordPress } = problem;
+  if (status === null || status < 400 || status >= 500 || !wordPress) return null;
+  const params = (wordPress.data as { params?: unknown } | undefined)?.params;
+  const named = Array.isArray(params)
+    ? params.map(String)
+    : params && typeof params === 'object'
+      ? Object.keys(params)
+      : [];
+  const message = wordPress.message.replace(/<[^>]*>/g, '');
+  const field = named.find((name) => name in FIELD_WORDS) ?? FIELD_NAME.exec(message)?.[1] ?? null;
+  if (field === null) return null;
+  const words = FIELD_WORDS[field];
+  // A field the student does not fill (the state, the ids): no sentence of the form's.
+  if (words === undefined) return null;
+  const detail =
+    params && typeof params === 'object' && !Array.isArray(params)
+      ? String((params as Record<string, unknown>)[field] ?? '')
+      : '';
+  if (status === 413 || wordPress.code === 'rest_request_too_large') {
+    if (field === ATTACHMENT_FIELD) return tooLargeText(settings.maxUploadBytes);
+    const given = /at most (\d+)/.exec(detail || message)?.[1];
+    const limit = given ? Number(given) : formLimit(field);
+    return `${words} is too long (at most ${formatCount(limit)} characters).`;
+  }
+  if (wordPress.code === 'rest_missing_callback_param') return `${words} is missing.`;
+  return `${words} was not accepted. Please check it and try again.`;
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };

@@ -12,7 +12,8 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
-import { describedBy } from './described_by';
+import { formatCount } from '../../services/submission_failure';
+import { fieldState } from './field_state';
 
 export type InputIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -27,17 +28,38 @@ interface LabelledInputProps {
   boxHeight?: number;
   /** Shown under the box while set. */
   error?: string | null;
+  /** The form is not sent while it is empty: screen readers say so. */
+  required?: boolean;
+  /** The most characters it takes (the project server's limit); a counter shows near it. */
+  maxLength?: number;
 }
 
+/** Where the counter appears: the last tenth before the limit. */
+const COUNTER_FROM = 0.9;
+
 /**
- * A form entry: the label, the framed input and, when it is missing, the hint under it. The
- * text lives with the caller (`onChangeText`), so typing never rebuilds the form.
+ * A form entry: the label, the framed input and, when it is missing, the hint under it; near
+ * its limit a counter. The text lives with the caller (`onChangeText`), so typing never
+ * rebuilds the form (only the counter, and only near the limit).
  */
 export function LabelledInput(props: LabelledInputProps) {
-  const { screen, label, hint, onChangeText, icon, boxHeight, error } = props;
+  const { screen, label, hint, onChangeText, icon, boxHeight, error, required, maxLength } = props;
   const multiline = boxHeight !== undefined;
   const errorId = useId();
+  const counterId = useId();
   const [focused, setFocused] = useState(false);
+  // The length typed, once it is near the limit; null below that.
+  const [nearLimit, setNearLimit] = useState<number | null>(null);
+  const counter =
+    nearLimit === null || maxLength === undefined
+      ? null
+      : `${formatCount(nearLimit)} of ${formatCount(maxLength)} characters`;
+  const changed = (text: string) => {
+    onChangeText(text);
+    if (maxLength !== undefined) {
+      setNearLimit(text.length >= maxLength * COUNTER_FROM ? text.length : null);
+    }
+  };
   return (
     <>
       <View style={{ height: screen.h(3) }} />
@@ -62,14 +84,30 @@ export function LabelledInput(props: LabelledInputProps) {
           placeholder={hint}
           placeholderTextColor={HINT_GREY}
           defaultValue=""
-          onChangeText={onChangeText}
+          onChangeText={changed}
+          maxLength={maxLength}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           multiline={multiline || undefined}
           accessibilityLabel={label}
-          {...describedBy(errorId, error ?? null)}
+          {...fieldState({
+            required: required ?? false,
+            hint: error ?? null,
+            hintId: errorId,
+            counter,
+            counterId: counter === null ? null : counterId,
+          })}
         />
       </View>
+      {counter !== null && (
+        <Text
+          id={counterId}
+          style={[styles.counter, nearLimit === maxLength && styles.atLimit]}
+          testID="character-counter"
+        >
+          {counter}
+        </Text>
+      )}
       {/* Always there, so that a screen reader announces a hint the moment it appears. */}
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {error ? (
@@ -101,4 +139,13 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top', alignSelf: 'stretch' },
   error: { ...fonts.regular, color: ERROR_RED, paddingLeft: 12 },
+  counter: {
+    ...fonts.regular,
+    fontSize: 13,
+    color: HINT_GREY,
+    textAlign: 'right',
+    marginTop: -8,
+    marginBottom: 4,
+  },
+  atLimit: { color: ERROR_RED },
 });
