@@ -11,6 +11,9 @@
 // 3. Hostile submissions (megabytes of text fields, fields the form lacks, bodies sent
 //    without a length, stalled bodies) 40 and 160 at a time: the server's peak resident
 //    memory, and whether it kept answering.
+// 4. More stored than a school makes (large_data.ts): the list over 10,000 projects of
+//    200,000-character descriptions (build time, size, peak memory), and students' requests
+//    while 100,000 projects are exported as CSV (goal p99 under 250 ms).
 //
 // Each run uses its own server process (node itself, so its pid is the server's)
 // on a free loopback port and a temporary data folder that is removed afterwards.
@@ -29,6 +32,12 @@ import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
 import { ProjectStore } from '../src/stores/projects';
 import { spawnMain } from '../test/helpers';
 import { loadGenerator, nginxInstalled, startNginx, type LoadFigures } from './beside_nginx';
+import {
+  benchExportUnderLoad,
+  benchLargeList,
+  printExportUnderLoad,
+  printLargeList,
+} from './large_data';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
@@ -46,7 +55,13 @@ const MiB = 1024 * 1024;
 const cleanups: (() => Promise<void>)[] = [];
 
 async function startServer(dataDir: string, env: Record<string, string> = {}) {
-  const server = await spawnMain({ DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, ...env });
+  // No limit per address: every request of a benchmark comes from one.
+  const server = await spawnMain({
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: TOKEN,
+    SUBMISSIONS_PER_HOUR: '0',
+    ...env,
+  });
   cleanups.push(server.stop);
   // Whatever goes wrong in the server while it is measured is seen as it happens.
   server.child.stderr?.pipe(process.stderr);
@@ -593,6 +608,11 @@ Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default l
           `${fmt(round.slowestHealth)} ms; answering after: ${round.alive ? 'yes' : 'NO'}`,
       );
     }
+  })
+  .then(async () => {
+    printLargeList(await benchLargeList());
+    printExportUnderLoad(await benchExportUnderLoad());
+    console.log(`\n[machine at the end: ${machineLoad()}]`);
   })
   .catch((error: unknown) => {
     console.error(error);

@@ -12,8 +12,9 @@ import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from './text_limits';
 /** The list's size limit unless set (LIST_MAX_BYTES). */
 export const LIST_MAX_BYTES_DEFAULT = 64 * 1024 * 1024;
 
-/** Rows read per turn of the event loop; a batch of the longest rows reads about 20 MB. */
-const ROWS_PER_TURN = 100;
+/** At most this much stored text, and at most so many rows, is read per turn of the event loop. */
+const TURN_BYTES = 2 * 1024 * 1024;
+const ROWS_PER_TURN = 5_000;
 /** Rows whose sizes are read per turn (numbers only). */
 const SIZES_PER_TURN = 5_000;
 
@@ -157,42 +158,88 @@ export async function buildPublicList(db: DB, maxBytes: number): Promise<Buffer>
   const lastId = (db.prepare('SELECT max(id) FROM projects').pluck().get() as number | null) ?? 0;
   const sizes = await readSizes(db, lastId);
   const level = cutLevels(sizes, maxBytes);
-  // Every character takes at least a byte, so this many are enough to cut from.
-  const nameChars = Math.min(SHORT_TEXT_MAX, level.name);
-  const descriptionChars = Math.min(DESCRIPTION_MAX, level.description);
-  const statement = db
-    .prepare(
-      `SELECT id, substr(project_name, 1, @nameChars), substr(project_description, 1, @descriptionChars),
-         project_approval
-       FROM projects WHERE id > @after AND id <= @lastId ORDER BY id LIMIT ${ROWS_PER_TURN}`,
-    )
-    .raw(true);
+  const batches = batchEnds(sizes);
   const pieces: Buffer[] = [Buffer.from('[')];
+  const uncut =
+    level.name === Number.POSITIVE_INFINITY && level.description === Number.POSITIVE_INFINITY;
   let after = 0;
-  let first = true;
-  for (;;) {
+  for (const upTo of batches) {
     await nextTurn();
-    const rows = statement.all({ nameChars, descriptionChars, after, lastId }) as [
-      number,
-      string,
-      string,
-      string,
-    ][];
-    let text = '';
-    for (const [id, name, description, approval] of rows) {
-      const record = {
-        id: String(id),
-        projectName: cutToJsonBytes(name, level.name),
-        projectDescription: cutToJsonBytes(description, level.description),
-        projectApproval: approval,
-      };
-      text += (first ? '' : ',') + JSON.stringify(record);
-      first = false;
-      after = id;
-    }
-    if (text !== '') pieces.push(Buffer.from(text, 'utf8'));
-    if (rows.length < ROWS_PER_TURN) break;
+    const text = uncut
+      ? uncutBatch(db, after, upTo)
+      : cutBatch(db, after, upTo, level.name, level.description);
+    if (text !== '') pieces.push(Buffer.from(pieces.length > 1 ? `,${text}` : text, 'utf8'));
+    after = upTo;
   }
   pieces.push(Buffer.from(']'));
   return Buffer.concat(pieces);
+}
+
+/**
+ * Where each batch ends (the id of its last row): a batch reads at most TURN_BYTES of stored
+ * text (one row, if a single row is longer) and at most ROWS_PER_TURN rows.
+ */
+function batchEnds(sizes: Sizes): number[] {
+  const ends: number[] = [];
+  let bytes = 0;
+  let rows = 0;
+  sizes.ids.forEach((id, i) => {
+    const row = (sizes.names[i] ?? 0) + (sizes.descriptions[i] ?? 0);
+    if (rows > 0 && (bytes + row > TURN_BYTES || rows >= ROWS_PER_TURN)) {
+      ends.push(sizes.ids[i - 1] as number);
+      bytes = 0;
+      rows = 0;
+    }
+    bytes += row;
+    rows++;
+    if (i === sizes.ids.length - 1) ends.push(id);
+  });
+  return ends;
+}
+
+/** A batch when nothing is cut: SQLite writes the JSON (as JSON.stringify would), in C. */
+function uncutBatch(db: DB, after: number, upTo: number): string {
+  const statement = db
+    .prepare(
+      `SELECT group_concat(json_object('id', CAST(id AS TEXT),
+         'projectName', substr(project_name, 1, ${SHORT_TEXT_MAX}),
+         'projectDescription', substr(project_description, 1, ${DESCRIPTION_MAX}),
+         'projectApproval', project_approval), ',' ORDER BY id)
+       FROM projects WHERE id > ? AND id <= ?`,
+    )
+    .pluck();
+  return (statement.get(after, upTo) as string | null) ?? '';
+}
+
+/** A batch with texts cut to their levels. */
+function cutBatch(
+  db: DB,
+  after: number,
+  upTo: number,
+  nameLevel: number,
+  descriptionLevel: number,
+): string {
+  // Every character takes at least a byte, so this many are enough to cut from.
+  const statement = db
+    .prepare(
+      `SELECT id, substr(project_name, 1, ?), substr(project_description, 1, ?), project_approval
+       FROM projects WHERE id > ? AND id <= ? ORDER BY id`,
+    )
+    .raw(true);
+  const rows = statement.all(
+    Math.min(SHORT_TEXT_MAX, nameLevel),
+    Math.min(DESCRIPTION_MAX, descriptionLevel),
+    after,
+    upTo,
+  ) as [number, string, string, string][];
+  return rows
+    .map(([id, name, description, approval]) =>
+      JSON.stringify({
+        id: String(id),
+        projectName: cutToJsonBytes(name, nameLevel),
+        projectDescription: cutToJsonBytes(description, descriptionLevel),
+        projectApproval: approval,
+      }),
+    )
+    .join(',');
 }
