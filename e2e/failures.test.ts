@@ -74,34 +74,46 @@ describe('the idea form when things go wrong', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('refuses a too large file and a ZIP at once, sends nothing, and SUBMIT stays usable', async () => {
+  it('refuses a too large PDF, a ZIP and a program as they are chosen, keeping none of them', async () => {
     const { page, errors } = await openApp(suite.browser, suite.server.url);
     await signIn(page);
     const posts = countPosts(page);
     await page.getByLabel('Idea Title', { exact: true }).fill('Solar bench');
+    const tooLarge = page.getByText(/^This file is larger than 32 MB, the largest/);
+    const wrongType = page.getByText(
+      'This file type cannot be sent. Choose an image, a PDF, a DOCX or a TXT file.',
+    );
 
     await attach(page, {
       name: 'talk.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.alloc(40 * MiB),
     });
-    await submit(page).click();
-    await page.getByText(/This file is larger than 32 MB/).waitFor();
+    // Told at once, before SUBMIT, and the file is not the attachment.
+    await tooLarge.waitFor();
+    assert.equal(await page.getByText('PDF File Selected').count(), 0);
+    await page.getByText('No file selected').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'form-file-too-large');
+
+    for (const file of [
+      { name: 'slides.zip', mimeType: 'application/zip', buffer: Buffer.alloc(10) },
+      { name: 'setup.exe', mimeType: 'application/x-msdownload', buffer: Buffer.alloc(10) },
+    ]) {
+      await page.getByRole('button', { name: 'Choose File Type' }).click();
+      // A new choice takes the last message away.
+      await tooLarge.waitFor({ state: 'hidden' });
+      await wrongType.waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await attach(page, file);
+      await wrongType.waitFor();
+      assert.equal(await page.getByText(file.name).count(), 0, `${file.name} is not shown`);
+      await page.getByText('No file selected').waitFor();
+    }
+    await screenshot(page, 'form-file-wrong-type');
     assert.deepEqual(posts, []);
     assert.equal(await submit(page).isEnabled(), true);
     assert.equal(await page.getByLabel('Idea Title', { exact: true }).inputValue(), 'Solar bench');
-
-    await attach(page, {
-      name: 'slides.zip',
-      mimeType: 'application/zip',
-      buffer: Buffer.alloc(10),
-    });
-    await submit(page).click();
-    await page.getByText(/This file type cannot be sent/).waitFor();
-    assert.deepEqual(posts, []);
-    assert.equal(await submit(page).isEnabled(), true);
     assert.deepEqual(errors, []);
   });
 

@@ -23,7 +23,7 @@ export function showSnackbar(text: string, durationMs = 4000): void {
 }
 
 /** Forgets the message shown, if any. */
-export function clearSnackbar(): void {
+export function hideSnackbar(): void {
   current.set(null);
 }
 
@@ -81,4 +81,4 @@ const styles = StyleSheet.create({
   region: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
 });
 
-holdsProcessState('snackbar', clearSnackbar);
+holdsProcessState('snackbar', hideSnackbar);

@@ -4,7 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { lottieWasmUrl } from '../app/lottie_wasm_url';
 import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
 import { ADD_BUTTON_CLEARANCE, PageFrame } from '../app/page_frame';
-import { SNACKBAR_CLEARANCE, showSnackbar, useSnackbarShown } from '../app/snackbar';
+import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../app/snackbar';
 import { useLogout } from '../app/use_logout';
 import { settings } from '../config';
 import { runHandler } from '../platform/errors';
@@ -21,7 +21,7 @@ import { newSubmissionId } from '../platform/waiting/submission_id';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
 import { submitIdea, type Idea } from '../services/submission';
-import { problemBeforeSending } from '../services/submission_failure';
+import { attachmentProblem, problemBeforeSending } from '../services/submission_failure';
 import { judgeAnswer, judgeFailure, type AttemptOutcome } from '../services/waiting/attempt';
 import { waitingList } from '../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../session/google_signin_api';
@@ -195,16 +195,26 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     fail(outcome.text);
   };
 
+  // A picked file is judged at once: one the server would refuse (too large, of a type it does
+  // not take) is not kept, and the student is told why and what would do. SUBMIT checks again.
+  const keepPicked = (file: PickedFile) => {
+    const problem = attachmentProblem(file);
+    if (problem === null) setSelectedFile(file);
+    else showSnackbar(problem, FILE_PROBLEM_MS);
+  };
+
   const chooseFile = async () => {
+    // A message about the last file (or anything else) is old news once a new choice starts.
+    hideSnackbar();
     const choice = await fileType.ask();
     if (choice === 'image') {
       // A failing gallery picker is left to the unhandled-error reporting.
       const image = await mediaPicker.pickGalleryImage();
-      if (image && stack.isOnStack()) setSelectedFile(image);
+      if (image && stack.isOnStack()) keepPicked(image);
     } else if (choice === 'file') {
       try {
         const document = await mediaPicker.pickDocument();
-        if (document && stack.isOnStack()) setSelectedFile(document);
+        if (document && stack.isOnStack()) keepPicked(document);
       } catch (error) {
         log(`Error selecting file: ${errorText(error)}`);
       }
@@ -317,6 +327,9 @@ function progressReporter(show: (percent: number) => void) {
     show(percent);
   };
 }
+
+/** A refused file's message says what would do: it stays a little longer than most. */
+const FILE_PROBLEM_MS = 6000;
 
 /** The hint under an empty title, the one field the form cannot be sent without. */
 export const TITLE_HINT = 'Please enter the title';

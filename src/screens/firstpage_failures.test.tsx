@@ -32,6 +32,11 @@ async function formWithAttachment(file: PickedFile) {
   await openForm();
   fireEvent.changeText(screen.getByLabelText('Idea Title'), 'Solar bench');
   fireEvent.changeText(screen.getByLabelText('Name'), 'Ada');
+  await choose(file);
+}
+
+/** Chooses `file` as a document through the form's dialog. */
+async function choose(file: PickedFile) {
   jest.mocked(mediaPicker.pickDocument).mockResolvedValueOnce(file);
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
@@ -56,23 +61,45 @@ const doc = (name: string, extra: Partial<PickedFile> = {}): PickedFile => ({
   ...extra,
 });
 
-describe('FirstPage refuses what the server would refuse, before sending', () => {
+describe('FirstPage judges a file as it is chosen', () => {
   it.each([
     [
-      'a file over the upload limit',
+      'a PDF over the upload limit',
       doc('talk.pdf', { size: 40 * 1024 * 1024 }),
       tooLargeText(LIMIT),
     ],
     ['a ZIP', doc('slides.zip', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
-    [
-      'a file that cannot be read',
-      doc('plan.pdf', { webFile: vanishedFile }),
-      UNREADABLE_FILE_TEXT,
-    ],
-  ])('says so at once for %s, sends nothing and keeps SUBMIT usable', async (_case, file, text) => {
+    ['a program', doc('setup.exe', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
+  ])('refuses %s at once: not kept as the attachment, and says why', async (_case, file, text) => {
     await formWithAttachment(file);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('No file selected')).toBeTruthy();
+    expect(screen.queryByText('PDF File Selected')).toBeNull();
+    expect(screen.queryByText(file.name)).toBeNull();
+
+    // SUBMIT then sends the idea without it.
     await pressSubmit();
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(form.xhr.requests).toHaveLength(1);
+    expect(form.xhr.requests[0]!.parts.map((part) => part.fieldName)).not.toContain('projectImage');
+  });
+
+  it('keeps the file chosen before a refused one, and a new choice takes the old message away', async () => {
+    await formWithAttachment(doc('plan.txt', { size: 100 }));
+    await choose(doc('talk.pdf', { size: 40 * 1024 * 1024 }));
+    expect(screen.getByText(tooLargeText(LIMIT))).toBeTruthy();
+    expect(screen.getByText('plan.txt')).toBeTruthy();
+
+    await choose(doc('notes.txt', { size: 100 }));
+    expect(screen.queryByText(tooLargeText(LIMIT))).toBeNull();
+    expect(screen.getByText('notes.txt')).toBeTruthy();
+  });
+});
+
+describe('FirstPage refuses what the server would refuse, before sending', () => {
+  it('says so at once for a file that cannot be read, sends nothing and keeps SUBMIT usable', async () => {
+    await formWithAttachment(doc('plan.pdf', { webFile: vanishedFile }));
+    await pressSubmit();
+    expect(await screen.findByText(UNREADABLE_FILE_TEXT)).toBeTruthy();
     expect(form.xhr.requests).toEqual([]);
     expect(submitButton()).not.toBeDisabled();
     expect(stackNames()).toEqual(['FirstPage']);
