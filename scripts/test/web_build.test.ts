@@ -65,7 +65,8 @@ const FIREBASE = /\/node_modules\/(firebase|@firebase\/[^/]+)\//;
 const NATIVE_FIREBASE = /\/node_modules\/@react-native-firebase\/([^/]+)\//;
 const PAPER_DEFAULT_ICONS =
   /\/node_modules\/@expo\/vector-icons\/build\/MaterialCommunityIcons\.js$/;
-const ANIMATION_PLAYER = /\/node_modules\/@lottiefiles\//;
+// The player's code; the start-up chunk names its wasm file only as an asset record (an URL).
+const ANIMATION_PLAYER = /\/node_modules\/@lottiefiles\/.*\.[cm]?js$/;
 const PAPER = /\/node_modules\/react-native-paper\//;
 // The local server's stand-ins (metro.config.js leaves them out of firebase builds).
 const STAND_INS = [
@@ -129,11 +130,13 @@ describe("what each backend's build is made of, in a browser and on a phone", ()
     }
   });
 
-  it('holds Firebase in the firebase build only, from the start', () => {
+  it('holds Firebase in the firebase build only, loaded after the first paint', () => {
     // The maps name the package modules (or the checks below would pass on an empty list).
-    assert.ok(holding(builds.local, PAPER).some((script) => script.atStartUp));
+    assert.ok(holding(builds.local, PAPER).length > 0);
     assert.deepEqual(names(holding(builds.local, FIREBASE)), []);
-    assert.ok(holding(builds.firebase, FIREBASE).some((script) => script.atStartUp));
+    const firebase = holding(builds.firebase, FIREBASE);
+    assert.ok(firebase.length > 0);
+    assert.deepEqual(names(firebase.filter((script) => script.atStartUp)), []);
   });
 
   it("holds React Native Firebase in the phone's firebase build only, without the web SDK", () => {
