@@ -73,7 +73,9 @@ export const bulkSavedAnswer = z.object({
 export const deletedAnswer = z.object({ id: z.string(), deleted: z.literal(true) });
 
 export const metaAnswer = z.object({
-  approvals: z.array(z.object({ code: z.string(), label: z.string(), color: z.string() })),
+  approvals: z.array(
+    z.object({ code: z.string(), label: z.string(), color: z.string(), ink: z.string() }),
+  ),
   /** The longest note a state change takes. */
   noteMax: z.number().int(),
 });

@@ -17,11 +17,12 @@ import {
   renderFrame,
   renderRow,
   rowTicks,
+  showBadge,
   showNote,
   showPage,
   showSelection,
 } from './projects/render.js';
-import { createProjectStore } from './projects/store.js';
+import { createProjectStore, queryOfView, viewFromQuery } from './projects/store.js';
 
 export { noticeText };
 
@@ -45,6 +46,34 @@ export default {
     const { view } = store;
     const frame = renderFrame(el, container, approvals, noteMax);
     const selectionShown = () => showSelection(frame, store.selected.size);
+    const codes = approvals.map((a) => a.code);
+
+    // The view lives in the address too: a reload, a link or Back shows the same list.
+    const showView = () => {
+      frame.stateFilter.value = view.state;
+      frame.search.value = view.q;
+      frame.sort.value = view.sort;
+    };
+    const fromAddress = () => Object.assign(view, viewFromQuery(window.location.search, codes));
+    /** @param {'push' | 'replace'} how a new entry of the history (Back returns here), or this one */
+    const remember = (how) => {
+      const { pathname, search, hash } = window.location;
+      const query = queryOfView(view);
+      if (query === search) return;
+      const url = `${pathname}${query}${hash}`;
+      if (how === 'push') window.history.pushState(null, '', url);
+      else window.history.replaceState(null, '', url);
+    };
+    fromAddress();
+    showView();
+    window.addEventListener('popstate', () => {
+      const before = queryOfView(view);
+      fromAddress();
+      // Back or forward over the section links changes only the fragment.
+      if (queryOfView(view) === before) return;
+      showView();
+      reload();
+    });
 
     /** @param {AdminProject} project */
     function row(project) {
@@ -77,6 +106,7 @@ export default {
           // A note only goes with a change: kept in the box when the state stayed.
           if (notice.sent || notice.reason !== 'unchanged') note.value = '';
           showNote(parts, project);
+          showBadge(el, approvals, parts.badgeCell, project);
           status.textContent = noticeText(notice, withNote);
           if (history.open) await loadHistory();
           changed();
@@ -112,23 +142,34 @@ export default {
         frame.tbody.replaceChildren(...page.projects.map(row));
         showPage(frame, view, page);
         selectionShown();
+        // A page past the last one shows the last: the address says which.
+        remember('replace');
       } finally {
         if (!store.busy()) frame.refresh.disabled = false;
       }
     }
     const reload = () => load().catch((error) => (frame.summary.textContent = messageOf(error)));
-    const fromFirstPage = () => {
+    const fromFirstPage = (/** @type {'push' | 'replace'} */ how) => {
       view.page = 1;
+      remember(how);
       reload();
+    };
+    /** Another page of the same list: shown from its top, where the keyboard starts too. */
+    const toPage = async (/** @type {number} */ page) => {
+      view.page = page;
+      remember('push');
+      await load().catch((error) => (frame.summary.textContent = messageOf(error)));
+      frame.summary.focus({ preventScroll: true });
+      frame.summary.scrollIntoView({ block: 'start' });
     };
 
     frame.stateFilter.addEventListener('change', () => {
       view.state = frame.stateFilter.value;
-      fromFirstPage();
+      fromFirstPage('push');
     });
     frame.sort.addEventListener('change', () => {
       view.sort = frame.sort.value;
-      fromFirstPage();
+      fromFirstPage('push');
     });
     /** @type {ReturnType<typeof setTimeout> | undefined} */
     let typing;
@@ -136,7 +177,8 @@ export default {
       clearTimeout(typing);
       typing = setTimeout(() => {
         view.q = frame.search.value;
-        fromFirstPage();
+        // Each pause in typing is no place to go Back to.
+        fromFirstPage('replace');
       }, SEARCH_DELAY_MS);
     });
     frame.refresh.addEventListener('click', reload);
@@ -153,14 +195,8 @@ export default {
         frame.exportStatus.textContent = `Export failed: ${messageOf(error).replace(/\.$/, '')}.`;
       }
     });
-    frame.previous.addEventListener('click', () => {
-      view.page = Math.max(1, view.page - 1);
-      reload();
-    });
-    frame.next.addEventListener('click', () => {
-      view.page = Math.min(view.pages, view.page + 1);
-      reload();
-    });
+    frame.previous.addEventListener('click', () => toPage(Math.max(1, view.page - 1)));
+    frame.next.addEventListener('click', () => toPage(Math.min(view.pages, view.page + 1)));
     frame.selectAll.addEventListener('change', () => {
       // Read once: each row's change redraws the box from the rows ticked so far.
       const ticked = frame.selectAll.checked;

@@ -68,11 +68,50 @@ export function bulkText(notices) {
  * @param {number} first
  * @param {number} count
  * @param {number} total
+ * @param {boolean} [filtered] whether a state or a search narrowed the list
  */
-export const summaryText = (first, count, total) =>
+export const summaryText = (first, count, total, filtered = true) =>
   total === 0
-    ? 'No projects match.'
+    ? filtered
+      ? 'No projects match.'
+      : 'No projects yet'
     : `Showing ${first}–${first + count - 1} of ${total} project${total === 1 ? '' : 's'}`;
+
+/** A run this long without a space is no word: it may break anywhere rather than widen the page. */
+const UNBROKEN = /\S{25,}/;
+
+/**
+ * Text as typed (line breaks kept) that breaks between words, and inside a word only where a
+ * run of letters has no space to break at.
+ * @param {El} el
+ * @param {'span' | 'strong' | 'div' | 'code' | 'q' | 'p'} tag
+ * @param {string} text
+ */
+export function typedText(el, tag, text) {
+  return el(tag, { className: UNBROKEN.test(text) ? 'pre unbroken' : 'pre', dir: 'auto' }, text);
+}
+
+/**
+ * A state as a badge: its colour as a dot and a border, its label in the tone of the same
+ * colour that reads on white (the approval table's `ink`).
+ * @param {El} el
+ * @param {Approvals} approvals
+ * @param {string} code
+ */
+export function stateBadge(el, approvals, code) {
+  const state = approvals.find((a) => a.code === code);
+  const badge = el(
+    'span',
+    { className: 'badge', 'data-state': code },
+    el('span', { className: 'dot', 'aria-hidden': 'true' }),
+    state?.label ?? `State ${code}`,
+  );
+  if (state) {
+    badge.style.setProperty('--state', state.color);
+    badge.style.setProperty('--ink', state.ink);
+  }
+  return badge;
+}
 
 /** @param {number} size */
 export const selectionText = (size) => (size === 0 ? 'None selected' : `${size} selected`);
@@ -82,13 +121,9 @@ export const selectionText = (size) => (size === 0 ? 'None selected' : `${size} 
  * @param {string} text
  */
 function description(el, text) {
-  if (text.length <= 160) return el('span', { className: 'pre' }, text);
-  return el(
-    'details',
-    {},
-    el('summary', {}, `${text.slice(0, 160)}… (${text.length} characters)`),
-    el('div', { className: 'pre' }, text),
-  );
+  if (text.length <= 160) return typedText(el, 'span', text);
+  const start = typedText(el, 'span', `${text.slice(0, 160)}… (${text.length} characters)`);
+  return el('details', {}, el('summary', {}, start), typedText(el, 'div', text));
 }
 
 /**
@@ -99,7 +134,8 @@ function attachmentCell(el, attachment) {
   if (!attachment) return el('span', { className: 'muted' }, 'none');
   const facts = el('small', {}, `${attachment.type}, ${formatSize(attachment.size)}`);
   const download = el('a', { href: attachment.url, download: attachment.name }, 'Download');
-  const name = el('span', { className: 'pre file-name' }, attachment.name);
+  const name = typedText(el, 'span', attachment.name);
+  name.classList.add('file-name');
   if (attachment.previewUrl) {
     const image = el('img', {
       src: attachment.previewUrl,
@@ -157,7 +193,7 @@ export function historyList(el, approvals, history) {
         {},
         el('time', { dateTime: entry.at }, new Date(entry.at).toLocaleString()),
         ` ${labelOf(entry.from)} → ${labelOf(entry.to)}`,
-        entry.note ? el('q', { className: 'pre' }, entry.note) : null,
+        entry.note ? typedText(el, 'q', entry.note) : null,
       ),
     ),
   );
@@ -195,7 +231,8 @@ export function renderFrame(el, container, approvals, noteMax) {
   const refresh = el('button', { type: 'button' }, 'Refresh');
   const exportLink = el('a', { className: 'button-link' }, 'Export CSV');
   const exportStatus = el('span', { className: 'status', role: 'status' });
-  const summary = el('p', { className: 'muted', role: 'status' });
+  // Takes the focus when a new page is shown, so that the keyboard starts at the list's top.
+  const summary = el('p', { className: 'muted summary', role: 'status', tabIndex: -1 });
 
   // Several at once.
   const bulkCount = el('span', {}, selectionText(0));
@@ -208,19 +245,8 @@ export function renderFrame(el, container, approvals, noteMax) {
   const head = el(
     'tr',
     {},
-    el('th', { scope: 'col' }, selectAll),
-    ...[
-      'Id',
-      'Submitted',
-      'Title',
-      'Description',
-      'Student',
-      'Department',
-      'Year',
-      'Attachment',
-      'State',
-      '',
-    ].map((title) => el('th', { scope: 'col' }, title)),
+    el('th', { scope: 'col' }, el('span', { className: 'visually-hidden' }, 'Selected')),
+    ...COLUMNS.map(({ title }) => el('th', { scope: 'col' }, title)),
   );
   const tbody = el('tbody');
   const previous = el('button', { type: 'button' }, 'Previous page');
@@ -238,7 +264,17 @@ export function renderFrame(el, container, approvals, noteMax) {
       exportLink,
       exportStatus,
     ),
-    el('div', { className: 'toolbar bulk' }, bulkCount, bulkState, bulkNote, bulkApply, bulkStatus),
+    el(
+      'div',
+      { className: 'toolbar bulk' },
+      // Above the list rather than in its head: a phone shows the list as cards, without one.
+      tickTarget(el, selectAll),
+      bulkCount,
+      bulkState,
+      bulkNote,
+      bulkApply,
+      bulkStatus,
+    ),
     summary,
     el('table', { className: 'projects' }, el('thead', {}, head), tbody),
     el('div', { className: 'toolbar pager' }, previous, pageInfo, next),
@@ -266,6 +302,33 @@ export function renderFrame(el, container, approvals, noteMax) {
 
 /** @typedef {ReturnType<typeof renderFrame>} Frame */
 
+/**
+ * The table's columns after the tick, in order: on a narrow screen each row is a card and the
+ * cells are its lines, in the same order, named by `label` where the line needs a name.
+ */
+const COLUMNS = [
+  { key: 'title', title: 'Title', label: '' },
+  { key: 'badge', title: 'State', label: '' },
+  { key: 'student', title: 'Student', label: 'Student' },
+  { key: 'department', title: 'Department', label: 'Department' },
+  { key: 'year', title: 'Year', label: 'Year' },
+  { key: 'description', title: 'Description', label: '' },
+  { key: 'attachment', title: 'Attachment', label: 'Attachment' },
+  { key: 'submitted', title: 'Submitted', label: 'Submitted' },
+  { key: 'id', title: 'Id', label: 'Id' },
+  { key: 'change', title: 'Change state', label: '' },
+  { key: 'remove', title: '', label: '' },
+];
+
+/**
+ * A tick box inside a 48 × 48 target: a tap anywhere on it ticks the box.
+ * @param {El} el
+ * @param {HTMLInputElement} box
+ */
+function tickTarget(el, box) {
+  return el('label', { className: 'tick' }, box);
+}
+
 /** The ticks of the rows shown. @param {Frame} frame */
 export const rowTicks = (frame) =>
   /** @type {HTMLInputElement[]} */ ([...frame.tbody.querySelectorAll('input[type="checkbox"]')]);
@@ -288,8 +351,8 @@ export function showSelection(frame, size) {
  * @param {{ page: number, pages: number }} view
  * @param {import('./store.js').Page} page
  */
-export function showPage(frame, view, { projects, total, first }) {
-  frame.summary.textContent = summaryText(first, projects.length, total);
+export function showPage(frame, view, { projects, total, first, filtered }) {
+  frame.summary.textContent = summaryText(first, projects.length, total, filtered);
   frame.pageInfo.textContent = `Page ${view.page} of ${view.pages}`;
   frame.previous.disabled = view.page <= 1;
   frame.next.disabled = view.page >= view.pages;
@@ -321,23 +384,47 @@ export function renderRow(el, approvals, noteMax, project) {
   const stateForm = el('form', { className: 'state-form' }, menu, note, save, status);
   const remove = el('button', { type: 'button', className: 'danger' }, 'Delete');
 
-  const cells = [
-    tick,
-    project.id,
-    new Date(project.createdAt).toLocaleString(),
-    el('strong', { className: 'pre' }, project.projectName),
-    description(el, project.projectDescription),
-    el('span', { className: 'pre' }, project.stdName),
-    el('span', { className: 'pre' }, project.stdDepmartment),
-    el('span', { className: 'pre' }, project.stdYear),
-    attachmentCell(el, project.attachment),
-    el('div', {}, stateForm, currentNote, history),
+  const badgeCell = el('td', { className: 'cell-badge' });
+  /** @type {Record<string, Node | string>} */
+  const content = {
+    title: typedText(el, 'strong', project.projectName),
+    badge: '',
+    student: typedText(el, 'span', project.stdName),
+    department: typedText(el, 'span', project.stdDepmartment),
+    year: typedText(el, 'span', project.stdYear),
+    description: description(el, project.projectDescription),
+    attachment: attachmentCell(el, project.attachment),
+    submitted: new Date(project.createdAt).toLocaleString(),
+    id: project.id,
+    change: el('div', {}, stateForm, currentNote, history),
     remove,
-  ];
-  const row = el('tr', { 'data-project': project.id }, ...cells.map((cell) => el('td', {}, cell)));
+  };
+  const cells = COLUMNS.map(({ key, label }) =>
+    key === 'badge'
+      ? badgeCell
+      : el('td', { className: `cell-${key}`, ...(label && { 'data-label': label }) }, content[key]),
+  );
+  const row = el(
+    'tr',
+    { 'data-project': project.id },
+    el('td', { className: 'cell-tick' }, tickTarget(el, tick)),
+    ...cells,
+  );
   const parts = { row, tick, history, historyBody, status, menu, note, save, currentNote };
   showNote(parts, project);
-  return { ...parts, stateForm, remove };
+  showBadge(el, approvals, badgeCell, project);
+  return { ...parts, stateForm, remove, badgeCell };
+}
+
+/**
+ * The project's state as a badge, in its cell.
+ * @param {El} el
+ * @param {Approvals} approvals
+ * @param {HTMLElement} cell
+ * @param {AdminProject} project
+ */
+export function showBadge(el, approvals, cell, project) {
+  cell.replaceChildren(stateBadge(el, approvals, project.projectApproval));
 }
 
 /**

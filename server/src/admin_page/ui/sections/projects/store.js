@@ -10,6 +10,51 @@
 
 export const PER_PAGE = 50;
 
+const SORTS = ['newest', 'oldest'];
+
+/**
+ * @typedef {object} View which projects the section shows
+ * @property {string} state an approval code, or '' for all
+ * @property {string} q the search text
+ * @property {string} sort 'newest' or 'oldest'
+ * @property {number} page from 1
+ */
+
+/**
+ * The view an address asks for (`?state=&q=&sort=&page=`, named as the admin API names them),
+ * so that a reload, a link or the browser's Back shows the same list; anything missing or not
+ * understood is the default.
+ * @param {string} search the address's query, `location.search`
+ * @param {readonly string[]} codes the approval codes a state may be
+ * @returns {View}
+ */
+export function viewFromQuery(search, codes) {
+  const params = new URLSearchParams(search);
+  const state = params.get('state') ?? '';
+  const sort = params.get('sort') ?? '';
+  const page = Number(params.get('page') ?? '1');
+  return {
+    state: codes.includes(state) ? state : '',
+    q: (params.get('q') ?? '').slice(0, 200),
+    sort: SORTS.includes(sort) ? sort : 'newest',
+    page: Number.isSafeInteger(page) && page >= 1 ? page : 1,
+  };
+}
+
+/**
+ * The address's query for a view: what differs from the defaults, '' for none.
+ * @param {View} view
+ */
+export function queryOfView(view) {
+  const params = new URLSearchParams();
+  if (view.state) params.set('state', view.state);
+  if (view.q.trim()) params.set('q', view.q.trim());
+  if (view.sort !== 'newest') params.set('sort', view.sort);
+  if (view.page > 1) params.set('page', String(view.page));
+  const query = params.toString();
+  return query ? `?${query}` : '';
+}
+
 /** @param {unknown} error */
 const messageOfError = (error) => (error instanceof Error ? error.message : String(error));
 
@@ -21,12 +66,14 @@ const projectPath = (id) => `/admin/api/projects/${encodeURIComponent(id)}`;
  * @property {AdminProject[]} projects
  * @property {number} total projects matching the filter, on all pages
  * @property {number} first the position of the page's first project, from 1
+ * @property {boolean} filtered whether a state or a search narrowed the list
  */
 
 /**
  * @param {{ api: Api, apiWithHeaders: ApiWithHeaders }} tools
  */
 export function createProjectStore({ api, apiWithHeaders }) {
+  /** @type {View & { pages: number }} */
   const view = { state: '', q: '', sort: 'newest', page: 1, pages: 1 };
   /** Ids ticked on the page shown. */
   const selected = new Set();
@@ -76,7 +123,8 @@ export function createProjectStore({ api, apiWithHeaders }) {
       return loadPage();
     }
     selected.clear();
-    return { projects, total, first: (view.page - 1) * PER_PAGE + 1 };
+    const filtered = view.state !== '' || view.q.trim() !== '';
+    return { projects, total, first: (view.page - 1) * PER_PAGE + 1, filtered };
   }
 
   return {
