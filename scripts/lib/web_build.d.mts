@@ -7,4 +7,5 @@ export function buildWeb(options?: {
   outDir?: string;
   env?: NodeJS.ProcessEnv;
   sourceMaps?: boolean;
+  compress?: boolean;
 }): string;

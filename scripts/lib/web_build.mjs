@@ -24,6 +24,7 @@ const INPUTS = [
   'public',
   'scripts/lib/font_preload.mjs',
   'scripts/lib/precompress.mjs',
+  'scripts/lib/precompress_worker.mjs',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -67,15 +68,17 @@ export function sourceHash(env = process.env) {
 
 /**
  * Builds the web app into `outDir` (dist/ unless told) with the settings in `env`, unless it is
- * up to date, and returns that folder. `sourceMaps` adds a .map file beside each script.
+ * up to date, and returns that folder. `sourceMaps` adds a .map file beside each script;
+ * `compress` false leaves out the compressed copies the server sends (a build only looked at).
  */
 export function buildWeb({
   force = false,
   outDir = DIST,
   env = process.env,
   sourceMaps = false,
+  compress = true,
 } = {}) {
-  const hash = sourceHash(env) + (sourceMaps ? '+maps' : '');
+  const hash = sourceHash(env) + (sourceMaps ? '+maps' : '') + (compress ? '' : '+plain');
   const stampFile = path.join(outDir, STAMP);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     console.log(`Web app is up to date in ${path.relative(ROOT, outDir) || '.'}`);
@@ -92,7 +95,7 @@ export function buildWeb({
     finish: (folder) => {
       preloadFonts(folder);
       // Last, once every file is final: the server sends these copies as they are.
-      precompress(folder);
+      if (compress) precompress(folder);
     },
   });
 }

@@ -1,7 +1,10 @@
-// Writes web builds (into temporary folders, never dist/): run it alone with the web-build lock
-// held, `flock /tmp/web.lock node --import tsx --test scripts/test/web_build.test.ts`.
+// Web and Android builds into temporary folders (never dist/), made once for every check here:
+// one per backend on each platform, the Android ones alongside the web ones. Builds may run
+// at the same time as others: Metro's transform cache is keyed on each module's content and
+// on the EXPO_PUBLIC_* settings (metro.config.js), and an entry read while being written
+// reads as a miss.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,26 +22,6 @@ function bundleText(dir: string): string {
     .map((f) => readFileSync(path.join(js, f), 'utf8'))
     .join('\n');
 }
-
-test('each web build carries the server URL it was built with', () => {
-  // Back to back, so the second build finds the first one's transform cache warm: the cache
-  // must not hand it the first build's settings.
-  const urls = ['https://first.school.example', 'https://second.school.example'];
-  const bundles = urls.map((url, i) =>
-    bundleText(
-      buildWeb({
-        force: true,
-        outDir: path.join(work, `build-${i}`),
-        env: { ...process.env, EXPO_PUBLIC_SERVER_URL: url },
-      }),
-    ),
-  );
-  urls.forEach((url, i) => {
-    const other = urls[1 - i]!;
-    assert.ok(bundles[i]!.includes(url), `build ${i} holds ${url}`);
-    assert.ok(!bundles[i]!.includes(other), `build ${i} does not hold ${other}`);
-  });
-});
 
 interface Script {
   file: string;
@@ -83,9 +66,9 @@ const names = (scripts: Script[]) => scripts.map((script) => script.file);
 const modulesOf = (scripts: Script[]) => new Set(scripts.flatMap((script) => script.sources));
 
 /** The Android bundle as `expo export` makes it for a phone (JavaScript, not bytecode). */
-function androidScripts(backend: 'local' | 'firebase'): Script[] {
+async function androidScripts(backend: Backend): Promise<Script[]> {
   const dir = path.join(work, `android-${backend}`);
-  const run = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       path.join(ROOT, 'node_modules/expo/bin/cli'),
@@ -103,7 +86,8 @@ function androidScripts(backend: 'local' | 'firebase'): Script[] {
       env: { ...process.env, EXPO_PUBLIC_BACKEND: backend, CI: '1', EXPO_OFFLINE: '1' },
     },
   );
-  assert.equal(run.status, 0, `the ${backend} Android export failed`);
+  const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  assert.equal(status, 0, `the ${backend} Android export failed`);
   const js = '_expo/static/js/android';
   return readdirSync(path.join(dir, js))
     .filter((f) => f.endsWith('.js.map'))
@@ -114,22 +98,52 @@ function androidScripts(backend: 'local' | 'firebase'): Script[] {
     }));
 }
 
-describe("what each backend's build is made of, in a browser and on a phone", () => {
-  const builds = {} as Record<'local' | 'firebase', Script[]>;
-  const android = {} as Record<'local' | 'firebase', Script[]>;
-  before(() => {
-    for (const backend of ['local', 'firebase'] as const) {
-      const dir = buildWeb({
-        force: true,
-        outDir: path.join(work, `modules-${backend}`),
-        env: { ...process.env, EXPO_PUBLIC_BACKEND: backend },
-        sourceMaps: true,
-      });
-      builds[backend] = scriptsOf(dir);
-      android[backend] = androidScripts(backend);
-    }
-  });
+type Backend = 'local' | 'firebase';
 
+// Each backend's web build also carries a server URL of its own, for the check of settings.
+const SERVER_URLS: Record<Backend, string> = {
+  local: 'https://first.school.example',
+  firebase: 'https://second.school.example',
+};
+const web = {} as Record<Backend, string>;
+const builds = {} as Record<Backend, Script[]>;
+const android = {} as Record<Backend, Script[]>;
+before(async () => {
+  const phones = (['local', 'firebase'] as const).map(async (backend) => {
+    android[backend] = await androidScripts(backend);
+  });
+  try {
+    // The web builds back to back, so the second finds the first one's transform cache warm.
+    for (const backend of ['local', 'firebase'] as const) {
+      web[backend] = buildWeb({
+        force: true,
+        outDir: path.join(work, `web-${backend}`),
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_BACKEND: backend,
+          EXPO_PUBLIC_SERVER_URL: SERVER_URLS[backend],
+        },
+        sourceMaps: true,
+        compress: false,
+      });
+      builds[backend] = scriptsOf(web[backend]);
+    }
+  } finally {
+    await Promise.all(phones);
+  }
+});
+
+test('each web build carries the server URL it was built with', () => {
+  // The warm cache must not hand the second build the first one's settings.
+  for (const backend of ['local', 'firebase'] as const) {
+    const other = SERVER_URLS[backend === 'local' ? 'firebase' : 'local'];
+    const bundle = bundleText(web[backend]);
+    assert.ok(bundle.includes(SERVER_URLS[backend]), `${backend} holds its URL`);
+    assert.ok(!bundle.includes(other), `${backend} does not hold ${other}`);
+  }
+});
+
+describe("what each backend's build is made of, in a browser and on a phone", () => {
   it('holds Firebase in the firebase build only, loaded after the first paint', () => {
     // The maps name the package modules (or the checks below would pass on an empty list).
     assert.ok(holding(builds.local, PAPER).length > 0);
