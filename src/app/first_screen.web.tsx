@@ -26,15 +26,23 @@ export function FirstScreen() {
     // As the navigation container titles the page for each screen.
     document.title = pageTitle('LoginPage');
     hideSplash();
+    // Any pointer down on the page holds this screen in place until it comes up again (and the
+    // press it made, if any, has been told), so no press is split between two screens.
+    const down = () => firstScreenPressing(true);
+    const up = () => setTimeout(() => firstScreenPressing(false), 0);
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+    };
   }, []);
   return (
-    <View style={appFrame.outer}>
+    <View style={[StyleSheet.absoluteFill, appFrame.outer]}>
       <View style={appFrame.app}>
-        <LoginView
-          Fade={CssFade}
-          onSignIn={firstScreenSignInPressed}
-          onPressing={firstScreenPressing}
-        />
+        <LoginView Fade={CssFade} onSignIn={firstScreenSignInPressed} />
       </View>
     </View>
   );

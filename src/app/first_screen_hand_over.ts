@@ -1,55 +1,76 @@
 /**
- * What the web build's first screen (first_screen.tsx) hands over to the app's own login
- * screen when the rest of the app has arrived: how far its fade-in has come, and whether the
- * sign-in button was pressed meanwhile. Taken once, by the first login screen; every later
- * one (after a logout) starts afresh.
+ * What the web build's first screen (first_screen.web.tsx) hands over to the app's own login
+ * screen once the rest of the app has arrived: how far its fade-in has come, and the presses
+ * on its sign-in button, made before the app could answer them or while the two screens are
+ * both on the page. The first login screen takes it over; every later one (after a logout)
+ * starts afresh.
  */
-export interface HandOver {
-  fadeElapsedMs: number;
-  signInPressed: boolean;
-}
-
-const FRESH: HandOver = { fadeElapsedMs: 0, signInPressed: false };
 
 let firstScreen: { shownAt: number; signInPressed: boolean } | null = null;
+/** A login screen of the app has taken the first screen's place. */
 let taken = false;
+let answer: (() => void) | null = null;
+let takenOver: (() => void)[] = [];
 /** A press on the first screen's button that has not ended yet, and who waits for its end. */
 let pressing = false;
-const waitingForRelease: (() => void)[] = [];
+let waitingForRelease: (() => void)[] = [];
 
 /** The first screen was drawn now. */
 export function firstScreenShown(): void {
   firstScreen ??= { shownAt: performance.now(), signInPressed: false };
 }
 
-/** A finger or the pointer is down on the first screen's button, or has left it. */
+/** The first screen's sign-in button was pressed. */
+export function firstScreenSignInPressed(): void {
+  if (answer) answer();
+  else if (firstScreen) firstScreen.signInPressed = true;
+}
+
+/** A finger or the pointer is down on the first screen, or has come up. */
 export function firstScreenPressing(down: boolean): void {
   pressing = down;
-  if (!down) waitingForRelease.splice(0).forEach((resume) => resume());
+  if (!down) {
+    const waiting = waitingForRelease;
+    waitingForRelease = [];
+    waiting.forEach((resume) => resume());
+  }
 }
 
 /**
- * Resolves when no press is under way on the first screen: a screen taking its place in the
- * middle of one would never see the release, and the press would be lost.
+ * For the app's login screen as it is rendered: how long the first screen's fade has run,
+ * while no login screen has taken its place yet; null once one has (or there is none). Only
+ * reads: a render may be thrown away, so the taking is done by `answerFirstScreenPresses`.
  */
-export function whenNotPressing(): Promise<void> {
-  if (!pressing) return Promise.resolve();
-  return new Promise((resolve) => waitingForRelease.push(resolve));
+export function firstScreenFadeElapsedMs(): number | null {
+  if (taken || !firstScreen) return null;
+  return performance.now() - firstScreen.shownAt;
 }
 
-/** The first screen's sign-in button was pressed before the app could answer it. */
-export function firstScreenSignInPressed(): void {
-  if (firstScreen) firstScreen.signInPressed = true;
-}
-
-export function takeHandOver(): HandOver {
-  if (taken || !firstScreen) {
-    taken = true;
-    return FRESH;
-  }
+/**
+ * The app's first login screen, once on the page, takes the first screen's place: it answers
+ * its presses from now on (one made already at once), and the first screen may go once no
+ * press is under way on it. False when another login screen took it first.
+ */
+export function answerFirstScreenPresses(signIn: () => void): boolean {
+  if (taken || !firstScreen) return false;
   taken = true;
-  return {
-    fadeElapsedMs: performance.now() - firstScreen.shownAt,
-    signInPressed: firstScreen.signInPressed,
-  };
+  answer = signIn;
+  if (firstScreen?.signInPressed) {
+    firstScreen.signInPressed = false;
+    signIn();
+  }
+  const waiting = takenOver;
+  takenOver = [];
+  waiting.forEach((resume) => resume());
+  return true;
+}
+
+/**
+ * Resolves once the app's login screen answers for the first screen and no press is under way
+ * on it (a screen going in the middle of a press would never see the release). The first
+ * screen must go in the same task, before another pointer event can come: see `commitNow`.
+ */
+export async function whenTakenOver(): Promise<void> {
+  if (!answer) await new Promise<void>((resolve) => takenOver.push(resolve));
+  while (pressing) await new Promise<void>((resolve) => waitingForRelease.push(resolve));
 }

@@ -3,11 +3,13 @@ import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { loadAsync } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { FONT_BOLD, FONT_REGULAR } from '../theme/fonts';
 import { DRAWS_FIRST_SCREEN, loadApp, type AppComponent } from './app_loader';
 import { FirstScreen } from './first_screen';
-import { whenNotPressing } from './first_screen_hand_over';
+import { commitNow } from './commit_now';
+import { whenTakenOver } from './first_screen_hand_over';
 import { FONTS_PRELOADED } from './fonts_preloaded';
 import { setPageLanguage } from './page_language';
 
@@ -34,14 +36,20 @@ const start = () => (started ??= startUp());
 
 function Root() {
   const [app, setApp] = useState<{ App: AppComponent } | null>(null);
+  // The first screen stays over the app until the app's own login screen is drawn under it.
+  const [covered, setCovered] = useState(DRAWS_FIRST_SCREEN);
   const [startError, setStartError] = useState<unknown>(null);
 
   useEffect(() => {
     let frame: number | undefined;
     const begin = () =>
       start().then(
-        // Never in the middle of a press on the first screen.
-        (App) => whenNotPressing().then(() => setApp({ App })),
+        (App) => {
+          setApp({ App });
+          if (DRAWS_FIRST_SCREEN) {
+            void whenTakenOver().then(() => commitNow(() => setCovered(false)));
+          }
+        },
         (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
       );
     // The rest of the app loads once the first screen is on the page, during its fade-in.
@@ -54,9 +62,21 @@ function Root() {
 
   // A failed start-up surfaces as an unhandled error before any screen of the app is shown.
   if (startError) throw startError;
-  if (app) return <app.App />;
-  return DRAWS_FIRST_SCREEN ? <FirstScreen /> : null;
+  if (!DRAWS_FIRST_SCREEN) return app && <app.App />;
+  return (
+    <>
+      {app && (
+        // Out of reach while the first screen still covers it: one sign-in button at a time.
+        <View style={styles.app} aria-hidden={covered}>
+          <app.App />
+        </View>
+      )}
+      {covered && <FirstScreen />}
+    </>
+  );
 }
+
+const styles = StyleSheet.create({ app: { flex: 1 } });
 
 export function main(): void {
   setPageLanguage();

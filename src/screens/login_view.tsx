@@ -35,8 +35,6 @@ interface LoginViewProps {
   /** Draws the whole column with the screen's fade-in. */
   Fade: FadeColumn;
   onSignIn: () => void;
-  /** A press on the button began (true) or ended (false). */
-  onPressing?: (down: boolean) => void;
   /** Props of the heading (the focus moves to it). */
   heading?: object;
 }
@@ -46,7 +44,7 @@ interface LoginViewProps {
  * needs nothing but React Native itself, so the web build can draw it before the rest of the
  * app has arrived (src/app/first_screen.tsx).
  */
-export function LoginView({ Fade, onSignIn, onPressing, heading }: LoginViewProps) {
+export function LoginView({ Fade, onSignIn, heading }: LoginViewProps) {
   const screen = useScreenSize();
   const artBox = { width: screen.w(60), height: screen.h(30) };
   return (
@@ -67,8 +65,6 @@ export function LoginView({ Fade, onSignIn, onPressing, heading }: LoginViewProp
         <View style={{ height: screen.h(4) }} />
         <Pressable
           onPress={onSignIn}
-          onPressIn={onPressing && (() => onPressing(true))}
-          onPressOut={onPressing && (() => onPressing(false))}
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.signInButton,

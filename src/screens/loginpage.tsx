@@ -9,17 +9,18 @@ import { runHandler } from '../platform/errors';
 import { waitingList } from '../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
-import { takeHandOver, type HandOver } from '../app/first_screen_hand_over';
+import { answerFirstScreenPresses, firstScreenFadeElapsedMs } from '../app/first_screen_hand_over';
 import { FADE_IN_MS, LoginView, type FadeColumn } from './login_view';
 
 /** Home screen and the place every logout returns to. */
 export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const stack = useStack();
-  // Once, for the first login screen: what the web build's first screen drew and was told.
-  const [handOver] = useState<HandOver>(takeHandOver);
+  // The first login screen goes on with the fade of the web build's first screen.
+  const [fadeElapsedMs] = useState(firstScreenFadeElapsedMs);
+  const takesOver = fadeElapsedMs !== null;
   // The fade-in clock: 0 → 1 over the first second of this screen instance (of the first
   // screen drawn, where this one takes over from it).
-  const [, _animation] = useAnimationClock(FADE_IN_MS, handOver.fadeElapsedMs);
+  const [, _animation] = useAnimationClock(FADE_IN_MS, fadeElapsedMs ?? 0);
   const [, setLoggedIn] = useState(session.isLoggedIn);
   const heading = useHeadingFocus();
 
@@ -36,12 +37,12 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     stack.replace({ name: 'FirstPage' });
   };
 
-  // The web build drew this screen before the app arrived: a press made then is answered now,
-  // once.
+  // The web build drew this screen before the app arrived: presses made on it are answered
+  // here, one made already at once.
   useEffect(() => {
-    if (handOver.signInPressed) runHandler(signIn);
+    if (takesOver) answerFirstScreenPresses(() => runHandler(signIn));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [handOver]);
+  }, [takesOver]);
 
   const Fade = useMemo<FadeColumn>(
     () =>
