@@ -1,29 +1,11 @@
-// Web start-up figures of an exported app: its start-up JavaScript gzipped, the time from
+// Web start-up figures of an exported app: the time from
 // navigation start to the login button's first painted frame and to the end of the login
 // screen's fade in a fresh (cold-cache) page, and the bytes sent by then as they came over the
 // wire; and the time from choosing an account to the idea form's SUBMIT painted.
-import { readFileSync, readdirSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-
 import { PHONE_CONTEXT } from '../../e2e/lib/harness.ts';
 import { within } from './history_list.mjs';
 
 export const BUTTON_TEXT = 'Sign in with Google';
-
-const gzipBytes = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
-
-/** Gzip -9 bytes of the scripts index.html loads, and of every JavaScript file exported. */
-export function bundleBytes(folder) {
-  const html = readFileSync(path.join(folder, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-  const startUp = scripts.reduce((sum, src) => sum + gzipBytes(path.join(folder, src)), 0);
-  const jsDir = path.join(folder, '_expo/static/js/web');
-  const all = readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipBytes(path.join(jsDir, f)), 0);
-  return { startUp, all };
-}
 
 // Runs in the page before the app: marks the moment a node holding the button's text enters
 // the page, and the first task after the animation frame that follows (its frame is painted
