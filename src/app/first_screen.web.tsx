@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { focusTargetProps, moveFocusTo } from '../platform/focus';
 import { reducedMotionNow } from '../platform/reduced_motion';
 import { FADE_IN_MS, LoginView, type FadeColumn } from '../screens/login_view';
 import { appFrame } from './app_frame';
@@ -21,6 +22,26 @@ import { hideSplash } from './splash';
  * meanwhile is answered as soon as it is there.
  */
 export function FirstScreen() {
+  const root = useRef<HTMLElement>(null);
+  const heading = useRef<unknown>(null);
+  // As the app's screens do: the heading takes the focus on arrival.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => moveFocusTo(heading));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  // Going, the focus moves to the same element of the login screen that took this one's place.
+  useLayoutEffect(() => {
+    const element = root.current;
+    return () => {
+      const focused = document.activeElement;
+      if (!element || !focused || !element.contains(focused)) return;
+      const testId = focused.getAttribute('data-testid') ?? 'login-heading';
+      queueMicrotask(() => {
+        const target = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+        target?.focus({ preventScroll: true });
+      });
+    };
+  }, []);
   useEffect(() => {
     firstScreenShown();
     // As the navigation container titles the page for each screen.
@@ -40,9 +61,13 @@ export function FirstScreen() {
     };
   }, []);
   return (
-    <View style={[StyleSheet.absoluteFill, appFrame.outer]}>
+    <View ref={root as never} style={[StyleSheet.absoluteFill, appFrame.outer]}>
       <View style={appFrame.app}>
-        <LoginView Fade={CssFade} onSignIn={firstScreenSignInPressed} />
+        <LoginView
+          Fade={CssFade}
+          onSignIn={firstScreenSignInPressed}
+          heading={{ ref: heading, ...focusTargetProps }}
+        />
       </View>
     </View>
   );

@@ -58,6 +58,7 @@ export function LoginView({ Fade, onSignIn, heading }: LoginViewProps) {
         <Text
           style={[styles.title, { fontSize: screen.w(9) }]}
           accessibilityRole="header"
+          testID="login-heading"
           {...heading}
         >
           Sparkfold Ideas
@@ -65,6 +66,7 @@ export function LoginView({ Fade, onSignIn, heading }: LoginViewProps) {
         <View style={{ height: screen.h(4) }} />
         <Pressable
           onPress={onSignIn}
+          testID="sign-in-button"
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.signInButton,

@@ -22,7 +22,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   // screen drawn, where this one takes over from it).
   const [, _animation] = useAnimationClock(FADE_IN_MS, fadeElapsedMs ?? 0);
   const [, setLoggedIn] = useState(session.isLoggedIn);
-  const heading = useHeadingFocus();
+  // Taking over, the focus is where the first screen put it (first_screen.web.tsx).
+  const heading = useHeadingFocus(takesOver);
 
   const signIn = async () => {
     const account = await GoogleSignInApi.login();
