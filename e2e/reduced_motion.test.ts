@@ -38,7 +38,10 @@ describe('reduced motion', () => {
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     const opacities = async (testId: string) =>
       (await arrivals(page, testId)).map((arrival) => arrival.opacity);
-    assert.deepEqual(await opacities('login-content'), [1]);
+    // The page's first script draws the login screen, and the app's own takes its place: each
+    // whole from its first frame.
+    const login = await opacities('login-content');
+    assert.ok(login.length >= 1 && login.every((opacity) => opacity === 1), String(login));
     await screenshot(page, 'reduced-motion-login');
 
     await signIn(page);
