@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   PHONE,
   adminApi,
+  appLoginReady,
   eventually,
   pushConnected,
   screenshot,
@@ -36,7 +37,7 @@ async function openPage(browser: Browser, server: TestServer, view: (typeof VIEW
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
+  await appLoginReady(page);
   return { page, errors };
 }
 

@@ -86,6 +86,8 @@ describe('200 % zoom', () => {
     await assertAccessible(page, 'account chooser');
     await page.getByRole('button', { name: /Ada Student/ }).click();
     await page.getByRole('button', { name: 'Log out' }).waitFor();
+    // Until the chooser has faded out, it dims the form under it.
+    await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
 
     assert.deepEqual(await offScreen(page), [], 'controls off the screen');
     await assertAccessible(page, 'idea form');

@@ -262,7 +262,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Signs in through the local account chooser and waits for the idea form's frame. */
+/**
+ * Waits until the app's own login screen is the one shown: the web build first draws a stand-in
+ * from its first script, and a press in the instant the app takes its place can be lost (a
+ * test of the stand-in presses it on purpose; the others wait for the app).
+ */
+export async function appLoginReady(page: Page): Promise<void> {
+  await page
+    .locator('[data-testid="app-root"]')
+    .getByRole('button', { name: 'Sign in with Google' })
+    .waitFor();
+}
+
 export async function signIn(page: Page, accountName = 'Ada Student'): Promise<void> {
+  await appLoginReady(page);
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
   await page.getByText('Choose an account').waitFor();
   await page.getByText(accountName, { exact: true }).click();

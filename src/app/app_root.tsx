@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -38,10 +38,19 @@ const navigationTheme = {
 export function App() {
   const background = useModalBackground();
   const still = useReducedMotion();
+  // The screen shown, to close its dialogs once another one is. Not every change of the
+  // navigation state is one: the stack's own first settling is not, and a sign-in pressed
+  // before the app had arrived opens its dialog just before it.
+  const shown = useRef<string | undefined>(undefined);
+  const screenChanged = () => {
+    const now = navigationRef.getCurrentRoute()?.key;
+    if (shown.current !== undefined && now !== shown.current) dismissOpenDialogs();
+    shown.current = now;
+  };
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={still ? stillTheme : theme} settings={paperSettings}>
-        <View style={styles.outer} {...background}>
+        <View style={styles.outer} {...background} testID="app-root">
           <View style={styles.app}>
             <NavigationContainer
               ref={navigationRef}
@@ -49,7 +58,8 @@ export function App() {
               linking={linking}
               documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
               // A dialog belongs to the screen it was opened on: it never outlives it.
-              onStateChange={dismissOpenDialogs}
+              onReady={screenChanged}
+              onStateChange={screenChanged}
             >
               <Stack.Navigator
                 initialRouteName="LoginPage"
