@@ -71,7 +71,10 @@ describe('ViewPage', () => {
     // The id is not shown; the state is, outside the box, for every project.
     expect(screen.queryByText('42')).toBeNull();
     expect(within(box).queryByText('Denied')).toBeNull();
-    expect(within(screen.getByTestId('approval-pill')).getByText('Denied')).toBeTruthy();
+    const pill = screen.getByTestId('approval-pill');
+    expect(within(pill).getByText('Denied')).toBeTruthy();
+    // The history's own pill: bordered in the state's colour (red 500), not in the page's.
+    expect(StyleSheet.flatten(pill.props.style).borderColor).toBe('#F44336');
     // Not the signed-in student's idea: no note, no states, no withdrawal.
     expect(screen.queryByText('History:')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Withdraw idea' })).toBeNull();

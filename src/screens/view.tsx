@@ -148,7 +148,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
       >
         <View style={[styles.stateRow, { gap: screen.w(3) }]}>
           <Text style={[styles.stateLabel, { fontSize: screen.w(4.5) }]}>State:</Text>
-          <ApprovalPill code={state} sizes={pillSizes(screen)} style={styles.pillOnWhite} />
+          <ApprovalPill code={state} sizes={pillSizes(screen)} />
         </View>
         <DetailsBox project={project} screen={screen} />
         {own !== null && <IdeaTimeline idea={own} screen={screen} />}
@@ -225,7 +225,6 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   stateRow: { flexDirection: 'row', alignItems: 'center' },
   stateLabel: { ...fonts.bold, color: BRAND_BLUE },
-  pillOnWhite: { borderWidth: 2, borderColor: BRAND_BLUE },
   box: {
     backgroundColor: BRAND_BLUE,
     boxShadow: CARD_SHADOW,
