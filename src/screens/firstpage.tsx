@@ -83,7 +83,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
 
   // What became of a kept idea shows under SUBMIT: bring it into view, after its layout.
   const showEnd = useCallback(() => {
-    requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: true }));
+    requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: !reducedMotionNow() }));
   }, []);
 
   // The progress appears under SUBMIT: bring it into view.

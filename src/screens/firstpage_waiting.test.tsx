@@ -1,5 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { settings } from '../config';
 import { refusedText } from '../services/submission_failure';
@@ -96,6 +97,21 @@ describe('a signed-in idea that gets no answer, to a server that stores ids once
     await respond(form.xhr.requests[2]!, 200);
     await wait(60_000);
     expect(form.xhr.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['motion as usual', false],
+    ['reduced motion', true],
+  ])('brings the notice into view, with %s', async (_case, reduced) => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
+    await submitIdea();
+    const scroller = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+    jest.mocked(scroller.scrollToEnd).mockClear();
+    await lose(form.xhr.requests[0]!);
+    expect(screen.getByText(retryingText(2))).toBeTruthy();
+    await wait(100);
+    expect(scroller.scrollToEnd).toHaveBeenCalledWith({ animated: !reduced });
+    expect(scroller.scrollToEnd).not.toHaveBeenCalledWith({ animated: reduced });
   });
 
   it.each([
