@@ -184,11 +184,3 @@ export async function problemBeforeSending(file: PickedFile | null): Promise<str
 export async function noAnswerText(file: PickedFile | null): Promise<string> {
   return file && !(await canRead(file)) ? UNREADABLE_FILE_TEXT : NETWORK_FAILURE_TEXT;
 }
-
-/** The student's text for a submission that failed with this problem. */
-export async function submissionFailureText(
-  problem: ApiProblem,
-  file: PickedFile | null,
-): Promise<string> {
-  return problem.status === null ? noAnswerText(file) : refusalText(problem);
-}
