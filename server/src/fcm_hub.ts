@@ -44,11 +44,7 @@ export class FcmHub {
 
   constructor(
     db: DB,
-    private readonly limits: StandInLimits = {
-      max: Number.POSITIVE_INFINITY,
-      perAddress: Number.POSITIVE_INFINITY,
-      idleDays: 100_000,
-    },
+    private readonly limits: StandInLimits,
   ) {
     this.findByInstall = db
       .prepare('SELECT token FROM fcm_registrations WHERE install_id = ?')

@@ -43,11 +43,7 @@ export class DocumentStore {
 
   constructor(
     db: DB,
-    private readonly limits: StandInLimits = {
-      max: Number.POSITIVE_INFINITY,
-      perAddress: Number.POSITIVE_INFINITY,
-      idleDays: 100_000,
-    },
+    private readonly limits: StandInLimits,
   ) {
     this.setStmt = db.prepare(`
       INSERT INTO firestore_documents (collection, id, data, updated_at, owner, address)
