@@ -261,7 +261,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** Signs in through the local account chooser and waits for the idea form's frame. */
 /**
  * Waits until the app's own login screen is the one shown: the web build first draws a stand-in
  * from its first script, and a press in the instant the app takes its place can be lost (a
@@ -274,6 +273,7 @@ export async function appLoginReady(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** Signs in through the local account chooser and waits for the idea form's frame. */
 export async function signIn(page: Page, accountName = 'Ada Student'): Promise<void> {
   await appLoginReady(page);
   await page.getByRole('button', { name: 'Sign in with Google' }).click();
