@@ -1,12 +1,12 @@
 // Every screen and state a student meets, checked with axe-core for serious and critical
 // problems, and driven by keyboard: focus on arrival, in and out of dialogs, Escape, titles.
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   PROJECT_ROUTE as ROUTE,
+  assertAccessible,
   eventually,
   openApp,
   screenshot,
@@ -16,20 +16,6 @@ import {
   adminApi,
   pushConnected,
 } from './lib/harness';
-
-/** Fails with each serious or critical axe-core violation on the page as it is now. */
-async function assertAccessible(page: Page, state: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      nodes: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
-    }));
-  assert.deepEqual(serious, [], `${state}: ${JSON.stringify(serious, null, 1)}`);
-}
 
 /** Name (or text) of the focused element and its role, as the page reports them. */
 function focused(page: Page) {

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -14,9 +13,10 @@ import {
   type AppPage,
   type TestServer,
   adminApi,
+  assertAccessible,
   pushConnected,
+  sessionOf,
 } from './lib/harness';
-import { LocalRoute } from '../contract/routes';
 
 /** The server is polled every 100 ms, for up to 10 s. */
 const POLL = { timeoutMs: 10_000, everyMs: 100 };
@@ -50,17 +50,6 @@ async function drawnPicture(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png');
   });
   return Buffer.from(dataUrl.split(',')[1]!, 'base64');
-}
-
-/** A stand-in sign-in session for the account: the header that makes a submission its own. */
-async function sessionOf(server: TestServer, accountId: string): Promise<string> {
-  const response = await fetch(`${server.url}${LocalRoute.session}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ accountId }),
-  });
-  assert.equal(response.status, 200);
-  return `Bearer ${((await response.json()) as { secret: string }).secret}`;
 }
 
 /** Submits a project as the app does, signed in as an account, straight to the REST route. */
@@ -295,14 +284,7 @@ describe('moderation closes the loop', () => {
       .waitFor();
     const doomed = admin.locator(`tr[data-project="${doomedId}"]`);
     await screenshot(admin, 'admin-moderation');
-    const { violations } = await new AxeBuilder({ page: admin }).analyze();
-    assert.deepEqual(
-      violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => [v.id, v.nodes.slice(0, 3).map((node) => node.target.join(' '))]),
-      [],
-      'the admin page has no serious accessibility fault',
-    );
+    await assertAccessible(admin, 'the admin page');
 
     // Delete asks first: dismissed, the project stays; accepted, it goes.
     admin.once('dialog', (dialog) => void dialog.dismiss());

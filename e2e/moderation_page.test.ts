@@ -2,7 +2,6 @@
 // with 48 px targets and nothing off the side, words broken only where they must be, each
 // project's state as a coloured badge, the list's view kept in the address (reload, Back),
 // a new page shown from the list's top, and an empty database told as such.
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   PROJECT_ROUTE,
   adminApi,
+  assertAccessible,
   eventually,
   screenshot,
   suiteServer,
@@ -56,14 +56,6 @@ async function openAdmin(
   if (path !== '/admin') await page.goto(server.url + path);
   await page.getByRole('heading', { name: 'Projects' }).waitFor();
   return { page, errors };
-}
-
-async function assertAccessible(page: Page, state: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => [v.id, v.nodes.slice(0, 3).map((node) => node.target.join(' '))]);
-  assert.deepEqual(serious, [], `${state}: ${JSON.stringify(serious)}`);
 }
 
 /** Words of the element's text that the page drew over more than one line. */

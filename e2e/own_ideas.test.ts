@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -6,10 +5,12 @@ import type { Browser, Page } from 'playwright-core';
 import {
   PROJECT_ROUTE,
   adminApi,
+  assertAccessible,
   eventually,
   openApp,
   pushConnected,
   screenshot,
+  sessionOf,
   signIn,
   suiteServer,
   type AppPage,
@@ -18,17 +19,6 @@ import {
 
 const OWN_IDEAS = '/wp-json/sparkfold-project/v1/mine';
 const POLL = { timeoutMs: 10_000, everyMs: 100 };
-
-/** A stand-in session for the account, as the app holds one after signing in. */
-async function sessionOf(server: TestServer, accountId: string): Promise<string> {
-  const response = await fetch(`${server.url}/local/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ accountId }),
-  });
-  assert.equal(response.status, 200);
-  return `Bearer ${((await response.json()) as { secret: string }).secret}`;
-}
 
 /** Submits an idea as the account, signed in, straight to the route; returns its id. */
 async function submitAs(server: TestServer, accountId: string, projectName: string) {
@@ -151,14 +141,7 @@ describe("the moderator's answer reaches the student and stays", () => {
     assert.deepEqual(states, ['Denied', 'Requested']);
     assert.equal(await ben.page.getByRole('button', { name: 'Withdraw idea' }).count(), 0);
     await screenshot(ben.page, 'details-own-denied');
-    const { violations } = await new AxeBuilder({ page: ben.page }).analyze();
-    assert.deepEqual(
-      violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => [v.id, v.nodes.slice(0, 3).map((node) => node.target.join(' '))]),
-      [],
-      'the details of an own idea have no serious accessibility fault',
-    );
+    await assertAccessible(ben.page, 'the details of an own idea');
 
     // Ada opens the same idea: its state, nothing of Ben's.
     const ada = await signedIn(browser, server, 'Ada Student');

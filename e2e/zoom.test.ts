@@ -1,12 +1,11 @@
 // The app at 200 % zoom (a phone's 412 px shown as 206 CSS pixels): nothing runs off the
 // screen or is cut short, the dialogs keep within it, SUBMIT never passes under the add button,
 // and axe-core finds no serious fault on the screens a student meets.
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { PHONE, screenshot, suiteServer } from './lib/harness';
+import { PHONE, assertAccessible, screenshot, suiteServer } from './lib/harness';
 
 const ZOOM_200 = {
   viewport: { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) },
@@ -46,14 +45,6 @@ function offScreen(page: Page) {
       })
       .map((element) => element.getAttribute('aria-label') ?? element.innerText);
   });
-}
-
-async function assertAccessible(page: Page, state: string) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => [violation.id, violation.nodes.map((node) => node.target.join(' '))]);
-  assert.deepEqual(serious, [], `${state}: ${JSON.stringify(serious)}`);
 }
 
 describe('200 % zoom', () => {

@@ -1,5 +1,6 @@
 // Shared by the end-to-end tests: a local project server of its own for each test file (free
 // port, empty data folder) and a phone-sized Chromium page on the web build it serves.
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -8,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { startMain } from '../../scripts/lib/server.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -240,6 +241,17 @@ export async function adminApi(server: TestServer, method: string, path: string,
   return JSON.parse(text);
 }
 
+/** The local sign-in's session for an account, as the `Authorization` header that carries it. */
+export async function sessionOf(server: TestServer, accountId: string): Promise<string> {
+  const response = await fetch(`${server.url}${LocalRoute.session}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ accountId }),
+  });
+  assert.equal(response.status, 200);
+  return `Bearer ${((await response.json()) as { secret: string }).secret}`;
+}
+
 /** Waits until the account's token document names an app that is connected now. */
 export async function pushConnected(server: TestServer, account: string) {
   await eventually(
@@ -249,6 +261,20 @@ export async function pushConnected(server: TestServer, account: string) {
     `userTokens/${account} should name a connected app`,
     { timeoutMs: 10_000, everyMs: 100 },
   );
+}
+
+/** Fails with each serious or critical axe-core violation on the page as it is now. */
+export async function assertAccessible(page: Page, state: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+    }));
+  assert.deepEqual(serious, [], `${state}: ${JSON.stringify(serious, null, 1)}`);
 }
 
 /** Polls a condition of the test's own until it holds. */
