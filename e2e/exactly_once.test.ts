@@ -11,6 +11,7 @@ import {
   PHONE_CONTEXT,
   PROJECT_ROUTE,
   adminApi,
+  entranceSettled,
   eventually,
   screenshot,
   signIn,
@@ -150,6 +151,7 @@ describe('an idea written while offline', () => {
       'Waiting to send',
       'Waiting to send',
     ]);
+    await entranceSettled(first);
     await screenshot(first, 'history-waiting');
     assert.equal(await keptInBrowser(first), 3);
 

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import {
   PHONE,
   PROJECT_ROUTE as ROUTE,
+  entranceSettled,
   openApp,
   pauseClock,
   screenshot,
@@ -104,13 +105,6 @@ async function sampleEntrance(page: Page): Promise<EntrySample[]> {
 }
 
 /** Waits until the last entry of the empty state has come fully in. */
-function entranceSettled(page: Page) {
-  return page.waitForFunction(() => {
-    const last = document.querySelector('[data-testid="empty-entry-6"]');
-    return last !== null && getComputedStyle(last).opacity === '1';
-  });
-}
-
 const INDIGO = 'rgb(63, 81, 181)';
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';

@@ -308,6 +308,14 @@ export async function signIn(page: Page, accountName = 'Ada Student'): Promise<v
   await page.getByRole('button', { name: 'Log out' }).waitFor();
 }
 
+/** Waits for the staggered entrance of the history's empty or failure card to end. */
+export function entranceSettled(page: Page) {
+  return page.waitForFunction(() => {
+    const last = document.querySelector('[data-testid="empty-entry-6"]');
+    return last !== null && getComputedStyle(last).opacity === '1';
+  });
+}
+
 /** Opacity of the element (and its ancestors) as the page draws it now. */
 export function visibleOpacity(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).evaluate((element) => {
