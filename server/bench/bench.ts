@@ -17,7 +17,8 @@
 //
 // Each run uses its own server process (node itself, so its pid is the server's)
 // on a free loopback port and a temporary data folder that is removed afterwards.
-// BENCH_SECONDS sets the length of each list run (default 10).
+// BENCH_SECONDS sets the length of each list run (default 10); BENCH_ONLY=nginx runs only the
+// turns beside nginx.
 
 import autocannon from 'autocannon';
 import fs from 'node:fs/promises';
@@ -538,12 +539,18 @@ async function besideNginx() {
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
+const ONLY_NGINX = process.env.BENCH_ONLY === 'nginx';
+
 async function main() {
   if (process.platform !== 'linux') throw new Error('the memory figures read /proc: Linux only');
   console.log(
     `Sparkfold Ideas server benchmark (Node ${process.version}, ${os.cpus().length} CPUs; ` +
       `at the start ${machineLoad()})`,
   );
+  if (ONLY_NGINX) {
+    await besideNginx();
+    return;
+  }
   console.log(
     `\nGET ${ROUTE}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${SECONDS} s per run`,
   );
@@ -588,6 +595,7 @@ async function main() {
 
 main()
   .then(async () => {
+    if (ONLY_NGINX) return;
     console.log(
       `
 Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default limits`,
@@ -610,6 +618,7 @@ Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default l
     }
   })
   .then(async () => {
+    if (ONLY_NGINX) return;
     printLargeList(await benchLargeList());
     printExportUnderLoad(await benchExportUnderLoad());
     console.log(`\n[machine at the end: ${machineLoad()}]`);

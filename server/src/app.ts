@@ -6,6 +6,8 @@ import Fastify, { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { type DB, openDatabase } from './db';
 import { FcmHub } from './fcm_hub';
+import { CurrentList } from './list_answer';
+import { listShortcut } from './list_shortcut';
 import { registerAdminAuth } from './plugins/admin_auth';
 import { registerCors } from './plugins/cors';
 import { registerErrorHandling } from './plugins/errors';
@@ -60,6 +62,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     settings,
     db,
     projects: new ProjectStore(db, settings.listMaxBytes),
+    listAnswer: new CurrentList(),
     uploads,
     sessions: new SessionStore(db, {
       max: settings.localSessionsMax,
@@ -129,5 +132,39 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.register(adminPageRoutes, { ...ctx });
   app.register(adminApiRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
+  answerListFirst(app, ctx);
   return app;
+}
+
+/** The levels at which Fastify logs every request it routes. */
+const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
+
+/**
+ * Puts the list shortcut (list_shortcut.ts) in front of Fastify's router on Fastify's own
+ * server: the server keeps every setting Fastify gave it, and what the shortcut leaves goes to
+ * Fastify's request handler as before. Servers Fastify adds for a host name's other addresses
+ * have no shortcut: they answer the same, through the router. Where requests are logged, they
+ * all go through Fastify, which logs them.
+ */
+function answerListFirst(app: FastifyInstance, ctx: AppContext): void {
+  if (REQUEST_LOG_LEVELS.has(ctx.settings.logLevel)) return;
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true; // Fastify answers 503 from now on
+  });
+  const shortcut = listShortcut({
+    projects: ctx.projects,
+    listAnswer: ctx.listAnswer,
+    allowedOrigins: ctx.settings.allowedOrigins,
+    trustProxy: ctx.settings.trustProxy !== false,
+    standsAside: () => closing || app.databaseDamaged() || app.isUnderPressure(),
+  });
+  const server = app.server;
+  server.removeListener('request', app.routing);
+  if (server.listenerCount('request') !== 0) {
+    throw new Error("the http server has request listeners other than Fastify's");
+  }
+  server.on('request', (req, res) => {
+    if (!shortcut(req, res)) app.routing(req, res);
+  });
 }

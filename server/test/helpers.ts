@@ -111,6 +111,8 @@ export function request(
     body?: Buffer | AsyncIterable<Buffer>;
     /** The loopback address to send from (127.0.0.2 …), to be another client to the server. */
     localAddress?: string;
+    /** The request target exactly as sent, instead of the url's (`..`, `//`, `%2F` kept). */
+    path?: string;
   } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
@@ -121,6 +123,7 @@ export function request(
         headers: options.headers,
         agent: false,
         localAddress: options.localAddress,
+        ...(options.path === undefined ? {} : { path: options.path }),
       },
       (res) => {
         const chunks: Buffer[] = [];

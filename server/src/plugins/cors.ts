@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ANIMATION_PATH, LOCAL_PREFIX } from '../../../contract/routes';
 import { isRestPath } from '../wordpress';
 
@@ -23,9 +23,13 @@ const CREDENTIALED_CORS = {
  * True for the server's own origin and the listed ones. Any page may send a request here, but
  * only these may read the answers: the stand-ins hand out sessions and tokens without a password,
  * so a page on another origin must not learn them. `null` (sandboxed frames, files) never counts.
+ * `host` is the request's (Fastify's `request.host`, lower case).
  */
-export function isAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
-  const origin = request.headers.origin;
+function isAllowedOrigin(
+  origin: string | undefined,
+  host: string,
+  allowed: ReadonlySet<string>,
+): boolean {
   if (!origin) return false;
   let url: URL;
   try {
@@ -35,8 +39,34 @@ export function isAllowedOrigin(request: FastifyRequest, allowed: ReadonlySet<st
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (allowed.has(url.origin)) return true;
-  return url.host === request.host.toLowerCase();
+  return url.host === host;
 }
+
+/**
+ * The CORS answer a request gets: `*` for the public assets; for the REST routes and the
+ * stand-ins, the credentialed one when its origin is allowed; none otherwise.
+ */
+export function corsKind(
+  url: string,
+  origin: string | undefined,
+  host: string,
+  allowed: ReadonlySet<string>,
+): 'public' | 'credentialed' | 'none' {
+  if (PUBLIC_ASSETS.has(url.split('?')[0] ?? '')) return 'public';
+  if (!wantsCors(url) || !isAllowedOrigin(origin, host.toLowerCase(), allowed)) return 'none';
+  return 'credentialed';
+}
+
+/**
+ * What the plugin adds to the answer of a credentialed request that is no preflight; every
+ * answer on these paths also varies by Origin. For answers made without the plugin
+ * (list_shortcut.ts), which must match its own.
+ */
+export const credentialedAnswerHeaders = (origin: string): [name: string, value: string][] => [
+  ['access-control-allow-origin', origin],
+  ['access-control-allow-credentials', 'true'],
+  ['access-control-expose-headers', CREDENTIALED_CORS.exposedHeaders],
+];
 
 /**
  * The public assets answer `*` to everyone. The REST routes and the stand-ins answer allowed
@@ -49,11 +79,12 @@ export function registerCors(app: FastifyInstance, allowed: ReadonlySet<string>)
   app.register(fastifyCors, {
     hook: 'onRequest',
     delegator: (request, callback) => {
-      if (PUBLIC_ASSETS.has(request.url.split('?')[0] ?? '')) {
+      const kind = corsKind(request.url, request.headers.origin, request.host, allowed);
+      if (kind === 'public') {
         callback(null, { origin: '*', preflight: false });
         return;
       }
-      if (!wantsCors(request.url) || !isAllowedOrigin(request, allowed)) {
+      if (kind === 'none') {
         callback(null, { origin: false });
         return;
       }

@@ -70,6 +70,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Marks the database damaged (an error outside a route's own answer, a cut export). */
     noteDatabaseDamage(code: unknown, where: string): void;
+    /** True once the database is known to be damaged: what reads it answers 500 from then on. */
+    databaseDamaged(): boolean;
   }
 }
 
@@ -103,6 +105,7 @@ export function registerErrorHandling(app: FastifyInstance, dbFile: string): voi
     damaged = true;
   };
   app.decorate('noteDatabaseDamage', noteDamage);
+  app.decorate('databaseDamaged', () => damaged);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const where = `${request.method} ${request.url.split('?')[0]}`;

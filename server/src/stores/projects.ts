@@ -368,6 +368,15 @@ export class ProjectStore {
     }
   }
 
+  /**
+   * What publicListJson() would resolve with at once, or null while a change since the last
+   * build is not in a list yet (then only publicListJson() builds or waits for one).
+   */
+  readyListJson(): Buffer | null {
+    const list = this.publicList;
+    return list && list.version >= this.version ? list.body : null;
+  }
+
   private async buildList(): Promise<{ version: number; body: Buffer }> {
     const version = this.version;
     const body = await buildPublicList(this.db, this.listMaxBytes);

@@ -16,7 +16,7 @@ import {
   readForm,
   textCapFailure,
 } from '../../form_reader';
-import { ReadyAnswer, pickEncoding } from '../../list_answer';
+import { listHeaders, pickEncoding } from '../../list_answer';
 import { studentOf, unknownSession } from '../../student_session';
 import { checkSubmission } from '../../schemas/wp_json';
 import {
@@ -66,21 +66,19 @@ const goneSignal = (request: FastifyRequest) =>
 
 export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // The list answer is made once per change of the store (it hands out the same buffer until
-  // then) and kept in each encoding; a client holding the current one gets 304.
-  let answer: ReadyAnswer | null = null;
+  // then) and kept in each encoding; a client holding the current one gets 304. Most of these
+  // GETs are answered before they reach this route, by the same rules (list_shortcut.ts).
   app.get(PROJECT_ROUTE, async (request, reply) => {
-    const body = await ctx.projects.publicListJson();
-    if (answer?.body !== body) answer = new ReadyAnswer(body);
-    const current = answer;
+    const answer = ctx.listAnswer.of(await ctx.projects.publicListJson());
     const encoding = pickEncoding(request.headers['accept-encoding']);
+    const notModified = answer.matches(request.headers['if-none-match']);
     const vary = reply.getHeader('vary');
-    reply
-      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
-      .header('cache-control', 'no-cache')
-      .header('etag', current.etag(encoding));
-    if (current.matches(request.headers['if-none-match'])) return reply.code(304).send();
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return sendWp(reply, 200, await current.bytes(encoding));
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    for (const [name, value] of listHeaders(answer, encoding, notModified)) {
+      reply.header(name, value);
+    }
+    if (notModified) return reply.code(304).send();
+    return reply.code(200).send(await answer.bytes(encoding));
   });
 
   // The body is read by the handler, part by part (form_reader.ts), not gathered first.
