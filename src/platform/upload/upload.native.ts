@@ -58,11 +58,4 @@ export function buildForm(request: MultipartRequest): FormData {
 }
 
 export const uploadMultipart: UploadMultipart = (request, onProgress) =>
-  postForm(
-    request.url,
-    buildForm(request),
-    onProgress,
-    request.idleTimeoutMs,
-    request.headers,
-    request.signal,
-  );
+  postForm(request, buildForm(request), onProgress);

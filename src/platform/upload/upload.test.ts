@@ -1,7 +1,7 @@
 import { installFakeXhr, type SentRequest } from '../../test/fakes/fake_xhr';
 import { UploadError, type MultipartRequest, type UploadProgress } from './types';
 import { uploadMultipart } from './upload.native';
-import { buildForm as buildWebForm } from './upload.web';
+import { buildForm as buildWebForm, uploadMultipart as uploadOnWeb } from './upload.web';
 
 const fields = [
   ['projectName', 'Solar bench'],
@@ -97,6 +97,33 @@ describe('upload on a device', () => {
       uploadMultipart({ url: 'http://h/x', fields, signal: controller.signal }),
     ).rejects.toBeInstanceOf(UploadError);
     expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe("either platform's upload", () => {
+  let fake: ReturnType<typeof installFakeXhr>;
+  beforeEach(() => {
+    fake = installFakeXhr();
+  });
+  afterEach(() => fake.restore());
+
+  // The student's session rides in the caller's headers: an upload that drops them sends the
+  // idea as nobody's.
+  it.each([
+    ['a device', uploadMultipart],
+    ['a browser', uploadOnWeb],
+  ])("on %s sends the caller's headers and stops on the caller's signal", async (_, upload) => {
+    const controller = new AbortController();
+    const answer = upload({
+      url: 'http://h/x',
+      fields,
+      headers: { Authorization: 'Bearer s3cret' },
+      signal: controller.signal,
+    });
+    expect(fake.requests[0]!.headers).toEqual({ authorization: 'Bearer s3cret' });
+    controller.abort();
+    await expect(answer).rejects.toBeInstanceOf(UploadError);
+    expect(fake.requests[0]!.aborted).toBe(true);
   });
 });
 

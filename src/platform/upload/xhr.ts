@@ -1,4 +1,9 @@
-import { UploadError, type UploadAnswer, type UploadProgress } from './types';
+import {
+  UploadError,
+  type MultipartRequest,
+  type UploadAnswer,
+  type UploadProgress,
+} from './types';
 
 /**
  * The platform's XMLHttpRequest sends the form: it writes the multipart body with a boundary
@@ -8,15 +13,16 @@ import { UploadError, type UploadAnswer, type UploadProgress } from './types';
  * `idleTimeoutMs` ends the upload once nothing has moved for that long. The request's own
  * `timeout` is no use for this: it bounds the whole request, which would cut a large file on a
  * slow link, so the limit is a timer that every sign of progress starts again.
+ *
+ * The request is taken whole, so that each platform's upload sends its headers (the student's
+ * session) and its signal without having to pass them on one by one.
  */
 export function postForm(
-  url: string,
+  request: MultipartRequest,
   form: FormData,
   onProgress?: (progress: UploadProgress) => void,
-  idleTimeoutMs?: number,
-  headers: Readonly<Record<string, string>> = {},
-  signal?: AbortSignal,
 ): Promise<UploadAnswer> {
+  const { url, idleTimeoutMs, headers = {}, signal } = request;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new UploadError(`the upload to ${url} was aborted`));
