@@ -93,6 +93,15 @@ describe('taps on notifications while the app is in the background or closed', (
   });
 });
 
+const shown: LocalNotification = {
+  id: '42',
+  title: 'Idea reviewed',
+  body: 'Your idea is on review',
+  channel: { id: 'high_importance_channel', name: 'High', description: 'Important' },
+  smallIcon: 'ic_launcher',
+  color: '#2196F3',
+};
+
 describe("a notification's data comes back with its press", () => {
   const data = { type: 'projectState', projectId: '7', projectApproval: '3' };
   // What Notifee hands back is what it was given to display (and keeps across a restart).
@@ -137,29 +146,11 @@ describe("a notification's data comes back with its press", () => {
   });
 });
 
-const shown: LocalNotification = {
-  id: '42',
-  title: 'Idea reviewed',
-  body: 'Your idea is on review',
-  channel: { id: 'high_importance_channel', name: 'High', description: 'Important' },
-  smallIcon: 'ic_launcher',
-  color: '#2196F3',
-};
-
 describe('showing a notification on the device', () => {
-  const notification: LocalNotification = {
-    id: '42',
-    title: 'Idea reviewed',
-    body: 'Your idea is on review',
-    channel: { id: 'high_importance_channel', name: 'High', description: 'Important' },
-    smallIcon: 'ic_launcher',
-    color: '#2196F3',
-  };
-
   it('shows it on its channel with the monochrome status-bar icon, opening the app on a press', async () => {
     const { local, notifee } = load();
-    await local.show(notification);
-    await local.show({ ...notification, id: '43' });
+    await local.show(shown);
+    await local.show({ ...shown, id: '43' });
     expect(notifee.createChannel).toHaveBeenCalledTimes(1);
     expect(notifee.createChannel).toHaveBeenCalledWith({
       id: 'high_importance_channel',

@@ -67,20 +67,22 @@ describe('the permission to notify on an Android phone', () => {
   });
 });
 
-describe('the token document on a phone in firebase mode', () => {
-  const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
-  const adaDocument = `userTokens/${ada.id}`;
+const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
 
-  async function signedIn() {
-    const loaded = phone({ backend: 'firebase' });
-    loaded.google.state.chooser = ada;
-    const { GoogleSignInApi } = jest.requireActual<typeof SignInApi>(
-      '../../session/google_signin_api',
-    );
-    await GoogleSignInApi.login();
-    jest.requireActual<typeof Session>('../../session/session').session.isLoggedIn = true;
-    return loaded;
-  }
+/** A phone in firebase mode on which Ada has signed in with Google. */
+async function signedIn() {
+  const loaded = phone({ backend: 'firebase' });
+  loaded.google.state.chooser = ada;
+  const { GoogleSignInApi } = jest.requireActual<typeof SignInApi>(
+    '../../session/google_signin_api',
+  );
+  await GoogleSignInApi.login();
+  jest.requireActual<typeof Session>('../../session/session').session.isLoggedIn = true;
+  return loaded;
+}
+
+describe('the token document on a phone in firebase mode', () => {
+  const adaDocument = `userTokens/${ada.id}`;
 
   it('is written under the Google account id, which Firebase Auth holds for the rules', async () => {
     const { firebase, services, reported } = await signedIn();
@@ -133,7 +135,6 @@ describe('the token document on a phone in firebase mode', () => {
 });
 
 describe('messages on a phone in firebase mode', () => {
-  const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
   const accepted = {
     messageId: '0:1700000000000%abc',
     data: { topic: 'review' },
@@ -145,13 +146,7 @@ describe('messages on a phone in firebase mode', () => {
   };
 
   async function signedInForm() {
-    const loaded = phone({ backend: 'firebase' });
-    loaded.google.state.chooser = ada;
-    const { GoogleSignInApi } = jest.requireActual<typeof SignInApi>(
-      '../../session/google_signin_api',
-    );
-    await GoogleSignInApi.login();
-    jest.requireActual<typeof Session>('../../session/session').session.isLoggedIn = true;
+    const loaded = await signedIn();
     const opened: string[] = [];
     const context = { openForm: () => opened.push('form'), openProject: () => {} };
     const services = loaded.services();
