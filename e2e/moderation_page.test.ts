@@ -203,13 +203,8 @@ describe('the moderation page on a phone and at a desk', () => {
       page
         .locator('table.projects tbody .cell-title')
         .evaluateAll((cells) => cells.map((c) => (c as HTMLElement).innerText));
-    assert.deepEqual(await names(), [
-      'Project 51',
-      'Project 52',
-      'Project 53',
-      'Project 54',
-      'Project 55',
-    ]);
+    const secondPage = ['Project 51', 'Project 52', 'Project 53', 'Project 54', 'Project 55'];
+    assert.deepEqual(await names(), secondPage);
 
     await page.reload();
     await summary.filter({ hasText: 'Showing 51–55 of 55 projects' }).waitFor();
@@ -221,13 +216,7 @@ describe('the moderation page on a phone and at a desk', () => {
       ],
       ['1', 'Project', 'oldest'],
     );
-    assert.deepEqual(await names(), [
-      'Project 51',
-      'Project 52',
-      'Project 53',
-      'Project 54',
-      'Project 55',
-    ]);
+    assert.deepEqual(await names(), secondPage);
 
     await page.goBack();
     await summary.filter({ hasText: 'Showing 1–50 of 55 projects' }).waitFor();
