@@ -1,10 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ModalDialog } from '../platform/modal_dialog';
 import { createQuestion } from '../platform/question';
 import { useStore } from '../platform/store';
-import { ERROR_RED, INDIGO, fonts } from '../theme';
+import { DialogAction } from '../screens/parts/dialog_action';
+import { fonts } from '../theme';
 
 export type WaitingAtLogout = 'keep' | 'discard';
 
@@ -33,30 +33,15 @@ export function LogoutWaitingDialog() {
       testID="logout-waiting"
       actions={
         <>
-          <Button
-            textColor={INDIGO}
-            labelStyle={fonts.regular}
-            contentStyle={styles.action}
-            onPress={() => answer(null)}
-          >
+          <DialogAction tone="back" onPress={() => answer(null)}>
             Cancel
-          </Button>
-          <Button
-            textColor={ERROR_RED}
-            labelStyle={fonts.bold}
-            contentStyle={styles.action}
-            onPress={() => answer('discard')}
-          >
+          </DialogAction>
+          <DialogAction tone="lose" onPress={() => answer('discard')}>
             Discard them
-          </Button>
-          <Button
-            textColor={INDIGO}
-            labelStyle={fonts.bold}
-            contentStyle={styles.action}
-            onPress={() => answer('keep')}
-          >
+          </DialogAction>
+          <DialogAction tone="go" onPress={() => answer('keep')}>
             Keep them
-          </Button>
+          </DialogAction>
         </>
       }
     >
@@ -72,5 +57,4 @@ export function LogoutWaitingDialog() {
 const styles = StyleSheet.create({
   title: { ...fonts.bold },
   text: { ...fonts.regular, fontSize: 14, color: '#424242', marginBottom: 8 },
-  action: { minHeight: 48 },
 });

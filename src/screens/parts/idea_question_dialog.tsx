@@ -1,10 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ModalDialog } from '../../platform/modal_dialog';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
-import { ERROR_RED, INDIGO, fonts } from '../../theme';
+import { fonts } from '../../theme';
+import { DialogAction } from './dialog_action';
 import { paragraphStyle } from './text_direction';
 
 interface IdeaQuestionDialogProps {
@@ -34,22 +34,12 @@ export function IdeaQuestionDialog(props: IdeaQuestionDialogProps) {
       testID={testID}
       actions={
         <>
-          <Button
-            textColor={INDIGO}
-            labelStyle={fonts.regular}
-            contentStyle={styles.action}
-            onPress={() => answer(null)}
-          >
+          <DialogAction tone="back" onPress={() => answer(null)}>
             {keepLabel}
-          </Button>
-          <Button
-            textColor={ERROR_RED}
-            labelStyle={fonts.bold}
-            contentStyle={styles.action}
-            onPress={() => answer(true)}
-          >
+          </DialogAction>
+          <DialogAction tone="lose" onPress={() => answer(true)}>
             {goLabel}
-          </Button>
+          </DialogAction>
         </>
       }
     >
@@ -63,5 +53,4 @@ const styles = StyleSheet.create({
   title: { ...fonts.bold },
   name: { ...fonts.bold, fontSize: 16, color: '#212121', marginBottom: 8 },
   text: { ...fonts.regular, fontSize: 14, color: '#424242' },
-  action: { minHeight: 48 },
 });
