@@ -7,6 +7,7 @@ import { FADE_IN_MS, LoginView, type FadeColumn } from '../screens/login_view';
 import { appFrame } from './app_frame';
 import { FADE_CURVE } from './fade_curve';
 import {
+  firstScreenKeysLost,
   firstScreenPressing,
   firstScreenShown,
   firstScreenSignInPressed,
@@ -24,9 +25,13 @@ import { hideSplash } from './splash';
 export function FirstScreen() {
   const root = useRef<HTMLElement>(null);
   const heading = useRef<unknown>(null);
-  // As the app's screens do: the heading takes the focus on arrival.
+  // As the app's screens do: the heading takes the focus on arrival, unless a Tab has already
+  // put it somewhere (on the button, where a key pressed next must land).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => moveFocusTo(heading));
+    const frame = requestAnimationFrame(() => {
+      const focused = document.activeElement;
+      if (focused === null || focused === document.body) moveFocusTo(heading);
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   // Going, the focus moves to the same element of the login screen that took this one's place.
@@ -47,17 +52,35 @@ export function FirstScreen() {
     // As the navigation container titles the page for each screen.
     document.title = pageTitle('LoginPage');
     hideSplash();
-    // Any pointer down on the page holds this screen in place until it comes up again (and the
-    // press it made, if any, has been told), so no press is split between two screens.
-    const down = () => firstScreenPressing(true);
-    const up = () => setTimeout(() => firstScreenPressing(false), 0);
-    window.addEventListener('pointerdown', down, true);
-    window.addEventListener('pointerup', up, true);
-    window.addEventListener('pointercancel', up, true);
+    // Any pointer, or a key that presses, down on the page holds this screen in place until it
+    // comes up again (and the press it made, if any, has been told), so no press is split
+    // between two screens: a key let go on the other screen's button would press nothing.
+    const pointer = (event: PointerEvent) => `pointer ${event.pointerId}`;
+    const key = (event: KeyboardEvent) => (PRESS_KEYS.has(event.key) ? `key ${event.key}` : null);
+    // Up a task later: the click, or the keyup's press, comes after the event that ends it.
+    const later = (input: string | null) => {
+      if (input) setTimeout(() => firstScreenPressing(input, false), 0);
+    };
+    const pointerDown = (event: PointerEvent) => firstScreenPressing(pointer(event), true);
+    const pointerUp = (event: PointerEvent) => later(pointer(event));
+    const keyDown = (event: KeyboardEvent) => {
+      const input = key(event);
+      if (input) firstScreenPressing(input, true);
+    };
+    const keyUp = (event: KeyboardEvent) => later(key(event));
+    window.addEventListener('pointerdown', pointerDown, true);
+    window.addEventListener('pointerup', pointerUp, true);
+    window.addEventListener('pointercancel', pointerUp, true);
+    window.addEventListener('keydown', keyDown, true);
+    window.addEventListener('keyup', keyUp, true);
+    window.addEventListener('blur', firstScreenKeysLost);
     return () => {
-      window.removeEventListener('pointerdown', down, true);
-      window.removeEventListener('pointerup', up, true);
-      window.removeEventListener('pointercancel', up, true);
+      window.removeEventListener('pointerdown', pointerDown, true);
+      window.removeEventListener('pointerup', pointerUp, true);
+      window.removeEventListener('pointercancel', pointerUp, true);
+      window.removeEventListener('keydown', keyDown, true);
+      window.removeEventListener('keyup', keyUp, true);
+      window.removeEventListener('blur', firstScreenKeysLost);
     };
   }, []);
   return (
@@ -72,6 +95,9 @@ export function FirstScreen() {
     </View>
   );
 }
+
+/** The keys that press a focused button (as react-native-web's Pressable takes them). */
+const PRESS_KEYS = new Set(['Enter', ' ', 'Spacebar']);
 
 /** The fade as the browser runs it: the app's own curve, without React Native's Animated. */
 const CssFade: FadeColumn = ({ style, testID, children }) => (

@@ -11,8 +11,11 @@ let firstScreen: { shownAt: number; signInPressed: boolean } | null = null;
 let taken = false;
 let answer: (() => void) | null = null;
 let takenOver: (() => void)[] = [];
-/** A press on the first screen's button that has not ended yet, and who waits for its end. */
-let pressing = false;
+/**
+ * The pointers and keys down on the first screen (a press that has not ended yet), and who
+ * waits for the last to come up.
+ */
+const held = new Set<string>();
 let waitingForRelease: (() => void)[] = [];
 
 /** The first screen was drawn now. */
@@ -26,14 +29,24 @@ export function firstScreenSignInPressed(): void {
   else if (firstScreen) firstScreen.signInPressed = true;
 }
 
-/** A finger or the pointer is down on the first screen, or has come up. */
-export function firstScreenPressing(down: boolean): void {
-  pressing = down;
-  if (!down) {
+/**
+ * A finger, the pointer or a key that presses (Enter, Space) is down on the first screen, or
+ * has come up: `input` names which one (a pointer's id, a key), so that one of two fingers
+ * coming up does not end the other's press.
+ */
+export function firstScreenPressing(input: string, down: boolean): void {
+  if (down) held.add(input);
+  else held.delete(input);
+  if (held.size === 0) {
     const waiting = waitingForRelease;
     waitingForRelease = [];
     waiting.forEach((resume) => resume());
   }
+}
+
+/** Every key counts as up: the page lost the focus, and a key let go elsewhere is never told. */
+export function firstScreenKeysLost(): void {
+  for (const input of held) if (input.startsWith('key ')) firstScreenPressing(input, false);
 }
 
 /**
@@ -67,10 +80,11 @@ export function answerFirstScreenPresses(signIn: () => void): boolean {
 
 /**
  * Resolves once the app's login screen answers for the first screen and no press is under way
- * on it (a screen going in the middle of a press would never see the release). The first
+ * on it: a screen going in the middle of a press would never see its release (the pointer's
+ * click, or the key's keyup, which then lands on the other screen's button, pressed by nobody). The first
  * screen must go in the same task, before another pointer event can come: see `commitNow`.
  */
 export async function whenTakenOver(): Promise<void> {
   if (!answer) await new Promise<void>((resolve) => takenOver.push(resolve));
-  while (pressing) await new Promise<void>((resolve) => waitingForRelease.push(resolve));
+  while (held.size > 0) await new Promise<void>((resolve) => waitingForRelease.push(resolve));
 }
