@@ -105,8 +105,22 @@ describe("the first login screen's sign-in button as the app takes its place", (
       );
       await settled(page);
       assert.equal(accountLoads, 1, 'the chooser was asked for once');
-      await page.getByRole('button', { name: 'Cancel' }).click();
-      await page.getByText('Choose an account').waitFor({ state: 'hidden' });
+      if (input === 'Enter' || input === 'Space') {
+        // Escape gives the focus back to the button that opened the chooser: the app's, when
+        // the first screen's has gone meanwhile.
+        await page.keyboard.press('Escape');
+        await page.getByText('Choose an account').waitFor({ state: 'hidden' });
+        await page.waitForFunction(
+          () =>
+            document.activeElement ===
+            document.querySelector('[data-testid="app-root"] [data-testid="sign-in-button"]'),
+          undefined,
+          { timeout: 5_000 },
+        );
+      } else {
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await page.getByText('Choose an account').waitFor({ state: 'hidden' });
+      }
       assert.equal(accountLoads, 1);
       assert.deepEqual(errors, []);
       await context.close();

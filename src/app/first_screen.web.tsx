@@ -34,17 +34,19 @@ export function FirstScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, []);
-  // Going, the focus moves to the same element of the login screen that took this one's place.
+  // Going, the focus moves to the same element of the login screen that took this one's place,
+  // at once, before this one leaves the page: a dialog opened by a press on it (in the same
+  // commit) takes note of where the focus is to give it back on closing, and would find none.
   useLayoutEffect(() => {
     const element = root.current;
     return () => {
       const focused = document.activeElement;
       if (!element || !focused || !element.contains(focused)) return;
       const testId = focused.getAttribute('data-testid') ?? 'login-heading';
-      queueMicrotask(() => {
-        const target = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-        target?.focus({ preventScroll: true });
-      });
+      const target = Array.from(
+        document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`),
+      ).find((candidate) => !element.contains(candidate));
+      target?.focus({ preventScroll: true });
     };
   }, []);
   useEffect(() => {

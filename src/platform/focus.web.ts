@@ -36,10 +36,27 @@ export function moveFocusTo(ref: RefObject<unknown>): void {
   element?.focus?.({ preventScroll: true });
 }
 
-/** The element that has the focus now, to give it back later. */
+/**
+ * The element that has the focus now, to give it back later. Should it have left the page by
+ * then (the web's first login screen goes while the account chooser it opened is still up), the
+ * focus goes to the one element that took its place under the same test id, not to the page.
+ */
 export function focusedElement(): { focus(): void } | null {
   const element = document.activeElement as HTMLElement | null;
-  return element && element !== document.body ? element : null;
+  if (!element || element === document.body) return null;
+  const testId = element.getAttribute('data-testid');
+  return {
+    focus() {
+      if (element.isConnected || testId === null) {
+        element.focus();
+        return;
+      }
+      const successors = document.querySelectorAll<HTMLElement>(
+        `[data-testid="${CSS.escape(testId)}"]`,
+      );
+      if (successors.length === 1) successors[0]?.focus();
+    },
+  };
 }
 
 const TABBABLE = [
