@@ -80,7 +80,14 @@ export function suiteServer(
 ): Suite {
   const suite = {} as Suite;
   before(async () => {
-    [suite.server, suite.browser] = await Promise.all([startServer(env), launchBrowser()]);
+    // Both are waited for and kept, so that `after` stops the one that started when the other
+    // could not (a run left with a live server never ends).
+    const [server, browser] = await Promise.allSettled([startServer(env), launchBrowser()]);
+    if (server.status === 'fulfilled') suite.server = server.value;
+    if (browser.status === 'fulfilled') suite.browser = browser.value;
+    for (const started of [server, browser]) {
+      if (started.status === 'rejected') throw started.reason;
+    }
     await seed?.(suite.server);
   });
   after(async () => {
