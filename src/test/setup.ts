@@ -7,6 +7,8 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 
+// Notifee's shipped mock for the screens and services; the notifier's own tests unmock it and
+// run Notifee's JavaScript over its native side (./native/notifee).
 jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
 
 // React Native Firebase runs as it is; only its native side is faked, through the registry

@@ -1,30 +1,34 @@
-import type { Event, InitialNotification } from '@notifee/react-native';
-
+import type { NativeNotificationEvent } from '../../test/native/notifee';
 import type { LocalNotification } from './types';
 
-// Notifee's own Jest mock (src/test/setup.ts). Presses are process-wide, so each test loads
-// the notifier and the mock afresh.
-function load() {
+// Notifee's own JavaScript (its validation, defaults and event decoding) runs on its native side
+// faked as Android's (src/test/native/notifee.ts).
+jest.unmock('@notifee/react-native');
+
+// Presses are process-wide, so each test loads the notifier and Notifee afresh.
+function load(options: { androidVersion?: number } = {}) {
   jest.resetModules();
+  const phone = jest
+    .requireActual<typeof import('../../test/native/notifee')>('../../test/native/notifee')
+    .notifeeNative(options);
   const { default: notifee, EventType } =
-    jest.requireMock<typeof import('@notifee/react-native')>('@notifee/react-native');
+    jest.requireActual<typeof import('@notifee/react-native')>('@notifee/react-native');
+  const onBackground = jest.spyOn(notifee, 'onBackgroundEvent');
+  const onForeground = jest.spyOn(notifee, 'onForegroundEvent');
   const notifier = jest.requireActual<typeof import('./notifier.native')>('./notifier.native');
-  const getInitial = jest.mocked(notifee.getInitialNotification);
-  getInitial.mockResolvedValue(null);
   notifier.registerBackgroundEventHandler();
-  const onBackground = jest.mocked(notifee.onBackgroundEvent);
-  const background = (event: Event) => onBackground.mock.calls[0]![0](event);
-  const press = (id: string, type = EventType.PRESS, pressAction = 'default'): Event => ({
+  const press = (
+    id: string,
+    type: number = EventType.PRESS,
+    pressAction = 'default',
+  ): NativeNotificationEvent => ({
     type,
     detail: { notification: { id }, pressAction: { id: pressAction } },
   });
   const launchedBy = (id: string, pressAction = 'default') =>
-    getInitial.mockResolvedValueOnce({
-      notification: { id },
-      pressAction: { id: pressAction },
-    } as InitialNotification);
+    phone.launchWith({ notification: { id }, pressAction: { id: pressAction } });
   const local = notifier.createLocalNotifier({ iconUrl: null });
-  return { notifier, notifee, EventType, local, onBackground, background, press, launchedBy };
+  return { ...phone, notifier, EventType, local, onBackground, onForeground, press, launchedBy };
 }
 
 describe('taps on notifications while the app is in the background or closed', () => {
@@ -76,15 +80,14 @@ describe('taps on notifications while the app is in the background or closed', (
   });
 
   it('passes a tap in the foreground to the latest handler, and never as a background one', async () => {
-    const { local, notifee, press, background } = load();
+    const { local, onForeground, press, foreground, background } = load();
     const first: string[] = [];
     const latest: string[] = [];
     const opened: string[] = [];
     local.onOpenedTap((id) => opened.push(id));
     await local.initialize({ defaultIcon: '@mipmap/ic_launcher' }, (id) => first.push(id));
     await local.initialize({ defaultIcon: '@mipmap/ic_launcher' }, (id) => latest.push(id));
-    expect(notifee.onForegroundEvent).toHaveBeenCalledTimes(1);
-    const foreground = jest.mocked(notifee.onForegroundEvent).mock.calls[0]![0];
+    expect(onForeground).toHaveBeenCalledTimes(1);
 
     foreground(press('n-9'));
     // The same press reported again in the background opens nothing more.
@@ -104,16 +107,17 @@ const shown: LocalNotification = {
 
 describe("a notification's data comes back with its press", () => {
   const data = { type: 'projectState', projectId: '7', projectApproval: '3' };
-  // What Notifee hands back is what it was given to display (and keeps across a restart).
+  // What Notifee hands back is what it was given to display (and keeps across a restart):
+  // Android's bridge gives numbers and nested maps back as they were.
   const shownWith = (id: string, given: Record<string, string | number | object>) => ({
     notification: { id, data: given },
     pressAction: { id: 'default' },
   });
 
   it('is given to Notifee with the notification', async () => {
-    const { local, notifee } = load();
+    const { local, native } = load();
     await local.show({ ...shown, data });
-    expect(jest.mocked(notifee.displayNotification).mock.calls[0]![0].data).toEqual(data);
+    expect(native.displayNotification.mock.calls[0]![0].data).toEqual(data);
   });
 
   it.each([
@@ -121,24 +125,19 @@ describe("a notification's data comes back with its press", () => {
     ['in the background', 'background'],
     ['that started the app', 'initial'],
   ] as const)('%s, its texts only', async (_, where) => {
-    const { local, notifee, background, launchedBy, EventType } = load();
+    const { local, foreground, background, launchWith, EventType } = load();
     const given = { ...data, extra: { nested: true }, count: 2 };
     const taps: [string, Record<string, string>][] = [];
     const record = (id: string, got: Readonly<Record<string, string>>) =>
       taps.push([id, { ...got }]);
     if (where === 'foreground') {
       await local.initialize({ defaultIcon: '@mipmap/ic_launcher' }, record);
-      const foreground = jest.mocked(notifee.onForegroundEvent).mock.calls[0]![0];
       foreground({ type: EventType.PRESS, detail: shownWith('n-1', given) });
     } else if (where === 'background') {
       local.onOpenedTap(record);
       await background({ type: EventType.PRESS, detail: shownWith('n-1', given) });
     } else {
-      launchedBy('n-1');
-      jest
-        .mocked(notifee.getInitialNotification)
-        .mockReset()
-        .mockResolvedValueOnce(shownWith('n-1', given) as InitialNotification);
+      launchWith(shownWith('n-1', given));
       const tap = await local.getInitialTap();
       if (tap) record(tap.id, tap.data);
     }
@@ -147,26 +146,61 @@ describe("a notification's data comes back with its press", () => {
 });
 
 describe('showing a notification on the device', () => {
+  // The channel as it reaches Android: Notifee fills in its defaults (default importance).
+  const channel = {
+    id: 'high_importance_channel',
+    name: 'High',
+    description: 'Important',
+    badge: true,
+    bypassDnd: false,
+    lights: true,
+    vibration: true,
+    importance: 3,
+    visibility: 0,
+  };
+
   it('shows it on its channel with the monochrome status-bar icon, opening the app on a press', async () => {
-    const { local, notifee } = load();
+    const { local, native } = load();
     await local.show(shown);
     await local.show({ ...shown, id: '43' });
-    expect(notifee.createChannel).toHaveBeenCalledTimes(1);
-    expect(notifee.createChannel).toHaveBeenCalledWith({
-      id: 'high_importance_channel',
-      name: 'High',
-      description: 'Important',
-    });
-    expect(notifee.displayNotification).toHaveBeenCalledWith({
+    expect(native.createChannel.mock.calls).toEqual([[channel]]);
+    expect(native.displayNotification).toHaveBeenCalledTimes(2);
+    const [first] = native.displayNotification.mock.calls[0]!;
+    expect(first).toMatchObject({
       id: '42',
       title: 'Idea reviewed',
       body: 'Your idea is on review',
+      data: {},
       android: {
         channelId: 'high_importance_channel',
         smallIcon: 'notification_icon',
         color: '#2196F3',
-        pressAction: { id: 'default' },
       },
     });
+    // A press on it brings up the app's own activity.
+    expect((first as { android: { pressAction: unknown } }).android.pressAction).toEqual({
+      id: 'default',
+      launchActivity: 'default',
+    });
+  });
+
+  it('makes the same channel at start-up as for a notification', async () => {
+    const { notifier, local, native } = load();
+    await notifier.createNotificationChannel(shown.channel);
+    await local.show(shown);
+    expect(native.createChannel.mock.calls).toEqual([[channel], [channel]]);
+  });
+});
+
+describe('asking Android for the notification permission', () => {
+  it.each([
+    [1, 'authorized'],
+    [0, 'denied'],
+    [-1, 'notDetermined'],
+  ])('answers %s from Notifee as %s', async (status, expected) => {
+    const { notifier, state, native } = load();
+    state.authorizationStatus = status;
+    await expect(notifier.requestSystemPermission()).resolves.toBe(expected);
+    expect(native.requestPermission).toHaveBeenCalledTimes(1);
   });
 });

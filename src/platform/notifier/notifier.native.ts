@@ -80,12 +80,7 @@ export function createLocalNotifier(_options: LocalNotifierOptions): LocalNotifi
 
   const ensureChannel = async (channel: NotificationChannel) => {
     if (channels.has(channel.id)) return;
-    // Creating a channel that exists already leaves it as the user configured it.
-    await notifee.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-    });
+    await createNotificationChannel(channel);
     channels.add(channel.id);
   };
 

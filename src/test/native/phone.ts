@@ -11,7 +11,8 @@ export interface PhoneOptions {
 /**
  * A fresh module registry as an Android phone runs the app: React Native on Android at the
  * given API level, the app's settings for the backend, and the native sides of React Native
- * Firebase, Google Sign-In and Notifee faked under their libraries' own JavaScript. Require
+ * Firebase and Google Sign-In faked under their libraries' own JavaScript; Notifee here is its
+ * shipped Jest mock (the notifier's own tests run its JavaScript, over ./notifee). Require
  * the code under test after this call, so that it loads in the same registry.
  *
  * The test file must `jest.unmock` the app modules that setup.ts swaps for in-memory stand-ins
