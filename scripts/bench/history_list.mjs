@@ -175,6 +175,16 @@ export function frameScore(gaps, budgetMs = 33.3) {
   return slots ? good / slots : 0;
 }
 
+/** A new page of `context`, signed in at full speed, on the history with its first cards drawn. */
+async function openHistory(context, appUrl) {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await signIn(page, 'Ada Student');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByTestId('project-card').first().waitFor();
+  return page;
+}
+
 /**
  * One scroll run: signed in at full speed, the history opened and its first cards drawn, then
  * at `rate`× CPU throttle the list scrolled for `ms`. Returns the frame gaps in ms.
@@ -182,11 +192,7 @@ export function frameScore(gaps, budgetMs = 33.3) {
 export async function measureScroll(browser, appUrl, rate, { speed = 2, ms = 5000 } = {}) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await signIn(page, 'Ada Student');
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByTestId('project-card').first().waitFor();
+    const page = await openHistory(context, appUrl);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.evaluate(untilQuiet);
@@ -209,11 +215,7 @@ async function heapAfterGc(cdp) {
 export async function measureHeap(browser, appUrl) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await signIn(page, 'Ada Student');
-    await page.getByRole('button', { name: 'Home' }).click();
-    await page.getByTestId('project-card').first().waitFor();
+    const page = await openHistory(context, appUrl);
     await page.waitForTimeout(1000);
     return await heapAfterGc(await context.newCDPSession(page));
   } finally {
