@@ -1,4 +1,4 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { KeptIdea } from '../platform/waiting/types';
@@ -9,6 +9,7 @@ import { textFields } from '../test/fakes/fake_xhr';
 import { keptIdeas } from '../test/fakes/memory_kept_ideas';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { formFixture } from '../test/form';
+import { netInfoState } from '../test/net_info';
 import { fromTop, renderApp, stackNames } from '../test/render';
 
 // The history shows the student's ideas still on the device above the server's list, and a
@@ -34,14 +35,6 @@ const kept = (id: string, changes: Partial<KeptIdea> = {}): KeptIdea => ({
   ...changes,
 });
 
-const network = (isConnected: boolean) =>
-  ({
-    type: isConnected ? 'wifi' : 'none',
-    isConnected,
-    isInternetReachable: isConnected,
-    details: null,
-  }) as NetInfoState;
-
 async function signIn() {
   setSignInBackend(accountBackend(ADA));
   await GoogleSignInApi.login();
@@ -51,7 +44,7 @@ async function signIn() {
 /** The app started on a device that holds `ideas`, signed in, on the history. */
 async function historyWith(ideas: KeptIdea[], { online = false } = {}) {
   for (const idea of ideas) await keptIdeas.add(idea);
-  jest.mocked(NetInfo.fetch).mockResolvedValue(network(online));
+  jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(online));
   await signIn();
   await renderApp();
   fromTop('replace', { name: 'FinalPage' });
@@ -92,7 +85,7 @@ describe('waiting ideas on the history', () => {
   it('"Send now" sends it; once sent a snack bar says so and the list is loaded again', async () => {
     await historyWith([kept('i1', { title: 'Solar Kiosk' })]);
     const loads = jest.mocked(fetch).mock.calls.length;
-    jest.mocked(NetInfo.fetch).mockResolvedValue(network(true));
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(true));
     await press('Send now, Solar Kiosk');
     expect(form.xhr.requests).toHaveLength(1);
     expect(textFields(form.xhr.requests[0]!).at(-1)).toEqual(['submissionId', 'i1']);
@@ -169,11 +162,11 @@ describe('logging out with ideas waiting', () => {
     expect(keptIdeas.all()).toHaveLength(1);
 
     // The network comes back while nobody is signed in: nothing goes.
-    jest.mocked(NetInfo.fetch).mockResolvedValue(network(true));
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(true));
     const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)![0];
     await act(async () => {
-      listener(network(false));
-      listener(network(true));
+      listener(netInfoState(false));
+      listener(netInfoState(true));
     });
     expect(form.xhr.requests).toEqual([]);
 

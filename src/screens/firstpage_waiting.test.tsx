@@ -1,4 +1,4 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView } from 'react-native';
 
@@ -12,6 +12,7 @@ import { textFields, type SentRequest } from '../test/fakes/fake_xhr';
 import { keptIdeas } from '../test/fakes/memory_kept_ideas';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { formFixture, openForm, pressSubmit, submitButton } from '../test/form';
+import { netInfoState } from '../test/net_info';
 import { fromTop, stackNames } from '../test/render';
 
 // A signed-in student's idea is kept on the device from SUBMIT until the server has it, and
@@ -176,26 +177,18 @@ describe('a signed-in idea the student leaves behind', () => {
 });
 
 describe('a signed-in idea when the network is gone', () => {
-  const state = (isConnected: boolean) =>
-    ({
-      type: isConnected ? 'wifi' : 'none',
-      isConnected,
-      isInternetReachable: isConnected,
-      details: null,
-    }) as NetInfoState;
-
   it('waits on the device from SUBMIT and goes when the network is back', async () => {
-    jest.mocked(NetInfo.fetch).mockResolvedValue(state(false));
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(false));
     await submitIdea();
     expect(form.xhr.requests).toEqual([]);
     expect(screen.getByText(FORM_WAITING_TEXT)).toBeTruthy();
     expect(keptIdeas.all()).toHaveLength(1);
 
     const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)![0];
-    jest.mocked(NetInfo.fetch).mockResolvedValue(state(true));
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(true));
     await act(async () => {
-      listener(state(false));
-      listener(state(true));
+      listener(netInfoState(false));
+      listener(netInfoState(true));
     });
     expect(form.xhr.requests).toHaveLength(1);
     await respond(form.xhr.requests[0]!, 200);

@@ -30,7 +30,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
-const ONLINE = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
 
 // expo-crypto's own JavaScript, over Node's random UUIDs in place of its native module.
 jest.mock('expo-crypto/build/ExpoCrypto', () => ({
@@ -83,6 +82,6 @@ jest.mock('../platform/waiting/kept_ideas', () => jest.requireActual('./fakes/me
 beforeEach(async () => {
   await jest.requireMock('@react-native-async-storage/async-storage').clear();
   const netInfo = jest.requireMock('@react-native-community/netinfo');
-  netInfo.fetch.mockResolvedValue(ONLINE);
+  netInfo.fetch.mockResolvedValue(jest.requireActual('./net_info').netInfoState(true));
   netInfo.addEventListener.mockReturnValue(() => {});
 });

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 
 import { submitIdea } from '../../services/submission';
 import { WaitingList } from '../../services/waiting/waiting_list';
 import { installFakeXhr, textFields } from '../../test/fakes/fake_xhr';
 import { DOCUMENTS, memoryFiles } from '../../test/fakes/memory_files';
+import { netInfoState } from '../../test/net_info';
 import { network } from '../network/network.native';
 import { keptIdeas } from './kept_ideas';
 import type { KeptIdea } from './types';
@@ -112,16 +113,8 @@ describe('the waiting list across a restart of the app', () => {
   };
   afterEach(() => lists.splice(0).forEach((list) => list.stop()));
 
-  const online = (isConnected: boolean) =>
-    ({
-      type: isConnected ? 'wifi' : 'none',
-      isConnected,
-      isInternetReachable: isConnected,
-      details: null,
-    }) as NetInfoState;
-
   it('sends an idea kept while offline, with the same id and the kept copy, once the network is back', async () => {
-    jest.mocked(NetInfo.fetch).mockResolvedValue(online(false));
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(false));
     memoryFiles.write(PICKED, '%PDF-1.7 plan');
     const first = startApp();
     await act(() =>
@@ -138,10 +131,10 @@ describe('the waiting list across a restart of the app', () => {
     await act(() => second.start());
     expect(second.ideasOf('local-ada').map((waiting) => waiting.status.kind)).toEqual(['waiting']);
     const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)![0];
-    jest.mocked(NetInfo.fetch).mockResolvedValue(online(true));
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(true));
     await act(async () => {
-      listener(online(false));
-      listener(online(true));
+      listener(netInfoState(false));
+      listener(netInfoState(true));
     });
     expect(xhr.requests).toHaveLength(1);
     const request = xhr.requests[0]!;
