@@ -7,6 +7,7 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { keptIdeas } from '../test/fakes/memory_kept_ideas';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
+import { keptIdea } from '../test/kept_idea';
 import { fromTop, renderApp } from '../test/render';
 
 // A notification banner covers the top of the screen: what the history and the details show
@@ -19,19 +20,7 @@ const project = {
   projectDescription: 'At the bus stop',
   projectApproval: '1',
 };
-const waiting: KeptIdea = {
-  submissionId: 'w-1',
-  accountId: ADA.id,
-  keptAt: 1,
-  title: 'Rain gauge',
-  description: '',
-  name: 'Ada',
-  department: '',
-  year: '',
-  attachment: null,
-  attempted: false,
-  refusal: null,
-};
+const waiting = keptIdea('w-1', { title: 'Rain gauge' });
 
 const BANNER_BOTTOM = 90;
 

@@ -9,6 +9,7 @@ import { textFields } from '../test/fakes/fake_xhr';
 import { keptIdeas } from '../test/fakes/memory_kept_ideas';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { formFixture } from '../test/form';
+import { keptIdea } from '../test/kept_idea';
 import { netInfoState } from '../test/net_info';
 import { fromTop, renderApp, stackNames } from '../test/render';
 
@@ -19,21 +20,6 @@ jest.useFakeTimers();
 const form = formFixture();
 
 const ADA = { id: 'local-ada', displayName: 'Ada', email: 'ada@students.example' };
-
-const kept = (id: string, changes: Partial<KeptIdea> = {}): KeptIdea => ({
-  submissionId: id,
-  accountId: 'local-ada',
-  keptAt: Number(id.replace(/\D/g, '')) || 1,
-  title: `Idea ${id}`,
-  description: '',
-  name: 'Ada',
-  department: '',
-  year: '',
-  attachment: null,
-  attempted: false,
-  refusal: null,
-  ...changes,
-});
 
 async function signIn() {
   setSignInBackend(accountBackend(ADA));
@@ -66,10 +52,10 @@ const press = (name: string | RegExp) =>
 describe('waiting ideas on the history', () => {
   it("shows the signed-in student's own, oldest first, each as it stands", async () => {
     await historyWith([
-      kept('i3', { refusal: 'Sorry, this file type is not permitted.' }),
-      kept('i1'),
-      kept('i2', { attempted: true }),
-      kept('b1', { accountId: 'local-ben', title: "Ben's idea" }),
+      keptIdea('i3', { refusal: 'Sorry, this file type is not permitted.' }),
+      keptIdea('i1'),
+      keptIdea('i2', { attempted: true }),
+      keptIdea('b1', { accountId: 'local-ben', title: "Ben's idea" }),
     ]);
     expect(cardTexts()).toEqual([
       `Idea i1 | ${WAITING_TEXT}`,
@@ -83,7 +69,7 @@ describe('waiting ideas on the history', () => {
   });
 
   it('"Send now" sends it; once sent a snack bar says so and the list is loaded again', async () => {
-    await historyWith([kept('i1', { title: 'Solar Kiosk' })]);
+    await historyWith([keptIdea('i1', { title: 'Solar Kiosk' })]);
     const loads = jest.mocked(fetch).mock.calls.length;
     jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(true));
     await press('Send now, Solar Kiosk');
@@ -100,7 +86,7 @@ describe('waiting ideas on the history', () => {
   });
 
   it('"Send now" on a refused one tries it again; a new refusal is shown in its place', async () => {
-    await historyWith([kept('i1', { refusal: 'the server answered 500' })], { online: true });
+    await historyWith([keptIdea('i1', { refusal: 'the server answered 500' })], { online: true });
     expect(form.xhr.requests).toEqual([]);
     await press('Send now, Idea i1');
     await act(async () =>
@@ -116,7 +102,7 @@ describe('waiting ideas on the history', () => {
   });
 
   it('"Discard" asks first; kept or thrown away as the student says', async () => {
-    await historyWith([kept('i1', { title: 'Solar Kiosk' })]);
+    await historyWith([keptIdea('i1', { title: 'Solar Kiosk' })]);
     await press('Discard, Solar Kiosk');
     expect(screen.getByText('Discard this idea?')).toBeTruthy();
     await press('Keep it');
@@ -132,7 +118,7 @@ describe('waiting ideas on the history', () => {
   it('an idea that may have arrived at a server without ids waits for "Send again"', async () => {
     const { settings } = jest.requireActual('../config');
     jest.replaceProperty(settings, 'serverStoresIdsOnce', false);
-    await historyWith([kept('i1', { attempted: true })], { online: true });
+    await historyWith([keptIdea('i1', { attempted: true })], { online: true });
     expect(cardTexts()).toEqual([`Idea i1 | ${UNCONFIRMED_TEXT}`]);
     expect(form.xhr.requests).toEqual([]);
     await press('Send again, Idea i1');
@@ -144,7 +130,7 @@ describe('logging out with ideas waiting', () => {
   const logOut = () => press('Log out');
 
   it('asks; Cancel stays signed in', async () => {
-    await historyWith([kept('i1'), kept('i2')]);
+    await historyWith([keptIdea('i1'), keptIdea('i2')]);
     await logOut();
     expect(
       screen.getByText('2 of your ideas have not reached the project server yet.'),
@@ -155,7 +141,7 @@ describe('logging out with ideas waiting', () => {
   });
 
   it('"Keep them" signs out, sends nothing meanwhile, and sends them at the next sign-in', async () => {
-    await historyWith([kept('i1')]);
+    await historyWith([keptIdea('i1')]);
     await logOut();
     await press('Keep them');
     expect(stackNames()).toEqual(['LoginPage']);
@@ -176,7 +162,7 @@ describe('logging out with ideas waiting', () => {
   });
 
   it('"Discard them" signs out and leaves nothing of them on the device', async () => {
-    await historyWith([kept('i1'), kept('i2'), kept('b1', { accountId: 'local-ben' })]);
+    await historyWith([keptIdea('i1'), keptIdea('i2'), keptIdea('b1', { accountId: 'local-ben' })]);
     await logOut();
     await press('Discard them');
     expect(stackNames()).toEqual(['LoginPage']);
@@ -184,7 +170,7 @@ describe('logging out with ideas waiting', () => {
   });
 
   it('asks nothing when none wait', async () => {
-    await historyWith([kept('b1', { accountId: 'local-ben' })]);
+    await historyWith([keptIdea('b1', { accountId: 'local-ben' })]);
     await logOut();
     expect(stackNames()).toEqual(['LoginPage']);
     expect(screen.queryByText('Ideas not sent yet')).toBeNull();
