@@ -25,21 +25,22 @@ const idea = (changes: Partial<Idea> = {}): Idea => ({
   ...changes,
 });
 
+/** The six fields of `idea()`, in the order the server's form reads them. */
+const IDEA_FIELDS = [
+  ['projectName', 'Solar bench'],
+  ['projectDescription', 'Benches that charge phones'],
+  ['projectApproval', '1'],
+  ['stdName', 'Ada'],
+  ['stdDepmartment', 'Physics'],
+  ['stdYear', '2'],
+];
 const ID_FIELD = ['submissionId', '8c2f7b1e-4d3a-4f6b-9e21-5a7c0d9b3e14'];
 
 describe('submissionRequest', () => {
   it('carries the six fields once each, in order, with approval "1", then the id, to the project route', () => {
     const request = submissionRequest(idea());
     expect(request.url).toBe(projectRouteUrl());
-    expect(request.fields).toEqual([
-      ['projectName', 'Solar bench'],
-      ['projectDescription', 'Benches that charge phones'],
-      ['projectApproval', '1'],
-      ['stdName', 'Ada'],
-      ['stdDepmartment', 'Physics'],
-      ['stdYear', '2'],
-      ID_FIELD,
-    ]);
+    expect(request.fields).toEqual([...IDEA_FIELDS, ID_FIELD]);
     expect(request.file).toBeUndefined();
   });
 
@@ -50,16 +51,7 @@ describe('submissionRequest', () => {
     'with an account (%s) sends the six fields in order, then stdAccountId and the id',
     (_, accountId) => {
       const request = submissionRequest(idea(), accountId);
-      expect(request.fields).toEqual([
-        ['projectName', 'Solar bench'],
-        ['projectDescription', 'Benches that charge phones'],
-        ['projectApproval', '1'],
-        ['stdName', 'Ada'],
-        ['stdDepmartment', 'Physics'],
-        ['stdYear', '2'],
-        ['stdAccountId', accountId],
-        ID_FIELD,
-      ]);
+      expect(request.fields).toEqual([...IDEA_FIELDS, ['stdAccountId', accountId], ID_FIELD]);
       expect(request.fields.slice(0, 6).map(([name]) => name)).toEqual([...SUBMISSION_TEXT_FIELDS]);
     },
   );
