@@ -1,7 +1,7 @@
 import { INITIAL_APPROVAL } from '../../contract/approval';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { NETWORK_LIMITS, projectRouteUrl } from '../config';
-import type { PickedFile } from '../platform/picker/types';
+import type { Idea } from '../platform/waiting/types';
 import { uploadMultipart } from '../platform/upload/upload';
 import {
   UploadError,
@@ -13,17 +13,8 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { withProjectServerSession } from '../session/server_session';
 import { ApiProblem, apiProblemOf, kindOfStatus, parseWordPressError } from './api_problem';
 
-/** What the idea form hands over: its texts as they are when SUBMIT is pressed. */
-export interface Idea {
-  readonly title: string;
-  readonly description: string;
-  readonly name: string;
-  readonly department: string;
-  readonly year: string;
-  readonly attachment: PickedFile | null;
-  /** Made when the form opens; every attempt to send this idea carries it. */
-  readonly submissionId: string;
-}
+// Declared beside the kept idea (platform/waiting), which is this idea and what keeping it adds.
+export type { Idea };
 
 /** The server decides a file's type from its bytes; the app declares none. */
 export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';

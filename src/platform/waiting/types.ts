@@ -1,20 +1,26 @@
 import type { PickedFile } from '../picker/types';
 
-/**
- * An idea kept on the device until the project server has it: the form's texts, a copy of
- * its attachment that the device owns, the account that wrote it and the id every attempt
- * to send it carries.
- */
-export interface KeptIdea {
-  readonly submissionId: string;
-  readonly accountId: string;
-  /** When it was kept (ms since 1970): ideas are sent oldest first. */
-  readonly keptAt: number;
+/** What the idea form hands over: its texts as they are when SUBMIT is pressed. */
+export interface Idea {
   readonly title: string;
   readonly description: string;
   readonly name: string;
   readonly department: string;
   readonly year: string;
+  readonly attachment: PickedFile | null;
+  /** Made when the form opens; every attempt to send this idea carries it. */
+  readonly submissionId: string;
+}
+
+/**
+ * An idea kept on the device until the project server has it: the form's texts, a copy of
+ * its attachment that the device owns, the account that wrote it and the id every attempt
+ * to send it carries.
+ */
+export interface KeptIdea extends Idea {
+  readonly accountId: string;
+  /** When it was kept (ms since 1970): ideas are sent oldest first. */
+  readonly keptAt: number;
   /** The kept copy: a file of the app's own on a device, the file itself in a browser. */
   readonly attachment: PickedFile | null;
   /** A send began and nothing since has shown that it did not arrive. */
