@@ -4,16 +4,14 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { Busboy } from '@fastify/busboy';
 
 import { PROJECT_ROUTE } from '../../contract/routes';
+import { startServer, type TestServer } from '../../e2e/lib/harness';
 import { checkServer, type CheckRow } from '../check_server';
-import { startMain, type MainProcess } from '../lib/server.mjs';
 import { ROOT } from '../lib/web_build.mjs';
 
 interface ListAnswer {
@@ -268,24 +266,11 @@ describe('check:server against fakes that break one rule each', () => {
 });
 
 describe('check:server against the local server', () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'sparkfold-check-'));
-  let server: MainProcess;
+  let server: TestServer;
   before(async () => {
-    server = await startMain({
-      root: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        ALLOWED_ORIGINS: WEB_APP,
-      },
-    });
+    server = await startServer({ ALLOWED_ORIGINS: WEB_APP });
   });
-  after(async () => {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => server.stop());
 
   test('passes every check, and stores the repeated submission once', async () => {
     const rows = await checkServer({ url: server.url, origin: WEB_APP, submit: true });
