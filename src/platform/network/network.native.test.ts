@@ -48,9 +48,9 @@ function phone(current: NativeState): Network {
       removeListeners: jest.fn(),
     },
   });
-  ({ emitNativeEvent, settle } = jest.requireActual<typeof import('../../test/native/turbo_modules')>(
-    '../../test/native/turbo_modules',
-  ));
+  ({ emitNativeEvent, settle } = jest.requireActual<
+    typeof import('../../test/native/turbo_modules')
+  >('../../test/native/turbo_modules'));
   return jest.requireActual<typeof import('./network.native')>('./network.native').network;
 }
 
