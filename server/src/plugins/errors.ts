@@ -31,7 +31,7 @@ export function sendError(
 }
 
 /** Clients' codes for Fastify's and its plugins' own errors, never their internal ones. */
-const OWN_CODES: Record<string, { error: string; rest: string }> = {
+const OWN_CODES: Record<string, FailureCodes> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     error: 'unsupported_media_type',
     rest: 'rest_unsupported_media_type',
@@ -42,7 +42,26 @@ const OWN_CODES: Record<string, { error: string; rest: string }> = {
   FST_UNDER_PRESSURE: { error: 'busy', rest: 'rest_busy' },
 };
 
-function clientCode(error: FastifyError, status: number): { error: string; rest: string } {
+/** A failure's code in both shapes: `{ error }` for the stand-ins and the admin API, REST's own. */
+interface FailureCodes {
+  error: string;
+  rest: string;
+}
+
+/** Answers a failure in the shape of the API the path belongs to. */
+function sendFailure(
+  url: string,
+  reply: FastifyReply,
+  status: number,
+  codes: FailureCodes,
+  message: string,
+): FastifyReply {
+  return isRestPath(url)
+    ? sendWpError(reply, wpError(status, codes.rest, message))
+    : sendError(reply, status, codes.error, message);
+}
+
+function clientCode(error: FastifyError, status: number): FailureCodes {
   const own = OWN_CODES[error.code ?? ''];
   if (own) return own;
   if (error instanceof SyntaxError) return { error: 'invalid_json', rest: 'rest_invalid_json' };
@@ -61,6 +80,7 @@ export function isStorageFull(error: unknown): boolean {
 
 const DAMAGED_MESSAGE =
   "The server's database is damaged, so this request could not be served; nothing was stored.";
+const DAMAGED_CODES = { error: 'database_damaged', rest: 'rest_database_damaged' };
 
 /** The paths whose answers come from the database. */
 const usesDatabase = (url: string) =>
@@ -76,6 +96,7 @@ declare module 'fastify' {
 }
 
 const STORAGE_FULL_MESSAGE = "The server's storage is full: nothing was stored. Try again later.";
+const STORAGE_FULL_CODES = { error: 'storage_full', rest: 'rest_storage_full' };
 
 /**
  * Request parts are checked by the zod schemas each route declares (schemas/); a refused
@@ -90,9 +111,7 @@ export function registerErrorHandling(app: FastifyInstance, dbFile: string): voi
   // sound one; the page and its assets still load.
   let damaged = false;
   const sendDamaged = (url: string, reply: FastifyReply) =>
-    isRestPath(url)
-      ? sendWpError(reply, wpError(500, 'rest_database_damaged', DAMAGED_MESSAGE))
-      : sendError(reply, 500, 'database_damaged', DAMAGED_MESSAGE);
+    sendFailure(url, reply, 500, DAMAGED_CODES, DAMAGED_MESSAGE);
   app.addHook('onRequest', async (request, reply) => {
     if (damaged && usesDatabase(request.url)) return sendDamaged(request.url, reply);
   });
@@ -116,10 +135,7 @@ export function registerErrorHandling(app: FastifyInstance, dbFile: string): voi
     if (isStorageFull(error)) {
       // One line, not a stack per request: the operator needs to free space, not a trace.
       console.error(`Storage full (${error.code}) on ${where}.`);
-      if (isRestPath(request.url)) {
-        return sendWpError(reply, wpError(507, 'rest_storage_full', STORAGE_FULL_MESSAGE));
-      }
-      return sendError(reply, 507, 'storage_full', STORAGE_FULL_MESSAGE);
+      return sendFailure(request.url, reply, 507, STORAGE_FULL_CODES, STORAGE_FULL_MESSAGE);
     }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
@@ -141,9 +157,6 @@ export function registerErrorHandling(app: FastifyInstance, dbFile: string): voi
           : invalid?.[error.validationContext as 'body' | 'params' | 'querystring'];
       code = typeof own === 'string' ? own : (forPart ?? 'invalid_request');
     }
-    if (isRestPath(request.url)) {
-      return sendWpError(reply, wpError(status, codes.rest, message));
-    }
-    return sendError(reply, status, code, message);
+    return sendFailure(request.url, reply, status, { error: code, rest: codes.rest }, message);
   });
 }
