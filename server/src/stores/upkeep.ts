@@ -1,3 +1,5 @@
+import { isStorageFull } from '../plugins/errors';
+
 /** What the stand-ins may hold: in all, per address, and for how long an unused record stays. */
 export interface StandInLimits {
   max: number;
@@ -22,6 +24,6 @@ export function touchQuietly(write: () => void): void {
   try {
     write();
   } catch (error) {
-    if ((error as { code?: unknown }).code !== 'SQLITE_FULL') throw error;
+    if (!isStorageFull(error)) throw error;
   }
 }
