@@ -12,7 +12,6 @@ import {
   deleteQuestion,
   errorLine,
   historyList,
-  messageOf,
   noticeText,
   renderFrame,
   renderRow,
@@ -23,6 +22,7 @@ import {
   showSelection,
 } from './projects/render.js';
 import { createProjectStore, queryOfView, viewFromQuery } from './projects/store.js';
+import { messageOf } from '../format.js';
 
 export { noticeText };
 

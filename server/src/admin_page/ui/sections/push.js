@@ -2,15 +2,9 @@
 // Push messages: the token documents (userTokens), the apps connected to the Cloud
 // Messaging stand-in, sending a message to an account or a token, and rotating a token.
 
+import { messageOf, when } from '../format.js';
+
 /** @typedef {import('../../types').El} El */
-
-/** @param {unknown} error */
-const messageOf = (error) => (error instanceof Error ? error.message : String(error));
-
-/** @param {string} iso */
-function when(iso) {
-  return new Date(iso).toLocaleString();
-}
 
 /** "key=value" lines into FCM's data map of texts. */
 /** @param {string} text */

@@ -2,13 +2,9 @@
 // Withdrawn ideas: the ideas their students took back while still requested. The project is
 // gone (with its file); what was taken back, by whom and when stays here.
 
+import { messageOf, when } from '../format.js';
+
 /** @typedef {import('../../types').Withdrawal} Withdrawal */
-
-/** @param {string} iso */
-const when = (iso) => new Date(iso).toLocaleString();
-
-/** @param {unknown} error */
-const messageOf = (error) => (error instanceof Error ? error.message : String(error));
 
 const PER_PAGE = 20;
 

@@ -9,9 +9,6 @@
 /** @typedef {import('../../../types').HistoryEntry} HistoryEntry */
 /** @typedef {import('../../../types').Meta['approvals']} Approvals */
 
-/** @param {unknown} error */
-export const messageOf = (error) => (error instanceof Error ? error.message : String(error));
-
 /** @param {number} bytes */
 export function formatSize(bytes) {
   if (bytes < 1024) return `${bytes} B`;

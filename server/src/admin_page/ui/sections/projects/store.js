@@ -2,6 +2,8 @@
 // The projects section's state and its calls to the admin API: which page of which filter is
 // shown, which projects are ticked, and the changes made to them. Draws nothing.
 
+import { messageOf } from '../../format.js';
+
 /** @typedef {import('../../../types').Api} Api */
 /** @typedef {import('../../../types').ApiWithHeaders} ApiWithHeaders */
 /** @typedef {import('../../../types').AdminProject} AdminProject */
@@ -54,9 +56,6 @@ export function queryOfView(view) {
   const query = params.toString();
   return query ? `?${query}` : '';
 }
-
-/** @param {unknown} error */
-const messageOfError = (error) => (error instanceof Error ? error.message : String(error));
 
 /** @param {string} id */
 const projectPath = (id) => `/admin/api/projects/${encodeURIComponent(id)}`;
@@ -153,7 +152,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
       try {
         return { blob: await response.blob(), name };
       } catch (error) {
-        throw new Error(`it stopped before its end (${messageOfError(error)}); no file was saved`);
+        throw new Error(`it stopped before its end (${messageOf(error)}); no file was saved`);
       }
     },
     /**
