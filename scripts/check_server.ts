@@ -41,6 +41,9 @@ export interface CheckOptions {
 /** How long the app waits for the list; the check gives every request as long. */
 const TIMEOUT_MS = 30_000;
 
+/** A fresh title for the marked test idea, which says what it is. */
+const testTitle = () => `Sparkfold server check ${new Date().toISOString()} (delete me)`;
+
 interface Answer {
   status: number;
   headers: Headers;
@@ -329,7 +332,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckRow[]> {
   rows.push(...parseList(answer).rows);
   rows.push(...(await corsRows(routeUrl, options.origin, timeoutMs)));
   if (options.submit) {
-    const title = options.title ?? `Sparkfold server check ${new Date().toISOString()} (delete me)`;
+    const title = options.title ?? testTitle();
     rows.push(...(await submitRows(routeUrl, title, timeoutMs)));
   }
   return rows;
@@ -362,7 +365,7 @@ export async function main(argv: readonly string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const title = `Sparkfold server check ${new Date().toISOString()} (delete me)`;
+  const title = testTitle();
   const rows = await checkServer({ url: positional[0]!, origin, submit, title });
   console.log(formatRows(rows));
   const failed = rows.filter((row) => row.outcome === 'fail').length;
