@@ -25,12 +25,24 @@ import type { Settings } from './settings';
 import { DocumentStore } from './stores/documents';
 import { ProjectStore } from './stores/projects';
 import { SessionStore } from './stores/sessions';
-import { tidyUploads } from './uploads';
+import { type UploadDirs, tidyUploads } from './uploads';
 
 export { loadSettings } from './settings';
 export type { Settings } from './settings';
 
 export const DB_FILE = 'sparkfold.db';
+
+/**
+ * Where a data folder keeps the database, the stored attachments (uploads/) and the uploads
+ * in progress (tmp/): for the server, its start-up check and a backup alike.
+ */
+export function dataPaths(dataDir: string): UploadDirs & { dbFile: string } {
+  return {
+    dbFile: path.join(dataDir, DB_FILE),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    tmpDir: path.join(dataDir, 'tmp'),
+  };
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,16 +56,12 @@ declare module 'fastify' {
  * the same file system as uploads/ so that finishing an upload is a rename.
  */
 export function buildServer(settings: Settings): FastifyInstance {
-  const uploads = {
-    tmpDir: path.join(settings.dataDir, 'tmp'),
-    uploadsDir: path.join(settings.dataDir, 'uploads'),
-  };
+  const { dbFile, ...uploads } = dataPaths(settings.dataDir);
   // The data folder holds students' names: its owner alone may read it.
   for (const dir of [settings.dataDir, uploads.tmpDir, uploads.uploadsDir]) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     chmodSync(dir, 0o700);
   }
-  const dbFile = path.join(settings.dataDir, DB_FILE);
   // Made before SQLite opens it, which then gives its -wal and -shm files the same mode.
   closeSync(openSync(dbFile, 'a', 0o600));
   chmodSync(dbFile, 0o600);

@@ -6,29 +6,30 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE } from './app';
+import { dataPaths } from './app';
 import { SettingsError, loadSettings } from './settings';
 
 async function backup(target: string): Promise<void> {
   const settings = loadSettings(process.env);
-  const source = path.join(settings.dataDir, DB_FILE);
+  const from = dataPaths(settings.dataDir);
+  const to = dataPaths(target);
+  const source = from.dbFile;
   const entries = await fs.readdir(target).catch(() => null);
   if (entries !== null && entries.length > 0) {
     throw new SettingsError(`${target} is not empty: give a new or empty folder`);
   }
-  await fs.mkdir(path.join(target, 'uploads'), { recursive: true, mode: 0o700 });
+  await fs.mkdir(to.uploadsDir, { recursive: true, mode: 0o700 });
   await fs.chmod(target, 0o700);
 
   const db = new Database(source, { fileMustExist: true });
-  const copy = path.join(target, DB_FILE);
   try {
-    await db.backup(copy);
+    await db.backup(to.dbFile);
   } finally {
     db.close();
   }
-  await fs.chmod(copy, 0o600);
+  await fs.chmod(to.dbFile, 0o600);
 
-  const snapshot = new Database(copy, { readonly: true });
+  const snapshot = new Database(to.dbFile, { readonly: true });
   let files: string[];
   let check: string;
   try {
@@ -45,14 +46,10 @@ async function backup(target: string): Promise<void> {
   let copied = 0;
   const missing: string[] = [];
   for (const file of files) {
-    const to = path.join(target, 'uploads', file);
+    const stored = path.join(to.uploadsDir, file);
     try {
-      await fs.copyFile(
-        path.join(settings.dataDir, 'uploads', file),
-        to,
-        fsConstants.COPYFILE_EXCL,
-      );
-      await fs.chmod(to, 0o600);
+      await fs.copyFile(path.join(from.uploadsDir, file), stored, fsConstants.COPYFILE_EXCL);
+      await fs.chmod(stored, 0o600);
       copied++;
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'ENOENT') throw error;

@@ -1,7 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
-import path from 'node:path';
-import { DB_FILE, buildServer, loadSettings } from './app';
+import { buildServer, dataPaths, loadSettings } from './app';
 import { checkDatabase, damageAdvice, isDatabaseDamaged } from './db_damage';
 import { Settings, SettingsError, startupLines } from './settings';
 
@@ -33,7 +32,7 @@ async function main(): Promise<void> {
 
   // A damaged database is found before anything is served, and said, rather than answering
   // opaque errors later (or taking submissions into a broken file).
-  const dbFile = path.join(settings.dataDir, DB_FILE);
+  const { dbFile } = dataPaths(settings.dataDir);
   const check = await checkDatabase(dbFile, settings.dbCheck, settings.dbCheckTimeoutSeconds);
   if (check.kind === 'damaged') refuseDamaged(dbFile, check.detail);
   if (check.kind === 'unfinished') {
