@@ -215,13 +215,6 @@ const LISTED_COLUMNS = `id, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS projec
   attachment_file, attachment_name, attachment_type, attachment_size,
   std_account_id, approval_note`;
 
-/**
- * The text with every lone surrogate (possible in a JSON submission, never in UTF-8) made
- * U+FFFD, as it would read back anyway: stored as it is it would be invalid UTF-8.
- */
-const wellFormed = (text: string) =>
-  text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
-
 /** The row id a project id names, or null when it names none (ids are 1, 2, …). */
 function toRowId(id: string): number | null {
   return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
@@ -308,13 +301,15 @@ export class ProjectStore {
 
   /** Stores a new project; it always starts as requested (only moderation changes it). */
   create(project: NewProject): string {
+    // Every lone surrogate (possible in a JSON submission, never in UTF-8) is stored as U+FFFD,
+    // as it would read back anyway: stored as it is it would be invalid UTF-8.
     const result = this.insertStmt.run({
       approval: INITIAL_APPROVAL,
-      projectName: wellFormed(project.projectName),
-      projectDescription: wellFormed(project.projectDescription),
-      stdName: wellFormed(project.stdName),
-      stdDepartment: wellFormed(project.stdDepartment),
-      stdYear: wellFormed(project.stdYear),
+      projectName: project.projectName.toWellFormed(),
+      projectDescription: project.projectDescription.toWellFormed(),
+      stdName: project.stdName.toWellFormed(),
+      stdDepartment: project.stdDepartment.toWellFormed(),
+      stdYear: project.stdYear.toWellFormed(),
       now: new Date().toISOString(),
       file: project.attachment?.file ?? null,
       name: project.attachment?.name ?? null,
