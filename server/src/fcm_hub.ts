@@ -83,7 +83,7 @@ export class FcmHub {
   register(
     installId: string,
     secret: string | undefined,
-    address: string | null = null,
+    address: string,
   ): { token: string; installSecret?: string } | 'forbidden' | 'full' {
     this.expire.run(idleCutoff(this.limits));
     const existing = this.findByInstall.get(installId) as string | undefined;
@@ -100,9 +100,7 @@ export class FcmHub {
       return { token: existing };
     }
     if ((this.countInstalls.get() as number) >= this.limits.max) return 'full';
-    if (address !== null && (this.countFrom.get(address) as number) >= this.limits.perAddress) {
-      return 'full';
-    }
+    if ((this.countFrom.get(address) as number) >= this.limits.perAddress) return 'full';
     const token = newToken();
     const installSecret = newSecret();
     const now = new Date().toISOString();

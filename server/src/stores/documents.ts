@@ -76,8 +76,8 @@ export class DocumentStore {
     collection: string,
     id: string,
     data: DocumentData,
-    owner: string | null = null,
-    address: string | null = null,
+    owner: string | null,
+    address: string,
   ): void {
     this.setStmt.run(
       collection,
@@ -90,22 +90,17 @@ export class DocumentStore {
   }
 
   /** A new document under a generated id. */
-  add(
-    collection: string,
-    data: DocumentData,
-    owner: string | null = null,
-    address: string | null = null,
-  ): string {
+  add(collection: string, data: DocumentData, owner: string | null, address: string): string {
     const id = autoId();
     this.set(collection, id, data, owner, address);
     return id;
   }
 
   /** Whether one more document from this address fits, once idle ones are dropped. */
-  roomFor(address: string | null): boolean {
+  roomFor(address: string): boolean {
     this.expireStmt.run(idleCutoff(this.limits));
     if (this.count() >= this.limits.max) return false;
-    return address === null || (this.countFromStmt.get(address) as number) < this.limits.perAddress;
+    return (this.countFromStmt.get(address) as number) < this.limits.perAddress;
   }
 
   /** Removes every document; returns how many there were. */

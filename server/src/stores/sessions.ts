@@ -47,15 +47,13 @@ export class SessionStore {
   }
 
   /** A new session for the account, signed in from `address`; returns its secret. */
-  start(accountId: string, address: string | null = null): string {
+  start(accountId: string, address: string): string {
     const secret = newSecret();
     const now = new Date().toISOString();
     this.db.transaction(() => {
       this.expire.run(idleCutoff(this.limits));
       this.insert.run(hashSecret(secret), accountId, now, now, address);
-      if (address !== null) {
-        this.trimAddress.run({ address, keep: this.limits.perAddress });
-      }
+      this.trimAddress.run({ address, keep: this.limits.perAddress });
       this.trim.run(this.limits.max);
     })();
     return secret;
