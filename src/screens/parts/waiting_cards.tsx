@@ -11,7 +11,7 @@ import {
   WAITING_TEXT,
   notSentText,
 } from '../../services/waiting/texts';
-import { waitingList, type WaitingIdea } from '../../services/waiting/waiting_list';
+import { ideasOfAccount, waitingList, type WaitingIdea } from '../../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../../session/google_signin_api';
 import { BRAND_BLUE, ERROR_RED, WHITE, fonts, type ScreenSize } from '../../theme';
 import { DiscardDialog } from './discard_dialog';
@@ -21,10 +21,7 @@ import { paragraphStyle } from './text_direction';
 export function useWaitingIdeas(): WaitingIdea[] {
   const all = useStore(waitingList().ideas);
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
-  return useMemo(
-    () => (accountId === null ? [] : all.filter((idea) => idea.kept.accountId === accountId)),
-    [all, accountId],
-  );
+  return useMemo(() => ideasOfAccount(all, accountId), [all, accountId]);
 }
 
 interface WaitingCardsProps {

@@ -76,6 +76,13 @@ const ideaOf = (kept: KeptIdea): Idea => ({
   submissionId: kept.submissionId,
 });
 
+/** The ideas of `ideas` kept for the account, in their order; none without an account. */
+export const ideasOfAccount = (
+  ideas: readonly WaitingIdea[],
+  accountId: string | null,
+): WaitingIdea[] =>
+  accountId === null ? [] : ideas.filter((idea) => idea.kept.accountId === accountId);
+
 const statusOf = (kept: KeptIdea, storesIdsOnce: boolean): WaitingStatus => {
   if (kept.refusal !== null) return { kind: 'refused', reason: kept.refusal };
   // A send under way when the app stopped may have arrived.
@@ -144,7 +151,7 @@ export class WaitingList {
 
   /** The account's kept ideas, oldest first. */
   ideasOf(accountId: string | null): WaitingIdea[] {
-    return this.ideas.get().filter((idea) => idea.kept.accountId === accountId);
+    return ideasOfAccount(this.ideas.get(), accountId);
   }
 
   find(submissionId: string): WaitingIdea | undefined {
