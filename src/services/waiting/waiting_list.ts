@@ -219,7 +219,7 @@ export class WaitingList {
   /** Forgets an idea and its attachment copy; a send under way is stopped. */
   async discard(submissionId: string): Promise<void> {
     if (this.inFlight?.id === submissionId) this.inFlight.controller.abort();
-    this.ideas.set((list) => list.filter((idea) => idea.kept.submissionId !== submissionId));
+    this.drop(submissionId);
     await this.forget(submissionId);
   }
 
@@ -264,6 +264,11 @@ export class WaitingList {
     this.ideas.set((list) =>
       list.map((idea) => (idea.kept.submissionId === kept.submissionId ? { kept, status } : idea)),
     );
+  }
+
+  /** Takes the idea off the list (the device's copy is the caller's to forget). */
+  private drop(submissionId: string) {
+    this.ideas.set((list) => list.filter((idea) => idea.kept.submissionId !== submissionId));
   }
 
   private async write(kept: KeptIdea) {
@@ -328,7 +333,7 @@ export class WaitingList {
       // Another page of the app may have sent it, or tried it, since this one read it.
       const stored = await this.deps.store.get(id).catch(() => kept);
       if (stored === null) {
-        this.ideas.set((list) => list.filter((idea) => idea.kept.submissionId !== id));
+        this.drop(id);
         return;
       }
       if (stored.attempted && !kept.attempted && !this.deps.storesIdsOnce) {
@@ -340,16 +345,17 @@ export class WaitingList {
     const outcome = await this.attempt(kept);
     if (this.stopped) return;
     const watcher = this.watchers.get(id);
+    const current = this.find(id);
     // Discarded while it was on its way: nothing of it is kept.
-    if (!this.find(id)) {
+    if (!current) {
       await this.forget(id);
       return;
     }
-    const attempted = this.find(id)!.kept;
+    const attempted = current.kept;
     switch (outcome.kind) {
       case 'sent':
         this.failures = 0;
-        this.ideas.set((list) => list.filter((idea) => idea.kept.submissionId !== id));
+        this.drop(id);
         await this.forget(id);
         if (watcher) watcher.onSent();
         else this.sentListeners.forEach((listener) => listener(attempted));
@@ -357,7 +363,7 @@ export class WaitingList {
       case 'refused':
         this.failures = 0;
         if (watcher) {
-          this.ideas.set((list) => list.filter((idea) => idea.kept.submissionId !== id));
+          this.drop(id);
           await this.forget(id);
           watcher.onRefused(outcome.text);
         } else {
