@@ -102,8 +102,8 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     return () => cancelAnimationFrame(frame);
   });
 
-  const ownIdeas = useOwnIdeas();
-  const mine = useMemo(() => (ownIdeas === null ? null : new Set(ownIdeas.keys())), [ownIdeas]);
+  // The student's own ideas by id: a card is marked when its id is one of them.
+  const mine = useOwnIdeas();
   // An idea withdrawn on its details leaves the list at once, before any reload.
   const withdrawn = useWithdrawnIds();
   const displayList = useMemo(

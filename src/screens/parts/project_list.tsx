@@ -35,8 +35,8 @@ interface ProjectListProps {
   screen: ScreenSize;
   onRefresh: () => Promise<void>;
   onOpen: (project: ApiData) => void;
-  /** Ids of the signed-in student's own projects, when known. */
-  mine?: ReadonlySet<string> | null;
+  /** Ids of the signed-in student's own projects (a set, or a map by id), when known. */
+  mine?: { has(id: string): boolean } | null;
   /** Room left free above the first card (what a banner over the list covers). */
   topClearance?: number;
 }
