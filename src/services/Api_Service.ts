@@ -215,21 +215,18 @@ async function readBody(response: Response): Promise<() => string> {
 
 let streaming: boolean | undefined;
 
-/** The engine's strict UTF-8 decoder, if it also decodes a text cut into pieces. */
+/**
+ * The engine's strict UTF-8 decoder (`findNativeUtf8` checks that it is one), if it also
+ * decodes a text cut into pieces.
+ */
 function utf8Streaming(): boolean {
   if (streaming === undefined) {
     try {
       const decoder = new TextDecoder('utf-8', { fatal: true });
-      // "é" cut between its two bytes, then a byte no UTF-8 text holds.
+      // "é" cut between its two bytes.
       const joined =
         decoder.decode(Uint8Array.of(0xc3), { stream: true }) + decoder.decode(Uint8Array.of(0xa9));
-      let strict = false;
-      try {
-        decoder.decode(Uint8Array.of(0xff));
-      } catch {
-        strict = true;
-      }
-      streaming = joined === 'é' && strict && findNativeUtf8() !== null;
+      streaming = joined === 'é' && findNativeUtf8() !== null;
     } catch {
       streaming = false;
     }
