@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lottieWasmUrl } from '../app/lottie_wasm_url';
@@ -75,21 +75,19 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   useEffect(() => {
     if (!messageShown) return;
     // After the frame that laid out the added room.
-    const frame = requestAnimationFrame(() =>
-      scroller.current?.scrollToEnd({ animated: !reducedMotionNow() }),
-    );
+    const frame = requestAnimationFrame(() => scrollToEnd(scroller));
     return () => cancelAnimationFrame(frame);
   }, [messageShown]);
 
   // What became of a kept idea shows under SUBMIT: bring it into view, after its layout.
   const showEnd = useCallback(() => {
-    requestAnimationFrame(() => scroller.current?.scrollToEnd({ animated: !reducedMotionNow() }));
+    requestAnimationFrame(() => scrollToEnd(scroller));
   }, []);
 
   // The progress appears under SUBMIT: bring it into view.
   const showingProgress = uploadPercent !== null;
   useEffect(() => {
-    if (showingProgress) scroller.current?.scrollToEnd({ animated: !reducedMotionNow() });
+    if (showingProgress) scrollToEnd(scroller);
   }, [showingProgress]);
 
   // initState
@@ -316,6 +314,10 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     </PageFrame>
   );
 }
+
+/** Brings the end of the form into view, without the motion where motion is reduced. */
+const scrollToEnd = (scroller: RefObject<ScrollView | null>) =>
+  scroller.current?.scrollToEnd({ animated: !reducedMotionNow() });
 
 /** Whole percent of the attachment sent, reported to `show` once per percent. */
 function progressReporter(show: (percent: number) => void) {
