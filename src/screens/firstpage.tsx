@@ -22,7 +22,7 @@ import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
 import { submitIdea, type Idea } from '../services/submission';
 import { attachmentProblem, problemBeforeSending } from '../services/submission_failure';
-import { judgeAnswer, judgeFailure, type AttemptOutcome } from '../services/waiting/attempt';
+import { sendAndJudge } from '../services/waiting/attempt';
 import { waitingList } from '../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { INDIGO, fonts, useScreenSize } from '../theme';
@@ -172,17 +172,10 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     }
 
     // Without an account there is no one to keep it for: one send, told as it ends.
-    let outcome: AttemptOutcome;
-    try {
-      const answer = await submitIdea(
-        idea,
-        attachment ? progressReporter(setUploadPercent) : undefined,
-      );
-      outcome = judgeAnswer(answer);
-    } catch (error) {
-      log(`Submission failed: ${errorText(error)}`);
-      outcome = await judgeFailure(error, attachment);
-    }
+    const outcome = await sendAndJudge(
+      () => submitIdea(idea, attachment ? progressReporter(setUploadPercent) : undefined),
+      attachment,
+    );
     setUploadPercent(null);
     if (!stack.isOnStack()) return;
     if (outcome.kind === 'sent') {

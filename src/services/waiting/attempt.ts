@@ -1,3 +1,4 @@
+import { errorText, log } from '../../platform/log';
 import type { PickedFile } from '../../platform/picker/types';
 import type { UploadAnswer } from '../../platform/upload/types';
 import type { ApiProblem } from '../api_problem';
@@ -96,6 +97,24 @@ export async function judgeFailure(
   return text === UNREADABLE_FILE_TEXT
     ? { kind: 'refused', text, reason: UNREADABLE_REASON }
     : { kind: 'noAnswer', text };
+}
+
+/**
+ * One send of an idea and what it came to; a send that ends without an answer is logged.
+ * Once `ended` says the app has stopped, such a send is only a lost answer, judged no further.
+ */
+export async function sendAndJudge(
+  send: () => Promise<UploadAnswer>,
+  file: PickedFile | null,
+  ended: () => boolean = () => false,
+): Promise<AttemptOutcome> {
+  try {
+    return judgeAnswer(await send());
+  } catch (error) {
+    if (ended()) return { kind: 'noAnswer', text: '' };
+    log(`Submission failed: ${errorText(error)}`);
+    return judgeFailure(error, file);
+  }
 }
 
 /**

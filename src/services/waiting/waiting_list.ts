@@ -9,7 +9,7 @@ import type { KeptIdea, KeptIdeas } from '../../platform/waiting/types';
 import { GoogleSignInApi } from '../../session/google_signin_api';
 import { submitIdea, type Idea } from '../submission';
 import { problemBeforeSending } from '../submission_failure';
-import { NO_ANSWER_RETRY_MS, judgeAnswer, judgeFailure, type AttemptOutcome } from './attempt';
+import { NO_ANSWER_RETRY_MS, sendAndJudge, type AttemptOutcome } from './attempt';
 import { holdsProcessState } from '../../process_state';
 
 /** Where one kept idea stands. */
@@ -408,16 +408,11 @@ export class WaitingList {
     const controller = new AbortController();
     this.inFlight = { id, controller };
     try {
-      const answer = await this.deps.send(
-        ideaOf(marked),
-        this.watchers.get(id)?.onProgress,
-        controller.signal,
+      return await sendAndJudge(
+        () => this.deps.send(ideaOf(marked), this.watchers.get(id)?.onProgress, controller.signal),
+        kept.attachment,
+        () => this.stopped,
       );
-      return judgeAnswer(answer);
-    } catch (error) {
-      if (this.stopped) return { kind: 'noAnswer', text: '' };
-      log(`Submission failed: ${errorText(error)}`);
-      return judgeFailure(error, kept.attachment);
     } finally {
       if (this.inFlight?.controller === controller) this.inFlight = null;
     }
