@@ -4,7 +4,7 @@ import type { TextStyle } from 'react-native';
 // Mandaic and their presentation forms) and of the common left-to-right ones.
 const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 const STRONG =
-  /[A-Za-z\u00C0-\u02AF\u0370-\u058F\u0590-\u08FF\u0900-\u1FFF\u2C00-\uFDFF\uFE70-\uFEFF]/g;
+  /[A-Za-z\u00C0-\u02AF\u0370-\u058F\u0590-\u08FF\u0900-\u1FFF\u2C00-\uFDFF\uFE70-\uFEFF]/;
 
 /** The direction of a text, by its first letter that has one (left to right when none does). */
 export function textDirection(text: string): 'ltr' | 'rtl' {
