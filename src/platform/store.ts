@@ -34,3 +34,13 @@ export function createStore<T>(initial: T): Store<T> {
 export function useStore<T>(store: Store<T>): T {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
+
+/**
+ * What `select` reads of the store's value; the component renders again only when that
+ * changes (by `Object.is`), not on every change of the value. `select` returns a value it
+ * already holds or a primitive, never a new object each time.
+ */
+export function useStoreSelection<T, S>(store: Store<T>, select: (value: T) => S): S {
+  const read = () => select(store.get());
+  return useSyncExternalStore(store.subscribe, read, read);
+}

@@ -18,7 +18,7 @@ import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { ProjectList, type ProjectListHandle } from './parts/project_list';
-import { WaitingCards, useWaitingIdeas } from './parts/waiting_cards';
+import { WaitingCards, useHasWaitingIdeas } from './parts/waiting_cards';
 
 // The history's colour lookup, drawn by each card.
 export { getApprovalColor } from './parts/project_card';
@@ -112,7 +112,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   );
   const bannerClearance = useBannerClearance();
   // Ideas still on the device stand above the list, which then needs no room for the banner.
-  const waitingAbove = useWaitingIdeas().length > 0;
+  const waitingAbove = useHasWaitingIdeas();
 
   let body: ReactNode;
   if (isLoading) {

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { runHandler } from '../../platform/errors';
 import { createQuestion } from '../../platform/question';
-import { useStore } from '../../platform/store';
+import { useStore, useStoreSelection } from '../../platform/store';
 import {
   SENDING_TEXT,
   UNCONFIRMED_TEXT,
@@ -18,10 +18,19 @@ import { DiscardDialog } from './discard_dialog';
 import { paragraphStyle } from './text_direction';
 
 /** The signed-in student's ideas kept on the device, oldest first. */
-export function useWaitingIdeas(): WaitingIdea[] {
+function useWaitingIdeas(): WaitingIdea[] {
   const all = useStore(waitingList().ideas);
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   return useMemo(() => ideasOfAccount(all, accountId), [all, accountId]);
+}
+
+/**
+ * Whether the signed-in student has ideas kept on the device. A screen that needs no more
+ * is not rendered again as each of them is sent, tried or refused.
+ */
+export function useHasWaitingIdeas(): boolean {
+  const accountId = GoogleSignInApi.currentAccount?.id ?? null;
+  return useStoreSelection(waitingList().ideas, (all) => ideasOfAccount(all, accountId).length > 0);
 }
 
 interface WaitingCardsProps {

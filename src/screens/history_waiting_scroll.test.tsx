@@ -1,0 +1,79 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import type { KeptIdea } from '../platform/waiting/types';
+import { WAITING_TEXT } from '../services/waiting/texts';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { session } from '../session/session';
+import { keptIdeas } from '../test/fakes/memory_kept_ideas';
+import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
+import { formFixture } from '../test/form';
+import { fromTop, renderApp } from '../test/render';
+
+// The history's list goes back to the top when the screen is built again (a load, a reload).
+// What becomes of an idea waiting on the device is no such build: the list stays where the
+// student scrolled it.
+
+jest.useFakeTimers();
+formFixture();
+
+const ADA = { id: 'local-ada', displayName: 'Ada', email: 'ada@students.example' };
+
+const refused: KeptIdea = {
+  submissionId: 'i1',
+  accountId: 'local-ada',
+  keptAt: 1,
+  title: 'Solar Kiosk',
+  description: '',
+  name: 'Ada',
+  department: '',
+  year: '',
+  attachment: null,
+  attempted: false,
+  refusal: 'the server answered 500',
+};
+
+const projects = Array.from({ length: 30 }, (_, i) => ({
+  id: String(i + 1),
+  projectName: `Project ${i + 1}`,
+  projectDescription: '',
+  projectApproval: '1',
+}));
+
+const offline = {
+  type: 'none',
+  isConnected: false,
+  isInternetReachable: false,
+  details: null,
+} as NetInfoState;
+
+it('keeps the list where it is while a waiting idea changes, and goes to the top on a reload', async () => {
+  jest.mocked(fetch).mockImplementation(async () => Response.json(projects));
+  jest.mocked(NetInfo.fetch).mockResolvedValue(offline);
+  await keptIdeas.add(refused);
+  setSignInBackend(accountBackend(ADA));
+  await GoogleSignInApi.login();
+  session.isLoggedIn = true;
+  await renderApp();
+  fromTop('replace', { name: 'FinalPage' });
+  await act(async () => {});
+  expect(screen.getAllByTestId('project-card').length).toBeGreaterThan(0);
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  await act(async () => jest.runOnlyPendingTimers());
+  scrollTo.mockClear();
+
+  // Offline: "Send now" takes the refused idea back to waiting, and it waits.
+  await act(async () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Send now, Solar Kiosk' })),
+  );
+  await act(async () => jest.runOnlyPendingTimers());
+  expect(within(screen.getByTestId('waiting-card')).getByText(WAITING_TEXT)).toBeTruthy();
+  expect(scrollTo).not.toHaveBeenCalled();
+
+  // The same spy sees the move a reload makes.
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Home' })));
+  await act(async () => {});
+  await act(async () => jest.runOnlyPendingTimers());
+  expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+});
