@@ -15,7 +15,7 @@ import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import { createQuestion } from '../platform/question';
-import { useStore } from '../platform/store';
+import { useStore, useStoreSelection } from '../platform/store';
 import type { UploadProgress as Progress } from '../platform/upload/types';
 import { newSubmissionId } from '../platform/waiting/submission_id';
 import type { NotificationServices } from '../services/notification_services';
@@ -57,8 +57,9 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   // The idea's id, the same on every attempt to send it from this form.
   const [submissionId] = useState(newSubmissionId);
   const waiting = waitingList();
-  // Kept on the device from SUBMIT until the server has it: shown under SUBMIT meanwhile.
-  const keptIdea = useStore(waiting.ideas).find((idea) => idea.kept.submissionId === submissionId);
+  // Kept on the device from SUBMIT until the server has it: shown under SUBMIT meanwhile. The
+  // form renders again as this idea changes, not as the others waiting do.
+  const keptIdea = useStoreSelection(waiting.ideas, () => waiting.find(submissionId));
   const sender = useStore(waiting.sender);
   // Whole percent sent while an attachment is on its way, else null.
   const [uploadPercent, setUploadPercent] = useState<number | null>(null);
