@@ -44,13 +44,23 @@ export function viewFromQuery(search, codes) {
 }
 
 /**
+ * The view's filter as a query, the same for the address and the admin API: the state and the
+ * search, each when it narrows the list.
+ * @param {View} view
+ */
+function filterParams(view) {
+  const params = new URLSearchParams();
+  if (view.state) params.set('state', view.state);
+  if (view.q.trim()) params.set('q', view.q.trim());
+  return params;
+}
+
+/**
  * The address's query for a view: what differs from the defaults, '' for none.
  * @param {View} view
  */
 export function queryOfView(view) {
-  const params = new URLSearchParams();
-  if (view.state) params.set('state', view.state);
-  if (view.q.trim()) params.set('q', view.q.trim());
+  const params = filterParams(view);
   if (view.sort !== 'newest') params.set('sort', view.sort);
   if (view.page > 1) params.set('page', String(view.page));
   const query = params.toString();
@@ -81,12 +91,12 @@ export function createProjectStore({ api, apiWithHeaders }) {
   let latestEnded = true;
 
   const filterQuery = () => {
-    const params = new URLSearchParams();
-    if (view.state) params.set('state', view.state);
-    if (view.q.trim()) params.set('q', view.q.trim());
+    const params = filterParams(view);
     params.set('sort', view.sort);
     return params;
   };
+  /** The CSV export of what the filter matches, on every page. */
+  const csvHref = () => `/admin/api/projects.csv?${filterQuery()}`;
 
   /**
    * The page the view asks for; null when a newer load began meanwhile (typing fast starts
@@ -132,17 +142,14 @@ export function createProjectStore({ api, apiWithHeaders }) {
     /** A load is under way whose page would be drawn. */
     busy: () => !latestEnded,
     loadPage,
-    /** The CSV export of what the filter matches, on every page. */
-    csvHref: () => `/admin/api/projects.csv?${filterQuery()}`,
+    csvHref,
     /**
      * The export read whole before it is saved: a download cut short (the server met a
      * failure part way) then fails here, instead of leaving a shorter file that looks whole.
      * @returns {Promise<{ blob: Blob, name: string }>}
      */
     async exportCsv() {
-      const response = await fetch(`/admin/api/projects.csv?${filterQuery()}`, {
-        credentials: 'same-origin',
-      });
+      const response = await fetch(csvHref(), { credentials: 'same-origin' });
       if (!response.ok) {
         const data = await response.json().catch(() => null);
         throw new Error(data?.message ?? `HTTP ${response.status}`);
