@@ -158,7 +158,7 @@ export default {
     const toPage = async (/** @type {number} */ page) => {
       view.page = page;
       remember('push');
-      await load().catch((error) => (frame.summary.textContent = messageOf(error)));
+      await reload();
       frame.summary.focus({ preventScroll: true });
       frame.summary.scrollIntoView({ block: 'start' });
     };
