@@ -24,8 +24,6 @@ import {
 import { createProjectStore, queryOfView, viewFromQuery } from './projects/store.js';
 import { messageOf } from '../format.js';
 
-export { noticeText };
-
 /** @typedef {import('../../types').El} El */
 /** @typedef {import('../../types').AdminProject} AdminProject */
 /** @typedef {import('../../types').Meta} Meta */
