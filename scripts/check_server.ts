@@ -340,7 +340,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckRow[]> {
 
 const LABELS: Record<Outcome, string> = { pass: 'PASS', fail: 'FAIL', skip: 'SKIP', info: 'INFO' };
 
-export function formatRows(rows: readonly CheckRow[]): string {
+function formatRows(rows: readonly CheckRow[]): string {
   const width = Math.max(...rows.map((row) => row.check.length));
   return rows
     .map((row) => `${LABELS[row.outcome]}  ${row.check.padEnd(width)}  ${row.detail}`)

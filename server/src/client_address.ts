@@ -24,7 +24,7 @@ function ipv6Groups(address: string): string[] {
  * (one home or phone network gets a whole /64, so one address of it says nothing), an
  * IPv4-mapped IPv6 address as its IPv4 one.
  */
-export function addressKey(ip: string): string {
+function addressKey(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
   if (mapped?.[1]) return mapped[1];
   if (isIP(ip) !== 6) return ip;

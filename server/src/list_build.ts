@@ -23,7 +23,7 @@ export const CUT_MARK = '…';
 const CUT_MARK_BYTES = Buffer.byteLength(CUT_MARK);
 
 /** The JSON text of a string, in UTF-8 bytes, quotes included (as JSON.stringify writes it). */
-export function jsonBytes(text: string): number {
+function jsonBytes(text: string): number {
   return cutPoint(text, Number.POSITIVE_INFINITY).bytes + 2;
 }
 
@@ -76,7 +76,7 @@ export function cutToJsonBytes(text: string, level: number): string {
  * (water-filling: the small ones stay whole, the largest are cut to one common size); Infinity
  * when all fit as they are, and never below `floor`.
  */
-export function levelFor(sizes: readonly number[], budget: number, floor: number): number {
+function levelFor(sizes: readonly number[], budget: number, floor: number): number {
   let total = 0;
   for (const size of sizes) total += size;
   if (total <= budget) return Number.POSITIVE_INFINITY;
@@ -109,7 +109,7 @@ interface Sizes {
  * The size each row's texts are cut to so that the whole answer fits `maxBytes`: descriptions
  * first, the names only when the descriptions cut to nothing are still too many.
  */
-export function cutLevels(sizes: Sizes, maxBytes: number): { name: number; description: number } {
+function cutLevels(sizes: Sizes, maxBytes: number): { name: number; description: number } {
   const rows = sizes.ids.length;
   const frame = 2 + Math.max(0, rows - 1) + sizes.fixed; // [ ] and the commas
   let names = 0;

@@ -74,7 +74,7 @@ const positive = (name: string, max?: number) => {
 };
 
 /** Rows a page of the admin list holds when per_page is not given. */
-export const PER_PAGE_DEFAULT = 100;
+const PER_PAGE_DEFAULT = 100;
 
 /** The list: filtered, sorted, one page of it (never the whole list in one answer). */
 export const projectListQuery = projectFilterQuery.extend({

@@ -5,9 +5,9 @@ import { z } from 'zod';
 // (admin_page/types.d.ts) and the end-to-end tests' are taken from here.
 
 /** The one error answer of the admin API: `{ error, message }`. */
-export const errorAnswer = z.object({ error: z.string(), message: z.string() });
+const errorAnswer = z.object({ error: z.string(), message: z.string() });
 
-export const adminAttachment = z.object({
+const adminAttachment = z.object({
   name: z.string(),
   type: z.string(),
   size: z.number().int(),

@@ -84,7 +84,7 @@ const UNBROKEN = /\S{25,}/;
  * @param {'span' | 'strong' | 'div' | 'code' | 'q' | 'p'} tag
  * @param {string} text
  */
-export function typedText(el, tag, text) {
+function typedText(el, tag, text) {
   return el(tag, { className: UNBROKEN.test(text) ? 'pre unbroken' : 'pre', dir: 'auto' }, text);
 }
 
@@ -95,7 +95,7 @@ export function typedText(el, tag, text) {
  * @param {Approvals} approvals
  * @param {string} code
  */
-export function stateBadge(el, approvals, code) {
+function stateBadge(el, approvals, code) {
   const state = approvals.find((a) => a.code === code);
   const badge = el(
     'span',
@@ -111,7 +111,7 @@ export function stateBadge(el, approvals, code) {
 }
 
 /** @param {number} size */
-export const selectionText = (size) => (size === 0 ? 'None selected' : `${size} selected`);
+const selectionText = (size) => (size === 0 ? 'None selected' : `${size} selected`);
 
 /**
  * @param {El} el
