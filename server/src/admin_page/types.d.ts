@@ -45,9 +45,20 @@ export type Withdrawal = z.infer<typeof answers.withdrawal>;
 
 export type HistoryEntry = z.infer<typeof answers.historyEntry>;
 
+/** What GET /admin/api/projects/{id} answers: the project with its history. */
+export type ProjectDetail = z.infer<typeof answers.projectDetailAnswer>;
+
+/** What PATCH /admin/api/projects/{id} answers: the saved project and its notice. */
+export type ProjectSaved = z.infer<typeof answers.projectSavedAnswer>;
+
+/** What PATCH /admin/api/projects answers: per id, the saved project and its notice. */
+export type BulkSaved = z.infer<typeof answers.bulkSavedAnswer>;
+
 /** What GET /admin/api/stats answers. */
 export type Stats = z.infer<typeof answers.statsAnswer>;
 
-export type TokenDocument = z.infer<typeof answers.tokenDocument>;
+/** What GET /admin/api/push answers: the token documents and the connected apps. */
+export type PushState = z.infer<typeof answers.pushAnswer>;
 
-export type ConnectedApp = z.infer<typeof answers.connectedApp>;
+/** What POST /admin/api/push/clear answers: how many of each went. */
+export type PushCleared = z.infer<typeof answers.pushClearedAnswer>;

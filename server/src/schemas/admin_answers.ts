@@ -99,7 +99,7 @@ export const withdrawal = z.object({
   withdrawnAt: z.string(),
 });
 
-export const tokenDocument = z.object({
+const tokenDocument = z.object({
   id: z.string(),
   data: z.record(z.string(), z.unknown()),
   token: z.string().nullable(),
@@ -107,7 +107,7 @@ export const tokenDocument = z.object({
   connected: z.boolean(),
 });
 
-export const connectedApp = z.object({
+const connectedApp = z.object({
   token: z.string(),
   since: z.string(),
   accounts: z.array(z.string()),

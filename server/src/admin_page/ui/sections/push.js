@@ -5,6 +5,8 @@
 import { messageOf, when } from '../format.js';
 
 /** @typedef {import('../../types').El} El */
+/** @typedef {import('../../types').PushState} PushState */
+/** @typedef {import('../../types').PushCleared} PushCleared */
 
 /** "key=value" lines into FCM's data map of texts. */
 /** @param {string} text */
@@ -124,7 +126,7 @@ export default {
     async function load() {
       refresh.disabled = true;
       try {
-        /** @type {{ documents: import('../../types').TokenDocument[], connected: import('../../types').ConnectedApp[] }} */
+        /** @type {PushState} */
         const { documents, connected } = await api('/admin/api/push');
         docsBody.replaceChildren(
           ...documents.map((doc) =>
@@ -230,7 +232,7 @@ export default {
       clear.disabled = true;
       clearStatus.replaceChildren('Clearing…');
       try {
-        /** @type {{ sessions: number, documents: number, installs: number }} */
+        /** @type {PushCleared} */
         const result = await api('/admin/api/push/clear', { method: 'POST' });
         clearStatus.replaceChildren(
           `Cleared ${result.sessions} sign-in sessions, ${result.documents} token documents ` +

@@ -9,6 +9,9 @@ import { messageOf } from '../../format.js';
 /** @typedef {import('../../../types').AdminProject} AdminProject */
 /** @typedef {import('../../../types').StateNotice} StateNotice */
 /** @typedef {import('../../../types').HistoryEntry} HistoryEntry */
+/** @typedef {import('../../../types').ProjectDetail} ProjectDetail */
+/** @typedef {import('../../../types').ProjectSaved} ProjectSaved */
+/** @typedef {import('../../../types').BulkSaved} BulkSaved */
 
 export const PER_PAGE = 50;
 
@@ -172,7 +175,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
     },
     /** @param {string} id @returns {Promise<HistoryEntry[]>} */
     async history(id) {
-      /** @type {{ history: HistoryEntry[] }} */
+      /** @type {ProjectDetail} */
       const detail = await api(projectPath(id));
       return detail.history;
     },
@@ -184,7 +187,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
      * @returns {Promise<StateNotice>}
      */
     async saveState(project, projectApproval, note) {
-      /** @type {AdminProject & { notice: StateNotice }} */
+      /** @type {ProjectSaved} */
       const saved = await api(projectPath(project.id), {
         method: 'PATCH',
         body: { projectApproval, note },
@@ -204,7 +207,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
      * @returns {Promise<StateNotice[]>} what each changed one's student was told
      */
     async setSelected(projectApproval, note) {
-      /** @type {{ results: { id: string, notice: StateNotice | null }[] }} */
+      /** @type {BulkSaved} */
       const { results } = await api('/admin/api/projects', {
         method: 'PATCH',
         body: { ids: [...selected], projectApproval, note },
