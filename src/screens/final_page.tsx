@@ -13,7 +13,7 @@ import { reducedMotionNow } from '../platform/reduced_motion';
 import { ApiService } from '../services/Api_Service';
 import { listFailureText } from '../services/list_failure';
 import type { ApiData } from '../services/api_data';
-import { refreshOwnIdeas, useOwnIdeas, useWithdrawnIds } from '../services/own_ideas';
+import { refreshOwnIdeas, useWithdrawnIds } from '../services/own_ideas';
 import { onProjectStateMessage } from '../services/push/state_messages';
 import { BRAND_BLUE, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
@@ -102,8 +102,6 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     return () => cancelAnimationFrame(frame);
   });
 
-  // The student's own ideas by id: a card is marked when its id is one of them.
-  const mine = useOwnIdeas();
   // An idea withdrawn on its details leaves the list at once, before any reload.
   const withdrawn = useWithdrawnIds();
   const displayList = useMemo(
@@ -138,7 +136,6 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         screen={screen}
         onRefresh={_handleRefresh}
         onOpen={navigateToViewPage}
-        mine={mine}
         topClearance={waitingAbove ? 0 : bannerClearance}
       />
     );

@@ -20,6 +20,7 @@ import {
 
 import { runHandler } from '../../platform/errors';
 import type { ApiData } from '../../services/api_data';
+import { useOwnIdeas } from '../../services/own_ideas';
 import { screenSize, type ScreenSize } from '../../theme';
 import { ProjectCard, cardSizes, type CardSizes } from './project_card';
 import { PullToRefresh, pullListStyle } from './pull_to_refresh';
@@ -35,8 +36,6 @@ interface ProjectListProps {
   screen: ScreenSize;
   onRefresh: () => Promise<void>;
   onOpen: (project: ApiData) => void;
-  /** Ids of the signed-in student's own projects (a set, or a map by id), when known. */
-  mine?: { has(id: string): boolean } | null;
   /** Room left free above the first card (what a banner over the list covers). */
   topClearance?: number;
 }
@@ -103,7 +102,6 @@ export function ProjectList({
   screen,
   onRefresh,
   onOpen,
-  mine = null,
   topClearance = 0,
 }: ProjectListProps) {
   const { width, height } = screen;
@@ -113,6 +111,10 @@ export function ProjectList({
   const paddingBottom = screen.w(4) + 28;
   const count = projects.length;
   const content = paddingTop + sizes.rowHeight * count + paddingBottom;
+  // The student's own ideas by id, read here rather than by the screen: their arrival (after the
+  // list, and again whenever a project's details are opened) draws the rows again, not the
+  // whole screen, which would send the list back to the top.
+  const mine = useOwnIdeas();
 
   const scroller = useRef<ScrollView>(null);
   useImperativeHandle(

@@ -2,6 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import type { KeptIdea } from '../platform/waiting/types';
 import { WAITING_TEXT } from '../services/waiting/texts';
 import { GoogleSignInApi } from '../session/google_signin_api';
@@ -9,11 +10,12 @@ import { session } from '../session/session';
 import { keptIdeas } from '../test/fakes/memory_kept_ideas';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { formFixture } from '../test/form';
+import { installProjectServer, ownIdea, signInLocally } from '../test/fakes/project_server';
 import { fromTop, renderApp } from '../test/render';
 
 // The history's list goes back to the top when the screen is built again (a load, a reload).
-// What becomes of an idea waiting on the device is no such build: the list stays where the
-// student scrolled it.
+// What becomes of an idea waiting on the device, or the student's own ideas read anew by the
+// details of one of them, is no such build: the list stays where the student scrolled it.
 
 jest.useFakeTimers();
 formFixture();
@@ -76,4 +78,26 @@ it('keeps the list where it is while a waiting idea changes, and goes to the top
   await act(async () => {});
   await act(async () => jest.runOnlyPendingTimers());
   expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+});
+
+it('keeps the list where it is under the details of a project, which read the own ideas anew', async () => {
+  const server = installProjectServer({
+    projects,
+    own: new Map([['local-ada', [ownIdea('30', [['1', null]])]]]),
+  });
+  await signInLocally(ADA);
+  await renderApp();
+  fromTop('replace', { name: 'FinalPage' });
+  await act(async () => {});
+  expect(screen.getByText('Yours')).toBeTruthy();
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  await act(async () => jest.runOnlyPendingTimers());
+  scrollTo.mockClear();
+  const reads = server.seen('GET', OWN_IDEAS_ROUTE).length;
+
+  await act(async () => fireEvent.press(screen.getAllByTestId('project-card')[0]!));
+  await act(async () => jest.runOnlyPendingTimers());
+  expect(screen.getByTestId('project-details')).toBeTruthy();
+  expect(server.seen('GET', OWN_IDEAS_ROUTE).length).toBeGreaterThan(reads);
+  expect(scrollTo).not.toHaveBeenCalled();
 });
