@@ -6,7 +6,6 @@ import { useStack, type ScreenProps } from '../app/navigation';
 import { PageFrame } from '../app/page_frame';
 import { useLatestLoad } from '../app/use_latest_load';
 import { useLogout } from '../app/use_logout';
-import { useBannerClearance } from '../platform/notifier/banner_store';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
@@ -108,7 +107,6 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     () => projects.filter((project) => !withdrawn.has(project.id)).reverse(),
     [projects, withdrawn],
   );
-  const bannerClearance = useBannerClearance();
   // Ideas still on the device stand above the list, which then needs no room for the banner.
   const waitingAbove = useHasWaitingIdeas();
 
@@ -136,7 +134,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         screen={screen}
         onRefresh={_handleRefresh}
         onOpen={navigateToViewPage}
-        topClearance={waitingAbove ? 0 : bannerClearance}
+        clearsBanner={!waitingAbove}
       />
     );
   } else {
@@ -152,7 +150,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
 
   return (
     <PageFrame title="Projects History" onLogout={logout}>
-      <WaitingCards screen={screen} topClearance={bannerClearance} onSent={_handleRefresh} />
+      <WaitingCards screen={screen} onSent={_handleRefresh} />
       {body}
     </PageFrame>
   );

@@ -1,8 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
+import { bannerStore } from '../platform/notifier/banner_store';
 import type { KeptIdea } from '../platform/waiting/types';
 import { WAITING_TEXT } from '../services/waiting/texts';
 import { GoogleSignInApi } from '../session/google_signin_api';
@@ -14,8 +15,9 @@ import { installProjectServer, ownIdea, signInLocally } from '../test/fakes/proj
 import { fromTop, renderApp } from '../test/render';
 
 // The history's list goes back to the top when the screen is built again (a load, a reload).
-// What becomes of an idea waiting on the device, or the student's own ideas read anew by the
-// details of one of them, is no such build: the list stays where the student scrolled it.
+// What becomes of an idea waiting on the device, the student's own ideas read anew by the
+// details of one of them, or a notification banner coming and going, is no such build: the
+// list stays where the student scrolled it.
 
 jest.useFakeTimers();
 formFixture();
@@ -99,5 +101,27 @@ it('keeps the list where it is under the details of a project, which read the ow
   await act(async () => jest.runOnlyPendingTimers());
   expect(screen.getByTestId('project-details')).toBeTruthy();
   expect(server.seen('GET', OWN_IDEAS_ROUTE).length).toBeGreaterThan(reads);
+  expect(scrollTo).not.toHaveBeenCalled();
+});
+
+it('keeps the list where it is as a banner comes and goes, moving its first card clear of it', async () => {
+  installProjectServer({ projects });
+  await signInLocally(ADA);
+  await renderApp();
+  fromTop('replace', { name: 'FinalPage' });
+  await act(async () => {});
+  const list = screen.getByTestId('project-list');
+  const height = () => StyleSheet.flatten(list.props.contentContainerStyle).height as number;
+  const before = height();
+  const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+  await act(async () => jest.runOnlyPendingTimers());
+  scrollTo.mockClear();
+
+  act(() => bannerStore.covered.set(90));
+  await act(async () => jest.runOnlyPendingTimers());
+  expect(height()).toBe(before + 90);
+  act(() => bannerStore.covered.set(0));
+  await act(async () => jest.runOnlyPendingTimers());
+  expect(height()).toBe(before);
   expect(scrollTo).not.toHaveBeenCalled();
 });

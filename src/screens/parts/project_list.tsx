@@ -19,6 +19,7 @@ import {
 } from 'react-native';
 
 import { runHandler } from '../../platform/errors';
+import { useBannerClearance } from '../../platform/notifier/banner_store';
 import type { ApiData } from '../../services/api_data';
 import { useOwnIdeas } from '../../services/own_ideas';
 import { screenSize, type ScreenSize } from '../../theme';
@@ -36,8 +37,11 @@ interface ProjectListProps {
   screen: ScreenSize;
   onRefresh: () => Promise<void>;
   onOpen: (project: ApiData) => void;
-  /** Room left free above the first card (what a banner over the list covers). */
-  topClearance?: number;
+  /**
+   * The list stands at the top of the screen's body: room is left free above the first card
+   * for what a notification banner covers.
+   */
+  clearsBanner?: boolean;
 }
 
 /** Rows drawn beyond each edge of the visible part once the list has been shown. */
@@ -102,12 +106,14 @@ export function ProjectList({
   screen,
   onRefresh,
   onOpen,
-  topClearance = 0,
+  clearsBanner = false,
 }: ProjectListProps) {
   const { width, height } = screen;
   // Kept while the size stays, so the memoised cards are not drawn again.
   const sizes = useMemo(() => cardSizes(screenSize(width, height)), [width, height]);
-  const paddingTop = screen.w(4) + topClearance;
+  // Read here rather than by the screen, whose every build sends the list back to the top.
+  const bannerClearance = useBannerClearance();
+  const paddingTop = screen.w(4) + (clearsBanner ? bannerClearance : 0);
   const paddingBottom = screen.w(4) + 28;
   const count = projects.length;
   const content = paddingTop + sizes.rowHeight * count + paddingBottom;

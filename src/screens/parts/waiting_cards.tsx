@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { runHandler } from '../../platform/errors';
+import { useBannerClearance } from '../../platform/notifier/banner_store';
 import { createQuestion } from '../../platform/question';
 import { useStore, useStoreSelection } from '../../platform/store';
 import {
@@ -35,18 +36,18 @@ export function useHasWaitingIdeas(): boolean {
 
 interface WaitingCardsProps {
   screen: ScreenSize;
-  /** Room left free above the first card (what a banner over the screen covers). */
-  topClearance?: number;
   /** One of them reached the server: the list below should show it now. */
   onSent: () => void;
 }
 
 /**
  * Above the history, the student's ideas that have not reached the server yet, each with
- * what became of it and "Send now" and "Discard". At most half the screen; more scroll.
+ * what became of it and "Send now" and "Discard". At most half the screen; more scroll. The
+ * first starts below what a notification banner covers.
  */
-export function WaitingCards({ screen, topClearance = 0, onSent }: WaitingCardsProps) {
+export function WaitingCards({ screen, onSent }: WaitingCardsProps) {
   const list = waitingList();
+  const bannerClearance = useBannerClearance();
   const ideas = useWaitingIdeas();
   const [confirm] = useState(() => createQuestion<string, true>());
   useEffect(() => list.onSent(() => onSent()), [list, onSent]);
@@ -62,7 +63,7 @@ export function WaitingCards({ screen, topClearance = 0, onSent }: WaitingCardsP
         <View style={[styles.area, { maxHeight: screen.h(50) }]} testID="waiting-ideas">
           <ScrollView
             contentContainerStyle={{
-              paddingTop: screen.w(4) + topClearance,
+              paddingTop: screen.w(4) + bannerClearance,
               paddingHorizontal: screen.w(4),
               gap: screen.w(2.5),
             }}
