@@ -313,6 +313,9 @@ export async function signIn(page: Page, accountName = 'Ada Student'): Promise<v
   await page.getByText('Choose an account').waitFor();
   await page.getByText(accountName, { exact: true }).click();
   await page.getByRole('button', { name: 'Log out' }).waitFor();
+  // The chooser fades out over the form for a moment; a test that stops the page's clock
+  // right after would freeze it there, over whatever it presses next.
+  await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
 }
 
 /** Waits for the staggered entrance of the history's empty or failure card to end. */
