@@ -109,7 +109,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       `The ${env.EAS_BUILD_PROFILE} build is not configured for the school's servers:\n` +
         problems.map((p) => `  - ${p}`).join('\n') +
         '\nSet them in the profile\'s "env" in eas.json or as EAS environment variables ' +
-        '(README, "App settings").',
+        '(docs/app-settings.md).',
     );
   }
   const release = RELEASE_PROFILES.includes(env.EAS_BUILD_PROFILE ?? '');

@@ -13,7 +13,7 @@ export function isDatabaseDamaged(error: unknown): boolean {
 /** What an operator reads when the database is damaged: which file, and what to do. */
 export function damageAdvice(file: string): string {
   return (
-    `Stop the server, then restore the data folder from a backup (README: "Backing up and ` +
+    `Stop the server, then restore the data folder from a backup (docs/server.md, "Backing up and ` +
     `restoring"), or move ${file} and its -wal and -shm files aside to start with an empty one.`
   );
 }

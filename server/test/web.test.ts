@@ -193,7 +193,7 @@ describe('settings', () => {
     assert.deepEqual(s.localAccounts, [
       { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' },
       { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' },
-    ]); // The limits the README's settings table gives as defaults.
+    ]); // The limits the settings table in docs/server.md gives as defaults.
     assert.deepEqual(
       {
         uploadsInProgressMax: s.uploadsInProgressMax,
