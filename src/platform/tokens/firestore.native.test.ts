@@ -43,6 +43,33 @@ describe('the token store on a phone', () => {
     expect(firebase.firestore.documents.size).toBe(0);
   });
 
+  // A signed-in account may store its token and nothing else: the sender reading the document
+  // meets a token there, and nobody can park data of their own in it.
+  it.each<[string, Record<string, unknown>]>([
+    ['a second field', { token: 'fcm-1', note: 'kept here' }],
+    ['no token', { note: 'kept here' }],
+    ['an empty token', { token: '' }],
+    ['a number for the token', { token: 42 }],
+    ['a map for the token', { token: { value: 'fcm-1' } }],
+    ['a list for the token', { token: ['fcm-1'] }],
+    ['a timestamp for the token', { token: new Date(0) }],
+    ['a token longer than any registration token', { token: 'x'.repeat(4097) }],
+  ])('is refused a document with %s', async (_case, data) => {
+    const { tokens, firebase } = store();
+    await tokens.set('userTokens', ada.id, { token: 'fcm-1' });
+    await expect(tokens.set('userTokens', ada.id, data)).rejects.toThrow(
+      'firestore/permission-denied',
+    );
+    expect(firebase.firestore.documents.get(`userTokens/${ada.id}`)).toEqual({ token: 'fcm-1' });
+  });
+
+  it('stores a token of the longest length the rules allow', async () => {
+    const { tokens, firebase } = store();
+    const longest = `${'a'.repeat(22)}:APA91b${'x'.repeat(4096 - 29)}`;
+    await tokens.set('userTokens', ada.id, { token: longest });
+    expect(firebase.firestore.documents.get(`userTokens/${ada.id}`)).toEqual({ token: longest });
+  });
+
   it('fails with the native error when the write cannot be made', async () => {
     const { tokens, firebase } = store();
     firebase.firestore.failNext = nativeError(

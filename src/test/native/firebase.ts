@@ -1,6 +1,7 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
+import { loadFirestoreRules, type RulesAuth, type TaggedValue } from './firestore_rules';
 import { emitNativeEvent, setTurboModule } from './turbo_modules';
 
 /**
@@ -59,13 +60,66 @@ export function nativeError(code: string, message: string) {
   return Object.assign(new Error(message), { userInfo: { code, message } });
 }
 
-/** Firestore's native map of a set: each value as [type, value]; strings are all we write. */
+/** Firestore's type codes (the index) as React Native Firebase sends values (its typemap). */
+const NATIVE_TYPES = [
+  'nan',
+  '-infinity',
+  'infinity',
+  'null',
+  'documentid',
+  'booleanTrue',
+  'booleanFalse',
+  'double',
+  'string',
+  'stringEmpty',
+  'array',
+  'reference',
+  'geopoint',
+  'timestamp',
+  'blob',
+  'fieldvalue',
+  'object',
+  'integer',
+  'negativeZero',
+  'vector',
+];
+
+/** A value of Firestore's native map as the server stores it: [type code, value]. */
+function decodeNativeValue([code, value]: [number, unknown?]): unknown {
+  const type = NATIVE_TYPES[code];
+  switch (type) {
+    case 'nan':
+      return NaN;
+    case '-infinity':
+      return -Infinity;
+    case 'infinity':
+      return Infinity;
+    case 'null':
+      return null;
+    case 'booleanTrue':
+    case 'booleanFalse':
+      return type === 'booleanTrue';
+    case 'stringEmpty':
+      return '';
+    case 'negativeZero':
+      return -0;
+    case 'double':
+    case 'integer':
+    case 'string':
+      return value;
+    case 'array':
+      return (value as [number, unknown?][]).map(decodeNativeValue);
+    case 'object':
+      return decodeNativeMap(value as Record<string, [number, unknown?]>);
+    default:
+      // Kept as sent; the rules see its type (a timestamp is no string).
+      return { rulesType: type ?? 'unknown', value } satisfies TaggedValue;
+  }
+}
+
 function decodeNativeMap(data: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(data).map(([key, typed]) => [
-      key,
-      Array.isArray(typed) && typed.length === 2 ? typed[1] : typed,
-    ]),
+    Object.entries(data).map(([key, typed]) => [key, decodeNativeValue(typed as [number])]),
   );
 }
 
@@ -296,23 +350,48 @@ function createFirebaseNative() {
     /** The next write or delete fails with this native error (offline, quota…). */
     failNext: null as Error | null,
   };
-  /** firestore.rules: a token document is its Google account's, and nobody lists them. */
-  const allowed = (docPath: string) => {
-    const [collection, id, ...rest] = docPath.split('/');
-    if (collection !== 'userTokens' || !id || rest.length) return false;
-    const google = auth.currentUser?.providerData.filter((p) => p.providerId === 'google.com');
-    return !!google?.some((p) => p.uid === id);
+  const rules = loadFirestoreRules();
+  /** The signed-in user as Firestore's rules see it: its ID token's claims. */
+  const rulesAuth = (): RulesAuth | null => {
+    const user = auth.currentUser;
+    if (!user) return null;
+    const google = user.providerData.filter((p) => p.providerId === 'google.com');
+    return {
+      uid: user.uid,
+      token: {
+        email: user.email,
+        email_verified: true,
+        firebase: {
+          sign_in_provider: 'google.com',
+          identities: {
+            'google.com': google.map((p) => p.uid),
+            email: user.email ? [user.email] : [],
+          },
+        },
+      },
+    };
   };
-  const write = (docPath: string, apply: () => void) => {
+  /** A set (no merge) or a delete, applied when the rules allow it. */
+  const write = (docPath: string, incoming: Record<string, unknown> | null) => {
     const failure = firestore.failNext;
     firestore.failNext = null;
     if (failure) return Promise.reject(failure);
-    if (!allowed(docPath)) {
+    const stored = firestore.documents.get(docPath) ?? null;
+    const method = incoming === null ? 'delete' : stored === null ? 'create' : 'update';
+    const allowed = rules.allows({
+      method,
+      path: docPath,
+      auth: rulesAuth(),
+      stored,
+      ...(incoming !== null && { incoming }),
+    });
+    if (!allowed) {
       return Promise.reject(
         nativeError('permission-denied', 'Missing or insufficient permissions.'),
       );
     }
-    apply();
+    if (incoming === null) firestore.documents.delete(docPath);
+    else firestore.documents.set(docPath, incoming);
     return Promise.resolve();
   };
   register(
@@ -335,9 +414,8 @@ function createFirebaseNative() {
     {},
     {
       documentSet: (_app: string, _db: string, docPath: string, data: Record<string, unknown>) =>
-        write(docPath, () => firestore.documents.set(docPath, decodeNativeMap(data))),
-      documentDelete: (_app: string, _db: string, docPath: string) =>
-        write(docPath, () => firestore.documents.delete(docPath)),
+        write(docPath, decodeNativeMap(data)),
+      documentDelete: (_app: string, _db: string, docPath: string) => write(docPath, null),
       documentOnSnapshot: nothing,
       documentOffSnapshot: nothing,
     },
