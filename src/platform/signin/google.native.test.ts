@@ -99,6 +99,31 @@ describe('signing in on a phone', () => {
     expect(googleUidInFirebase()).toBe(ada.id);
   });
 
+  // Google Sign-In needs Google Play services; without them the chooser never opens.
+  it.each([
+    ['need an update (or installing, or enabling)', 'user-can-fix', 1],
+    ['cannot be had on this phone', 'unavailable', 0],
+  ] as const)(
+    'fails before the chooser when Play services %s, offering the fix Android has, and tries again next time',
+    async (_case, playServices, dialogs) => {
+      const { client, google } = phone();
+      const { statusCodes } = jest.requireActual<
+        typeof import('@react-native-google-signin/google-signin')
+      >('@react-native-google-signin/google-signin');
+      google.state.chooser = ada;
+      google.state.playServices = playServices;
+
+      await expect(client.signIn()).rejects.toMatchObject({
+        code: statusCodes.PLAY_SERVICES_NOT_AVAILABLE,
+      });
+      expect(google.state.playServicesDialogs).toBe(dialogs);
+      expect(google.native.signIn).not.toHaveBeenCalled();
+
+      google.state.playServices = 'available';
+      await expect(client.signIn()).resolves.toMatchObject({ id: ada.id });
+    },
+  );
+
   it.each([
     ['both services still hold the account', 0, true],
     ['Firebase Auth lost it (Google still holds it)', 1, false],

@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 import { loadFirestoreRules, type RulesAuth, type TaggedValue } from './firestore_rules';
-import { emitNativeEvent, setTurboModule } from './turbo_modules';
+import { emitNativeEvent, runHeadlessTask, setTurboModule } from './turbo_modules';
 
 /**
  * React Native Firebase's native side (app, utils, messaging, Firestore, Auth), answering as
@@ -223,6 +223,13 @@ function createFirebaseNative() {
     /** A message arrives while the app is in the foreground. */
     receive(message: Record<string, unknown>) {
       emitNativeEvent('rnfb_messaging_message_received', message);
+    },
+    /**
+     * A message arrives while the app is in the background or closed: Android hands it to
+     * React Native Firebase's headless task. Resolves once that task has run to its end.
+     */
+    background(message: Record<string, unknown>): Promise<void> {
+      return runHeadlessTask('ReactNativeFirebaseMessagingHeadlessTask', message);
     },
     /** The user opens a message's notification while the app is in the background. */
     open(message: Record<string, unknown>) {

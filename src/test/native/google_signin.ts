@@ -15,9 +15,9 @@ function nativeModule(): { NativeModule: Mocked } {
 }
 
 /**
- * Steers that mock to answer as the Android SDK does: the chooser signs an account in (or is
- * cancelled), the session is kept until signed out, and an ID token comes only for a
- * configured web client id. A token for the project's web client is one Firebase Auth
+ * Steers that mock to answer as the Android SDK does: Play services are checked (with their
+ * update dialog), the chooser signs an account in (or is cancelled), the session is kept until
+ * signed out, and an ID token comes only for a configured web client id. A token for the project's web client is one Firebase Auth
  * (./firebase) accepts.
  */
 export function googleNative() {
@@ -28,6 +28,13 @@ export function googleNative() {
     chooser: null as GoogleIdentity | 'cancel' | Error | null,
     signedIn: null as Record<string, unknown> | null,
     webClientId: undefined as string | undefined,
+    /**
+     * Google Play services on the phone: usable, in need of something the user can do
+     * (install, update or enable them: Android offers a dialog for it) or missing for good.
+     */
+    playServices: 'available' as 'available' | 'user-can-fix' | 'unavailable',
+    /** The times Android's "update Google Play services" dialog was shown. */
+    playServicesDialogs: 0,
   };
   const userInfo = (account: GoogleIdentity) => {
     const idToken = state.webClientId ? `id-token:${account.id}:${state.webClientId}` : null;
@@ -53,7 +60,13 @@ export function googleNative() {
     state.webClientId = options.webClientId;
     return Promise.resolve();
   });
-  native.playServicesAvailable!.mockResolvedValue(true);
+  native.playServicesAvailable!.mockImplementation(async (showUpdateDialog: boolean) => {
+    if (state.playServices === 'available') return true;
+    if (showUpdateDialog && state.playServices === 'user-can-fix') state.playServicesDialogs++;
+    throw Object.assign(new Error('Play services not available'), {
+      code: codes.PLAY_SERVICES_NOT_AVAILABLE,
+    });
+  });
   native.signIn!.mockImplementation(async () => {
     const chosen = state.chooser;
     if (chosen === 'cancel' || chosen === null) {

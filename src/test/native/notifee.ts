@@ -1,6 +1,6 @@
-import { AppRegistry, NativeModules } from 'react-native';
+import { NativeModules } from 'react-native';
 
-import { emitNativeEvent, setTurboModule } from './turbo_modules';
+import { emitNativeEvent, runHeadlessTask } from './turbo_modules';
 
 /** Notifee's event and headless task key on Android (its NotifeeEventSubscriber). */
 const NOTIFICATION_EVENT = 'app.notifee.notification-event';
@@ -63,14 +63,6 @@ export function notifeeNative(options: NotifeeNativeOptions = {}) {
   };
   NativeModules.NotifeeApiModule = native;
 
-  // React Native tells the phone when a headless task is done with its event.
-  let nextTask = 1;
-  const finished = new Set<number>();
-  setTurboModule('HeadlessJsTaskSupport', {
-    notifyTaskFinished: (taskId: number) => finished.add(taskId),
-    notifyTaskRetry: () => Promise.resolve(false),
-  });
-
   return {
     native,
     state,
@@ -83,11 +75,8 @@ export function notifeeNative(options: NotifeeNativeOptions = {}) {
       emitNativeEvent(NOTIFICATION_EVENT, { ...event, headless: false });
     },
     /** An event while the app is in the background or closed, run to its end. */
-    async background(event: NativeNotificationEvent): Promise<void> {
-      const taskId = nextTask++;
-      AppRegistry.startHeadlessTask(taskId, NOTIFICATION_EVENT, { ...event, headless: true });
-      for (let round = 0; round < 50 && !finished.has(taskId); round++) await Promise.resolve();
-      if (!finished.has(taskId)) throw new Error(`Notifee's background task ${taskId} never ended`);
+    background(event: NativeNotificationEvent): Promise<void> {
+      return runHeadlessTask(NOTIFICATION_EVENT, { ...event, headless: true });
     },
   };
 }

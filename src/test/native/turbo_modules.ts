@@ -33,6 +33,29 @@ export function emitNativeEvent(name: string, body: unknown): void {
   DeviceEventEmitter.emit(name, body);
 }
 
+/** Tasks React Native has told the phone it finished, by id. */
+const finishedTasks = new Set<number>();
+let nextTaskId = 1;
+
+/**
+ * Android runs a headless task, as it does when an event reaches the app in the background or
+ * closed (JavaScript has no screen then), and waits until React Native reports it finished.
+ */
+export async function runHeadlessTask(taskKey: string, data: unknown): Promise<void> {
+  if (!modules.has('HeadlessJsTaskSupport')) {
+    setTurboModule('HeadlessJsTaskSupport', {
+      notifyTaskFinished: (taskId: number) => finishedTasks.add(taskId),
+      notifyTaskRetry: () => Promise.resolve(false),
+    });
+  }
+  const taskId = nextTaskId++;
+  // Required here: this module is loaded while React Native itself loads.
+  const { AppRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
+  AppRegistry.startHeadlessTask(taskId, taskKey, data);
+  for (let round = 0; round < 50 && !finishedTasks.has(taskId); round++) await Promise.resolve();
+  if (!finishedTasks.has(taskId)) throw new Error(`The headless task ${taskKey} never ended`);
+}
+
 /** Lets pending promise callbacks (native answers, library continuations) run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
