@@ -10,6 +10,68 @@ const PLACEHOLDER_GOOGLE_SERVICES = './config/google-services.placeholder.json';
 /** The EAS profiles whose builds go to students; they must reach the school's own servers. */
 export const RELEASE_PROFILES = ['preview', 'production'];
 
+/**
+ * Every Android permission the built app holds, its own and those its libraries' manifests
+ * bring, with what it is for (the README lists the same). Anything else a library's manifest
+ * asks for must be in REMOVED_PERMISSIONS (a test reads the libraries' manifests). Google's
+ * SDKs, which Gradle downloads, add two that are no one's to remove: Cloud Messaging's
+ * `com.google.android.c2dm.permission.RECEIVE` and AndroidX's app-private
+ * `com.sparkfold.ideas.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION`.
+ */
+export const ANDROID_PERMISSIONS: Record<string, string> = {
+  'android.permission.INTERNET': 'the project server, Google Sign-In and Firebase',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'whether the phone is online, so that a waiting idea is sent when the network is back ' +
+    '(NetInfo; Firestore and Cloud Messaging watch it too)',
+  'android.permission.POST_NOTIFICATIONS':
+    'showing notifications (Android 13 and later ask the student first)',
+  'android.permission.VIBRATE': 'vibrating for a notification, as its channel has it',
+  'android.permission.WAKE_LOCK':
+    'keeping the phone awake while a message that arrived in the background or with the app ' +
+    'closed is handed to the app (React Native Firebase, Cloud Messaging)',
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS':
+    'Android 11 and older only: Notifee closes the notification shade when a press on a ' +
+    'notification opens the app',
+};
+
+/** What the libraries and Expo's template ask for and the app never uses: removed. */
+export const REMOVED_PERMISSIONS: Record<string, string> = {
+  'android.permission.SYSTEM_ALERT_WINDOW': "Expo's template; the app draws no overlay",
+  'android.permission.READ_EXTERNAL_STORAGE':
+    'gallery images and documents come through the system pickers, which need no storage access',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'the app writes only inside its own folder',
+  'android.permission.CAMERA': 'only gallery images are attached, no photos taken',
+  'android.permission.RECORD_AUDIO': 'no video is recorded',
+  'android.permission.ACCESS_WIFI_STATE':
+    "NetInfo's Wi-Fi details; the app reads only whether the phone is online",
+  'android.permission.FOREGROUND_SERVICE':
+    "Notifee's foreground-service notifications (and WorkManager's long work); there are none",
+  'android.permission.SCHEDULE_EXACT_ALARM':
+    "Notifee's scheduled notifications; the app schedules none",
+  'android.permission.RECEIVE_BOOT_COMPLETED':
+    'Notifee (and WorkManager) set scheduled work again after a restart; there is none',
+  'android.permission.ACCESS_NOTIFICATION_POLICY':
+    'Notifee, so that some Xiaomi phones pop notifications up as banners; the channel has ' +
+    'the default importance, which never pops up',
+};
+
+/**
+ * The services and receivers in the libraries' manifests that work only with a removed
+ * permission, removed with it (plugins/with_removed_components.js).
+ */
+export const REMOVED_COMPONENTS: Record<'service' | 'receiver', Record<string, string>> = {
+  service: {
+    'app.notifee.core.ForegroundService': 'runs foreground-service notifications',
+  },
+  receiver: {
+    'app.notifee.core.RebootBroadcastReceiver':
+      'sets scheduled notifications again after a restart',
+    'app.notifee.core.NotificationAlarmReceiver': 'shows scheduled notifications at their time',
+    'app.notifee.core.AlarmPermissionBroadcastReceiver':
+      'hears when the exact-alarm permission changes',
+  },
+};
+
 type Env = Partial<Record<string, string | undefined>>;
 
 function httpsProblem(name: string, raw: string | undefined, required: boolean): string | null {
@@ -134,14 +196,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       },
       softwareKeyboardLayoutMode: 'pan',
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      // Expo's manifest template asks for these "optional" ones; the app draws no overlay,
-      // and picks gallery images and documents through the system pickers, which need no
-      // storage access. Blocking also strips them where a library's manifest adds them.
-      blockedPermissions: [
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-      ],
+      // Stripped from the app's manifest and, at Gradle's merge, from every library's.
+      blockedPermissions: Object.keys(REMOVED_PERMISSIONS),
     },
     web: {
       favicon: './assets/favicon.png',
@@ -170,6 +226,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       'expo-document-picker',
       'expo-font',
+      [
+        './plugins/with_removed_components',
+        {
+          service: Object.keys(REMOVED_COMPONENTS.service),
+          receiver: Object.keys(REMOVED_COMPONENTS.receiver),
+        },
+      ],
       // Plain HTTP to the development machine is for development builds only.
       ...(release ? [] : ['./plugins/with_local_cleartext']),
     ],

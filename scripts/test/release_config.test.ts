@@ -8,8 +8,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { XML } from 'expo/config-plugins';
+
+import { ANDROID_PERMISSIONS, REMOVED_COMPONENTS, REMOVED_PERMISSIONS } from '../../app.config';
 import { NOTIFICATION_CHANNEL_ID } from '../../contract/push';
 import { ROOT } from '../lib/web_build.mjs';
+import {
+  type Component,
+  type ManifestEntry,
+  componentsOf,
+  libraryManifests,
+  permissionsOf,
+} from './library_manifests';
 
 const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
 const profileEnv = (profile: string): Record<string, string> => ({
@@ -122,33 +132,116 @@ describe('the generated Android project of a production build', () => {
   const res = path.join(project, 'android/app/src/main/res');
   const manifest = () =>
     readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const usesPermissions = (removed: boolean) =>
-    [...manifest().matchAll(/<uses-permission ([^>]*)\/>/g)]
-      .filter((m) => m[1]!.includes('tools:node="remove"') === removed)
-      .map((m) => /android:name="([^"]+)"/.exec(m[1]!)![1])
-      .sort();
 
   test('prebuild succeeds without a notification icon warning', () => {
     assert.equal(run.status, 0, run.stderr);
     assert.doesNotMatch(run.stdout + run.stderr, /notification icon/i);
   });
 
-  test('asks for exactly the permissions the app needs', () => {
-    // Notifications (and a vibration pattern on their channel), the network; nothing else.
-    assert.deepEqual(usesPermissions(false), [
-      'android.permission.INTERNET',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.VIBRATE',
+  describe("permissions, with what the libraries' manifests bring at Gradle's merge", () => {
+    let libraries: ManifestEntry[];
+    let app: Record<string, any>;
+    before(async () => {
+      libraries = await libraryManifests(ROOT);
+      app = await XML.parseXMLAsync(manifest());
+    });
+    const explained = new Set([
+      ...Object.keys(ANDROID_PERMISSIONS),
+      ...Object.keys(REMOVED_PERMISSIONS),
     ]);
-    // Those that libraries or Expo's template add, stripped from the merged manifest.
-    assert.deepEqual(usesPermissions(true), [
-      'android.permission.CAMERA',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ]);
-    assert.doesNotMatch(manifest(), /networkSecurityConfig|usesCleartextTraffic="true"/);
+    /** Permission → where it is asked for, in the libraries and the app's own manifest. */
+    const askedFor = () => {
+      const asked = new Map<string, string[]>();
+      const add = (name: string, source: string) =>
+        asked.set(name, [...(asked.get(name) ?? []), source]);
+      for (const { source, manifest: m } of libraries) {
+        for (const p of permissionsOf(m)) add(p.name, path.relative(ROOT, source));
+      }
+      for (const p of permissionsOf(app)) if (!p.removed) add(p.name, 'the app');
+      return asked;
+    };
+
+    test('every permission that could ship is explained, as kept or as removed', () => {
+      const asked = askedFor();
+      // The reader finds the libraries' manifests, archives included.
+      assert.ok(
+        asked.get('android.permission.FOREGROUND_SERVICE')?.some((s) => /notifee.*\.aar!/.test(s)),
+        "Notifee's core archive read",
+      );
+      assert.ok(asked.get('android.permission.WAKE_LOCK')?.some((s) => s.includes('messaging')));
+      const unexplained = [...asked].filter(([name]) => !explained.has(name));
+      assert.deepEqual(
+        unexplained,
+        [],
+        'Add each to ANDROID_PERMISSIONS in app.config.ts (and the README) with what it is ' +
+          'for, or to REMOVED_PERMISSIONS with why the app does without it',
+      );
+      assert.deepEqual(
+        Object.keys(ANDROID_PERMISSIONS).filter((name) => name in REMOVED_PERMISSIONS),
+        [],
+      );
+      // A kept permission nobody asks for would be a promise the build does not keep.
+      assert.deepEqual(
+        Object.keys(ANDROID_PERMISSIONS).filter((name) => !asked.has(name)),
+        [],
+      );
+    });
+
+    test("the app's manifest strips every removed permission and keeps the rest", () => {
+      const entries = permissionsOf(app);
+      assert.deepEqual(
+        entries
+          .filter((p) => p.removed)
+          .map((p) => p.name)
+          .sort(),
+        Object.keys(REMOVED_PERMISSIONS).sort(),
+      );
+      assert.deepEqual(
+        entries.filter((p) => !p.removed && !(p.name in ANDROID_PERMISSIONS)),
+        [],
+      );
+      assert.doesNotMatch(manifest(), /networkSecurityConfig|usesCleartextTraffic="true"/);
+    });
+
+    // What each removed permission is for, by the components that use it.
+    const needs: Record<string, (c: Component) => boolean> = {
+      'android.permission.FOREGROUND_SERVICE': (c) =>
+        c.kind === 'service' && c.foregroundServiceType !== null,
+      'android.permission.RECEIVE_BOOT_COMPLETED': (c) =>
+        c.kind === 'receiver' && c.actions.some((a) => /BOOT_COMPLETED|QUICKBOOT_POWERON/.test(a)),
+      'android.permission.SCHEDULE_EXACT_ALARM': (c) =>
+        c.kind === 'receiver' &&
+        c.actions.includes('android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED'),
+    };
+
+    test('services and receivers that work only with a removed permission go with it', () => {
+      const components = libraries.flatMap(({ manifest: m }) => componentsOf(m));
+      const listed = (kind: string) =>
+        Object.keys(REMOVED_COMPONENTS[kind as keyof typeof REMOVED_COMPONENTS] ?? {});
+      const needing = components
+        .filter((c) => Object.keys(REMOVED_PERMISSIONS).some((p) => needs[p]?.(c)))
+        .map((c) => `${c.kind} ${c.name}`);
+      assert.ok(needing.includes('service app.notifee.core.ForegroundService'));
+      assert.deepEqual(
+        needing.filter((c) => !listed(c.split(' ')[0]!).includes(c.split(' ')[1]!)),
+        [],
+        'Add each to REMOVED_COMPONENTS in app.config.ts',
+      );
+      const removedInApp = componentsOf(app)
+        .filter((c) => c.removed)
+        .map((c) => `${c.kind} ${c.name}`)
+        .sort();
+      const removedListed = Object.entries(REMOVED_COMPONENTS)
+        .flatMap(([kind, names]) => Object.keys(names).map((name) => `${kind} ${name}`))
+        .sort();
+      assert.deepEqual(removedInApp, removedListed);
+      // Each names a component a library really declares (a misspelt one removes nothing).
+      const declared = new Set(components.map((c) => `${c.kind} ${c.name}`));
+      assert.deepEqual(
+        removedListed.filter((c) => !declared.has(c)),
+        [],
+      );
+    });
   });
 
   test("FCM's notifications use the drawn monochrome icon", () => {
