@@ -195,6 +195,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         backgroundColor: BRAND,
       },
       softwareKeyboardLayoutMode: 'pan',
+      // Nothing of the app is backed up or moved to another phone (plugins/with_no_backup.js).
+      allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // Stripped from the app's manifest and, at Gradle's merge, from every library's.
       blockedPermissions: Object.keys(REMOVED_PERMISSIONS),
@@ -226,6 +228,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       'expo-document-picker',
       'expo-font',
+      './plugins/with_no_backup',
       [
         './plugins/with_removed_components',
         {

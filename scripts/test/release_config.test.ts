@@ -130,6 +130,9 @@ describe('the generated Android project of a production build', () => {
   });
   after(() => rmSync(project, { recursive: true, force: true }));
   const res = path.join(project, 'android/app/src/main/res');
+  // Read once, for the tests that look at what Gradle will merge.
+  let librariesRead: Promise<ManifestEntry[]> | null = null;
+  const libraries = () => (librariesRead ??= libraryManifests(ROOT));
   const manifest = () =>
     readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
 
@@ -139,10 +142,10 @@ describe('the generated Android project of a production build', () => {
   });
 
   describe("permissions, with what the libraries' manifests bring at Gradle's merge", () => {
-    let libraries: ManifestEntry[];
+    let read: ManifestEntry[];
     let app: Record<string, any>;
     before(async () => {
-      libraries = await libraryManifests(ROOT);
+      read = await libraries();
       app = await XML.parseXMLAsync(manifest());
     });
     const explained = new Set([
@@ -154,7 +157,7 @@ describe('the generated Android project of a production build', () => {
       const asked = new Map<string, string[]>();
       const add = (name: string, source: string) =>
         asked.set(name, [...(asked.get(name) ?? []), source]);
-      for (const { source, manifest: m } of libraries) {
+      for (const { source, manifest: m } of read) {
         for (const p of permissionsOf(m)) add(p.name, path.relative(ROOT, source));
       }
       for (const p of permissionsOf(app)) if (!p.removed) add(p.name, 'the app');
@@ -215,7 +218,7 @@ describe('the generated Android project of a production build', () => {
     };
 
     test('services and receivers that work only with a removed permission go with it', () => {
-      const components = libraries.flatMap(({ manifest: m }) => componentsOf(m));
+      const components = read.flatMap(({ manifest: m }) => componentsOf(m));
       const listed = (kind: string) =>
         Object.keys(REMOVED_COMPONENTS[kind as keyof typeof REMOVED_COMPONENTS] ?? {});
       const needing = components
@@ -242,6 +245,53 @@ describe('the generated Android project of a production build', () => {
         [],
       );
     });
+  });
+
+  test('keeps every file of the app out of backups and out of transfers to a new phone', async () => {
+    // The waiting ideas (AsyncStorage's database, the document folder's copies) would be sent
+    // again from the new phone, the sign-ins would open an account there.
+    const parsed: Record<string, any> = await XML.parseXMLAsync(manifest());
+    const application = parsed.manifest.application[0].$;
+    // Cloud backups, and every backup up to Android 11.
+    assert.equal(application['android:allowBackup'], 'false');
+    // From Android 12 on, a transfer from phone to phone follows only these rules.
+    const resource = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '');
+    assert.ok(resource, 'dataExtractionRules names an XML resource');
+    const rules: Record<string, any> = await XML.parseXMLAsync(
+      readFileSync(path.join(res, `xml/${resource[1]}.xml`), 'utf8'),
+    );
+    // Android's backup domains: the app's folders (files/, databases/, shared_prefs/, the rest
+    // of its data folder, its external folder) and their device-protected twins.
+    const domains = [
+      'database',
+      'device_database',
+      'device_file',
+      'device_root',
+      'device_sharedpref',
+      'external',
+      'file',
+      'root',
+      'sharedpref',
+    ];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [rulesOf] = rules['data-extraction-rules'][section];
+      assert.equal(rulesOf.include, undefined, section);
+      assert.deepEqual(
+        (rulesOf.exclude as { $: { domain: string; path: string } }[])
+          .filter((e) => e.$.path === '.')
+          .map((e) => e.$.domain)
+          .sort(),
+        domains,
+        section,
+      );
+    }
+    // No library brings rules of its own into Gradle's merge.
+    for (const { source, manifest: m } of await libraries()) {
+      const attributes = m.manifest?.application?.[0]?.$ ?? {};
+      for (const name of ['allowBackup', 'fullBackupContent', 'dataExtractionRules']) {
+        assert.equal(attributes[`android:${name}`], undefined, `${source}: ${name}`);
+      }
+    }
   });
 
   test("FCM's notifications use the drawn monochrome icon", () => {
