@@ -49,12 +49,25 @@ const STAND_INS = new Set(
   ].map((file) => path.join(__dirname, file)),
 );
 
+// The app checks the project server's answers with the shared zod schemas (contract/), which
+// take zod's parsing alone; Metro bundles every module a package's index names, used or not,
+// and zod's names its translated messages, its JSON Schema tools and its schema compiler too
+// (more than twice the parsing's size). Those resolve to empty modules in the app.
+const ZOD_UNUSED =
+  /\/node_modules\/zod\/v4\/(locales\/.*|core\/(compile|json-schema-processors|json-schema-generator|to-json-schema|json-schema|memoizer)\.js)$/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (backend === 'local' && FIREBASE_SDK.test(moduleName)) return { type: 'empty' };
   if (PAPER_DEFAULT_ICONS.test(moduleName) && context.originModulePath.includes(inPaper)) {
     return { type: 'empty' };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolution.type === 'sourceFile' &&
+    ZOD_UNUSED.test(resolution.filePath.split(path.sep).join('/'))
+  ) {
+    return { type: 'empty' };
+  }
   if (
     backend === 'firebase' &&
     resolution.type === 'sourceFile' &&

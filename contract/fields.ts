@@ -1,3 +1,5 @@
+import * as z from 'zod/mini';
+
 /**
  * The multipart fields of a submission, in the order the app sends them. The spelling is the
  * production route's own (`stdDepmartment` included) and must not be corrected on one side.
@@ -23,14 +25,37 @@ export const SubmissionField = {
   submissionId: 'submissionId',
 } as const;
 
-export const SUBMISSION_TEXT_FIELDS = [
-  SubmissionField.projectName,
-  SubmissionField.projectDescription,
-  SubmissionField.projectApproval,
-  SubmissionField.stdName,
-  SubmissionField.stdDepartment,
-  SubmissionField.stdYear,
-] as const;
+/**
+ * The six text fields of a submission, each a text, in the order the app sends them. What a
+ * server takes of them (a name that is not empty, a field left out read as empty) is its own
+ * rule over this shape.
+ */
+const submissionTexts = z.object({
+  [SubmissionField.projectName]: z.string(),
+  [SubmissionField.projectDescription]: z.string(),
+  [SubmissionField.projectApproval]: z.string(),
+  [SubmissionField.stdName]: z.string(),
+  [SubmissionField.stdDepartment]: z.string(),
+  [SubmissionField.stdYear]: z.string(),
+});
+
+export type SubmissionTexts = z.infer<typeof submissionTexts>;
+
+export type SubmissionTextField = keyof SubmissionTexts;
+
+export const SUBMISSION_TEXT_FIELDS = Object.keys(
+  submissionTexts.shape,
+) as readonly SubmissionTextField[];
+
+/**
+ * The five texts a server keeps of a submission: all but its state, which every new
+ * submission gets from the server (the first one), whatever the form sent.
+ */
+export const storedTexts = z.omit(submissionTexts, { [SubmissionField.projectApproval]: true });
+
+export type StoredTexts = z.infer<typeof storedTexts>;
+
+export const STORED_TEXT_FIELDS = Object.keys(storedTexts.shape) as readonly (keyof StoredTexts)[];
 
 /** What the local server keeps of an account id at most; longer ones are not stored. */
 export const ACCOUNT_ID_MAX_LENGTH = 200;
@@ -38,15 +63,5 @@ export const ACCOUNT_ID_MAX_LENGTH = 200;
 /** The longest submission id the local server takes; the app's are 36 characters. */
 export const SUBMISSION_ID_MAX_LENGTH = 100;
 
-export type SubmissionTextField = (typeof SUBMISSION_TEXT_FIELDS)[number];
-
 /** The file part of a submission (an image or a document, despite the name). */
 export const ATTACHMENT_FIELD = 'projectImage';
-
-/** The four keys of one record of the project list. */
-export const PROJECT_RECORD_KEYS = [
-  'id',
-  'projectName',
-  'projectDescription',
-  'projectApproval',
-] as const;

@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 import { APPROVAL_CODES, INITIAL_APPROVAL } from '../contract/approval';
-import { SUBMISSION_TEXT_FIELDS, SubmissionField } from '../contract/fields';
+import { SUBMISSION_TEXT_FIELDS, SubmissionField, type SubmissionTexts } from '../contract/fields';
 import { PROJECT_ROUTE } from '../contract/routes';
 import { parseApiDataList, type ApiData } from '../src/services/api_data';
 
@@ -227,7 +227,7 @@ async function corsRows(routeUrl: string, origin: string | undefined, timeoutMs:
 
 /** The six fields as the app sends them, marked as a test, then the submission id. */
 function testSubmission(title: string, submissionId: string): FormData {
-  const values: Record<string, string> = {
+  const values: SubmissionTexts = {
     [SubmissionField.projectName]: title,
     [SubmissionField.projectDescription]:
       'Sent by npm run check:server to check the project route. A moderator may delete it.',
@@ -237,7 +237,7 @@ function testSubmission(title: string, submissionId: string): FormData {
     [SubmissionField.stdYear]: '0',
   };
   const form = new FormData();
-  for (const field of SUBMISSION_TEXT_FIELDS) form.append(field, values[field]!);
+  for (const field of SUBMISSION_TEXT_FIELDS) form.append(field, values[field]);
   form.append(SubmissionField.submissionId, submissionId);
   return form;
 }

@@ -20,6 +20,8 @@ export const ROOT = path.resolve(import.meta.dirname, '../..');
 const DIST = path.join(ROOT, 'dist');
 const INPUTS = [
   'src',
+  // The shapes and names the app shares with the server: part of the app's bundle.
+  'contract',
   'assets',
   'public',
   'scripts/lib/font_preload.mjs',

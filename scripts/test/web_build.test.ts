@@ -51,6 +51,10 @@ const PAPER_DEFAULT_ICONS =
 // The player's code; the start-up chunk names its wasm file only as an asset record (an URL).
 const ANIMATION_PLAYER = /\/node_modules\/@lottiefiles\/.*\.[cm]?js$/;
 const PAPER = /\/node_modules\/react-native-paper\//;
+const ZOD = /\/node_modules\/zod\//;
+// What the app does not parse with: zod's translated messages, JSON Schema tools and compiler.
+const ZOD_UNUSED =
+  /\/node_modules\/zod\/v4\/(locales\/|core\/(compile|json-schema|to-json-schema|memoizer))/;
 // The local server's stand-ins (metro.config.js leaves them out of firebase builds).
 const STAND_INS = [
   '/src/platform/signin/local.ts',
@@ -177,6 +181,20 @@ describe("what each backend's build is made of, in a browser and on a phone", ()
       const modules = modulesOf(scripts);
       assert.deepEqual(
         STAND_INS.filter((file) => modules.has(file)),
+        [],
+      );
+    }
+  });
+
+  it('loads zod after the first paint, and only what parsing needs', () => {
+    for (const scripts of Object.values(builds)) {
+      const zod = holding(scripts, ZOD);
+      assert.ok(zod.length > 0);
+      assert.deepEqual(names(zod.filter((script) => script.atStartUp)), []);
+    }
+    for (const scripts of [...Object.values(builds), ...Object.values(android)]) {
+      assert.deepEqual(
+        [...modulesOf(scripts)].filter((source) => ZOD_UNUSED.test(source)),
         [],
       );
     }

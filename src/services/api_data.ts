@@ -1,29 +1,49 @@
-/** One project as the project server lists it. */
-export interface ApiData {
-  readonly id: string;
-  readonly projectName: string;
-  readonly projectDescription: string;
-  readonly projectApproval: string;
-}
+import * as z from 'zod/mini';
 
-const FIELDS = ['id', 'projectName', 'projectDescription', 'projectApproval'] as const;
+import { listRecord, projectList, type ListRecord } from '../../contract/list';
+
+/** One project as the project server lists it. */
+export type ApiData = Readonly<ListRecord>;
 
 /** The fault of an answer that is not a list of records of the expected shape. */
-function shapeError(path: readonly (string | number)[], expected: string): TypeError {
-  const where = path.length ? ` at ${path.join('.')}` : '';
+function shapeError(issue: z.core.$ZodIssue | undefined): TypeError {
+  const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
+  const expected =
+    issue?.code === 'invalid_type'
+      ? `${/^[aeiou]/.test(issue.expected) ? 'an' : 'a'} ${issue.expected}`
+      : (issue?.message ?? 'a list of projects');
   return new TypeError(`The project list has an unexpected shape${where}: expected ${expected}`);
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const RECORD_KEYS = Object.keys(listRecord.shape) as readonly (keyof ApiData)[];
 
-/** True when the record's own keys are the four fields and no other (they are all there). */
-function hasOnlyFields(item: Record<string, unknown>): boolean {
+/**
+ * Whether the record schema asks each of its keys for a text and for nothing more: then a
+ * record that holds a string under each key is one it takes, and the list is checked here,
+ * key by key, as fast as the records can be walked (a large list is read on every visit to
+ * the history). Otherwise the schema reads every record.
+ */
+const KEYS_ARE_TEXTS = Object.values(listRecord.shape).every(({ _zod: { def } }) => {
+  return def.type === 'string' && (def.checks ?? []).length === 0;
+});
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * The record as the schema would give it back, or null when the schema must judge it. A
+ * record of just the keys is kept as parsed: a copy would double the list's memory for a
+ * moment and cost a large list a garbage collection.
+ */
+function textRecord(item: unknown): ApiData | null {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+  const record = item as Record<string, unknown>;
+  for (const key of RECORD_KEYS) if (typeof record[key] !== 'string') return null;
   let keys = 0;
-  for (const key in item) {
-    if (Object.prototype.hasOwnProperty.call(item, key)) keys++;
-  }
-  return keys === FIELDS.length;
+  for (const key in record) if (hasOwn.call(record, key)) keys++;
+  if (keys === RECORD_KEYS.length) return record as ApiData;
+  const kept: Record<string, unknown> = {};
+  for (const key of RECORD_KEYS) kept[key] = record[key];
+  return kept as ApiData;
 }
 
 /**
@@ -32,26 +52,20 @@ function hasOnlyFields(item: Record<string, unknown>): boolean {
  * to paper over); other keys are dropped. Any fault fails the whole list.
  */
 export function parseApiDataList(body: unknown): ApiData[] {
-  if (!Array.isArray(body)) throw shapeError([], 'an array');
-  const list: ApiData[] = new Array(body.length);
-  for (let i = 0; i < body.length; i++) {
-    const item: unknown = body[i];
-    if (!isRecord(item)) throw shapeError([i], 'an object');
-    for (const field of FIELDS) {
-      if (typeof item[field] !== 'string') throw shapeError([i, field], 'a string');
+  if (KEYS_ARE_TEXTS && Array.isArray(body)) {
+    const list: ApiData[] = new Array(body.length);
+    let i = 0;
+    for (; i < body.length; i++) {
+      const record = textRecord(body[i]);
+      if (record === null) break;
+      list[i] = record;
     }
-    // A record of just the four keys is kept as parsed: a copy would double the list's memory
-    // for a moment and cost a large list a garbage collection.
-    list[i] = hasOnlyFields(item)
-      ? (item as unknown as ApiData)
-      : {
-          id: item.id as string,
-          projectName: item.projectName as string,
-          projectDescription: item.projectDescription as string,
-          projectApproval: item.projectApproval as string,
-        };
+    if (i === body.length) return list;
   }
-  return list;
+  // A fault (or a schema with more to it than texts): the schema says what is wrong.
+  const parsed = z.safeParse(projectList, body);
+  if (!parsed.success) throw shapeError(parsed.error.issues[0]);
+  return parsed.data;
 }
 
 // The approval table is shared with the server; the screens read it through here.

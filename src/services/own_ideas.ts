@@ -1,3 +1,6 @@
+import * as z from 'zod/mini';
+
+import { ownIdeasAnswer, type OwnIdea } from '../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { NETWORK_LIMITS, settings } from '../config';
 import { errorText, log } from '../platform/log';
@@ -6,62 +9,24 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { projectServerAuthorization, withProjectServerSession } from '../session/server_session';
 import { holdsProcessState } from '../process_state';
 
-/** One state an idea was in: the state, the moderator's note given with it, and since when. */
-export interface OwnIdeaState {
-  readonly projectApproval: string;
-  readonly note: string | null;
-  /** ISO 8601 time. */
-  readonly at: string;
-}
-
-/** What the project server tells a student of their own idea. */
-export interface OwnIdea {
-  readonly id: string;
-  readonly projectApproval: string;
-  /** The moderator's latest note, if any. */
-  readonly note: string | null;
-  /** Newest first; the last one is the submission. */
-  readonly history: readonly OwnIdeaState[];
-}
-
 /** The signed-in student's ideas by id, as last loaded for that account. */
 interface Known {
   readonly accountId: string;
   readonly ideas: ReadonlyMap<string, OwnIdea>;
 }
 
+export type { OwnIdea };
+
 const known = createStore<Known | null>(null);
 /** Ideas withdrawn in this process: lists drop them at once, before any reload. */
 const withdrawn = createStore<ReadonlySet<string>>(new Set());
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isNote = (value: unknown): value is string | null => value === null || isText(value);
-
-function shapeError(where: string): TypeError {
-  return new TypeError(`The own-ideas answer has an unexpected shape at ${where}`);
-}
-
 /** The route's answer: an array of ideas, each with its states. Any fault fails the whole. */
 export function parseOwnIdeas(body: unknown): OwnIdea[] {
-  if (!Array.isArray(body)) throw shapeError('the top');
-  return body.map((item: unknown, i): OwnIdea => {
-    if (!isRecord(item) || !isText(item.id) || !isText(item.projectApproval)) {
-      throw shapeError(String(i));
-    }
-    if (!isNote(item.note) || !Array.isArray(item.history)) throw shapeError(String(i));
-    const history = item.history.map((entry: unknown, j): OwnIdeaState => {
-      if (!isRecord(entry) || !isText(entry.projectApproval) || !isNote(entry.note)) {
-        throw shapeError(`${i}.history.${j}`);
-      }
-      if (!isText(entry.at) || Number.isNaN(Date.parse(entry.at))) {
-        throw shapeError(`${i}.history.${j}.at`);
-      }
-      return { projectApproval: entry.projectApproval, note: entry.note, at: entry.at };
-    });
-    return { id: item.id, projectApproval: item.projectApproval, note: item.note, history };
-  });
+  const parsed = z.safeParse(ownIdeasAnswer, body);
+  if (parsed.success) return parsed.data;
+  const where = parsed.error.issues[0]?.path.join('.') || 'the top';
+  throw new TypeError(`The own-ideas answer has an unexpected shape at ${where}`);
 }
 
 const ownIdeasUrl = (id?: string) =>

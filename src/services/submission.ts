@@ -1,5 +1,10 @@
 import { INITIAL_APPROVAL } from '../../contract/approval';
-import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
+import {
+  ATTACHMENT_FIELD,
+  SUBMISSION_TEXT_FIELDS,
+  SubmissionField,
+  type SubmissionTexts,
+} from '../../contract/fields';
 import { NETWORK_LIMITS, projectRouteUrl } from '../config';
 import type { Idea } from '../platform/waiting/types';
 import { uploadMultipart } from '../platform/upload/upload';
@@ -28,15 +33,18 @@ export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
  * the first (WordPress ignores it unless the school's route does that).
  */
 export function submissionRequest(idea: Idea, accountId: string | null = null): MultipartRequest {
-  const fields: (readonly [string, string])[] = [
-    [SubmissionField.projectName, idea.title],
-    [SubmissionField.projectDescription, idea.description],
+  const texts: SubmissionTexts = {
+    [SubmissionField.projectName]: idea.title,
+    [SubmissionField.projectDescription]: idea.description,
     // Every submission starts out as "Requested".
-    [SubmissionField.projectApproval, INITIAL_APPROVAL],
-    [SubmissionField.stdName, idea.name],
-    [SubmissionField.stdDepartment, idea.department],
-    [SubmissionField.stdYear, idea.year],
-  ];
+    [SubmissionField.projectApproval]: INITIAL_APPROVAL,
+    [SubmissionField.stdName]: idea.name,
+    [SubmissionField.stdDepartment]: idea.department,
+    [SubmissionField.stdYear]: idea.year,
+  };
+  const fields: (readonly [string, string])[] = SUBMISSION_TEXT_FIELDS.map(
+    (name) => [name, texts[name]] as const,
+  );
   if (accountId !== null) fields.push([SubmissionField.stdAccountId, accountId]);
   fields.push([SubmissionField.submissionId, idea.submissionId]);
   const file = idea.attachment;

@@ -66,16 +66,6 @@ export interface WaitingListDeps {
   currentAccountId: () => string | null;
 }
 
-const ideaOf = (kept: KeptIdea): Idea => ({
-  title: kept.title,
-  description: kept.description,
-  name: kept.name,
-  department: kept.department,
-  year: kept.year,
-  attachment: kept.attachment,
-  submissionId: kept.submissionId,
-});
-
 /** The ideas of `ideas` kept for the account, in their order; none without an account. */
 export const ideasOfAccount = (
   ideas: readonly WaitingIdea[],
@@ -162,15 +152,9 @@ export class WaitingList {
   async add(accountId: string, idea: Idea): Promise<void> {
     await this.start();
     const fresh: KeptIdea = {
-      submissionId: idea.submissionId,
+      ...idea,
       accountId,
       keptAt: Date.now(),
-      title: idea.title,
-      description: idea.description,
-      name: idea.name,
-      department: idea.department,
-      year: idea.year,
-      attachment: idea.attachment,
       attempted: false,
       refusal: null,
     };
@@ -409,7 +393,7 @@ export class WaitingList {
     this.inFlight = { id, controller };
     try {
       return await sendAndJudge(
-        () => this.deps.send(ideaOf(marked), this.watchers.get(id)?.onProgress, controller.signal),
+        () => this.deps.send(marked, this.watchers.get(id)?.onProgress, controller.signal),
         kept.attachment,
         () => this.stopped,
       );
