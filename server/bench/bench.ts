@@ -85,12 +85,12 @@ function seed(dataDir: string, count: number): void {
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const pick = (k: number) => words[(i * 7 + k * 13) % words.length];
-      store.create({
+      store.submissions.create({
         projectName: `Project ${i}: ${pick(1)} ${pick(2)}`,
         // Around 300 characters, as a form description piece typically is.
         projectDescription: Array.from({ length: 40 }, (_, k) => pick(k)).join(' '),
         stdName: `Student ${i % 300}`,
-        stdDepartment: 'Engineering',
+        stdDepmartment: 'Engineering',
         stdYear: String(1 + (i % 4)),
         attachment: null,
       });

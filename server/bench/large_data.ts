@@ -62,11 +62,11 @@ function seed(dataDir: string, count: number, description: (i: number) => string
   const store = new ProjectStore(db);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      store.create({
+      store.submissions.create({
         projectName: `Project ${i}`,
         projectDescription: description(i),
         stdName: `Student ${i % 300}`,
-        stdDepartment: 'Engineering',
+        stdDepmartment: 'Engineering',
         stdYear: String(1 + (i % 4)),
         attachment: null,
       });

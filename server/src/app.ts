@@ -23,7 +23,7 @@ import { ownIdeaRoutes } from './routes/wp-json/own_ideas';
 import { projectRoutes } from './routes/wp-json/projects';
 import type { Settings } from './settings';
 import { DocumentStore } from './stores/documents';
-import { ProjectStore } from './stores/projects';
+import { ProjectStore } from './stores/projects/index';
 import { SessionStore } from './stores/sessions';
 import { type UploadDirs, tidyUploads } from './uploads';
 
@@ -111,7 +111,7 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.decorate('db', db);
 
   app.addHook('onReady', async () => {
-    await tidyUploads(uploads, ctx.projects.attachmentFiles());
+    await tidyUploads(uploads, ctx.projects.upkeep.attachmentFiles());
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -161,7 +161,7 @@ function answerListFirst(app: FastifyInstance, ctx: AppContext): void {
     closing = true; // Fastify answers 503 from now on
   });
   const shortcut = listShortcut({
-    projects: ctx.projects,
+    list: ctx.projects.list,
     listAnswer: ctx.listAnswer,
     allowedOrigins: ctx.settings.allowedOrigins,
     trustProxy: ctx.settings.trustProxy !== false,

@@ -3,7 +3,7 @@ import type { Settings } from './settings';
 import type { DocumentStore } from './stores/documents';
 import type { FcmHub } from './fcm_hub';
 import type { CurrentList } from './list_answer';
-import type { ProjectStore } from './stores/projects';
+import type { ProjectStore } from './stores/projects/index';
 import type { SessionStore } from './stores/sessions';
 import type { UploadDirs } from './uploads';
 

@@ -2,6 +2,30 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+/** How a statement gives its rows: as objects, as each row's first value, as arrays. */
+export type RowMode = 'objects' | 'pluck' | 'raw';
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The connection's statement for `sql`, prepared on its first use and kept: code that queries
+ * asks for its statement by the SQL text where it runs it, whether that text is fixed or built
+ * from a filter (those texts are few, so the cache stays small).
+ */
+export function statement(db: DB, sql: string, mode: RowMode = 'objects'): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  const key = `${mode}:${sql}`;
+  let prepared = byText.get(key);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    if (mode === 'pluck') prepared.pluck();
+    else if (mode === 'raw') prepared.raw(true);
+    byText.set(key, prepared);
+  }
+  return prepared;
+}
+
 export interface Migration {
   /** Becomes PRAGMA user_version once applied; versions run in ascending order. */
   version: number;

@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { APPROVAL_CODES } from '../../contract/approval';
-import type { DB } from './db';
+import type { ListRecord } from '../../contract/list';
+import { type DB, statement } from './db';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from './text_limits';
 
 /**
@@ -91,8 +92,23 @@ function levelFor(sizes: readonly number[], budget: number, floor: number): numb
   return Number.POSITIVE_INFINITY;
 }
 
-/** `{"id":"`, `","projectName":`, `,"projectDescription":`, `,"projectApproval":`, `}`. */
-const ROW_FRAME_BYTES = 7 + 16 + 22 + 19 + 1;
+/** Where each key of a list record is read from, in the order the record is written. */
+const RECORD_COLUMNS: Readonly<Record<keyof ListRecord, string>> = {
+  id: 'CAST(id AS TEXT)',
+  projectName: `substr(project_name, 1, ${SHORT_TEXT_MAX})`,
+  projectDescription: `substr(project_description, 1, ${DESCRIPTION_MAX})`,
+  projectApproval: 'project_approval',
+};
+
+/**
+ * What a record takes besides the values the sizes count (the name, the description and the
+ * approval code, quotes included, and the id's digits): `{`, each `"key":`, the commas, `}`,
+ * and the quotes of the id.
+ */
+const ROW_FRAME_BYTES = Object.keys(RECORD_COLUMNS).reduce(
+  (bytes, key, i) => bytes + jsonBytes(key) + 1 + (i > 0 ? 1 : 0),
+  2 + 2,
+);
 /** An approval code's JSON at most (the server stores no code outside the approval table). */
 const APPROVAL_BYTES = Math.max(...APPROVAL_CODES.map((code) => jsonBytes(code)));
 /** An empty string's JSON, `""`: what a value cut to nothing still takes. */
@@ -125,16 +141,16 @@ function cutLevels(sizes: Sizes, maxBytes: number): { name: number; description:
  * read a batch at a time.
  */
 async function readSizes(db: DB, lastId: number): Promise<Sizes> {
-  const statement = db
-    .prepare(
-      `SELECT project_id, name_bytes, description_bytes FROM project_list_sizes
-       WHERE project_id > ? AND project_id <= ? ORDER BY project_id LIMIT ${SIZES_PER_TURN}`,
-    )
-    .raw(true);
+  const sizesAfter = statement(
+    db,
+    `SELECT project_id, name_bytes, description_bytes FROM project_list_sizes
+     WHERE project_id > ? AND project_id <= ? ORDER BY project_id LIMIT ${SIZES_PER_TURN}`,
+    'raw',
+  );
   const sizes: Sizes = { ids: [], fixed: 0, names: [], descriptions: [] };
   let after = 0;
   for (;;) {
-    const rows = statement.all(after, lastId) as [number, number, number][];
+    const rows = sizesAfter.all(after, lastId) as [number, number, number][];
     for (const [id, name, description] of rows) {
       sizes.ids.push(id);
       sizes.fixed += ROW_FRAME_BYTES + String(id).length + APPROVAL_BYTES;
@@ -155,7 +171,8 @@ async function readSizes(db: DB, lastId: number): Promise<Sizes> {
  * it may or may not be in it.
  */
 export async function buildPublicList(db: DB, maxBytes: number): Promise<Buffer> {
-  const lastId = (db.prepare('SELECT max(id) FROM projects').pluck().get() as number | null) ?? 0;
+  const lastId =
+    (statement(db, 'SELECT max(id) FROM projects', 'pluck').get() as number | null) ?? 0;
   const sizes = await readSizes(db, lastId);
   const level = cutLevels(sizes, maxBytes);
   const batches = batchEnds(sizes);
@@ -199,16 +216,14 @@ function batchEnds(sizes: Sizes): number[] {
 
 /** A batch when nothing is cut: SQLite writes the JSON (as JSON.stringify would), in C. */
 function uncutBatch(db: DB, after: number, upTo: number): string {
-  const statement = db
-    .prepare(
-      `SELECT group_concat(json_object('id', CAST(id AS TEXT),
-         'projectName', substr(project_name, 1, ${SHORT_TEXT_MAX}),
-         'projectDescription', substr(project_description, 1, ${DESCRIPTION_MAX}),
-         'projectApproval', project_approval), ',' ORDER BY id)
-       FROM projects WHERE id > ? AND id <= ?`,
-    )
-    .pluck();
-  return (statement.get(after, upTo) as string | null) ?? '';
+  const fields = Object.entries(RECORD_COLUMNS).map(([key, column]) => `'${key}', ${column}`);
+  const batch = statement(
+    db,
+    `SELECT group_concat(json_object(${fields.join(', ')}), ',' ORDER BY id)
+     FROM projects WHERE id > ? AND id <= ?`,
+    'pluck',
+  );
+  return (batch.get(after, upTo) as string | null) ?? '';
 }
 
 /** A batch with texts cut to their levels. */
@@ -220,26 +235,27 @@ function cutBatch(
   descriptionLevel: number,
 ): string {
   // Every character takes at least a byte, so this many are enough to cut from.
-  const statement = db
-    .prepare(
-      `SELECT id, substr(project_name, 1, ?), substr(project_description, 1, ?), project_approval
-       FROM projects WHERE id > ? AND id <= ? ORDER BY id`,
-    )
-    .raw(true);
-  const rows = statement.all(
+  const batch = statement(
+    db,
+    `SELECT id, substr(project_name, 1, ?), substr(project_description, 1, ?), project_approval
+     FROM projects WHERE id > ? AND id <= ? ORDER BY id`,
+    'raw',
+  );
+  const rows = batch.all(
     Math.min(SHORT_TEXT_MAX, nameLevel),
     Math.min(DESCRIPTION_MAX, descriptionLevel),
     after,
     upTo,
   ) as [number, string, string, string][];
   return rows
-    .map(([id, name, description, approval]) =>
-      JSON.stringify({
+    .map(([id, name, description, approval]) => {
+      const record: ListRecord = {
         id: String(id),
         projectName: cutToJsonBytes(name, nameLevel),
         projectDescription: cutToJsonBytes(description, descriptionLevel),
         projectApproval: approval,
-      }),
-    )
+      };
+      return JSON.stringify(record);
+    })
     .join(',');
 }

@@ -8,10 +8,10 @@ import {
   pickEncoding,
 } from './list_answer';
 import { corsKind, credentialedAnswerHeaders } from './plugins/cors';
-import type { ProjectStore } from './stores/projects';
+import type { PublicList } from './stores/projects/public_list';
 
 export interface ListShortcutState {
-  projects: ProjectStore;
+  list: Pick<PublicList, 'ready'>;
   listAnswer: CurrentList;
   allowedOrigins: ReadonlySet<string>;
   /** X-Forwarded-Host may name the host (Fastify's trustProxy): then Fastify tells the host. */
@@ -63,7 +63,7 @@ export function listShortcut(state: ListShortcutState): ListShortcut {
       return false;
     }
     if (state.standsAside()) return false;
-    const body = state.projects.readyListJson();
+    const body = state.list.ready();
     if (body === null) return false;
     const answer = state.listAnswer.of(body);
     const encoding = pickEncoding(headers['accept-encoding']);

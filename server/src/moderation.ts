@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import type { AppContext } from './context';
 import type { stateNotice } from './schemas/admin_answers';
 import { sendPush } from './push_sender';
-import type { ProjectRecord } from './stores/projects';
+import type { ProjectRecord } from './stores/projects/records';
 
 /** How the body names a change that comes with a note: `"Solar Kiosk" was denied: …`. */
 const WITH_NOTE: Record<ApprovalCode, string> = {

@@ -36,11 +36,11 @@ async function damagedFolder(rows: number, from: number): Promise<string> {
   const store = new ProjectStore(db);
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
-      store.create({
+      store.submissions.create({
         projectName: `Row ${i}`,
         projectDescription: `${i} `.padEnd(3_000, 'd'),
         stdName: 'Ada',
-        stdDepartment: 'Physics',
+        stdDepmartment: 'Physics',
         stdYear: '2',
         attachment: null,
       });

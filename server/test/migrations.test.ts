@@ -13,7 +13,7 @@ const idea = (name: string) => ({
   projectName: name,
   projectDescription: `About ${name}`,
   stdName: 'Ada',
-  stdDepartment: 'Physics',
+  stdDepmartment: 'Physics',
   stdYear: '2',
   stdAccountId: 'local-ada',
   attachment: null,
@@ -37,11 +37,13 @@ describe('the step that lets the server check approval codes', () => {
     const file = path.join(dir, name);
     const db = openDatabase(file, BEFORE);
     const store = new ProjectStore(db);
-    const ids = ['One', 'Two', 'Three', 'Gone'].map((title) => store.create(idea(title)));
-    store.changeApproval(ids[0]!, '2', 'Looking at it');
-    store.changeApproval(ids[0]!, '4', 'Lovely');
-    store.changeApproval(ids[1]!, '3', null);
-    store.delete(ids[3]!);
+    const ids = ['One', 'Two', 'Three', 'Gone'].map((title) =>
+      store.submissions.create(idea(title)),
+    );
+    store.moderation.changeApproval(ids[0]!, '2', 'Looking at it');
+    store.moderation.changeApproval(ids[0]!, '4', 'Lovely');
+    store.moderation.changeApproval(ids[1]!, '3', null);
+    store.moderation.delete(ids[3]!);
     return { file, db, store, ids };
   }
 
@@ -59,9 +61,9 @@ describe('the step that lets the server check approval codes', () => {
       assert.deepEqual(db.pragma('foreign_key_check'), []);
       const store = new ProjectStore(db);
       // The deleted row's id is not given again.
-      assert.ok(Number(store.create(idea('Next'))) > Number(old.ids[3]));
+      assert.ok(Number(store.submissions.create(idea('Next'))) > Number(old.ids[3]));
       // The history still goes with its project.
-      store.delete(old.ids[0]!);
+      store.moderation.delete(old.ids[0]!);
       assert.equal(db.prepare('SELECT count(*) FROM project_state_changes').pluck().get(), 1);
     } finally {
       db.close();
@@ -71,7 +73,10 @@ describe('the step that lets the server check approval codes', () => {
   test('a state added to the approval table can be saved', () => {
     const old = oldDatabase('fifth.db');
     // The old schema refused any code outside its own list.
-    assert.throws(() => old.store.changeApproval(old.ids[2]!, '5' as ApprovalCode), /CHECK/);
+    assert.throws(
+      () => old.store.moderation.changeApproval(old.ids[2]!, '5' as ApprovalCode),
+      /CHECK/,
+    );
     old.db.close();
 
     const db = openDatabase(old.file);
@@ -79,8 +84,8 @@ describe('the step that lets the server check approval codes', () => {
       const store = new ProjectStore(db);
       const withFifth = [...APPROVALS, { code: '5', label: 'Archived', color: '#795548' }];
       for (const { code } of withFifth) {
-        store.changeApproval(old.ids[2]!, code as ApprovalCode, `now ${code}`);
-        assert.equal(store.get(old.ids[2]!)?.projectApproval, code);
+        store.moderation.changeApproval(old.ids[2]!, code as ApprovalCode, `now ${code}`);
+        assert.equal(store.moderation.get(old.ids[2]!)?.projectApproval, code);
       }
     } finally {
       db.close();

@@ -306,7 +306,7 @@ describe('moderation: who sent it, state changes and their messages', () => {
     );
     await admin(server, 'PATCH', `/admin/api/projects/${id}`, { projectApproval: '3' });
     const store = openDatabase(path.join(server.dataDir, DB_FILE));
-    const fileName = new ProjectStore(store).get(id)?.attachment?.file as string;
+    const fileName = new ProjectStore(store).moderation.get(id)?.attachment?.file as string;
     store.close();
     const file = path.join(server.dataDir, 'uploads', fileName);
     assert.ok(existsSync(file));
@@ -542,15 +542,15 @@ describe('moderation: filters, search, paging, export and counts', () => {
     const store = new ProjectStore(db);
     db.transaction(() => {
       for (let i = 0; i < 2500; i++) {
-        const id = store.create({
+        const id = store.submissions.create({
           projectName: `Bulk ${i}`,
           projectDescription: i % 5 === 0 ? 'fifth' : '',
           stdName: 'Seeder',
-          stdDepartment: '',
+          stdDepmartment: '',
           stdYear: '',
           attachment: null,
         });
-        if (i % 2 === 1) store.changeApproval(id, '2');
+        if (i % 2 === 1) store.moderation.changeApproval(id, '2');
       }
     })();
     db.close();

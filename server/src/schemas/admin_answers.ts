@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { storedTexts } from '../../../contract/fields';
+import { listRecord } from '../../../contract/list';
 
 // The admin API's answers: each route declares its own as its `response` schema, so what it
 // returns is type-checked against it and checked again as it is sent; the admin page's types
@@ -17,15 +19,13 @@ const adminAttachment = z.object({
   previewUrl: z.string().nullable(),
 });
 
-/** A project as the admin sees it: the student's fields, the account, the note, the file. */
+/**
+ * A project as the admin sees it: its list record, the student's fields (under the form's
+ * names), the account, the note, the file.
+ */
 export const adminProject = z.object({
-  id: z.string(),
-  projectName: z.string(),
-  projectDescription: z.string(),
-  projectApproval: z.string(),
-  stdName: z.string(),
-  stdDepmartment: z.string(),
-  stdYear: z.string(),
+  ...listRecord.shape,
+  ...storedTexts.shape,
   stdAccountId: z.string().nullable(),
   approvalNote: z.string().nullable(),
   createdAt: z.string(),

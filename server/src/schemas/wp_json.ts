@@ -2,25 +2,29 @@ import { z } from 'zod';
 import {
   ACCOUNT_ID_MAX_LENGTH,
   SUBMISSION_ID_MAX_LENGTH,
+  STORED_TEXT_FIELDS,
   SubmissionField,
 } from '../../../contract/fields';
 import { type WpError, wpError } from '../wordpress';
 
-const text = z.string().default('');
-
 /** Visible ASCII only: ids are compared byte for byte. */
 const SUBMISSION_ID = new RegExp(`^[\\x21-\\x7e]{1,${SUBMISSION_ID_MAX_LENGTH}}$`);
 
+/** A field the form left out reads as empty, as WordPress reads it. */
+const orEmpty = <Key extends string>(keys: readonly Key[]) =>
+  Object.fromEntries(keys.map((key) => [key, z.string().default('')])) as Record<
+    Key,
+    z.ZodDefault<z.ZodString>
+  >;
+
 /**
- * A submission's text fields as the form sends them. projectApproval is deliberately not
- * read: every project starts in the first state.
+ * A submission's text fields as the form sends them: the texts the server keeps, of which
+ * only the name must not be empty. projectApproval is deliberately not read: every project
+ * starts in the first state.
  */
 export const submissionFields = z.object({
+  ...orEmpty(STORED_TEXT_FIELDS),
   [SubmissionField.projectName]: z.string().min(1),
-  [SubmissionField.projectDescription]: text,
-  [SubmissionField.stdName]: text,
-  [SubmissionField.stdDepartment]: text,
-  [SubmissionField.stdYear]: text,
   // Not one of WordPress's fields: kept when it can be an account id, else left out.
   [SubmissionField.stdAccountId]: z
     .string()
@@ -37,6 +41,9 @@ export const submissionFields = z.object({
 });
 
 export type SubmissionFields = z.output<typeof submissionFields>;
+
+/** A project's id in a path (`…/{id}`); an id that names no project is the route's to refuse. */
+export const projectIdParams = z.object({ id: z.string() });
 
 /**
  * The fields checked, or the answer WordPress gives for a missing or empty projectName (or,

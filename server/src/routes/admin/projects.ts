@@ -30,7 +30,8 @@ import {
   projectDetailAnswer,
   projectSavedAnswer,
 } from '../../schemas/admin_answers';
-import type { ApprovalChange, Attachment, ProjectRecord } from '../../stores/projects';
+import type { ApprovalChange } from '../../stores/projects/moderation';
+import type { Attachment, ProjectRecord } from '../../stores/projects/records';
 import { downloadName } from '../../uploads';
 
 /** `Content-Disposition: attachment` with an ASCII fallback name and the exact UTF-8 one. */
@@ -39,32 +40,6 @@ export function attachmentDisposition(name: string): string {
 }
 
 const asciiFallback = (name: string) => name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-
-function adminView(project: ProjectRecord): z.input<typeof adminProject> {
-  return {
-    id: project.id,
-    projectName: project.projectName,
-    projectDescription: project.projectDescription,
-    projectApproval: project.projectApproval,
-    stdName: project.stdName,
-    [SubmissionField.stdDepartment]: project.stdDepartment,
-    stdYear: project.stdYear,
-    stdAccountId: project.stdAccountId,
-    approvalNote: project.approvalNote,
-    createdAt: project.createdAt,
-    updatedAt: project.updatedAt,
-    attachment: project.attachment && {
-      name: project.attachment.name,
-      type: project.attachment.type,
-      size: project.attachment.size,
-      url: `/admin/api/projects/${project.id}/attachment`,
-      // Images only: shown inline on the page.
-      previewUrl: isPreviewable(project.attachment.type)
-        ? `/admin/api/projects/${project.id}/preview`
-        : null,
-    },
-  };
-}
 
 /** The stored types (sniffed on arrival) that a browser draws as an image and never runs. */
 const PREVIEW_TYPES = new Set([
@@ -112,7 +87,7 @@ function csvValues(project: ProjectRecord): (string | number | null)[] {
     project.projectName,
     project.projectDescription,
     project.stdName,
-    project.stdDepartment,
+    project[SubmissionField.stdDepartment],
     project.stdYear,
     project.stdAccountId,
     project.approvalNote,
@@ -129,6 +104,23 @@ function csvValues(project: ProjectRecord): (string | number | null)[] {
  */
 export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
+
+  /** The project as the answers show it: the attachment as links to its routes here. */
+  const adminView = (project: ProjectRecord): z.input<typeof adminProject> => {
+    const { attachment } = project;
+    const base = `/admin/api/projects/${project.id}`;
+    return {
+      ...project,
+      attachment: attachment && {
+        name: attachment.name,
+        type: attachment.type,
+        size: attachment.size,
+        url: `${base}/attachment`,
+        // Images only: shown inline on the page.
+        previewUrl: isPreviewable(attachment.type) ? `${base}/preview` : null,
+      },
+    };
+  };
 
   /** Tells the student of each changed project, after the change is stored. */
   const notice = (change: ApprovalChange, note: string | null): StateNotice =>
@@ -148,7 +140,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     async (request, reply) => {
       const { state, q, sort, page = 1, per_page: perPage } = request.query;
       const offset = (page - 1) * perPage;
-      const result = ctx.projects.page({ state, q }, sort, { offset, limit: perPage });
+      const result = ctx.projects.admin.page({ state, q }, sort, { offset, limit: perPage });
       reply.headers({
         'x-wp-total': String(result.total),
         'x-wp-totalpages': String(Math.ceil(result.total / perPage)),
@@ -167,7 +159,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     async (request, reply) => {
       const { state, q, sort } = request.query;
       const filter = { state, q };
-      const first = ctx.projects.batchAfter(filter, sort, null, CSV_BATCH_ROWS);
+      const first = ctx.projects.admin.batchAfter(filter, sort, null, CSV_BATCH_ROWS);
       const where = `${request.method} ${request.url.split('?')[0]}`;
       async function* csv() {
         let batch = first;
@@ -175,7 +167,12 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
         try {
           while (batch.length === CSV_BATCH_ROWS) {
             await nextTurn();
-            batch = ctx.projects.batchAfter(filter, sort, batch.at(-1) ?? null, CSV_BATCH_ROWS);
+            batch = ctx.projects.admin.batchAfter(
+              filter,
+              sort,
+              batch.at(-1) ?? null,
+              CSV_BATCH_ROWS,
+            );
             yield batch.map((p) => csvRow(csvValues(p))).join('');
           }
         } catch (error) {
@@ -199,9 +196,9 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     '/admin/api/projects/:id',
     { schema: { params: projectParams, response: answers(projectDetailAnswer) } },
     async (request, reply) => {
-      const project = ctx.projects.get(request.params.id);
+      const project = ctx.projects.moderation.get(request.params.id);
       if (!project) return sendError(reply, 404, 'not_found', 'No such project.');
-      return { ...adminView(project), history: ctx.projects.history(project.id) };
+      return { ...adminView(project), history: ctx.projects.moderation.history(project.id) };
     },
   );
 
@@ -217,7 +214,11 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     },
     async (request, reply) => {
       const { projectApproval, note } = request.body;
-      const change = ctx.projects.changeApproval(request.params.id, projectApproval, note);
+      const change = ctx.projects.moderation.changeApproval(
+        request.params.id,
+        projectApproval,
+        note,
+      );
       if (!change) return sendError(reply, 404, 'not_found', 'No such project.');
       return { ...adminView(change.after), notice: notice(change, note) };
     },
@@ -232,7 +233,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     },
     async (request) => {
       const { ids, projectApproval, note } = request.body;
-      const changes = ctx.projects.changeApprovals(ids, projectApproval, note);
+      const changes = ctx.projects.moderation.changeApprovals(ids, projectApproval, note);
       return {
         results: changes.map((change, i) =>
           change
@@ -251,7 +252,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     '/admin/api/projects/:id',
     { schema: { params: projectParams, response: answers(deletedAnswer) } },
     async (request, reply) => {
-      const project = ctx.projects.get(request.params.id);
+      const project = ctx.projects.moderation.get(request.params.id);
       if (!project) return sendError(reply, 404, 'not_found', 'No such project.');
       // The file goes first: on a full disk it is what gives the row's delete the room it
       // needs (the database writes ahead before it frees anything), so a moderator can make
@@ -260,7 +261,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
       if (project.attachment) {
         await fs.rm(path.join(ctx.uploads.uploadsDir, project.attachment.file), { force: true });
       }
-      const removed = ctx.projects.delete(project.id);
+      const removed = ctx.projects.moderation.delete(project.id);
       if (!removed) return sendError(reply, 404, 'not_found', 'No such project.');
       return { id: removed.id, deleted: true as const };
     },
@@ -270,7 +271,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     '/admin/api/projects/:id/attachment',
     { schema: { params: projectParams }, helmet: DOWNLOAD_HEADERS },
     async (request, reply) => {
-      const attachment = ctx.projects.get(request.params.id)?.attachment;
+      const attachment = ctx.projects.moderation.get(request.params.id)?.attachment;
       return sendAttachment(reply, attachment, 'attachment');
     },
   );
@@ -281,7 +282,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     '/admin/api/projects/:id/preview',
     { schema: { params: projectParams }, helmet: DOWNLOAD_HEADERS },
     async (request, reply) => {
-      const attachment = ctx.projects.get(request.params.id)?.attachment;
+      const attachment = ctx.projects.moderation.get(request.params.id)?.attachment;
       if (attachment && !isPreviewable(attachment.type)) {
         return sendError(reply, 404, 'no_preview', 'This attachment is not an image.');
       }

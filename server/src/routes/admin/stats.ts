@@ -23,12 +23,12 @@ export function mondayOf(time: Date): string {
 export const adminStatsRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.get('/admin/api/stats', { schema: { response: answers(statsAnswer) } }, async () => {
-    const counts = ctx.projects.countsByState();
+    const counts = ctx.projects.admin.countsByState();
     const thisWeek = new Date(`${mondayOf(new Date())}T00:00:00Z`).getTime();
     const weeks = Array.from({ length: ARRIVAL_WEEKS }, (_, i) =>
       new Date(thisWeek - (ARRIVAL_WEEKS - 1 - i) * 7 * DAY_MS).toISOString().slice(0, 10),
     );
-    const arrivals = ctx.projects.arrivalsPerWeek(weeks[0] as string);
+    const arrivals = ctx.projects.admin.arrivalsPerWeek(weeks[0] as string);
     return {
       total: [...counts.values()].reduce((sum, n) => sum + n, 0),
       states: APPROVALS.map(({ code, label, color }) => ({

@@ -18,7 +18,10 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plai
     },
     async (request, reply) => {
       const { page = 1, per_page: perPage } = request.query;
-      const result = ctx.projects.withdrawals({ offset: (page - 1) * perPage, limit: perPage });
+      const result = ctx.projects.admin.withdrawals({
+        offset: (page - 1) * perPage,
+        limit: perPage,
+      });
       reply.headers({
         'x-wp-total': String(result.total),
         'x-wp-totalpages': String(Math.max(1, Math.ceil(result.total / perPage))),

@@ -26,7 +26,7 @@ import {
   TOTAL_TEXT_MAX,
 } from '../../text_limits';
 import { UploadGate } from '../../upload_gate';
-import type { SubmitOutcome } from '../../stores/projects';
+import type { SubmitOutcome } from '../../stores/projects/submissions';
 import { sanitiseFileName } from '../../uploads';
 import { sendWp, sendWpError, wpError } from '../../wordpress';
 
@@ -69,7 +69,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   // then) and kept in each encoding; a client holding the current one gets 304. Most of these
   // GETs are answered before they reach this route, by the same rules (list_shortcut.ts).
   app.get(PROJECT_ROUTE, async (request, reply) => {
-    const answer = ctx.listAnswer.of(await ctx.projects.publicListJson());
+    const answer = ctx.listAnswer.of(await ctx.projects.list.json());
     const encoding = pickEncoding(request.headers['accept-encoding']);
     const notModified = answer.matches(request.headers['if-none-match']);
     const vary = reply.getHeader('vary');
@@ -191,21 +191,16 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       return sendWpError(reply, checked.failure);
     }
 
-    const { fields } = checked;
+    const { submissionId, stdAccountId: _claimed, ...texts } = checked.fields;
     const upload = submission.upload;
-    const submissionId = fields[SubmissionField.submissionId];
     const key =
       submissionId === undefined
         ? null
         : { submissionId, attachmentSha256: upload?.sha256 ?? null };
     let outcome: SubmitOutcome;
     try {
-      outcome = ctx.projects.submit(key, {
-        projectName: fields[SubmissionField.projectName],
-        projectDescription: fields[SubmissionField.projectDescription],
-        stdName: fields[SubmissionField.stdName],
-        stdDepartment: fields[SubmissionField.stdDepartment],
-        stdYear: fields[SubmissionField.stdYear],
+      outcome = ctx.projects.submissions.submit(key, {
+        ...texts,
         stdAccountId: student.kind === 'account' ? student.account : null,
         attachment: upload && {
           file: upload.file,
