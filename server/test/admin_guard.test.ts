@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RouteOptions } from 'fastify';
-import { ADMIN_API_PREFIX } from '../src/routes/admin/api';
+import { ADMIN_API_PREFIX } from '../src/routes/admin/paths';
 import { TEST_TOKEN, type TestServer, adminHeaders, request, startServer } from './helpers';
 
 describe('the admin API guard', () => {

@@ -2,6 +2,10 @@
 // The API's answers are the server's own response schemas (schemas/admin_answers.ts).
 import type { z } from 'zod';
 import type * as answers from '../schemas/admin_answers';
+import type { ADMIN_API_PREFIX } from '../routes/admin/paths';
+
+/** Where the server registers the admin API (ui/api_paths.js holds its paths). */
+export type AdminApiPrefix = typeof ADMIN_API_PREFIX;
 
 /** What GET /admin/api/meta answers. */
 export type Meta = z.infer<typeof answers.metaAnswer>;

@@ -11,7 +11,7 @@ import { answers, metaAnswer } from '../../schemas/admin_answers';
  */
 export const adminMetaRoutes: FastifyPluginAsync<AppContext> = async (plain) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.get('/admin/api/meta', { schema: { response: answers(metaAnswer) } }, async () => ({
+  app.get('/meta', { schema: { response: answers(metaAnswer) } }, async () => ({
     approvals: [...APPROVALS],
     noteMax: NOTE_MAX,
   }));

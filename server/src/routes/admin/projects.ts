@@ -108,7 +108,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   /** The project as the answers show it: the attachment as links to its routes here. */
   const adminView = (project: ProjectRecord): z.input<typeof adminProject> => {
     const { attachment } = project;
-    const base = `/admin/api/projects/${project.id}`;
+    const base = `${app.prefix}/projects/${project.id}`;
     return {
       ...project,
       attachment: attachment && {
@@ -132,7 +132,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   // answer holds the whole store); the totals are in WordPress's own headers (X-WP-Total,
   // X-WP-TotalPages), so the answer stays a plain list.
   app.get(
-    '/admin/api/projects',
+    '/projects',
     {
       schema: { querystring: projectListQuery, response: answers(adminProject.array()) },
       config: { invalid: 'invalid_query' },
@@ -154,7 +154,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   // answer starts, so a failure there is a plain error answer; a later one cuts the answer
   // short, which the browser reports as a failed download instead of a complete file.
   app.get(
-    '/admin/api/projects.csv',
+    '/projects.csv',
     { schema: { querystring: projectFilterQuery }, config: { invalid: 'invalid_query' } },
     async (request, reply) => {
       const { state, q, sort } = request.query;
@@ -193,7 +193,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   );
 
   app.get(
-    '/admin/api/projects/:id',
+    '/projects/:id',
     { schema: { params: projectParams, response: answers(projectDetailAnswer) } },
     async (request, reply) => {
       const project = ctx.projects.moderation.get(request.params.id);
@@ -203,7 +203,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   );
 
   app.patch(
-    '/admin/api/projects/:id',
+    '/projects/:id',
     {
       schema: {
         params: projectParams,
@@ -226,7 +226,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
 
   // Several projects to one state: one change (and one message to its student) each.
   app.patch(
-    '/admin/api/projects',
+    '/projects',
     {
       schema: { body: bulkApprovalBody, response: answers(bulkSavedAnswer) },
       config: { invalid: 'invalid_state' },
@@ -249,7 +249,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   );
 
   app.delete(
-    '/admin/api/projects/:id',
+    '/projects/:id',
     { schema: { params: projectParams, response: answers(deletedAnswer) } },
     async (request, reply) => {
       const project = ctx.projects.moderation.get(request.params.id);
@@ -268,7 +268,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   );
 
   app.get(
-    '/admin/api/projects/:id/attachment',
+    '/projects/:id/attachment',
     { schema: { params: projectParams }, helmet: DOWNLOAD_HEADERS },
     async (request, reply) => {
       const attachment = ctx.projects.moderation.get(request.params.id)?.attachment;
@@ -279,7 +279,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
   // The image drawn inline on the page: only for stored image types, as that type, with
   // nosniff and a sandboxing policy, so it can never be read as a page.
   app.get(
-    '/admin/api/projects/:id/preview',
+    '/projects/:id/preview',
     { schema: { params: projectParams }, helmet: DOWNLOAD_HEADERS },
     async (request, reply) => {
       const attachment = ctx.projects.moderation.get(request.params.id)?.attachment;

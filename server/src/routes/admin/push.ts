@@ -21,7 +21,7 @@ import {
 export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
-  app.get('/admin/api/push', { schema: { response: answers(pushAnswer) } }, async () => {
+  app.get('/push', { schema: { response: answers(pushAnswer) } }, async () => {
     const documents = ctx.documents.list(TOKEN_COLLECTION).map((doc) => {
       const token = typeof doc.data.token === 'string' ? doc.data.token : null;
       return {
@@ -41,7 +41,7 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   });
 
   app.post(
-    '/admin/api/push/send',
+    '/push/send',
     {
       schema: { body: pushSendBody, response: answers(pushSentAnswer) },
       config: { invalid: 'invalid_message' },
@@ -56,18 +56,14 @@ export const adminPushRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
 
   // The way out when the stand-ins are full or hold what a flood left: every session, token
   // document and install goes, open streams end, and the apps sign in and register again.
-  app.post(
-    '/admin/api/push/clear',
-    { schema: { response: answers(pushClearedAnswer) } },
-    async () => ({
-      sessions: ctx.sessions.clear(),
-      documents: ctx.documents.clear(),
-      installs: ctx.fcm.clear(),
-    }),
-  );
+  app.post('/push/clear', { schema: { response: answers(pushClearedAnswer) } }, async () => ({
+    sessions: ctx.sessions.clear(),
+    documents: ctx.documents.clear(),
+    installs: ctx.fcm.clear(),
+  }));
 
   app.post(
-    '/admin/api/push/rotate',
+    '/push/rotate',
     {
       schema: { body: rotateBody, response: answers(rotatedAnswer) },
       config: { invalid: 'invalid_token' },

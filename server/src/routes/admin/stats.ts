@@ -22,7 +22,7 @@ export function mondayOf(time: Date): string {
  */
 export const adminStatsRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  app.get('/admin/api/stats', { schema: { response: answers(statsAnswer) } }, async () => {
+  app.get('/stats', { schema: { response: answers(statsAnswer) } }, async () => {
     const counts = ctx.projects.admin.countsByState();
     const thisWeek = new Date(`${mondayOf(new Date())}T00:00:00Z`).getTime();
     const weeks = Array.from({ length: ARRIVAL_WEEKS }, (_, i) =>

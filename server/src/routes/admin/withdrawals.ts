@@ -11,7 +11,7 @@ import { answers, withdrawal } from '../../schemas/admin_answers';
 export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   app.get(
-    '/admin/api/withdrawals',
+    '/withdrawals',
     {
       schema: { querystring: withdrawalListQuery, response: answers(withdrawal.array()) },
       config: { invalid: 'invalid_query' },

@@ -2,6 +2,7 @@
 // Overview: how many projects are in each state, and how many arrived per week over the
 // last months, as a bar chart drawn in SVG from the numbers. Redrawn whenever the projects
 // section changes something (the "projects-changed" event).
+import { apiPaths } from '../api_paths.js';
 
 /** @typedef {import('../../types').Stats} Stats */
 
@@ -95,7 +96,7 @@ export default {
 
     async function draw() {
       /** @type {Stats} */
-      const stats = await api('/admin/api/stats');
+      const stats = await api(apiPaths.stats);
       counts.replaceChildren(
         el('li', { className: 'count total' }, el('strong', {}, String(stats.total)), ' in all'),
         ...stats.states.map((state) => {

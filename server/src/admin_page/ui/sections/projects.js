@@ -2,7 +2,7 @@
 // Projects: the submissions, a page at a time from the server, filtered by state and
 // searched by text; each with its student's fields, its attachment (images previewed),
 // its state with a note for the student, and its history. Several can be set at once, and
-// a project can be deleted. The states come from the server (/admin/api/meta).
+// a project can be deleted. The states come from the server (the API's meta answer).
 //
 // The state and the API calls are in projects/store.js, the elements in projects/render.js;
 // this file wires the elements' events to the store and redraws what changed.
@@ -23,6 +23,7 @@ import {
 } from './projects/render.js';
 import { createProjectStore, queryOfView, viewFromQuery } from './projects/store.js';
 import { messageOf } from '../format.js';
+import { apiPaths } from '../api_paths.js';
 
 /** @typedef {import('../../types').El} El */
 /** @typedef {import('../../types').AdminProject} AdminProject */
@@ -39,7 +40,7 @@ export default {
   title: 'Projects',
   async mount(container, { api, apiWithHeaders, el }) {
     /** @type {Meta} */
-    const { approvals, noteMax } = await api('/admin/api/meta');
+    const { approvals, noteMax } = await api(apiPaths.meta);
     const store = createProjectStore({ api, apiWithHeaders });
     const { view } = store;
     const frame = renderFrame(el, container, approvals, noteMax);

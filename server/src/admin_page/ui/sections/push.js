@@ -3,6 +3,7 @@
 // Messaging stand-in, sending a message to an account or a token, and rotating a token.
 
 import { messageOf, when } from '../format.js';
+import { apiPaths } from '../api_paths.js';
 
 /** @typedef {import('../../types').El} El */
 /** @typedef {import('../../types').PushState} PushState */
@@ -96,7 +97,7 @@ export default {
     async function rotate(token, status) {
       status.textContent = 'Rotating…';
       try {
-        await api('/admin/api/push/rotate', { method: 'POST', body: { token } });
+        await api(apiPaths.pushRotate, { method: 'POST', body: { token } });
         // The app deletes and rewrites its document; show it once that is likely done.
         setTimeout(() => load().catch(() => undefined), 500);
         status.textContent = 'Rotated';
@@ -127,7 +128,7 @@ export default {
       refresh.disabled = true;
       try {
         /** @type {PushState} */
-        const { documents, connected } = await api('/admin/api/push');
+        const { documents, connected } = await api(apiPaths.push);
         docsBody.replaceChildren(
           ...documents.map((doc) =>
             el(
@@ -186,7 +187,7 @@ export default {
       send.disabled = sendOpened.disabled = true;
       sendStatus.replaceChildren('Sending…');
       try {
-        const result = await api('/admin/api/push/send', { method: 'POST', body: message });
+        const result = await api(apiPaths.pushSend, { method: 'POST', body: message });
         const what = opened ? 'Sent as opened' : 'Sent';
         sendStatus.replaceChildren(
           result.delivered
@@ -233,7 +234,7 @@ export default {
       clearStatus.replaceChildren('Clearing…');
       try {
         /** @type {PushCleared} */
-        const result = await api('/admin/api/push/clear', { method: 'POST' });
+        const result = await api(apiPaths.pushClear, { method: 'POST' });
         clearStatus.replaceChildren(
           `Cleared ${result.sessions} sign-in sessions, ${result.documents} token documents ` +
             `and ${result.installs} installs.`,

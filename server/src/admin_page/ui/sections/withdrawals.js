@@ -3,6 +3,7 @@
 // gone (with its file); what was taken back, by whom and when stays here.
 
 import { messageOf, when } from '../format.js';
+import { apiPaths } from '../api_paths.js';
 
 /** @typedef {import('../../types').Withdrawal} Withdrawal */
 
@@ -41,7 +42,7 @@ export default {
     async function load(again) {
       if (again) page = 0;
       const { data, headers } = await apiWithHeaders(
-        `/admin/api/withdrawals?page=${page + 1}&per_page=${PER_PAGE}`,
+        `${apiPaths.withdrawals}?page=${page + 1}&per_page=${PER_PAGE}`,
       );
       /** @type {Withdrawal[]} */
       const rows = data;

@@ -3,6 +3,7 @@
 // shown, which projects are ticked, and the changes made to them. Draws nothing.
 
 import { messageOf } from '../../format.js';
+import { apiPaths } from '../../api_paths.js';
 
 /** @typedef {import('../../../types').Api} Api */
 /** @typedef {import('../../../types').ApiWithHeaders} ApiWithHeaders */
@@ -70,9 +71,6 @@ export function queryOfView(view) {
   return query ? `?${query}` : '';
 }
 
-/** @param {string} id */
-const projectPath = (id) => `/admin/api/projects/${encodeURIComponent(id)}`;
-
 /**
  * @typedef {object} Page
  * @property {AdminProject[]} projects
@@ -99,7 +97,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
     return params;
   };
   /** The CSV export of what the filter matches, on every page. */
-  const csvHref = () => `/admin/api/projects.csv?${filterQuery()}`;
+  const csvHref = () => `${apiPaths.projectsCsv}?${filterQuery()}`;
 
   /**
    * The page the view asks for; null when a newer load began meanwhile (typing fast starts
@@ -124,7 +122,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
     const query = filterQuery();
     query.set('per_page', String(PER_PAGE));
     query.set('page', String(view.page));
-    const { data, headers } = await apiWithHeaders(`/admin/api/projects?${query}`);
+    const { data, headers } = await apiWithHeaders(`${apiPaths.projects}?${query}`);
     if (mine !== loads) return null;
     /** @type {AdminProject[]} */
     const projects = data;
@@ -176,7 +174,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
     /** @param {string} id @returns {Promise<HistoryEntry[]>} */
     async history(id) {
       /** @type {ProjectDetail} */
-      const detail = await api(projectPath(id));
+      const detail = await api(apiPaths.project(id));
       return detail.history;
     },
     /**
@@ -188,7 +186,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
      */
     async saveState(project, projectApproval, note) {
       /** @type {ProjectSaved} */
-      const saved = await api(projectPath(project.id), {
+      const saved = await api(apiPaths.project(project.id), {
         method: 'PATCH',
         body: { projectApproval, note },
       });
@@ -197,7 +195,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
     },
     /** @param {string} id */
     async remove(id) {
-      await api(projectPath(id), { method: 'DELETE' });
+      await api(apiPaths.project(id), { method: 'DELETE' });
       selected.delete(id);
     },
     /**
@@ -208,7 +206,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
      */
     async setSelected(projectApproval, note) {
       /** @type {BulkSaved} */
-      const { results } = await api('/admin/api/projects', {
+      const { results } = await api(apiPaths.projects, {
         method: 'PATCH',
         body: { ids: [...selected], projectApproval, note },
       });
