@@ -29,6 +29,14 @@ const KEYS_ARE_TEXTS = Object.values(listRecord.shape).every(({ _zod: { def } })
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+/** A record with more keys, cut to the four (written out: a copy in a loop takes twice as long). */
+const onlyRecordKeys = (record: ApiData): ApiData => ({
+  id: record.id,
+  projectName: record.projectName,
+  projectDescription: record.projectDescription,
+  projectApproval: record.projectApproval,
+});
+
 /**
  * The record as the schema would give it back, or null when the schema must judge it. A
  * record of just the keys is kept as parsed: a copy would double the list's memory for a
@@ -41,9 +49,7 @@ function textRecord(item: unknown): ApiData | null {
   let keys = 0;
   for (const key in record) if (hasOwn.call(record, key)) keys++;
   if (keys === RECORD_KEYS.length) return record as ApiData;
-  const kept: Record<string, unknown> = {};
-  for (const key of RECORD_KEYS) kept[key] = record[key];
-  return kept as ApiData;
+  return onlyRecordKeys(record as ApiData);
 }
 
 /**
