@@ -54,7 +54,7 @@ const STAND_INS = new Set(
 // and zod's names its translated messages, its JSON Schema tools and its schema compiler too
 // (more than twice the parsing's size). Those resolve to empty modules in the app.
 const ZOD_UNUSED =
-  /\/node_modules\/zod\/v4\/(locales\/.*|core\/(compile|json-schema-processors|json-schema-generator|to-json-schema|json-schema|memoizer)\.js)$/;
+  /\/node_modules\/zod\/v4\/(locales\/.*|core\/(compile|json-schema-processors|json-schema-generator|to-json-schema|json-schema|memoizer)\.c?js)$/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (backend === 'local' && FIREBASE_SDK.test(moduleName)) return { type: 'empty' };
