@@ -1,8 +1,10 @@
 import { renderHook } from '@testing-library/react-native';
 
+import { logoutQuestion } from './app/logout_question';
 import { showSnackbar, useSnackbarShown } from './app/snackbar';
 import { log, setLogSink } from './platform/log';
 import { bannerStore } from './platform/notifier/banner_store';
+import { chooseLocalAccount } from './platform/signin/account_chooser';
 import { resetProcessState } from './process_state';
 import { announceProjectState, onProjectStateMessage } from './services/push/state_messages';
 import { session } from './session/session';
@@ -37,5 +39,19 @@ describe('resetProcessState', () => {
       notification: null,
     });
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('closes the questions a test left open, their askers answered as dismissed', async () => {
+    // Left waiting, the sign-in's chooser would be drawn over the next app at its start.
+    const choosing = chooseLocalAccount([{ id: 'a', displayName: 'Ada', email: null }]);
+    const loggingOut = logoutQuestion.ask(2);
+
+    resetProcessState();
+
+    const settled = (asked: Promise<unknown>) => Promise.race([asked, Promise.resolve('waiting')]);
+    await expect(settled(choosing)).resolves.toBeNull();
+    await expect(settled(loggingOut)).resolves.toBeNull();
+    expect(logoutQuestion.pending.get()).toBeNull();
+    expect(logoutQuestion.lastAsked()).toBeUndefined();
   });
 });

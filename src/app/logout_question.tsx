@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { ModalDialog } from '../platform/modal_dialog';
 import { createQuestion } from '../platform/question';
 import { useStore } from '../platform/store';
+import { holdsProcessState } from '../process_state';
 import { DialogAction } from '../screens/parts/dialog_action';
 import { fonts } from '../theme';
 
@@ -13,6 +14,7 @@ export type WaitingAtLogout = 'keep' | 'discard';
  * many. Dismissing it means staying signed in.
  */
 export const logoutQuestion = createQuestion<number, WaitingAtLogout>();
+holdsProcessState('logout question', logoutQuestion.forget);
 
 const waitingLine = (count: number) =>
   count === 1

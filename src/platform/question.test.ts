@@ -30,4 +30,13 @@ describe('createQuestion', () => {
     await expect(second).resolves.toBeNull();
     expect(question.pending.get()).toBeNull();
   });
+
+  it('forgets what was asked: the waiting question is dismissed, and none was asked before', async () => {
+    const question = createQuestion<string, number>();
+    const answer = question.ask('how many?');
+    question.forget();
+    await expect(answer).resolves.toBeNull();
+    expect(question.pending.get()).toBeNull();
+    expect(question.lastAsked()).toBeUndefined();
+  });
 });

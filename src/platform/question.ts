@@ -18,6 +18,11 @@ export interface Question<Q, A> {
   readonly pending: Store<Asked<Q, A> | null>;
   /** The last question asked, kept after its answer so a closing dialog keeps its content. */
   lastAsked(): Q | undefined;
+  /**
+   * As never asked, the way a fresh process has it: a question still waiting is dismissed
+   * (answered with null), so its dialog closes and nothing waits on it for ever.
+   */
+  forget(): void;
 }
 
 export function createQuestion<Q, A>(): Question<Q, A> {
@@ -26,6 +31,10 @@ export function createQuestion<Q, A>(): Question<Q, A> {
   return {
     pending,
     lastAsked: () => last,
+    forget: () => {
+      pending.get()?.answer(null);
+      last = undefined;
+    },
     ask: (question) =>
       new Promise((resolve) => {
         // A newer question replaces the open one, which counts as dismissed.

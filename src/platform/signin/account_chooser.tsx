@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 
+import { holdsProcessState } from '../../process_state';
 import { errorText, log } from '../log';
 import { ModalDialog } from '../modal_dialog';
 import { createQuestion } from '../question';
@@ -10,6 +11,9 @@ import type { AccountChooser, AccountLoader } from './local';
 import type { Account } from './types';
 
 const choice = createQuestion<Account[] | AccountLoader, Account>();
+// A sign-in still waiting for its choice belongs to the process that started it: left open, a
+// later app would come up with the chooser already drawn.
+holdsProcessState('local account chooser', choice.forget);
 
 /** Opens the "Choose an account" dialog; a second request cancels the first. */
 export const chooseLocalAccount: AccountChooser = (accounts) => choice.ask(accounts);
