@@ -279,6 +279,13 @@ describe('NotificationServices: device token registry', () => {
 });
 
 describe('NotificationServices: opening notifications', () => {
+  // The details a message opens load the project list: from no server, at once, rather than
+  // over the machine's network, whose request would outlive the test.
+  beforeEach(() => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json([]));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   async function formOnTop() {
     await renderApp();
     fromTop('replace', { name: 'FirstPage' });
