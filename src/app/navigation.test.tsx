@@ -10,17 +10,22 @@ const project = {
   projectApproval: '1',
 };
 
-describe('navigation stack', () => {
-  afterEach(() => jest.useRealTimers());
+// The history screens opened here ask for the list, which never comes: their time limit is on
+// the fake clock, dropped with it after each test, and nothing of theirs outlives the test.
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+});
+afterEach(() => jest.useRealTimers());
 
+describe('navigation stack', () => {
   it('starts with the login screen alone', async () => {
     await renderApp();
     expect(stackNames()).toEqual(['LoginPage']);
   });
 
   it('pushes over, replaces in place and resets to a single new screen', async () => {
-    // The confirmation screen pushed below starts a timer of its own.
-    jest.useFakeTimers();
+    // The confirmation screen pushed below starts a timer of its own (on the fake clock).
     await renderApp();
     fromTop('replace', { name: 'FinalPage' });
     const history = topKey();

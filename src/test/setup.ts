@@ -42,6 +42,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// No test reaches the network: a request that no test answers fails at once, as one to an
+// unreachable server does, rather than going out and outliving the test that made it.
+beforeEach(() => {
+  jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(() => Promise.reject(new TypeError('Network request failed')));
+});
+
 // Every holder of process-wide state (src/process_state.ts), the test stand-ins below among
 // them, starts each test as in a fresh process. The app's log lines are collected for the
 // test (`loggedLines`), never printed: a test asserts the ones that matter.
