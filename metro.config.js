@@ -32,7 +32,7 @@ const PAPER_DEFAULT_ICONS =
 const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
 // The web Lottie player's wasm module is shipped as an asset of the build (hashed name, cached
-// for good), not fetched from a CDN at run time (src/app/lottie_wasm_url.web.ts).
+// for good), not fetched from a CDN at run time (src/platform/lottie/wasm_url.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 
 // The other way round: the local server's stand-ins for sign-in (with its password-less

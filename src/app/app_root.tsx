@@ -23,7 +23,7 @@ import { useReducedMotion } from '../platform/reduced_motion';
 import { BRAND_BLUE, WHITE, stillTheme, theme } from '../theme';
 import { appFrame as styles } from './app_frame';
 import { linking } from './linking';
-import { useModalBackground } from './modal_background';
+import { useModalBackground } from '../platform/modal_background';
 import { hideSplash } from './splash';
 
 export { startFirebase } from './firebase_start';

@@ -8,10 +8,15 @@ import { StyleSheet, View } from 'react-native';
 import { FONT_BOLD, FONT_REGULAR } from '../theme/fonts';
 import { DRAWS_FIRST_SCREEN, loadApp, type AppComponent } from './app_loader';
 import { FirstScreen } from './first_screen';
-import { commitNow } from './commit_now';
+import { commitNow } from '../platform/commit_now';
 import { whenTakenOver } from './first_screen_hand_over';
-import { FONTS_PRELOADED } from './fonts_preloaded';
-import { setPageLanguage } from './page_language';
+import { isWeb } from '../platform/os';
+
+// The exported web page preloads the font files (scripts/lib/font_preload.mjs), and the browser
+// holds text in a font whose @font-face rule is there but whose file is still on its way
+// (font-display: auto), so the first render need not wait for them. On a device, text drawn
+// before its font is registered stays in the system font: the first render waits for the files.
+const FONTS_PRELOADED = isWeb;
 
 /**
  * Firebase first (nothing that uses it starts before the default app is ready), then the
@@ -79,7 +84,9 @@ function Root() {
 const styles = StyleSheet.create({ app: { flex: 1 } });
 
 export function main(): void {
-  setPageLanguage();
+  // The page says which language it is in, for screen readers and the browser's translator (a
+  // native app takes its language from the device).
+  if (isWeb) document.documentElement.lang = 'en-US';
   // Before the first render, so that the fonts' rules are in the page when the first screen's
   // text is drawn. The phone starts everything at once (Firebase first).
   if (DRAWS_FIRST_SCREEN) void loadFonts();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { lottieWasmUrl } from '../app/lottie_wasm_url';
+import { lottieWasmUrl } from '../platform/lottie/wasm_url';
 import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
 import { ADD_BUTTON_CLEARANCE, PageFrame } from '../app/page_frame';
 import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../app/snackbar';

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { TopBar } from '../app/page_frame';
 import { useAnimationClock } from '../app/use_animation_clock';
 import { useStack, type ScreenProps } from '../app/navigation';
-import { lottieWasmUrl } from '../app/lottie_wasm_url';
+import { lottieWasmUrl } from '../platform/lottie/wasm_url';
 import { settings } from '../config';
 import { LottieAnimation } from '../platform/lottie/lottie_animation';
 import { BLACK, WHITE, fonts, useScreenSize } from '../theme';

@@ -20,11 +20,11 @@ import {
 
 import { runHandler } from '../../platform/errors';
 import { useBannerClearance } from '../../platform/notifier/banner_store';
+import { PullToRefresh, pullListStyle } from '../../platform/pull_to_refresh/pull_to_refresh';
 import type { ApiData } from '../../services/api_data';
 import { useOwnIdeas } from '../../services/own_ideas';
-import { screenSize, type ScreenSize } from '../../theme';
+import { BRAND_BLUE, CARD_SHADOW, WHITE, screenSize, type ScreenSize } from '../../theme';
 import { ProjectCard, cardSizes, type CardSizes } from './project_card';
-import { PullToRefresh, pullListStyle } from './pull_to_refresh';
 
 /** What the screen may do with the list: take it back to the top. */
 export interface ProjectListHandle {
@@ -196,6 +196,9 @@ export function ProjectList({
             onRefresh={pulled}
             atTop={atTop}
             screen={screen}
+            accentColor={BRAND_BLUE}
+            surfaceColor={WHITE}
+            shadow={CARD_SHADOW}
           />
         }
         alwaysBounceVertical={false}

@@ -2,10 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../../app/native_driver';
-import { reducedMotionNow } from '../../platform/reduced_motion';
-import { BRAND_BLUE, CARD_SHADOW, WHITE } from '../../theme';
-import type { PullToRefreshProps } from './pull_to_refresh_props';
+import { reducedMotionNow } from '../reduced_motion';
+import type { PullToRefreshProps } from './types';
 
 const PULL_TRIGGER = 72;
 const PULL_MAX = 120;
@@ -19,7 +17,8 @@ export const pullListStyle = { overscrollBehavior: 'contain' } as ViewStyle;
  * list at the top into a reload, with an indicator that follows the pull.
  */
 export function PullToRefresh(props: PullToRefreshProps) {
-  const { enabled, onRefresh, atTop, screen, style, children } = props;
+  const { enabled, onRefresh, atTop, screen, accentColor, surfaceColor, shadow } = props;
+  const { style, children } = props;
   const [pull] = useState(() => new Animated.Value(0));
 
   const responder = useMemo(() => {
@@ -27,7 +26,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
       Animated.timing(pull, {
         toValue: 0,
         duration: reducedMotionNow() ? 0 : 150,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        // react-native-web has no native driver.
+        useNativeDriver: false,
       }).start();
     const pullable = enabled !== false;
     return PanResponder.create({
@@ -50,6 +50,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
 
   const size = Math.max(36, screen.w(10));
   const indicatorStyle = {
+    backgroundColor: surfaceColor,
+    boxShadow: shadow,
     width: size,
     height: size,
     borderRadius: size / 2,
@@ -74,7 +76,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
         style={[styles.indicator, indicatorStyle]}
         testID="pull-indicator"
       >
-        <MaterialIcons name="refresh" size={size * 0.6} color={BRAND_BLUE} aria-hidden />
+        <MaterialIcons name="refresh" size={size * 0.6} color={accentColor} aria-hidden />
       </Animated.View>
     </View>
   );
@@ -101,11 +103,5 @@ function clampPull(dy: number): number {
 }
 
 const styles = StyleSheet.create({
-  indicator: {
-    position: 'absolute',
-    backgroundColor: WHITE,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: CARD_SHADOW,
-  },
+  indicator: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
 });

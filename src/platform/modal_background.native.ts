@@ -1,4 +1,4 @@
-import { useDialogOpen } from '../platform/dialog_focus';
+import { useDialogOpen } from './dialog_focus';
 
 /**
  * Props for the view that holds the screens: while a modal dialog is drawn over them,

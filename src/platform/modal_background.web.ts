@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { isDialogOpen, watchDialogs } from '../platform/dialog_focus';
+import { isDialogOpen, watchDialogs } from './dialog_focus';
 
 /**
  * Props for the view that holds the screens: while a modal dialog is drawn over them, the

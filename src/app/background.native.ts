@@ -1,2 +1,2 @@
 // Before the root component: a message can start the app in the background.
-export { registerBackgroundHandlers } from './platform';
+export { registerBackgroundHandlers } from '../services/push/platform';

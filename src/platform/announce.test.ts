@@ -14,8 +14,7 @@ describe('announcing to TalkBack', () => {
     jest
       .requireActual<typeof import('../test/native/turbo_modules')>('../test/native/turbo_modules')
       .setTurboModule('AccessibilityInfo', native);
-    const { announce } =
-      jest.requireActual<typeof import('./announce.native')>('./announce.native');
+    const { announce } = jest.requireActual<typeof import('./announce')>('./announce');
 
     announce('Please enter the title');
     announce('يرجى إدخال العنوان');

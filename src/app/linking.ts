@@ -1,0 +1,28 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import { isWeb } from '../platform/os';
+import type { RootStackParamList } from './navigation';
+
+/**
+ * In the browser the back button is the system back action. Only history entries this page
+ * made itself are restored; any other address (typed, bookmarked, reloaded) starts at the
+ * login screen, so no URL can skip the sign-in. The app opens no links of its own on a phone.
+ */
+export const linking: LinkingOptions<RootStackParamList> | undefined = isWeb
+  ? {
+      prefixes: [],
+      config: {
+        screens: {
+          LoginPage: '',
+          FirstPage: 'idea',
+          SecondPage: 'sent',
+          FinalPage: 'history',
+          ViewPage: {
+            path: 'project',
+            stringify: { project: (project) => project.id, projectId: (id) => id },
+          },
+        },
+      },
+      getStateFromPath: () => ({ routes: [{ name: 'LoginPage' }] }),
+    }
+  : undefined;

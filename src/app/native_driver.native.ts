@@ -1,2 +1,0 @@
-/** Animations run on the native UI thread. */
-export const USE_NATIVE_DRIVER = true;

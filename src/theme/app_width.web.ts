@@ -1,5 +1,0 @@
-/**
- * In a desktop browser the app keeps a phone's proportions: it is drawn in a centred column
- * at most this wide, and screen-relative sizes are fractions of that column.
- */
-export const MAX_APP_WIDTH: number | undefined = 480;
