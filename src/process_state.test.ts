@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { logoutQuestion } from './app/logout_question';
-import { showSnackbar, useSnackbarShown } from './app/snackbar';
+import { logoutQuestion } from './ui/logout_question';
+import { showSnackbar, useSnackbarShown } from './ui/snackbar';
 import { log, setLogSink } from './platform/log';
 import { bannerStore } from './platform/notifier/banner_store';
 import { chooseLocalAccount } from './platform/signin/account_chooser';

@@ -7,7 +7,7 @@ import type { App } from './app_root';
 export type AppComponent = typeof App;
 
 /**
- * The web build draws the login screen from its first script alone (first_screen.tsx) and
+ * The web build draws the login screen from its first script alone (first_screen.web.tsx) and
  * loads the rest of the app behind it.
  */
 export const DRAWS_FIRST_SCREEN = true;

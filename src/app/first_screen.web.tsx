@@ -5,13 +5,13 @@ import { focusTargetProps, moveFocusTo } from '../platform/focus';
 import { reducedMotionNow } from '../platform/reduced_motion';
 import { FADE_IN_MS, LoginView, type FadeColumn } from '../screens/login_view';
 import { appFrame } from './app_frame';
-import { FADE_CURVE } from './fade_curve';
+import { FADE_CURVE } from '../ui/fade_curve';
 import {
   firstScreenKeysLost,
   firstScreenPressing,
   firstScreenShown,
   firstScreenSignInPressed,
-} from './first_screen_hand_over';
+} from '../ui/first_screen_hand_over';
 import { pageTitle } from './page_titles';
 import { hideSplash } from './splash';
 
@@ -19,7 +19,7 @@ import { hideSplash } from './splash';
  * The login screen as the web build first draws it, from its first script alone, while the
  * rest of the app (the navigation stack, Paper, the other screens, the sign-in and push
  * services) loads behind it. The app's own login screen then takes its place, looking the
- * same and going on with the same fade (first_screen_hand_over.ts); a press on the button
+ * same and going on with the same fade (src/ui/first_screen_hand_over.ts); a press on the button
  * meanwhile is answered as soon as it is there.
  */
 export function FirstScreen() {

@@ -1,7 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import { isWeb } from '../platform/os';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../ui/navigation';
 
 /**
  * In the browser the back button is the system back action. Only history entries this page

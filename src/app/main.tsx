@@ -9,7 +9,7 @@ import { FONT_BOLD, FONT_REGULAR } from '../theme/fonts';
 import { DRAWS_FIRST_SCREEN, loadApp, type AppComponent } from './app_loader';
 import { FirstScreen } from './first_screen';
 import { commitNow } from '../platform/commit_now';
-import { whenTakenOver } from './first_screen_hand_over';
+import { whenTakenOver } from '../ui/first_screen_hand_over';
 import { isWeb } from '../platform/os';
 
 // The exported web page preloads the font files (scripts/lib/font_preload.mjs), and the browser

@@ -1,4 +1,4 @@
-import type { ScreenName } from './navigation';
+import type { ScreenName } from '../ui/navigation';
 
 export const APP_NAME = 'Sparkfold Ideas';
 

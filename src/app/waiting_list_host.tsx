@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 
 import { sentText } from '../services/waiting/texts';
 import { waitingList } from '../services/waiting/waiting_list';
-import { LogoutWaitingDialog } from './logout_question';
-import { showSnackbar } from './snackbar';
+import { LogoutWaitingDialog } from '../ui/logout_question';
+import { showSnackbar } from '../ui/snackbar';
 
 /**
  * Reads the ideas kept on the device when the app starts, says so when one of them reaches the

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../ui/navigation';
 import { NETWORK_LIMITS } from '../config';
 import { loggedLines } from '../test/logged';
 import type { ApiData } from '../services/api_data';

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useStack, type ScreenProps } from '../app/navigation';
-import { PageFrame } from '../app/page_frame';
-import { useLatestLoad } from '../app/use_latest_load';
-import { useLogout } from '../app/use_logout';
+import { useStack, type ScreenProps } from '../ui/navigation';
+import { PageFrame } from '../ui/page_frame';
+import { useLatestLoad } from '../ui/use_latest_load';
+import { useLogout } from '../ui/use_logout';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
@@ -56,7 +56,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
           if (current()) updateState(loaded);
         },
         undefined,
-        // "Home" starts the download as it is pressed (page_frame.tsx).
+        // "Home" starts the download as it is pressed (src/ui/page_frame.tsx).
         { takeAhead: true },
       );
     } catch (error) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../ui/navigation';
 import { NETWORK_LIMITS } from '../config';
 import { setErrorReporter } from '../platform/errors';
 import { mediaPicker } from '../platform/picker/picker';

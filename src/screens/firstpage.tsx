@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lottieWasmUrl } from '../platform/lottie/wasm_url';
-import { pushOnTop, useStack, type ScreenProps } from '../app/navigation';
-import { ADD_BUTTON_CLEARANCE, PageFrame } from '../app/page_frame';
-import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../app/snackbar';
-import { useLogout } from '../app/use_logout';
+import { pushOnTop, useStack, type ScreenProps } from '../ui/navigation';
+import { ADD_BUTTON_CLEARANCE, PageFrame } from '../ui/page_frame';
+import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../ui/snackbar';
+import { useLogout } from '../ui/use_logout';
 import { settings } from '../config';
 import { runHandler } from '../platform/errors';
 import { announce } from '../platform/announce';

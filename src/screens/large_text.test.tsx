@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ADD_BUTTON_CLEARANCE } from '../app/page_frame';
+import { ADD_BUTTON_CLEARANCE } from '../ui/page_frame';
 import { LocalAccountChooserHost, chooseLocalAccount } from '../platform/signin/account_chooser';
 import { formFixture, openForm, submitButton } from '../test/form';
 

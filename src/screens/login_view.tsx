@@ -42,7 +42,7 @@ interface LoginViewProps {
 /**
  * What the login screen draws: the artwork, the title and the sign-in button, fading in. It
  * needs nothing but React Native itself, so the web build can draw it before the rest of the
- * app has arrived (src/app/first_screen.tsx).
+ * app has arrived (src/app/first_screen.web.tsx).
  */
 export function LoginView({ Fade, onSignIn, heading }: LoginViewProps) {
   const screen = useScreenSize();

@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { useAnimationClock } from '../app/use_animation_clock';
-import { useHeadingFocus } from '../app/use_heading_focus';
-import { useStack, type ScreenProps } from '../app/navigation';
-import { showSnackbar } from '../app/snackbar';
+import { useAnimationClock } from '../ui/use_animation_clock';
+import { useHeadingFocus } from '../ui/use_heading_focus';
+import { useStack, type ScreenProps } from '../ui/navigation';
+import { showSnackbar } from '../ui/snackbar';
 import { runHandler } from '../platform/errors';
 import { waitingList } from '../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
-import { answerFirstScreenPresses, firstScreenFadeElapsedMs } from '../app/first_screen_hand_over';
+import { answerFirstScreenPresses, firstScreenFadeElapsedMs } from '../ui/first_screen_hand_over';
 import { FADE_IN_MS, LoginView, type FadeColumn } from './login_view';
 
 /** Home screen and the place every logout returns to. */
@@ -22,7 +22,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   // screen drawn, where this one takes over from it).
   const [, _animation] = useAnimationClock(FADE_IN_MS, fadeElapsedMs ?? 0);
   const [, setLoggedIn] = useState(session.isLoggedIn);
-  // Taking over, the focus is where the first screen put it (first_screen.web.tsx).
+  // Taking over, the focus is where the first screen put it (src/app/first_screen.web.tsx).
   const heading = useHeadingFocus(takesOver);
 
   const signIn = async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../ui/navigation';
 import { setLogSink } from '../platform/log';
 import type { PushMessage } from '../platform/messaging/types';
 import { announceProjectState } from '../services/push/state_messages';

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../ui/navigation';
 import { settings } from '../config';
 import { fromTop, renderApp, stackNames } from '../test/render';
 

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { TopBar } from '../app/page_frame';
-import { useAnimationClock } from '../app/use_animation_clock';
-import { useStack, type ScreenProps } from '../app/navigation';
+import { TopBar } from '../ui/page_frame';
+import { useAnimationClock } from '../ui/use_animation_clock';
+import { useStack, type ScreenProps } from '../ui/navigation';
 import { lottieWasmUrl } from '../platform/lottie/wasm_url';
 import { settings } from '../config';
 import { LottieAnimation } from '../platform/lottie/lottie_animation';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../ui/navigation';
 import { setLogSink } from '../platform/log';
 import type { Account, SignInBackend } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';

@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { INITIAL_APPROVAL } from '../../contract/approval';
-import { PageFrame } from '../app/page_frame';
-import { useStack, type ScreenProps } from '../app/navigation';
-import { showSnackbar } from '../app/snackbar';
-import { useLatestLoad } from '../app/use_latest_load';
-import { useLogout } from '../app/use_logout';
+import { PageFrame } from '../ui/page_frame';
+import { useStack, type ScreenProps } from '../ui/navigation';
+import { showSnackbar } from '../ui/snackbar';
+import { useLatestLoad } from '../ui/use_latest_load';
+import { useLogout } from '../ui/use_logout';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { useBannerClearance } from '../platform/notifier/banner_store';

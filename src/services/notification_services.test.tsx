@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { pushOnTop } from '../app/navigation';
+import { pushOnTop } from '../ui/navigation';
 import { setErrorReporter } from '../platform/errors';
 import { setLogSink } from '../platform/log';
 import type { AuthorizationStatus, PushMessage } from '../platform/messaging/types';

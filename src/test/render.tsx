@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { App } from '../app/app_root';
-import { navigationRef, stackFor, type ScreenTarget } from '../app/navigation';
+import { navigationRef, stackFor, type ScreenTarget } from '../ui/navigation';
 
 /** Renders the whole app and waits for its navigation stack. */
 export async function renderApp() {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '../../app/native_driver';
+import { USE_NATIVE_DRIVER } from '../../ui/native_driver';
 import { reducedMotionNow, useReducedMotion } from '../../platform/reduced_motion';
 
 /** CSS's "ease". */

@@ -4,7 +4,7 @@ import { ModalDialog } from '../../platform/modal_dialog';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
 import { fonts } from '../../theme';
-import { DialogAction } from './dialog_action';
+import { DialogAction } from '../../ui/dialog_action';
 import { paragraphStyle } from './text_direction';
 
 interface IdeaQuestionDialogProps {

@@ -4,7 +4,7 @@ import { ModalDialog } from '../platform/modal_dialog';
 import { createQuestion } from '../platform/question';
 import { useStore } from '../platform/store';
 import { holdsProcessState } from '../process_state';
-import { DialogAction } from '../screens/parts/dialog_action';
+import { DialogAction } from './dialog_action';
 import { fonts } from '../theme';
 
 export type WaitingAtLogout = 'keep' | 'discard';

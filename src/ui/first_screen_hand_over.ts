@@ -1,9 +1,9 @@
 /**
- * What the web build's first screen (first_screen.web.tsx) hands over to the app's own login
- * screen once the rest of the app has arrived: how far its fade-in has come, and the presses
- * on its sign-in button, made before the app could answer them or while the two screens are
- * both on the page. The first login screen takes it over; every later one (after a logout)
- * starts afresh.
+ * What the web build's first screen (src/app/first_screen.web.tsx) hands over to the app's own
+ * login screen once the rest of the app has arrived: how far its fade-in has come, and the
+ * presses on its sign-in button, made before the app could answer them or while the two
+ * screens are both on the page. The first login screen takes it over; every later one (after a
+ * logout) starts afresh.
  */
 
 let firstScreen: { shownAt: number; signInPressed: boolean } | null = null;

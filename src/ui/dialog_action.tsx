@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ERROR_RED, INDIGO, fonts } from '../../theme';
+import { ERROR_RED, INDIGO, fonts } from '../theme';
 
 /**
  * How an answer reads: `back` leaves things as they are, `go` goes ahead, `lose` goes ahead
