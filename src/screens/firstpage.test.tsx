@@ -14,7 +14,7 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, stackNames } from '../test/render';
-import { NETWORK_FAILURE_TEXT, refusedText } from './firstpage';
+import { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
 
 jest.mock('../platform/picker/picker', () => ({
   mediaPicker: { pickGalleryImage: jest.fn(), pickDocument: jest.fn() },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lottieWasmUrl } from '../platform/lottie/wasm_url';
-import { pushOnTop, useStack, type ScreenProps } from '../ui/navigation';
+import { notificationTargets, useStack, type ScreenProps } from '../ui/navigation';
 import { ADD_BUTTON_CLEARANCE, PageFrame } from '../ui/page_frame';
 import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../ui/snackbar';
 import { useLogout } from '../ui/use_logout';
@@ -20,11 +20,10 @@ import type { UploadProgress as Progress } from '../platform/upload/types';
 import { newSubmissionId } from '../platform/waiting/submission_id';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
-import { submitIdea, type Idea } from '../services/submission';
+import type { Idea } from '../services/submission';
 import { attachmentProblem, problemBeforeSending } from '../services/submission_failure';
-import { sendAndJudge } from '../services/waiting/attempt';
+import { sendIdea } from '../services/waiting/send_idea';
 import { waitingList } from '../services/waiting/waiting_list';
-import { GoogleSignInApi } from '../session/google_signin_api';
 import { INDIGO, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
 import { AttachmentStatus } from './parts/attachment_status';
@@ -34,8 +33,6 @@ import { SubmitButton } from './parts/submit_button';
 import { TextController } from './parts/text_controller';
 import { UploadProgress } from './parts/upload_progress';
 import { WaitingNotice } from './parts/waiting_notice';
-
-export { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
 
 /** The idea form. */
 export function FirstPage(_props: ScreenProps<'FirstPage'>) {
@@ -93,7 +90,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
 
   // initState
   useEffect(() => {
-    notificationServices.current = startPushServices(openFormOnTop);
+    notificationServices.current = startPushServices(notificationTargets);
   }, [stack]);
 
   // The keyboard opening or closing changes the screen's metrics, which rebuilds it.
@@ -164,19 +161,13 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     };
     if (attachment) setUploadPercent(0);
 
-    // The signed-in account's idea is kept on the device until the server has it; the watch
-    // above takes it from there.
-    const accountId = GoogleSignInApi.currentAccount?.id ?? null;
-    if (accountId !== null) {
-      await waiting.add(accountId, idea);
-      return;
-    }
-
-    // Without an account there is no one to keep it for: one send, told as it ends.
-    const outcome = await sendAndJudge(
-      () => submitIdea(idea, attachment ? progressReporter(setUploadPercent) : undefined),
-      attachment,
+    const outcome = await sendIdea(
+      idea,
+      attachment ? progressReporter(setUploadPercent) : undefined,
     );
+    // Kept on the device: the watch above takes it from there.
+    if (outcome === null) return;
+    // Sent once, without an account to keep it for: told as it ends.
     setUploadPercent(null);
     if (!stack.isOnStack()) return;
     if (outcome.kind === 'sent') {
@@ -328,16 +319,7 @@ function progressReporter(show: (percent: number) => void) {
 const FILE_PROBLEM_MS = 6000;
 
 /** The hint under an empty title, the one field the form cannot be sent without. */
-export const TITLE_HINT = 'Please enter the title';
-
-/**
- * A tapped notification opens a new form, or a project's details, over whatever screen is on
- * top.
- */
-const openFormOnTop = {
-  openForm: () => pushOnTop({ name: 'FirstPage' }),
-  openProject: (projectId: string) => pushOnTop({ name: 'ViewPage', params: { projectId } }),
-};
+const TITLE_HINT = 'Please enter the title';
 
 const styles = StyleSheet.create({
   // The form ends above the add button docked over the bottom bar: whatever the zoom or text

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { pushOnTop } from '../ui/navigation';
+import { notificationTargets } from '../ui/navigation';
 import { setErrorReporter } from '../platform/errors';
 import { setLogSink } from '../platform/log';
 import type { AuthorizationStatus, PushMessage } from '../platform/messaging/types';
@@ -79,10 +79,7 @@ function startLikeTheForm(context: PushContext) {
 const detached = (): PushContext => ({ openForm: jest.fn(), openProject: jest.fn() });
 
 /** The form's own context: a tap opens a form, or a project's details, over the screen on top. */
-const onTop: PushContext = {
-  openForm: () => pushOnTop({ name: 'FirstPage' }),
-  openProject: (projectId) => pushOnTop({ name: 'ViewPage', params: { projectId } }),
-};
+const onTop = notificationTargets;
 
 describe('NotificationServices: permission and messages', () => {
   it.each([

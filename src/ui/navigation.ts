@@ -9,6 +9,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import type { ApiData } from '../services/api_data';
+import type { PushContext } from '../services/push/context';
 
 /** The five kinds of screen and what each one carries. */
 export type RootStackParamList = {
@@ -101,3 +102,12 @@ export function pushOnTop(target: ScreenTarget): void {
     navigationRef.dispatch(StackActions.push(target.name, target.params));
   }
 }
+
+/**
+ * Where a tapped notification leads: a new form, or a project's details, over whatever screen
+ * is on top (whichever form set up the message handling).
+ */
+export const notificationTargets: PushContext = {
+  openForm: () => pushOnTop({ name: 'FirstPage' }),
+  openProject: (projectId) => pushOnTop({ name: 'ViewPage', params: { projectId } }),
+};
