@@ -1,6 +1,7 @@
 import { TOKEN_COLLECTION } from '../../../contract/push';
 import { runHandler } from '../../platform/errors';
 import { errorText, log } from '../../platform/log';
+import { withinTimeLimit } from '../../platform/time_limit';
 import { notificationPlatform } from './platform';
 import { pushStateOf } from './process_state';
 
@@ -25,20 +26,14 @@ export async function releaseTokenDocument(
   timeoutMs = TOKEN_DELETE_TIMEOUT_MS,
 ): Promise<void> {
   const platform = notificationPlatform();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = () => new Error(`no answer within ${timeoutMs / 1000} s`);
   try {
-    const deleted = platform.tokens.delete(TOKEN_COLLECTION, accountId);
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no answer within ${timeoutMs / 1000} s`)),
-        timeoutMs,
-      );
-    });
-    await Promise.race([deleted, timeout]);
+    // The token stores take no signal: the limit only stops the wait.
+    await withinTimeLimit(timeoutMs, timedOut, () =>
+      platform.tokens.delete(TOKEN_COLLECTION, accountId),
+    );
   } catch (error) {
     log(`Error deleting the token document: ${errorText(error)}`);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
