@@ -2,9 +2,80 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// The walls between the app's layers, which import one way: app (the shell: start-up, the
+// root, the navigation stack's wiring) -> screens -> ui (what the screens are built with) ->
+// services -> session -> platform, with the theme and the settings beside them. Each zone
+// names the folders that `target` may not import from. Tests assemble the app across these
+// walls and are outside them. (import/no-restricted-paths resolves each import as Expo's
+// config does, `.native` siblings included; import/no-unresolved fails any it cannot resolve,
+// so none slips past a wall.)
+const ABOVE_PLATFORM = ['session', 'services', 'ui', 'screens', 'app', 'theme', 'config.ts'];
+const src = (names) => names.map((name) => `./src/${name}`);
+const appWalls = [
+  {
+    target: './src/platform',
+    from: src(ABOVE_PLATFORM),
+    message: 'The platform sits below everything else in src/: it is handed what it needs.',
+  },
+  {
+    target: src(['services', 'session']),
+    from: src(['ui', 'screens', 'app']),
+    message: 'Services and the session know no screens: a screen passes in what they need.',
+  },
+  {
+    target: './src/session',
+    from: './src/services',
+    message: 'The session is below the services that use it.',
+  },
+  {
+    target: './src/ui',
+    from: src(['screens', 'app']),
+    message: 'ui/ is what the screens are built with: it sits below them and the shell.',
+  },
+  {
+    target: './src/screens',
+    from: './src/app',
+    message: 'The shell (src/app) puts the screens together; they do not reach back into it.',
+  },
+  {
+    target: './src/theme',
+    from: src(['session', 'services', 'ui', 'screens', 'app']),
+    message: 'The theme is colours, fonts and sizes: it depends on no part of the app.',
+  },
+];
+// The app and the server share only contract/, which imports nothing of ours; this holds for
+// their tests too.
+const sharedWalls = [
+  {
+    target: ['./src', './index.ts'],
+    from: './server',
+    message: 'The app and the project server share only contract/.',
+  },
+  {
+    target: './server',
+    from: ['./src', './index.ts'],
+    message: 'The app and the project server share only contract/.',
+  },
+  {
+    target: './contract',
+    from: '.',
+    except: ['./contract', './node_modules'],
+    message: 'contract/ is shared below the app and the server: it imports nothing of theirs.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: sharedWalls }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...sharedWalls, ...appWalls] }] },
+  },
   {
     ignores: [
       'dist/*',
