@@ -91,14 +91,17 @@ const steps = {
         run(bin('tsc'), ['--noEmit', '--pretty', 'false', '-p', project], ctx),
       ),
     ).then((results) => results.every(Boolean)),
-  // ESLint (its cache keeps a rerun to the files changed since), then knip: no unused files
-  // or dependencies, none used without being listed.
+  // ESLint (its cache keeps a rerun to the files changed since), then knip: no unused files,
+  // dependencies or exports, none used without being listed, and no export only tests use
+  // that does not say so (knip.jsonc).
   lint: async (ctx) =>
     (await run(
       bin('eslint'),
       ['.', '--max-warnings', '0', '--cache', '--cache-location', '.cache/eslint/'],
       ctx,
-    )) && run(bin('knip'), [], ctx),
+    )) &&
+    (await run(bin('knip'), [], ctx)) &&
+    run(bin('knip'), ['--production', '--include', 'exports,types'], ctx),
   unit: (ctx) => run(bin('jest'), ['--ci', `--maxWorkers=${quickWorkers}`], ctx),
   server: (ctx) =>
     run(

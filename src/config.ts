@@ -7,9 +7,9 @@ import { pageOrigin } from './platform/page_origin';
  * Every setting of the app, read at build time from EXPO_PUBLIC_* variables (Expo inlines
  * them into the bundle, which is why each one is spelled out in full below).
  */
-export type Backend = 'local' | 'firebase';
+type Backend = 'local' | 'firebase';
 
-export interface FirebaseWebConfig {
+interface FirebaseWebConfig {
   apiKey: string;
   authDomain: string;
   projectId: string;
@@ -50,13 +50,13 @@ export interface Settings {
   serverStoresIdsOnce: boolean;
 }
 
-export type SettingsEnv = Partial<Record<string, string | undefined>>;
+type SettingsEnv = Partial<Record<string, string | undefined>>;
 
 /** What an Android emulator sees as the host machine's loopback. */
-export const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
+const DEVICE_DEFAULT_SERVER_URL = 'http://10.0.2.2:8080';
 
 /** The local project server's own limit (its MAX_UPLOAD_BYTES). */
-export const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_MAX_ATTACHMENT_BYTES;
+const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_MAX_ATTACHMENT_BYTES;
 
 /**
  * Network time limits, fixed in the build. The list must arrive whole within its limit; an
@@ -65,6 +65,7 @@ export const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_MAX_ATTACHMENT_BYTES;
  */
 export const NETWORK_LIMITS = { listMs: 30_000, uploadIdleMs: 60_000 } as const;
 
+/** @internal For tests. */
 export class SettingsError extends Error {}
 
 function baseUrl(name: string, raw: string): string {
@@ -84,6 +85,7 @@ function baseUrl(name: string, raw: string): string {
 /**
  * Works the settings out of the build environment. `origin` is the page's own origin on web
  * (undefined on a device), which an empty server URL stands for.
+ * @internal For tests.
  */
 export function loadSettings(env: SettingsEnv, origin: string | undefined): Settings {
   const text = (key: string) => (env[key] ?? '').trim();

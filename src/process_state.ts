@@ -16,10 +16,10 @@ export function holdsProcessState(name: string, reset: () => void): void {
   holders.set(name, reset);
 }
 
-/** Puts every declared holder back as a fresh process has it. */
+/**
+ * Puts every declared holder back as a fresh process has it.
+ * @internal For tests.
+ */
 export function resetProcessState(): void {
   for (const reset of holders.values()) reset();
 }
-
-/** The names of the holders declared so far (those whose modules have been loaded). */
-export const processStateHolders = (): string[] => [...holders.keys()];

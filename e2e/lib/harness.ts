@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { startMain } from '../../scripts/lib/server.mjs';
 
-export const ROOT = path.resolve(import.meta.dirname, '../..');
+const ROOT = path.resolve(import.meta.dirname, '../..');
 export const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
 export { PROJECT_ROUTE };
 /** A 412 × 915 Android phone, the screen every page of the tests is opened on. */

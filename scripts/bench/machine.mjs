@@ -3,7 +3,7 @@
 import os from 'node:os';
 
 /** The load averages over 1, 5 and 15 minutes against the machine's cores. */
-export function machineLoad() {
+function machineLoad() {
   const [one, five, fifteen] = os.loadavg().map((load) => load.toFixed(2));
   return `load ${one} / ${five} / ${fifteen} (1 / 5 / 15 min) on ${os.cpus().length} cores`;
 }

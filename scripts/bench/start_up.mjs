@@ -5,7 +5,7 @@
 import { PHONE_CONTEXT } from '../../e2e/lib/harness.ts';
 import { within } from './history_list.mjs';
 
-export const BUTTON_TEXT = 'Sign in with Google';
+const BUTTON_TEXT = 'Sign in with Google';
 
 // Runs in the page before the app: marks the moment a node holding the button's text enters
 // the page, and the first task after the animation frame that follows (its frame is painted

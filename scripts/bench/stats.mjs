@@ -1,6 +1,6 @@
 // Median and spread of a benchmark's runs, as every figure is printed.
 
-export function quantile(values, q) {
+function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const at = (sorted.length - 1) * q;

@@ -19,7 +19,7 @@ function onPath(name) {
   return null;
 }
 
-export function findChromium() {
+function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of NAMES) {
     const found = onPath(name);

@@ -26,7 +26,7 @@ function sourceFiles(file, found = []) {
 }
 
 /** Package-relative font files (`400Regular/Poppins_400Regular.ttf`) the sources import. */
-export function importedFonts(root = ROOT) {
+function importedFonts(root = ROOT) {
   const resolve = createRequire(path.join(root, 'index.ts')).resolve;
   const fonts = [];
   for (const file of SOURCES.flatMap((entry) => sourceFiles(path.join(root, entry)))) {

@@ -12,7 +12,7 @@ const escape = (text) =>
   );
 
 /** `<name …/>` with the attributes that are set (numbers rounded to 4 places). */
-export function tag(name, attributes = {}, ...children) {
+function tag(name, attributes = {}, ...children) {
   const list = Object.entries(attributes)
     .filter(([, value]) => value !== undefined && value !== null && value !== false)
     .map(([key, value]) => ` ${key}="${typeof value === 'number' ? num(value) : escape(value)}"`)

@@ -1,7 +1,5 @@
 export const ROOT: string;
 
-export function sourceHash(env?: NodeJS.ProcessEnv): string;
-
 export function buildWeb(options?: {
   force?: boolean;
   outDir?: string;

@@ -54,7 +54,7 @@ function walk(file, hash) {
 }
 
 /** Hash of the sources and of every EXPO_PUBLIC_* setting, which the build inlines. */
-export function sourceHash(env = process.env) {
+function sourceHash(env = process.env) {
   const hash = createHash('sha256');
   for (const input of INPUTS) {
     const file = path.join(ROOT, input);

@@ -22,6 +22,7 @@ const FONTS_PRELOADED = isWeb;
  * Firebase first (nothing that uses it starts before the default app is ready), then the
  * fonts, then the app: a font that cannot be loaded falls back to the system one. Where the
  * page preloads the fonts the app does not wait for them.
+ * @internal For tests.
  */
 export async function startUp(): Promise<AppComponent> {
   const app = await loadApp();

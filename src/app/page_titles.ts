@@ -1,6 +1,6 @@
 import type { ScreenName } from '../ui/navigation';
 
-export const APP_NAME = 'Sparkfold Ideas';
+const APP_NAME = 'Sparkfold Ideas';
 
 /** What each screen is called in the browser's title and tab, before the app's name. */
 const SCREEN_TITLES: Record<ScreenName, string> = {

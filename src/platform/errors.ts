@@ -5,7 +5,7 @@ import { holdsProcessState } from '../process_state';
  * development, the crash log in release, the console in a browser), leaving the screen as
  * it was. Tests swap the reporter to see what reached it.
  */
-export type ErrorReporter = (error: unknown) => void;
+type ErrorReporter = (error: unknown) => void;
 
 declare const ErrorUtils:
   { getGlobalHandler(): (error: unknown, isFatal?: boolean) => void } | undefined;
@@ -24,6 +24,7 @@ export function reportUnhandledError(error: unknown): void {
   reporter(error);
 }
 
+/** @internal For tests. */
 export function setErrorReporter(next: ErrorReporter | null): void {
   reporter = next ?? platformReporter;
 }

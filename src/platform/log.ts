@@ -4,7 +4,7 @@ import { holdsProcessState } from '../process_state';
  * The app's console log: plain lines, one per call, no levels or timestamps of our own.
  * Tests swap the sink to read what was logged.
  */
-export type LogSink = (line: string) => void;
+type LogSink = (line: string) => void;
 
 const consoleSink: LogSink = (line) => console.log(line);
 let sink: LogSink = consoleSink;
@@ -13,6 +13,7 @@ export function log(line: string): void {
   sink(line);
 }
 
+/** @internal For tests. */
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }

@@ -1,7 +1,7 @@
 import { createStore, type Store } from './store';
 
 /** A question waiting for its answer, as the dialog that asks it sees it. */
-export interface Asked<Q, A> {
+interface Asked<Q, A> {
   readonly question: Q;
   /** Settles the question; only the first answer counts. `null`: dismissed. */
   answer(answer: A | null): void;

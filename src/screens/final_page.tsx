@@ -19,9 +19,6 @@ import { EmptyState } from './parts/empty_state';
 import { ProjectList, type ProjectListHandle } from './parts/project_list';
 import { WaitingCards, useHasWaitingIdeas } from './parts/waiting_cards';
 
-// The history's colour lookup, drawn by each card.
-export { getApprovalColor } from './parts/project_card';
-
 /** The project history: the server's list, newest first. */
 export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   const logout = useLogout();

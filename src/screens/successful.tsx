@@ -9,8 +9,8 @@ import { settings } from '../config';
 import { LottieAnimation } from '../platform/lottie/lottie_animation';
 import { BLACK, WHITE, fonts, useScreenSize } from '../theme';
 
-export const MESSAGE_MS = 500;
-export const HISTORY_AFTER_MS = 4000;
+const MESSAGE_MS = 500;
+const HISTORY_AFTER_MS = 4000;
 
 /** The confirmation after a submission; four seconds later the history takes over alone. */
 export function SecondPage(_props: ScreenProps<'SecondPage'>) {

@@ -18,8 +18,6 @@ import { pushStateOf, type PushProcessState } from './push/process_state';
 import { announceProjectState } from './push/state_messages';
 import type { PushContext } from './push/context';
 
-export { HIGH_IMPORTANCE_CHANNEL };
-
 /** The launcher icon, as Android resources name it. */
 const SMALL_ICON = 'ic_launcher';
 const DEFAULT_ICON = '@mipmap/ic_launcher';
@@ -34,8 +32,10 @@ const ALL_PERMISSIONS: PermissionOptions = {
   sound: true,
 };
 
+/** @internal For tests. */
 export const NO_ACCOUNT_SAVE = 'No account is signed in: the device token is not saved';
-export const NO_ACCOUNT_DELETE = 'No account is signed in: no token document is deleted';
+const NO_ACCOUNT_DELETE = 'No account is signed in: no token document is deleted';
+/** @internal For tests. */
 export const NO_ACCOUNT_REFRESH = 'No account is signed in: the refreshed token is not saved';
 
 const ignore = () => {};

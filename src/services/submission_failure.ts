@@ -12,12 +12,16 @@ import type { ApiProblem } from './api_problem';
 // What the idea form tells the student when an idea cannot be sent, and the checks that catch
 // an attachment the project server would refuse before a single byte goes out.
 
+/** @internal For tests. */
 export const NETWORK_FAILURE_TEXT = 'Your idea was not sent. Check your connection and try again.';
+/** @internal For tests. */
 export const refusedText = (status: number) =>
   `Your idea was not sent (the server answered ${status}). Please try again.`;
 export const UNREADABLE_FILE_TEXT =
   'Your idea was not sent: the attached file could not be read. Choose the file again.';
+/** @internal For tests. */
 export const UNSUPPORTED_TYPE_TEXT = `This file type cannot be sent. Choose ${ATTACHMENT_KINDS_TEXT}.`;
+/** @internal For tests. */
 export const tooLargeText = (limitBytes: number) =>
   `This file is larger than ${formatSize(limitBytes)}, the largest the project server ` +
   'accepts. Choose a smaller file.';
@@ -25,7 +29,10 @@ export const tooLargeText = (limitBytes: number) =>
 /** A count as a student reads it: 1000 → "1,000". */
 export const formatCount = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-/** A size as a student reads it: whole megabytes (of 1024 × 1024 bytes) where it is one. */
+/**
+ * A size as a student reads it: whole megabytes (of 1024 × 1024 bytes) where it is one.
+ * @internal For tests.
+ */
 export function formatSize(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
@@ -64,6 +71,7 @@ export function attachmentProblem(
  * browser moved or changed on disk, on a device its cache copy cleared), and the upload then
  * fails like a lost connection; reading a browser file's first byte, or looking for the
  * device's copy, tells the two apart.
+ * @internal For tests.
  */
 export async function canRead(file: PickedFile): Promise<boolean> {
   if (!file.webFile) return pickedCopyExists(file.path);
@@ -132,7 +140,7 @@ function formLimit(field: string): number {
  * WordPress names a refused parameter, or in its message), told in the form's words: too long,
  * with the limit the server gave or the form's own; missing; or not accepted. Else null.
  */
-export function fieldRefusalText(problem: ApiProblem): string | null {
+function fieldRefusalText(problem: ApiProblem): string | null {
   const { status, wordPress } = problem;
   if (status === null || status < 400 || status >= 500 || !wordPress) return null;
   const params = (wordPress.data as { params?: unknown } | undefined)?.params;

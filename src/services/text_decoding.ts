@@ -3,7 +3,7 @@
  * by the engine's decoder where it has a strict one), ISO-8859-1 or US-ASCII.
  */
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 /** Labels a server may use for the three character sets we read (IANA names and aliases). */
 const CHARSET_LABELS: Record<string, Charset> = {
@@ -36,6 +36,7 @@ const CHARSET_LABELS: Record<string, Charset> = {
  * The character set a Content-Type header declares. JSON is UTF-8 by definition, so an
  * answer that declares none is read as UTF-8; a declared set other than the three we know
  * is read as ISO-8859-1, where every byte is some character.
+ * @internal For tests.
  */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'utf-8';
@@ -52,6 +53,7 @@ export function charsetOf(contentType: string | null): Charset {
   return 'utf-8';
 }
 
+/** @internal For tests. */
 export class MalformedTextError extends TypeError {
   constructor(charset: Charset) {
     super(`The answer is not valid ${charset.toUpperCase()} text`);
@@ -75,6 +77,7 @@ function fromCodeUnits(units: Uint16Array, length: number): string {
  * Strict UTF-8 (overlong forms, surrogates, code points past U+10FFFF and cut-off sequences
  * all fail), for engines without a usable TextDecoder. A leading byte order mark is dropped,
  * as TextDecoder does.
+ * @internal For tests.
  */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
@@ -160,6 +163,7 @@ let utf8: Decode | undefined;
  * Decodes a body in the given character set; malformed bytes fail. ISO-8859-1 is mapped
  * byte for byte to U+0000..U+00FF here: TextDecoder's "iso-8859-1" label is really
  * windows-1252, which turns 0x80..0x9F into other characters.
+ * @internal For tests.
  */
 export function decodeText(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') {

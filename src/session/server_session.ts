@@ -27,7 +27,7 @@ export function projectServerAuthorization(): string | null {
  * The server did not know the session (401): signs in to the stand-in again, as the same
  * account, and gives the new header; null when that cannot be done.
  */
-export async function renewProjectServerAuthorization(): Promise<string | null> {
+async function renewProjectServerAuthorization(): Promise<string | null> {
   const account = GoogleSignInApi.currentAccount;
   if (account === null || !serverChecksLocalSessions()) return null;
   const secret = await renewLocalSession(account.id);

@@ -6,7 +6,10 @@ import { createLocalSignInBackend } from '../platform/signin/local';
 import type { SignInBackend, SignInClient } from '../platform/signin/types';
 import { holdsProcessState } from '../process_state';
 
-/** `local` signs in against the local server's accounts; `firebase` with Google. */
+/**
+ * `local` signs in against the local server's accounts; `firebase` with Google.
+ * @internal For tests.
+ */
 export function defaultSignInBackend(): SignInBackend {
   return settings.backend === 'local'
     ? createLocalSignInBackend({ baseUrl: settings.localUrl, choose: chooseLocalAccount })

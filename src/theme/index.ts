@@ -4,6 +4,5 @@ export * from './colors';
 export * from './fonts';
 export * from './shadows';
 export * from './screen_size';
-export { MAX_APP_WIDTH } from './app_width';
 export { bareInput } from './bare_input';
 export { stillTheme, theme } from './paper_theme';

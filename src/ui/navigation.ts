@@ -24,7 +24,10 @@ export type RootStackParamList = {
 export type ScreenName = keyof RootStackParamList;
 export type ScreenProps<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;
 
-/** A screen to show: its kind and, where the kind carries one, its record. */
+/**
+ * A screen to show: its kind and, where the kind carries one, its record.
+ * @internal For tests.
+ */
 export type ScreenTarget = {
   [N in ScreenName]: RootStackParamList[N] extends undefined
     ? { name: N; params?: undefined }
@@ -53,11 +56,14 @@ function rootState(): NavigationState | undefined {
   return navigationRef.isReady() ? navigationRef.getRootState() : undefined;
 }
 
-export function isRouteOnStack(routeKey: string): boolean {
+function isRouteOnStack(routeKey: string): boolean {
   return rootState()?.routes.some((route) => route.key === routeKey) ?? false;
 }
 
-/** The stack operations bound to the screen whose route has this key. */
+/**
+ * The stack operations bound to the screen whose route has this key.
+ * @internal For tests.
+ */
 export function stackFor(routeKey: string): Stack {
   const whenOnStack = (action: () => void) => {
     if (isRouteOnStack(routeKey)) action();
@@ -97,7 +103,7 @@ export function useStack(): Stack {
 }
 
 /** Pushes onto whatever stack is shown, from outside any screen (notification taps). */
-export function pushOnTop(target: ScreenTarget): void {
+function pushOnTop(target: ScreenTarget): void {
   if (navigationRef.isReady()) {
     navigationRef.dispatch(StackActions.push(target.name, target.params));
   }

@@ -10,6 +10,7 @@ export interface StreamEvent {
  * Incremental parser of a text/event-stream body: feed it the text as it arrives, in chunks
  * cut anywhere, and it calls `onEvent` for each complete event. Comments, `id` and `retry`
  * fields are ignored; an event without data is dropped, as EventSource does.
+ * @internal For tests.
  */
 export function createStreamParser(onEvent: (event: StreamEvent) => void): (chunk: string) => void {
   const parser = createParser({
@@ -35,12 +36,13 @@ type XhrConstructor = new () => XMLHttpRequest;
  * for a whole session would hold every message ever sent. Past this many characters a new
  * request takes over.
  */
-export const MAX_BUFFERED_CHARS = 256 * 1024;
+const MAX_BUFFERED_CHARS = 256 * 1024;
 
 /**
  * How long a request that a newer one took over may still be read. The server ends it as
  * soon as the newer one is attached (it delivers to the newest stream of a token only); this
  * is only for a server that does not.
+ * @internal For tests.
  */
 export const REPLACED_STREAM_GRACE_MS = 10_000;
 

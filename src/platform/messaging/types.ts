@@ -1,6 +1,6 @@
 import type { PushMessage } from '../../../contract/push';
 
-export type { PushMessage, PushNotification } from '../../../contract/push';
+export type { PushMessage } from '../../../contract/push';
 
 /** What the push service reports about the permission to notify. */
 export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';

@@ -23,6 +23,7 @@ export interface LocalNotification {
   data?: Readonly<Record<string, string>>;
 }
 
+/** @internal For tests. */
 export interface NotifierSettings {
   /** Android resource used when a notification names no icon of its own. */
   defaultIcon: string;

@@ -18,6 +18,7 @@ holdsProcessState('local account chooser', choice.forget);
 /** Opens the "Choose an account" dialog; a second request cancels the first. */
 export const chooseLocalAccount: AccountChooser = (accounts) => choice.ask(accounts);
 
+/** @internal For tests. */
 export const LOAD_FAILED_TEXT = 'The accounts could not be loaded.';
 
 type Listing =

@@ -11,7 +11,7 @@ export interface MultipartRequest {
   readonly signal?: AbortSignal;
 }
 
-export interface MultipartFile {
+interface MultipartFile {
   readonly fieldName: string;
   readonly fileName: string;
   readonly contentType: string;

@@ -6,8 +6,8 @@ import { reducedMotionNow, useReducedMotion } from '../../platform/reduced_motio
 
 /** CSS's "ease". */
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
-export const ENTRANCE_MS = 200;
-export const STAGGER_MS = 33;
+const ENTRANCE_MS = 200;
+const STAGGER_MS = 33;
 
 interface EntranceProps {
   /** Place in the stagger. */

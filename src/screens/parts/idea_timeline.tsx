@@ -7,7 +7,10 @@ import { paragraphStyle } from './text_direction';
 
 const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
-/** A state's time as the timeline shows it, in the phone's own time zone. */
+/**
+ * A state's time as the timeline shows it, in the phone's own time zone.
+ * @internal For tests.
+ */
 export const formatWhen = (iso: string) => WHEN.format(new Date(iso));
 
 interface IdeaTimelineProps {

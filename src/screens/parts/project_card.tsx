@@ -14,7 +14,7 @@ import {
 } from '../../theme';
 
 /** The colour of an approval code's state; transparent for a code outside the table. */
-export function getApprovalColor(code: string): string {
+function getApprovalColor(code: string): string {
   return approvalColor(code);
 }
 

@@ -7,7 +7,7 @@ const STRONG =
   /[A-Za-z\u00C0-\u02AF\u0370-\u058F\u0590-\u08FF\u0900-\u1FFF\u2C00-\uFDFF\uFE70-\uFEFF]/;
 
 /** The direction of a text, by its first letter that has one (left to right when none does). */
-export function textDirection(text: string): 'ltr' | 'rtl' {
+function textDirection(text: string): 'ltr' | 'rtl' {
   const first = text.match(STRONG)?.[0];
   return first !== undefined && RTL.test(first) ? 'rtl' : 'ltr';
 }

@@ -5,7 +5,10 @@ import { withinTimeLimit } from '../../platform/time_limit';
 import { notificationPlatform } from './platform';
 import { pushStateOf } from './process_state';
 
-/** A logout waits this long for the token document's delete before it goes on without it. */
+/**
+ * A logout waits this long for the token document's delete before it goes on without it.
+ * @internal For tests.
+ */
 export const TOKEN_DELETE_TIMEOUT_MS = 5000;
 
 /**

@@ -30,6 +30,7 @@ export type AttemptOutcome =
  */
 const WEB_PAGE_REASON =
   'the network answered with a web page instead of the project server (a Wi-Fi sign-in page?)';
+/** @internal For tests. */
 export const WEB_PAGE_ANSWER_TEXT =
   'Your idea was not sent: the network answered with a web page instead of the project ' +
   'server (a Wi-Fi sign-in page?). Sign in to the network, then send it again.';
@@ -45,7 +46,7 @@ const isWebPage = (answer: UploadAnswer) => {
 };
 
 /** Retry-After in milliseconds from `now`: delta seconds or an HTTP date; null if neither. */
-export function retryAfterMs(value: string | undefined, now: number): number | null {
+function retryAfterMs(value: string | undefined, now: number): number | null {
   const text = value?.trim() ?? '';
   let ms: number;
   if (/^\d+$/.test(text)) ms = Number(text) * 1000;
@@ -68,7 +69,7 @@ const refused = (problem: ApiProblem): AttemptOutcome => ({
  * than its status; a JSON body with an `id` is the usual), except one that is a web page. A
  * 429 or 503 that says when to come back is a "later"; any other answer refuses the idea.
  */
-export function judgeAnswer(answer: UploadAnswer, now: number = Date.now()): AttemptOutcome {
+function judgeAnswer(answer: UploadAnswer, now: number = Date.now()): AttemptOutcome {
   const problem = answerProblem(answer);
   if (problem === null) {
     return isWebPage(answer)
@@ -87,10 +88,7 @@ export function judgeAnswer(answer: UploadAnswer, now: number = Date.now()): Att
  * was itself an answer (a refused session renewal), or the file went away while it was sent,
  * which no retry mends.
  */
-export async function judgeFailure(
-  error: unknown,
-  file: PickedFile | null,
-): Promise<AttemptOutcome> {
+async function judgeFailure(error: unknown, file: PickedFile | null): Promise<AttemptOutcome> {
   const problem = noAnswerProblem(error);
   if (problem.status !== null) return refused(problem);
   const text = await noAnswerText(file);

@@ -2,7 +2,7 @@
 // kept for the test to inspect and answer.
 
 /** One part of a React Native FormData, as the native networking module receives it. */
-export interface FormPart {
+interface FormPart {
   fieldName: string;
   string?: string;
   uri?: string;

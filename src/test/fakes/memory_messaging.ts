@@ -64,5 +64,3 @@ export function createMemoryMessaging(
     }),
   };
 }
-
-export type MemoryMessaging = ReturnType<typeof createMemoryMessaging>;

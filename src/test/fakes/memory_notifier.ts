@@ -55,5 +55,3 @@ export function createMemoryNotifier() {
     },
   };
 }
-
-export type MemoryNotifier = ReturnType<typeof createMemoryNotifier>;

@@ -1,6 +1,6 @@
 import type { TokenDocument, TokenStore } from '../../platform/tokens/types';
 
-export type StoreOperation =
+type StoreOperation =
   { op: 'set'; path: string; data: TokenDocument } | { op: 'delete'; path: string };
 
 /**
@@ -41,5 +41,3 @@ export function createMemoryTokenStore() {
 
   return { store, documents, operations, control };
 }
-
-export type MemoryTokenStore = ReturnType<typeof createMemoryTokenStore>;

@@ -10,7 +10,7 @@ import { GoogleSignInApi } from '../../session/google_signin_api';
 import { session } from '../../session/session';
 import { setSignInBackend } from './sign_in_client';
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   path: string;
   authorization: string | null;

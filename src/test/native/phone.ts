@@ -1,9 +1,9 @@
-import type { Backend } from '../../config';
+import type { Settings } from '../../config';
 
 export interface PhoneOptions {
   /** Android's API level (33 is Android 13, the first to ask before an app may notify). */
   androidVersion?: number;
-  backend?: Backend;
+  backend?: Settings['backend'];
   /** The build's Google web client id (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID); "" for none. */
   webClientId?: string;
 }
@@ -49,5 +49,3 @@ export function loadPhone(options: PhoneOptions = {}) {
     reported,
   };
 }
-
-export type Phone = ReturnType<typeof loadPhone>;
