@@ -11,6 +11,7 @@ import {
   signIn,
   suiteServer,
   adminApi,
+  eventually,
   pushConnected,
 } from './lib/harness';
 
@@ -104,6 +105,13 @@ describe('the idea form when things go wrong', () => {
       // A new choice takes the last message away.
       await tooLarge.waitFor({ state: 'hidden' });
       await wrongType.waitFor({ state: 'hidden' });
+      // Escape reaches the dialog once it holds the focus (a frame or more after it is drawn);
+      // one pressed sooner would leave it open, and the form behind it out of reach.
+      await eventually(
+        () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null),
+        (inside) => inside,
+        'the attachment dialog holds the focus',
+      );
       await page.keyboard.press('Escape');
       await attach(page, file);
       await wrongType.waitFor();
