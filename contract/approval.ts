@@ -34,7 +34,7 @@ export const APPROVAL_CODES: readonly ApprovalCode[] = APPROVALS.map((a) => a.co
 export const INITIAL_APPROVAL: ApprovalCode = ApprovalStatus.REQUESTED.code;
 
 /** What a code outside the table shows: no text, drawn fully transparent. */
-export const UNKNOWN_APPROVAL: Approval = {
+const UNKNOWN_APPROVAL: Approval = {
   label: '',
   color: 'rgba(0, 0, 0, 0)',
   ink: 'rgba(0, 0, 0, 0)',
@@ -44,10 +44,6 @@ export const UNKNOWN_APPROVAL: Approval = {
 const byCode: ReadonlyMap<string, Approval> = new Map(
   APPROVALS.map(({ code, label, color, ink }) => [code, { label, color, ink }]),
 );
-
-export function isApprovalCode(value: unknown): value is ApprovalCode {
-  return typeof value === 'string' && byCode.has(value);
-}
 
 /** Label and colour of an approval code; codes are compared as exact strings. */
 export function approvalOf(code: string): Approval {

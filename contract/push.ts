@@ -9,7 +9,7 @@ export const TOKEN_COLLECTION = 'userTokens';
 export const NOTIFICATION_CHANNEL_ID = 'high_importance_channel';
 
 /** The notification part of a push message. */
-export interface PushNotification {
+interface PushNotification {
   title: string | null;
   body: string | null;
   /** The Android-specific part, when the sender included one. */

@@ -17,7 +17,7 @@ export interface ManifestEntry {
 }
 
 /** One file of a zip archive (an .aar is one), or null when it has no such file. */
-export function readZipEntry(file: string, name: string): Buffer | null {
+function readZipEntry(file: string, name: string): Buffer | null {
   const zip = readFileSync(file);
   // The end-of-central-directory record: within the last 64 KiB (its comment) plus 22 bytes.
   let end = -1;
@@ -64,7 +64,7 @@ function autolinking(root: string, args: string[]): any {
 }
 
 /** The Android folders of every native library autolinking puts into the app. */
-export function androidLibraryFolders(root: string): string[] {
+function androidLibraryFolders(root: string): string[] {
   const expoModules: { projects: { sourceDir: string }[] }[] = autolinking(root, [
     'resolve',
     '--platform',

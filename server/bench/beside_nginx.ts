@@ -44,7 +44,7 @@ function wrkMs(figure: string): number {
 }
 
 /** The figures of one wrk run's text (run with --latency). */
-export function parseWrk(text: string): LoadFigures {
+function parseWrk(text: string): LoadFigures {
   const rps = /Requests\/sec:\s+([\d.]+)/.exec(text)?.[1];
   const p50 = /^\s+50%\s+(\S+)/m.exec(text)?.[1];
   const p99 = /^\s+99%\s+(\S+)/m.exec(text)?.[1];

@@ -286,7 +286,7 @@ function rebuildTable(db: DB, table: string, change: (createSql: string) => stri
   }
 }
 
-export function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {
+function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
   if (current > latest) {

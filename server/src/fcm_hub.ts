@@ -16,7 +16,7 @@ export interface StreamSink {
 const OPENED_TTL_MS = 15 * 60 * 1000;
 const OPENED_MAX = 1000;
 
-export const newToken = () => `fcm-local-${randomBytes(32).toString('base64url')}`;
+const newToken = () => `fcm-local-${randomBytes(32).toString('base64url')}`;
 export const newMessageId = () => `local-${randomBytes(9).toString('base64url')}`;
 
 /**

@@ -61,7 +61,7 @@ export class ClientGoneError extends Error {
 class BodyTooLargeError extends Error {}
 class TooSlowError extends Error {}
 
-export const tooLarge = (what: string) =>
+const tooLarge = (what: string) =>
   wpError(413, 'rest_upload_file_too_big', `${what} is larger than this server accepts.`);
 
 /** A text field over its cap, named as WordPress names a refused parameter. */

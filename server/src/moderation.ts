@@ -15,7 +15,7 @@ const WITH_NOTE: Record<ApprovalCode, string> = {
 };
 
 /** The title and body that tell a student their project is now in `code`. */
-export function stateMessageText(
+function stateMessageText(
   projectName: string,
   code: ApprovalCode,
   note: string | null,

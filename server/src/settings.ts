@@ -256,7 +256,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The address to print and to call: wildcard binds are reached through loopback. */
-export function publicBaseUrl(host: string, port: number): string {
+function publicBaseUrl(host: string, port: number): string {
   const bare = host.replace(/^\[|\]$/g, '');
   let shown = bare;
   if (bare === '0.0.0.0' || bare === '') shown = '127.0.0.1';

@@ -8,7 +8,7 @@ import filenamify from 'filenamify';
 import { ATTACHMENT_TYPES, type AttachmentType } from '../../contract/attachments';
 
 /** How many leading bytes the type check looks at. */
-export const SNIFF_BYTES = 512;
+const SNIFF_BYTES = 512;
 
 export interface DetectedType {
   mime: string;

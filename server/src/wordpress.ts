@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify';
 /** What WordPress sends on every REST answer; clients pick the charset from it. */
 export const WP_JSON_TYPE = 'application/json; charset=UTF-8';
 
-export const REST_PREFIX = '/wp-json/';
+const REST_PREFIX = '/wp-json/';
 
 export function isRestPath(url: string): boolean {
   const pathOnly = url.split('?')[0] ?? '';

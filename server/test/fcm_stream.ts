@@ -2,7 +2,7 @@ import http from 'node:http';
 import { createParser } from 'eventsource-parser';
 import { LocalRoute } from '../../contract/routes';
 
-export interface StreamEvent {
+interface StreamEvent {
   event: string;
   data: any;
 }

@@ -75,9 +75,4 @@ export function parseApiDataList(body: unknown): ApiData[] {
 }
 
 // The approval table is shared with the server; the screens read it through here.
-export {
-  ApprovalStatus,
-  UNKNOWN_APPROVAL,
-  approvalOf,
-  type Approval,
-} from '../../contract/approval';
+export { approvalOf } from '../../contract/approval';

@@ -5,6 +5,7 @@ import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { NETWORK_LIMITS, settings } from '../config';
 import { errorText, log } from '../platform/log';
 import { createStore, useStore } from '../platform/store';
+import { withinTimeLimit } from '../platform/time_limit';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { projectServerAuthorization, withProjectServerSession } from '../session/server_session';
 import { holdsProcessState } from '../process_state';
@@ -21,7 +22,11 @@ const known = createStore<Known | null>(null);
 /** Ideas withdrawn in this process: lists drop them at once, before any reload. */
 const withdrawn = createStore<ReadonlySet<string>>(new Set());
 
-/** The route's answer: an array of ideas, each with its states. Any fault fails the whole. */
+/**
+ * The route's answer: an array of ideas, each with its states. Any fault fails the whole.
+ *
+ * @internal For tests.
+ */
 export function parseOwnIdeas(body: unknown): OwnIdea[] {
   const parsed = z.safeParse(ownIdeasAnswer, body);
   if (parsed.success) return parsed.data;
@@ -33,15 +38,12 @@ const ownIdeasUrl = (id?: string) =>
   settings.serverUrl + OWN_IDEAS_ROUTE + (id === undefined ? '' : `/${encodeURIComponent(id)}`);
 
 /** A fetch that gives up after `limitMs`, as the platform's own would wait for ever. */
-async function fetchWithin(url: string, init: RequestInit, limitMs: number): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const fetchWithin = (url: string, init: RequestInit, limitMs: number): Promise<Response> =>
+  withinTimeLimit(
+    limitMs,
+    () => new Error(`no answer within ${limitMs / 1000} s`),
+    (signal) => fetch(url, { ...init, signal }),
+  );
 
 const send = (method: 'GET' | 'DELETE', url: string) =>
   withProjectServerSession((authorization) =>

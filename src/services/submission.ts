@@ -22,7 +22,7 @@ import { ApiProblem, apiProblemOf, kindOfStatus, parseWordPressError } from './a
 export type { Idea };
 
 /** The server decides a file's type from its bytes; the app declares none. */
-export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
+const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
 
 /**
  * The request for one idea. Each field appears once, in the order the server's form reads
@@ -31,6 +31,8 @@ export const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
  * the local server tells that account when the idea's state changes; WordPress ignores it.
  * The idea's id comes last: a server that stores each id once answers a repeat as it answered
  * the first (WordPress ignores it unless the school's route does that).
+ *
+ * @internal For tests.
  */
 export function submissionRequest(idea: Idea, accountId: string | null = null): MultipartRequest {
   const texts: SubmissionTexts = {
@@ -93,7 +95,7 @@ export function submitIdea(
   });
 }
 
-/** A 2xx answer means the server stored the idea. */
+/** A 2xx answer means the server stored the idea. @internal For tests. */
 export const wasAccepted = (answer: UploadAnswer) => answer.status >= 200 && answer.status < 300;
 
 /** The problem of an answer that was not a success (the idea was not stored), or null. */

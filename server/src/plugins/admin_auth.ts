@@ -3,7 +3,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors';
 
-export const ADMIN_COOKIE = 'sparkfold_admin';
+const ADMIN_COOKIE = 'sparkfold_admin';
 
 const COOKIE_OPTIONS = {
   path: '/admin',
@@ -22,7 +22,7 @@ export function secretsEqual(a: string, b: string): boolean {
  * the id signed with a secret made at start, so a copied cookie stops working after logout,
  * after its expiry and after a restart, and never gives away the admin token.
  */
-export class AdminSessions {
+class AdminSessions {
   private readonly ends = new Map<string, number>();
 
   constructor(readonly seconds: number) {}

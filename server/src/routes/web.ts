@@ -32,7 +32,7 @@ const HASHED_DIRS = ['_expo/static/', 'assets/'];
  * A hashed file never changes under its name, so it is kept for a year without asking again;
  * anything else (index.html first) is asked for again each time, so a new build shows at once.
  */
-export function webCacheControl(relativePath: string): string {
+function webCacheControl(relativePath: string): string {
   const servedPath = relativePath
     .split(path.sep)
     .join('/')

@@ -37,7 +37,7 @@ export const approvalBody = z.object(
 );
 
 /** At most this many projects change in one bulk request (a page of the list). */
-export const BULK_MAX = 200;
+const BULK_MAX = 200;
 const idsMessage = `ids must list 1 to ${BULK_MAX} project ids.`;
 export const bulkApprovalBody = z.object(
   {
@@ -52,7 +52,7 @@ export const bulkApprovalBody = z.object(
 );
 
 /** The most rows one page of the admin list holds (WordPress's own per_page limit). */
-export const PER_PAGE_MAX = 100;
+const PER_PAGE_MAX = 100;
 const stateMessage = `state must be one of ${APPROVAL_CODES.map((c) => `"${c}"`).join(', ')}, or empty for all.`;
 
 /** Which projects the list and the export cover; an empty parameter means "any". */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 /** Firestore's own limits on a document id. */
-export const documentId = z
+const documentId = z
   .string()
   .refine(
     (id) =>

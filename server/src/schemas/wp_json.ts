@@ -22,7 +22,7 @@ const orEmpty = <Key extends string>(keys: readonly Key[]) =>
  * only the name must not be empty. projectApproval is deliberately not read: every project
  * starts in the first state.
  */
-export const submissionFields = z.object({
+const submissionFields = z.object({
   ...orEmpty(STORED_TEXT_FIELDS),
   [SubmissionField.projectName]: z.string().min(1),
   // Not one of WordPress's fields: kept when it can be an account id, else left out.

@@ -13,7 +13,7 @@ export interface StoredDocument {
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character id like Firestore's own generated ones. */
-export function autoId(): string {
+function autoId(): string {
   const bytes = randomBytes(40);
   let id = '';
   // 248 = 4 × 62: dropping bytes above it keeps every character equally likely.

@@ -51,7 +51,7 @@ export interface IdeaWatcher {
   onRefused(text: string): void;
 }
 
-export type SendIdea = (
+type SendIdea = (
   idea: Idea,
   onProgress: ((progress: UploadProgress) => void) | undefined,
   signal: AbortSignal,
@@ -418,7 +418,7 @@ export function waitingList(): WaitingList {
 }
 
 /** A fresh process's waiting list next time it is asked for. */
-export function resetWaitingList(): void {
+function resetWaitingList(): void {
   instance?.stop();
   instance = null;
 }

@@ -13,7 +13,7 @@ import path from 'path';
  * wrong type) denies, unless the other side of an `&&` or `||` decides alone.
  */
 
-export const RULES_FILE = path.resolve(__dirname, '../../../firestore.rules');
+const RULES_FILE = path.resolve(__dirname, '../../../firestore.rules');
 
 export type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -512,5 +512,3 @@ export function loadFirestoreRules(source = readFileSync(RULES_FILE, 'utf8')) {
     },
   };
 }
-
-export type FirestoreRules = ReturnType<typeof loadFirestoreRules>;

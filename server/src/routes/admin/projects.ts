@@ -35,7 +35,7 @@ import type { Attachment, ProjectRecord } from '../../stores/projects/records';
 import { downloadName } from '../../uploads';
 
 /** `Content-Disposition: attachment` with an ASCII fallback name and the exact UTF-8 one. */
-export function attachmentDisposition(name: string): string {
+function attachmentDisposition(name: string): string {
   return contentDisposition(name, { fallback: asciiFallback(name) });
 }
 

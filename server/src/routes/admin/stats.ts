@@ -5,12 +5,12 @@ import type { AppContext } from '../../context';
 import { answers, statsAnswer } from '../../schemas/admin_answers';
 
 /** How many weeks the arrivals chart looks back (about six months). */
-export const ARRIVAL_WEEKS = 26;
+const ARRIVAL_WEEKS = 26;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The Monday (UTC) of the week `time` falls in, as YYYY-MM-DD. */
-export function mondayOf(time: Date): string {
+function mondayOf(time: Date): string {
   const day = new Date(Date.UTC(time.getUTCFullYear(), time.getUTCMonth(), time.getUTCDate()));
   const sinceMonday = (day.getUTCDay() + 6) % 7;
   return new Date(day.getTime() - sinceMonday * DAY_MS).toISOString().slice(0, 10);

@@ -9,7 +9,7 @@ import { bearer } from '../../stores/sessions';
 import { LocalRoute } from '../../../../contract/routes';
 
 /** The collections the stand-in keeps; any other answers 404. */
-export const FIRESTORE_COLLECTIONS = new Set([TOKEN_COLLECTION]);
+const FIRESTORE_COLLECTIONS = new Set([TOKEN_COLLECTION]);
 
 const invalid = { params: 'invalid_id', body: 'invalid_document' };
 

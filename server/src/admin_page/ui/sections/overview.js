@@ -32,7 +32,7 @@ const shortDay = (isoDay) =>
  * Weekly arrivals as bars, the latest week on the right; a bar's title gives its numbers.
  * @param {Stats['weeks']} weeks
  */
-export function weeklyChart(weeks) {
+function weeklyChart(weeks) {
   const width = 640;
   const height = 150;
   const top = 14;

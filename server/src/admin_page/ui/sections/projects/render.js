@@ -10,7 +10,7 @@
 /** @typedef {import('../../../types').Meta['approvals']} Approvals */
 
 /** @param {number} bytes */
-export function formatSize(bytes) {
+function formatSize(bytes) {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -67,7 +67,7 @@ export function bulkText(notices) {
  * @param {number} total
  * @param {boolean} [filtered] whether a state or a search narrowed the list
  */
-export const summaryText = (first, count, total, filtered = true) =>
+const summaryText = (first, count, total, filtered = true) =>
   total === 0
     ? filtered
       ? 'No projects match.'

@@ -14,7 +14,7 @@ import { apiPaths } from '../../api_paths.js';
 /** @typedef {import('../../../types').ProjectSaved} ProjectSaved */
 /** @typedef {import('../../../types').BulkSaved} BulkSaved */
 
-export const PER_PAGE = 50;
+const PER_PAGE = 50;
 
 const SORTS = ['newest', 'oldest'];
 
