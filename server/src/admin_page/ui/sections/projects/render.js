@@ -66,8 +66,9 @@ export function bulkText(notices) {
  * @param {number} count
  * @param {number} total
  * @param {boolean} [filtered] whether a state or a search narrowed the list
+ * @public Also read by server/test/admin_view.test.ts, through an import knip cannot follow.
  */
-const summaryText = (first, count, total, filtered = true) =>
+export const summaryText = (first, count, total, filtered = true) =>
   total === 0
     ? filtered
       ? 'No projects match.'
