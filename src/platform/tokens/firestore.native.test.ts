@@ -79,3 +79,62 @@ describe('the token store on a phone', () => {
     await expect(tokens.delete('userTokens', ada.id)).rejects.toThrow('firestore/unavailable');
   });
 });
+
+describe("deleting the token document only while it is this device's, on a phone", () => {
+  const path = `userTokens/${ada.id}`;
+
+  it.each([
+    ["this device's token", { token: 'phone-token' }, true, new Map()],
+    [
+      "another device's token",
+      { token: 'web-token' },
+      false,
+      new Map([[path, { token: 'web-token' }]]),
+    ],
+    ['no document', null, false, new Map()],
+  ])(
+    'reads and deletes in one transaction: a document with %s',
+    async (_case, stored, deleted, left) => {
+      const { tokens, firebase } = store();
+      if (stored) firebase.firestore.documents.set(path, stored);
+      await expect(tokens.deleteIfToken('userTokens', ada.id, 'phone-token')).resolves.toBe(
+        deleted,
+      );
+      expect(firebase.firestore.documents).toEqual(left);
+      // Through the transaction, never a plain delete.
+      expect(firebase.callsOf('NativeRNFBTurboFirestoreDocument')).toEqual([]);
+      expect(
+        firebase.callsOf('NativeRNFBTurboFirestoreTransaction', 'transactionBegin'),
+      ).toHaveLength(1);
+    },
+  );
+
+  // Phone, then the web app, then logging out on the phone: between the phone's read and its
+  // delete the web app writes its own token, and the transaction, run again, keeps it.
+  it('keeps a token another device wrote between the read and the delete', async () => {
+    const { tokens, firebase } = store();
+    firebase.firestore.documents.set(path, { token: 'phone-token' });
+    firebase.firestore.beforeCommit = () =>
+      firebase.firestore.documents.set(path, { token: 'web-token' });
+
+    await expect(tokens.deleteIfToken('userTokens', ada.id, 'phone-token')).resolves.toBe(false);
+    expect(firebase.firestore.documents.get(path)).toEqual({ token: 'web-token' });
+    expect(firebase.firestore.transactionAttempts).toBe(2);
+  });
+
+  it.each([
+    ['without the Firebase sign-in', false, null, 'firestore/permission-denied'],
+    [
+      'offline',
+      true,
+      nativeError('unavailable', 'The service is currently unavailable.'),
+      'firestore/unavailable',
+    ],
+  ])('fails %s, and the document stays', async (_case, signedIn, failure, code) => {
+    const { tokens, firebase } = store(signedIn);
+    firebase.firestore.documents.set(path, { token: 'phone-token' });
+    firebase.firestore.failNext = failure;
+    await expect(tokens.deleteIfToken('userTokens', ada.id, 'phone-token')).rejects.toThrow(code);
+    expect(firebase.firestore.documents.get(path)).toEqual({ token: 'phone-token' });
+  });
+});

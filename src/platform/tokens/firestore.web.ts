@@ -1,4 +1,11 @@
-import { collection, deleteDoc, doc, getFirestore, setDoc } from 'firebase/firestore';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getFirestore,
+  runTransaction,
+  setDoc,
+} from 'firebase/firestore';
 
 import { getFirebaseWebApp } from '../firebase/app';
 import type { TokenStore } from './types';
@@ -15,6 +22,16 @@ export function createFirestoreTokenStore(): TokenStore {
     },
     delete: async (name, id) => {
       await deleteDoc(doc(db(), name, id));
+    },
+    deleteIfToken: (name, id, token) => {
+      const ref = doc(db(), name, id);
+      // Firestore runs the function again if the document changes before the delete lands.
+      return runTransaction(db(), async (transaction) => {
+        const stored = await transaction.get(ref);
+        if (stored.data()?.token !== token) return false;
+        transaction.delete(ref);
+        return true;
+      });
     },
   };
 }

@@ -55,5 +55,12 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
       serial(async () => {
         await send('DELETE', url(collection, id), id);
       }),
+    // The stand-in can neither read a document nor delete one on a condition, so the check is
+    // not made here: the document goes whichever device wrote it last.
+    deleteIfToken: (collection, id) =>
+      serial(async () => {
+        await send('DELETE', url(collection, id), id);
+        return true;
+      }),
   };
 }

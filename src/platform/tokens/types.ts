@@ -13,4 +13,10 @@ export interface TokenStore {
   set(collection: string, id: string | null, data: TokenDocument): Promise<string>;
   /** Deletes the document; deleting one that does not exist succeeds. */
   delete(collection: string, id: string): Promise<void>;
+  /**
+   * Deletes the document only while its `token` is `token`: read and deleted together, so a
+   * token another device wrote in between is kept. Resolves with whether it was deleted (not
+   * when it is gone already or names another token).
+   */
+  deleteIfToken(collection: string, id: string, token: string): Promise<boolean>;
 }

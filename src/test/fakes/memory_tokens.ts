@@ -1,7 +1,9 @@
 import type { TokenDocument, TokenStore } from '../../platform/tokens/types';
 
 type StoreOperation =
-  { op: 'set'; path: string; data: TokenDocument } | { op: 'delete'; path: string };
+  | { op: 'set'; path: string; data: TokenDocument }
+  | { op: 'delete'; path: string }
+  | { op: 'deleteIfToken'; path: string; token: string };
 
 /**
  * An in-memory document store for tests. `operations` lists every write and delete in the
@@ -36,6 +38,14 @@ export function createMemoryTokenStore() {
       operations.push({ op: 'delete', path });
       await settle();
       documents.delete(path);
+    },
+    deleteIfToken: async (collection, id, token) => {
+      const path = `${collection}/${id}`;
+      operations.push({ op: 'deleteIfToken', path, token });
+      await settle();
+      if (documents.get(path)?.token !== token) return false;
+      documents.delete(path);
+      return true;
     },
   };
 

@@ -123,6 +123,40 @@ function decodeNativeMap(data: Record<string, unknown>): Record<string, unknown>
   );
 }
 
+const typeCode = (type: string) => NATIVE_TYPES.indexOf(type);
+
+/** A stored value as the native SDK hands it to JavaScript (the app stores plain values only). */
+function encodeNativeValue(value: unknown): [number, unknown?] {
+  if (value === null) return [typeCode('null')];
+  if (typeof value === 'boolean') return [typeCode(value ? 'booleanTrue' : 'booleanFalse')];
+  if (typeof value === 'string')
+    return value === '' ? [typeCode('stringEmpty')] : [typeCode('string'), value];
+  if (typeof value === 'number') {
+    return [typeCode(Number.isInteger(value) ? 'integer' : 'double'), value];
+  }
+  if (Array.isArray(value)) return [typeCode('array'), value.map(encodeNativeValue)];
+  if (typeof value === 'object' && !('rulesType' in value)) {
+    return [typeCode('object'), encodeNativeMap(value as Record<string, unknown>)];
+  }
+  throw new Error(`The Firestore fake cannot hand out ${JSON.stringify(value)}`);
+}
+
+function encodeNativeMap(data: Record<string, unknown>): Record<string, [number, unknown?]> {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [key, encodeNativeValue(value)]),
+  );
+}
+
+/** A transaction's write as React Native Firebase buffers it (FirestoreTransaction.ts). */
+interface TransactionCommand {
+  type: 'SET' | 'UPDATE' | 'DELETE';
+  path: string;
+  data?: Record<string, unknown>;
+}
+
+/** Firestore's default number of attempts at a transaction whose reads changed under it. */
+const TRANSACTION_ATTEMPTS = 5;
+
 let current: ReturnType<typeof createFirebaseNative> | null = null;
 
 /**
@@ -240,6 +274,22 @@ function createFirebaseNative() {
       messaging.token = token;
       emitNativeEvent('rnfb_messaging_token_refresh', { token });
     },
+    /** The install's token was deleted: the next getToken makes a new one. */
+    deleted: false,
+    /** Tokens made after a delete so far; each is `fcm-token-renewed-<n>`. */
+    renewals: 0,
+  };
+  const fetchToken = () => {
+    if (messaging.token === null) {
+      return Promise.reject(nativeError('unknown', 'SERVICE_NOT_AVAILABLE'));
+    }
+    if (messaging.deleted) {
+      messaging.deleted = false;
+      messaging.renewals++;
+      // A new token reaches the app's messaging service as a rotation too (onNewToken).
+      messaging.rotate(`fcm-token-renewed-${messaging.renewals}`);
+    }
+    return Promise.resolve(messaging.token);
   };
   register(
     'NativeRNFBTurboMessaging',
@@ -259,11 +309,14 @@ function createFirebaseNative() {
       setAutoInitEnabled: resolved,
       signalBackgroundMessageHandlerSet: nothing,
       completeNotificationProcessing: nothing,
-      getToken: () =>
-        messaging.token === null
-          ? Promise.reject(nativeError('unknown', 'SERVICE_NOT_AVAILABLE'))
-          : Promise.resolve(messaging.token),
-      deleteToken: resolved,
+      getToken: fetchToken,
+      deleteToken: () => {
+        if (messaging.token === null) {
+          return Promise.reject(nativeError('unknown', 'SERVICE_NOT_AVAILABLE'));
+        }
+        messaging.deleted = true;
+        return Promise.resolve(null);
+      },
       getAPNSToken: resolved,
       setAPNSToken: resolved,
       getIsHeadless: () => Promise.resolve(false),
@@ -354,8 +407,23 @@ function createFirebaseNative() {
   const firestore = {
     /** Documents by path, as the server holds them. */
     documents: new Map<string, Record<string, unknown>>(),
-    /** The next write or delete fails with this native error (offline, quota…). */
+    /**
+     * The next request (a write, a delete, a transaction's read or its commit) fails with
+     * this native error (offline, quota…).
+     */
     failNext: null as Error | null,
+    /**
+     * Runs as a transaction is about to commit, after its reads: where another client's write
+     * lands in between (the transaction then runs again on what is stored now).
+     */
+    beforeCommit: null as (() => void) | null,
+    /** The times a transaction's function was run. */
+    transactionAttempts: 0,
+  };
+  const takeFailure = () => {
+    const failure = firestore.failNext;
+    firestore.failNext = null;
+    return failure;
   };
   const rules = loadFirestoreRules();
   /** The signed-in user as Firestore's rules see it: its ID token's claims. */
@@ -379,27 +447,90 @@ function createFirebaseNative() {
     };
   };
   /** A set (no merge) or a delete, applied when the rules allow it. */
-  const write = (docPath: string, incoming: Record<string, unknown> | null) => {
-    const failure = firestore.failNext;
-    firestore.failNext = null;
-    if (failure) return Promise.reject(failure);
+  const denied = () => nativeError('permission-denied', 'Missing or insufficient permissions.');
+  const allowsWrite = (docPath: string, incoming: Record<string, unknown> | null) => {
     const stored = firestore.documents.get(docPath) ?? null;
     const method = incoming === null ? 'delete' : stored === null ? 'create' : 'update';
-    const allowed = rules.allows({
+    return rules.allows({
       method,
       path: docPath,
       auth: rulesAuth(),
       stored,
       ...(incoming !== null && { incoming }),
     });
-    if (!allowed) {
-      return Promise.reject(
-        nativeError('permission-denied', 'Missing or insufficient permissions.'),
-      );
-    }
+  };
+  const apply = (docPath: string, incoming: Record<string, unknown> | null) => {
     if (incoming === null) firestore.documents.delete(docPath);
     else firestore.documents.set(docPath, incoming);
+  };
+  const write = (docPath: string, incoming: Record<string, unknown> | null) => {
+    const failure = takeFailure();
+    if (failure) return Promise.reject(failure);
+    if (!allowsWrite(docPath, incoming)) return Promise.reject(denied());
+    apply(docPath, incoming);
     return Promise.resolve();
+  };
+  /** What a transaction saw of a document, to tell whether it changed before the commit. */
+  const seen = (docPath: string) => JSON.stringify(firestore.documents.get(docPath) ?? null);
+
+  // Transactions, as the Android SDK runs them for React Native Firebase: each attempt asks
+  // JavaScript (an 'update' event) for its writes, which come back as one buffer; the reads of
+  // the attempt go to the server, and a document read that changed before the commit makes
+  // the whole function run again, up to Firestore's attempts. The writes land together.
+  const transactions = new Map<
+    number,
+    { reads: Map<string, string>; buffer: (commands: TransactionCommand[] | null) => void }
+  >();
+  const transactionEvent = (id: number, body: Record<string, unknown>) =>
+    emitNativeEvent('rnfb_firestore_transaction_event', {
+      eventName: 'firestore_transaction_event',
+      appName: DEFAULT_APP,
+      databaseId: '(default)',
+      listenerId: id,
+      body,
+    });
+  const runTransaction = async (id: number, maxAttempts: number) => {
+    const attempts = maxAttempts > 0 ? maxAttempts : TRANSACTION_ATTEMPTS;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      // The SDK signals JavaScript from another thread: never within the call that began it.
+      await Promise.resolve();
+      const reads = new Map<string, string>();
+      const commands = await new Promise<TransactionCommand[] | null>((buffer) => {
+        transactions.set(id, { reads, buffer });
+        firestore.transactionAttempts++;
+        transactionEvent(id, { type: 'update' });
+      });
+      // Disposed: JavaScript gave up (its function failed).
+      if (commands === null) return;
+      firestore.beforeCommit?.();
+      firestore.beforeCommit = null;
+      if ([...reads].some(([docPath, value]) => seen(docPath) !== value)) continue;
+      const failure = takeFailure();
+      const writes = commands.map((command) => ({
+        path: command.path,
+        data:
+          command.type === 'DELETE'
+            ? null
+            : {
+                ...(command.type === 'UPDATE' ? firestore.documents.get(command.path) : {}),
+                ...decodeNativeMap(command.data ?? {}),
+              },
+      }));
+      const error = failure ?? (writes.every((w) => allowsWrite(w.path, w.data)) ? null : denied());
+      if (error) {
+        const { code, message } = (error as Error & { userInfo: { code: string; message: string } })
+          .userInfo;
+        transactionEvent(id, { type: 'error', error: { code, message } });
+        return;
+      }
+      for (const w of writes) apply(w.path, w.data);
+      transactionEvent(id, { type: 'complete' });
+      return;
+    }
+    transactionEvent(id, {
+      type: 'error',
+      error: { code: 'aborted', message: 'Transaction was aborted: its reads kept changing.' },
+    });
   };
   register(
     'NativeRNFBTurboFirestore',
@@ -428,7 +559,46 @@ function createFirebaseNative() {
     },
   );
   register('NativeRNFBTurboFirestoreCollection', {}, { collectionOffSnapshot: nothing });
-  register('NativeRNFBTurboFirestoreTransaction', {}, { transactionDispose: nothing });
+  register(
+    'NativeRNFBTurboFirestoreTransaction',
+    {},
+    {
+      transactionBegin: (_app: string, _db: string, id: number, maxAttempts: number) => {
+        void runTransaction(id, maxAttempts);
+      },
+      transactionGetDocument: (_app: string, _db: string, id: number, docPath: string) => {
+        const transaction = transactions.get(id);
+        if (!transaction) {
+          return Promise.reject(nativeError('internal-error', 'No such transaction.'));
+        }
+        const failure = takeFailure();
+        if (failure) return Promise.reject(failure);
+        const stored = firestore.documents.get(docPath) ?? null;
+        if (!rules.allows({ method: 'get', path: docPath, auth: rulesAuth(), stored })) {
+          return Promise.reject(denied());
+        }
+        transaction.reads.set(docPath, seen(docPath));
+        return Promise.resolve({
+          path: docPath,
+          exists: stored !== null,
+          ...(stored !== null && { data: encodeNativeMap(stored) }),
+          metadata: [false, false],
+        });
+      },
+      transactionApplyBuffer: (
+        _app: string,
+        _db: string,
+        id: number,
+        commands: TransactionCommand[],
+      ) => {
+        transactions.get(id)?.buffer(commands);
+      },
+      transactionDispose: (_app: string, _db: string, id: number) => {
+        transactions.get(id)?.buffer(null);
+        transactions.delete(id);
+      },
+    },
+  );
 
   return { calls, callsOf, nativeApps, messaging, auth, firestore };
 }
