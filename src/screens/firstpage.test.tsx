@@ -388,12 +388,12 @@ describe('FirstPage attachment dialog', () => {
 
 describe('FirstPage set-up and logout', () => {
   const ada: Account = { id: 'local-ada', displayName: 'Ada', email: 'ada@students.example' };
-  function signedIn(disconnect: () => Promise<void> = async () => {}): SignInBackend {
+  function signedIn(signOut: () => Promise<void> = async () => {}): SignInBackend {
     return {
       init: async () => {},
       currentAccount: () => ada,
       interactiveSignIn: async () => ada,
-      disconnect,
+      signOut,
     };
   }
 
@@ -444,10 +444,10 @@ describe('FirstPage set-up and logout', () => {
     expect(NotificationServicesMock).not.toHaveBeenCalled();
   });
 
-  it('logs a failed logout and stays on the form', async () => {
+  it('logs a sign-out the device could not make and stays on the form', async () => {
     setSignInBackend(() =>
       signedIn(async () => {
-        throw new Error('revoked');
+        throw new Error('sign-in kept');
       }),
     );
     await GoogleSignInApi.login();
@@ -455,7 +455,12 @@ describe('FirstPage set-up and logout', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     });
-    await waitFor(() => expect(form.logged).toEqual(['Error during logout: Error: revoked']));
+    await waitFor(() =>
+      expect(form.logged).toEqual([
+        'No token document of this device to delete',
+        'Error during logout: Error: sign-in kept',
+      ]),
+    );
     expect(stackNames()).toEqual(['FirstPage']);
   });
 });

@@ -1,10 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ADD_BUTTON_CLEARANCE } from '../ui/page_frame';
 import { LocalAccountChooserHost, chooseLocalAccount } from '../platform/signin/account_chooser';
+import { SignInFailure } from '../session/google_signin_api';
+import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { formFixture, openForm, submitButton } from '../test/form';
+import { renderApp } from '../test/render';
 
 // Android's largest font size: every text is drawn twice as large, the boxes measured in
 // fractions of the screen are not.
@@ -58,5 +61,26 @@ describe('at font scale 2.0', () => {
     expect(StyleSheet.flatten(form.props.style).marginBottom).toBeGreaterThanOrEqual(
       ADD_BUTTON_CLEARANCE,
     );
+  });
+
+  it("a sign-in failure's message wraps whole, on a login screen that scrolls to it", async () => {
+    setSignInBackend(() => ({
+      init: async () => {},
+      currentAccount: () => null,
+      interactiveSignIn: async () => {
+        throw new SignInFailure('play-services', new Error('Play services not available'));
+      },
+      signOut: async () => {},
+    }));
+    await renderApp();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in with Google' }));
+    });
+    const text = await screen.findByText(/^Sign-in needs Google Play services/);
+    expect(lineLimit(text)).toBeNull();
+    const page = screen.getByTestId('login-page');
+    expect(page.type).toBe('RCTScrollView');
+    expect(page).toContainElement(text);
+    expect(page).toContainElement(screen.getByRole('header', { name: 'Sparkfold Ideas' }));
   });
 });

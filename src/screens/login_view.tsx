@@ -37,6 +37,8 @@ interface LoginViewProps {
   onSignIn: () => void;
   /** Props of the heading (the focus moves to it). */
   heading?: object;
+  /** Shown under the button, in the room left below it (what became of a sign-in). */
+  below?: ReactNode;
 }
 
 /**
@@ -44,7 +46,7 @@ interface LoginViewProps {
  * needs nothing but React Native itself, so the web build can draw it before the rest of the
  * app has arrived (src/app/first_screen.web.tsx).
  */
-export function LoginView({ Fade, onSignIn, heading }: LoginViewProps) {
+export function LoginView({ Fade, onSignIn, heading, below }: LoginViewProps) {
   const screen = useScreenSize();
   const artBox = { width: screen.w(60), height: screen.h(30) };
   return (
@@ -77,14 +79,17 @@ export function LoginView({ Fade, onSignIn, heading }: LoginViewProps) {
           <Image source={googleLogo} style={styles.googleLogo} aria-hidden />
           <Text style={[styles.signInLabel, { fontSize: screen.h(1.8) }]}>Sign in with Google</Text>
         </Pressable>
-        <View style={{ height: screen.h(20) }} />
+        <View style={[styles.below, { minHeight: screen.h(20), width: screen.w(80) }]}>
+          {below}
+        </View>
       </Fade>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BRAND_BLUE, justifyContent: 'center' },
+  // Grows to the screen, and past it with its content (the login screen scrolls then).
+  page: { flexGrow: 1, backgroundColor: BRAND_BLUE, justifyContent: 'center' },
   column: { alignItems: 'center' },
   title: { ...fonts.bold, color: WHITE, textAlign: 'center' },
   signInButton: {
@@ -100,6 +105,7 @@ const styles = StyleSheet.create({
     ...RAISED,
   },
   pressed: { opacity: 0.85 },
+  below: { alignItems: 'center' },
   googleLogo: { width: 45, height: 45 },
   signInLabel: { ...fonts.regular, color: BLACK },
 });

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { setErrorReporter } from '../platform/errors';
 import type { Account, SignInBackend } from '../platform/signin/types';
-import { GoogleSignInApi } from '../session/google_signin_api';
+import { GoogleSignInApi, SignInFailure } from '../session/google_signin_api';
+import { loggedLines } from '../test/logged';
 import { session } from '../session/session';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { renderApp, stackNames } from '../test/render';
@@ -21,7 +23,7 @@ function chooser(...outcomes: (Account | null | Error)[]): SignInBackend {
       held = outcome ?? null;
       return held;
     },
-    disconnect: async () => {
+    signOut: async () => {
       held = null;
     },
   };
@@ -52,17 +54,80 @@ describe('LoginPage', () => {
     expect(GoogleSignInApi.currentAccount).toEqual(ada);
   });
 
-  it('leaves the screen as it was when sign-in fails for another reason', async () => {
+  it.each([
+    [
+      'no network',
+      new SignInFailure('network', new TypeError('Network request failed')),
+      'Sign-in needs the internet. Check your connection, then try again.',
+    ],
+    [
+      'Google Play services out of date',
+      new SignInFailure('play-services', new Error('Play services not available')),
+      'Sign-in needs Google Play services. Update Google Play services (or turn them on in ' +
+        'Settings), then try again.',
+    ],
+    [
+      'a project not set up for this build',
+      new SignInFailure('configuration', new Error('DEVELOPER_ERROR')),
+      'This app is not set up for sign-in yet — tell the school.',
+    ],
+    [
+      'a blocked sign-in window',
+      new SignInFailure('popup-blocked', new Error('auth/popup-blocked')),
+      'The browser blocked the Google sign-in window. Allow pop-ups for this site, then try again.',
+    ],
+    [
+      'any other failure',
+      new SignInFailure('other', new Error('auth/internal-error')),
+      'Sign-in did not work. Please try again.',
+    ],
+    ['an error of no known kind', new Error('boom'), 'Sign-in did not work. Please try again.'],
+  ])('says what to do after %s, reads it out and logs its kind', async (_case, failure, text) => {
     const reported: unknown[] = [];
     setErrorReporter((error) => reported.push(error));
-    setSignInBackend(() => chooser(new Error('offline')));
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    setSignInBackend(() => chooser(failure));
     await renderApp();
 
     await pressSignIn();
-    await waitFor(() => expect(reported).toEqual([new Error('offline')]));
+    expect(within(await screen.findByTestId('sign-in-notice')).getByText(text)).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith(text);
+    const kind = failure instanceof SignInFailure ? failure.kind : 'other';
+    const cause = failure instanceof SignInFailure ? failure.cause : failure;
+    expect(loggedLines()).toEqual([`Sign-in failed (${kind}): ${String(cause)}`]);
+    expect(reported).toEqual([]);
+    // The cancel's own message is for the cancel.
     expect(screen.queryByText('Sign in failed')).toBeNull();
     expect(stackNames()).toEqual(['LoginPage']);
     expect(session.isLoggedIn).toBe(false);
+  });
+
+  it('clears the message as the button is pressed again, and then signs in', async () => {
+    const failure = new SignInFailure('network', new TypeError('Network request failed'));
+    let release!: () => void;
+    const backend = chooser(failure, ada);
+    const interactive = backend.interactiveSignIn;
+    setSignInBackend(() => backend);
+    await renderApp();
+    await pressSignIn();
+    await screen.findByTestId('sign-in-notice');
+
+    backend.interactiveSignIn = () =>
+      new Promise<void>((resolve) => (release = resolve)).then(interactive);
+    await pressSignIn();
+    expect(screen.queryByTestId('sign-in-notice')).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(stackNames()).toEqual(['FirstPage']));
+  });
+
+  it('shows a cancel after a failure as a cancel, without the failure', async () => {
+    setSignInBackend(() => chooser(new SignInFailure('configuration', new Error('10')), null));
+    await renderApp();
+    await pressSignIn();
+    await screen.findByTestId('sign-in-notice');
+    await pressSignIn();
+    expect(await screen.findByText('Sign in failed')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in-notice')).toBeNull();
   });
 
   it('logs out from the form back to a new login screen and clears the session', async () => {

@@ -1,16 +1,39 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated } from 'react-native';
+import { Animated, ScrollView, StyleSheet } from 'react-native';
 
 import { useAnimationClock } from '../ui/use_animation_clock';
 import { useHeadingFocus } from '../ui/use_heading_focus';
 import { useStack, type ScreenProps } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
+import { BRAND_BLUE } from '../theme';
+import { announce } from '../platform/announce';
 import { runHandler } from '../platform/errors';
+import { errorText, log } from '../platform/log';
 import { waitingList } from '../services/waiting/waiting_list';
-import { GoogleSignInApi } from '../session/google_signin_api';
+import {
+  GoogleSignInApi,
+  SignInFailure,
+  type SignInFailureKind,
+} from '../session/google_signin_api';
 import { session } from '../session/session';
 import { answerFirstScreenPresses, firstScreenFadeElapsedMs } from '../ui/first_screen_hand_over';
 import { FADE_IN_MS, LoginView, type FadeColumn } from './login_view';
+import { SignInNotice } from './parts/sign_in_notice';
+
+/** The student cancelled the account chooser. */
+const CANCELLED_TEXT = 'Sign in failed';
+
+/** What stopped a sign-in, and what the student can do about it. */
+const FAILURE_TEXTS: Readonly<Record<SignInFailureKind, string>> = {
+  network: 'Sign-in needs the internet. Check your connection, then try again.',
+  'play-services':
+    'Sign-in needs Google Play services. Update Google Play services (or turn them on in ' +
+    'Settings), then try again.',
+  configuration: 'This app is not set up for sign-in yet — tell the school.',
+  'popup-blocked':
+    'The browser blocked the Google sign-in window. Allow pop-ups for this site, then try again.',
+  other: 'Sign-in did not work. Please try again.',
+};
 
 /** Home screen and the place every logout returns to. */
 export function LoginPage(_props: ScreenProps<'LoginPage'>) {
@@ -24,11 +47,24 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const [, setLoggedIn] = useState(session.isLoggedIn);
   // Taking over, the focus is where the first screen put it (src/app/first_screen.web.tsx).
   const heading = useHeadingFocus(takesOver);
+  // What stopped the last sign-in, until the button is pressed again.
+  const [failure, setFailure] = useState<string | null>(null);
 
   const signIn = async () => {
-    const account = await GoogleSignInApi.login();
+    setFailure(null);
+    let account;
+    try {
+      account = await GoogleSignInApi.login();
+    } catch (error) {
+      const kind = error instanceof SignInFailure ? error.kind : 'other';
+      const cause = error instanceof SignInFailure ? error.cause : error;
+      log(`Sign-in failed (${kind}): ${errorText(cause)}`);
+      setFailure(FAILURE_TEXTS[kind]);
+      announce(FAILURE_TEXTS[kind]);
+      return;
+    }
     if (!account) {
-      showSnackbar('Sign in failed', 4000);
+      showSnackbar(CANCELLED_TEXT, 4000);
       return;
     }
     session.isLoggedIn = true;
@@ -56,6 +92,20 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       },
     [_animation],
   );
-  // Failures other than a cancel are left to the unhandled-error reporting.
-  return <LoginView Fade={Fade} onSignIn={() => runHandler(signIn)} heading={heading} />;
+  // A text under the button, or a large font, may not leave it all on the screen: it scrolls.
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="login-page">
+      <LoginView
+        Fade={Fade}
+        onSignIn={() => runHandler(signIn)}
+        heading={heading}
+        below={<SignInNotice text={failure} />}
+      />
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BRAND_BLUE },
+  content: { flexGrow: 1 },
+});

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../ui/navigation';
-import { setLogSink } from '../platform/log';
 import type { Account, SignInBackend } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
+import { loggedLines } from '../test/logged';
 import { fromTop, renderApp, stackNames } from '../test/render';
 
 const project = {
@@ -18,15 +18,18 @@ const project = {
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
 
-/** A signed-in binding whose disconnect succeeds or fails as told. */
-function signedIn(disconnectError: Error | null = null): SignInBackend {
+/** A signed-in binding whose revoke and sign-out succeed or fail as told. */
+function signedIn(failures: { revoke?: Error; signOut?: Error } = {}): SignInBackend {
   let held: Account | null = ada;
   return {
     init: async () => {},
     currentAccount: () => held,
     interactiveSignIn: async () => held,
-    disconnect: async () => {
-      if (disconnectError) throw disconnectError;
+    revokeAccess: async () => {
+      if (failures.revoke) throw failures.revoke;
+    },
+    signOut: async () => {
+      if (failures.signOut) throw failures.signOut;
       held = null;
     },
   };
@@ -106,10 +109,22 @@ describe('logout of the history and details screens', () => {
     },
   );
 
-  it('keeps the screen and says so when the disconnect fails', async () => {
-    const logged: string[] = [];
-    setLogSink((line) => logged.push(line));
-    setSignInBackend(() => signedIn(new Error('offline')));
+  it('logs out without the network: the revoke that could not be made is only logged', async () => {
+    setSignInBackend(() => signedIn({ revoke: new Error('offline') }));
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    await openDetails();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
+    await waitFor(() => expect(stackNames()).toEqual(['FinalPage', 'LoginPage']));
+    expect(screen.queryByText('Logout failed. Please try again.')).toBeNull();
+    expect(session.isLoggedIn).toBe(false);
+    expect(GoogleSignInApi.currentAccount).toBeNull();
+    expect(loggedLines()).toContain("Error revoking the app's access: Error: offline");
+  });
+
+  it('keeps the screen and says so when the device could not sign out', async () => {
+    setSignInBackend(() => signedIn({ signOut: new Error('sign-in kept') }));
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
     await openDetails();
@@ -117,9 +132,11 @@ describe('logout of the history and details screens', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log out' })));
     expect(await screen.findByText('Logout failed. Please try again.')).toBeTruthy();
     expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
-    expect(session.isLoggedIn).toBe(true);
-    expect(logged.filter((line) => !line.startsWith('Own ideas'))).toEqual([
-      'Error during logout: Error: offline',
+    // The app acts for nobody any more, whatever the device kept.
+    expect(session.isLoggedIn).toBe(false);
+    expect(GoogleSignInApi.currentAccount).toBeNull();
+    expect(loggedLines().filter((line) => line.startsWith('Error'))).toEqual([
+      'Error during logout: Error: sign-in kept',
     ]);
   });
 });

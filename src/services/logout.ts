@@ -6,33 +6,51 @@ import { finishTokenRelease, holdTokenWrites, releaseTokenDocument } from './pus
 import { waitingList } from './waiting/waiting_list';
 
 /**
- * The one logout of the app, shared by every screen's logout action: disconnects the account,
- * then deletes its device token document (so its messages stop coming to this phone; a failed
- * delete is only logged), then ends the account's sign-in to the token store, which the delete
- * still needed, and clears the session flag. The disconnect goes first: when it fails the
- * student is still signed in and must keep the document, or no message reaches them.
- * Disconnect failures reach the caller, which decides how to show them.
+ * A logout waits this long for Google to confirm the revoke before it goes on without it.
+ * @internal For tests.
+ */
+export const REVOKE_TIMEOUT_MS = 5000;
+
+/**
+ * The one logout of the app, shared by every screen's logout action. First, while the account
+ * is still signed in (both need it): the app's access is revoked at Google, and the account's
+ * device token document is deleted if it is this device's (so its messages stop coming here).
+ * Both need the network: offline, or without an answer in time, each is skipped with a log line
+ * and never tried later, when there is no account left to act for (a later revoke would hit the
+ * next student's account). Then the sign-out on this device always runs to its end: Google's,
+ * the token store's (Firebase Auth) and the session flag, so that on a shared phone the next
+ * student can always take over. Only a sign-out that the device itself could not complete
+ * reaches the caller (the app then acts for nobody, whatever the service kept).
  */
 export async function signOut(): Promise<void> {
-  // Read before the disconnect, which leaves no current account; the delete needs only the id.
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   if (accountId !== null) holdTokenWrites(accountId);
-  let signedOut = false;
   try {
-    await GoogleSignInApi.logout();
-    signedOut = true;
     forgetOwnIdeas();
     // Nothing more is sent for the account, not even a send under way.
     waitingList().signedOut();
-    if (accountId !== null) await releaseTokenDocument(accountId);
-    await endStoreSession();
+    if (accountId !== null) await Promise.all([revokeAccess(), releaseTokenDocument(accountId)]);
+    try {
+      await GoogleSignInApi.logout();
+    } finally {
+      await endStoreSession();
+    }
   } finally {
-    finishTokenRelease(signedOut);
+    session.isLoggedIn = false;
+    finishTokenRelease();
   }
-  session.isLoggedIn = false;
 }
 
-/** Never fails: the account is signed out of Google already; a store sign-in left is logged. */
+/** Never fails: a revoke that cannot be made is logged, and the logout goes on. */
+async function revokeAccess(): Promise<void> {
+  try {
+    await GoogleSignInApi.revokeAccess(REVOKE_TIMEOUT_MS);
+  } catch (error) {
+    log(`Error revoking the app's access: ${errorText(error)}`);
+  }
+}
+
+/** Never fails: a store sign-in left on the device is logged. */
 async function endStoreSession(): Promise<void> {
   try {
     await GoogleSignInApi.endSession();

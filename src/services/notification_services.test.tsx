@@ -10,10 +10,15 @@ import { session } from '../session/session';
 import { installMemoryPush } from '../test/fakes/push_platform';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, renderApp, stackNames, stackRoutes } from '../test/render';
-import { signOut } from './logout';
+import { REVOKE_TIMEOUT_MS, signOut } from './logout';
 import type { PushContext } from './push/context';
-import { NO_ACCOUNT_REFRESH, NO_ACCOUNT_SAVE, NotificationServices } from './notification_services';
-import { TOKEN_DELETE_TIMEOUT_MS } from './push/token_release';
+import {
+  NO_ACCOUNT_REFRESH,
+  NO_ACCOUNT_SAVE,
+  NotificationServices,
+  TOKEN_RENEWED,
+} from './notification_services';
+import { NOT_THIS_DEVICES_DOCUMENT, TOKEN_DELETE_TIMEOUT_MS } from './push/token_release';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
 const ben: Account = { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' };
@@ -38,7 +43,7 @@ function accounts(...queue: Account[]): SignInBackend {
     init: async () => {},
     currentAccount: () => held,
     interactiveSignIn: async () => (held = queue.shift() ?? null),
-    disconnect: async () => {
+    signOut: async () => {
       held = null;
     },
   };
@@ -420,132 +425,232 @@ describe('NotificationServices: opening notifications', () => {
 });
 
 describe('signOut and the token document', () => {
-  it('deletes the signed-out account token document, so the next student has the only one', async () => {
-    const t = setup();
-    await signIn(ada, ben);
-    startLikeTheForm(detached());
-    await settle();
-    expect([...t.tokens.documents.keys()]).toEqual(['userTokens/local-ada']);
-
-    await signOut();
-    expect(t.tokens.documents.size).toBe(0);
-    expect(session.isLoggedIn).toBe(false);
-    expect(GoogleSignInApi.currentAccount).toBeNull();
-
-    await GoogleSignInApi.login();
-    session.isLoggedIn = true;
-    startLikeTheForm(detached());
-    await settle();
-    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ben', { token: TOKEN }]]));
-  });
-
-  it('disconnects before it deletes the document, and keeps it when the disconnect fails', async () => {
-    const t = setup();
-    const backend = accounts(ada);
-    const steps: string[] = [];
-    let failDisconnect = true;
-    const disconnect = backend.disconnect;
-    backend.disconnect = async () => {
-      steps.push(`disconnect, document ${t.tokens.documents.size ? 'kept' : 'gone'}`);
-      if (failDisconnect) throw new Error('offline');
-      await disconnect();
+  /** A binding signed in as Ada whose revokes succeed, fail or wait, as the test says. */
+  function adaSignedIn(revoke: () => Promise<void> = async () => {}) {
+    const backend = accounts(ada, ben);
+    const revokes: (Account | null)[] = [];
+    backend.revokeAccess = () => {
+      revokes.push(GoogleSignInApi.currentAccount);
+      return revoke();
     };
     setSignInBackend(() => backend);
+    return { backend, revokes };
+  }
+
+  /** Signed in as Ada, with the form's token written. */
+  async function adaWithDocument(revoke?: () => Promise<void>) {
+    const t = setup();
+    const signedIn = adaSignedIn(revoke);
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
     startLikeTheForm(detached());
     await settle();
-
-    await expect(signOut()).rejects.toThrow('offline');
-    // Still signed in, so still reachable: the document stays and later tokens are written.
     expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ada', { token: TOKEN }]]));
-    expect(GoogleSignInApi.currentAccount).toEqual(ada);
-    expect(session.isLoggedIn).toBe(true);
-    t.messaging.rotate('fcm-token-ada-rotated-99');
-    await settle();
-    expect(t.tokens.documents).toEqual(
-      new Map([['userTokens/local-ada', { token: 'fcm-token-ada-rotated-99' }]]),
-    );
+    t.lines.length = 0;
+    return { ...t, ...signedIn };
+  }
 
-    failDisconnect = false;
+  it("revokes and deletes this device's document while still signed in, then signs out", async () => {
+    const t = await adaWithDocument();
+    const deletes: (Account | null)[] = [];
+    const deleteIfToken = t.tokens.store.deleteIfToken;
+    t.tokens.store.deleteIfToken = (...args) => {
+      deletes.push(GoogleSignInApi.currentAccount);
+      return deleteIfToken(...args);
+    };
+
     await signOut();
-    expect(steps).toEqual(['disconnect, document kept', 'disconnect, document kept']);
+    expect([t.revokes, deletes]).toEqual([[ada], [ada]]);
+    expect(t.tokens.operations.at(-1)).toEqual({
+      op: 'deleteIfToken',
+      path: 'userTokens/local-ada',
+      token: TOKEN,
+    });
     expect(t.tokens.documents.size).toBe(0);
-    expect(session.isLoggedIn).toBe(false);
-  });
-
-  it('writes a token held back during a sign-out after all when the disconnect fails', async () => {
-    const t = setup();
-    let answer!: (token: string) => void;
-    t.messaging.client.getToken = () => new Promise((resolve) => (answer = resolve));
-    let fail!: () => void;
-    const backend = accounts(ada);
-    backend.disconnect = () =>
-      new Promise<void>((_, reject) => (fail = () => reject(new Error('offline'))));
-    setSignInBackend(() => backend);
-    await GoogleSignInApi.login();
-    session.isLoggedIn = true;
-    void new NotificationServices().getDeviceToken();
-
-    const done = signOut().catch((error: unknown) => error);
-    await settle();
-    answer(TOKEN);
-    await settle();
-    expect(t.tokens.operations).toEqual([]);
-    fail();
-    expect(await done).toEqual(new Error('offline'));
-    await settle();
-    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ada', { token: TOKEN }]]));
-  });
-
-  it('logs a failed delete and still logs out', async () => {
-    const t = setup();
-    await signIn(ada);
-    t.tokens.control.next = new Error('store offline');
-    await signOut();
-    expect(t.lines).toEqual(['Error deleting the token document: Error: store offline']);
     expect(GoogleSignInApi.currentAccount).toBeNull();
     expect(session.isLoggedIn).toBe(false);
+    expect(t.lines).toEqual([]);
   });
 
-  it('does not wait for a delete that never answers', async () => {
+  it("keeps a document that names another device's token: the student's other device keeps its messages", async () => {
+    const t = await adaWithDocument();
+    // The student signed in on a second device since, which wrote its own token.
+    await t.tokens.store.set('userTokens', 'local-ada', { token: 'web-token' });
+
+    await signOut();
+    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ada', { token: 'web-token' }]]));
+    expect(t.lines).toEqual([NOT_THIS_DEVICES_DOCUMENT]);
+    expect(GoogleSignInApi.currentAccount).toBeNull();
+  });
+
+  it('logs out offline: the revoke and the delete are skipped with a line each, and never tried again', async () => {
+    const t = await adaWithDocument(async () => {
+      throw new Error('NETWORK_ERROR');
+    });
+    t.tokens.control.next = new Error('store offline');
+
+    await expect(signOut()).resolves.toBeUndefined();
+    // The two are tried side by side.
+    expect([...t.lines].sort()).toEqual([
+      'Error deleting the token document: Error: store offline',
+      "Error revoking the app's access: Error: NETWORK_ERROR",
+    ]);
+    expect(GoogleSignInApi.currentAccount).toBeNull();
+    expect(session.isLoggedIn).toBe(false);
+
+    // The network is back and the next student signs in on this device: nothing of Ada's
+    // logout is made up for, with Ben signed in.
+    t.tokens.control.next = 'ok';
+    await GoogleSignInApi.login();
+    session.isLoggedIn = true;
+    startLikeTheForm(detached());
+    await settle();
+    expect(t.revokes).toEqual([ada]);
+    expect(t.tokens.operations.filter((o) => o.path === 'userTokens/local-ada')).toEqual([
+      { op: 'set', path: 'userTokens/local-ada', data: { token: TOKEN } },
+      { op: 'deleteIfToken', path: 'userTokens/local-ada', token: TOKEN },
+    ]);
+    // Ada's document names a token that no longer reaches this device.
+    expect(t.tokens.documents).toEqual(
+      new Map([
+        ['userTokens/local-ada', { token: TOKEN }],
+        ['userTokens/local-ben', { token: 'renewed-token-1' }],
+      ]),
+    );
+  });
+
+  it('does not wait for a revoke or a delete that never answers', async () => {
     jest.useFakeTimers();
     try {
       const t = setup();
-      await signIn(ada);
+      adaSignedIn(() => new Promise(() => {}));
+      await GoogleSignInApi.login();
       t.tokens.control.next = 'hang';
       const done = signOut();
-      await jest.advanceTimersByTimeAsync(TOKEN_DELETE_TIMEOUT_MS);
+      await jest.advanceTimersByTimeAsync(Math.max(REVOKE_TIMEOUT_MS, TOKEN_DELETE_TIMEOUT_MS));
       await done;
-      expect(t.lines).toEqual(['Error deleting the token document: Error: no answer within 5 s']);
+      expect([...t.lines].sort()).toEqual([
+        'Error deleting the token document: Error: no answer within 5 s',
+        "Error revoking the app's access: Error: no answer within 5 s",
+      ]);
+      expect(GoogleSignInApi.currentAccount).toBeNull();
       expect(session.isLoggedIn).toBe(false);
     } finally {
       jest.useRealTimers();
     }
   });
 
-  it('writes no token for the account while it is being signed out', async () => {
-    const t = setup();
-    let answer!: (token: string) => void;
-    t.messaging.client.getToken = () => new Promise((resolve) => (answer = resolve));
-    let release!: () => void;
-    const backend = accounts(ada);
-    const disconnect = backend.disconnect;
-    backend.disconnect = () => new Promise<void>((resolve) => (release = resolve)).then(disconnect);
-    setSignInBackend(() => backend);
+  it('deletes nothing for a device that has no token', async () => {
+    const t = setup({ token: null });
+    adaSignedIn();
+    await GoogleSignInApi.login();
+    await signOut();
+    expect(t.tokens.operations).toEqual([]);
+    expect(t.lines).toEqual([NOT_THIS_DEVICES_DOCUMENT]);
+  });
+
+  it.each([
+    ['succeeds', null],
+    ['fails on the device', new Error('sign-in kept')],
+  ])(
+    'writes no token fetched while the account is signed out, whether the sign-out %s',
+    async (_case, signOutFailure) => {
+      const t = setup();
+      let answer!: (token: string) => void;
+      t.messaging.client.getToken = () => new Promise((resolve) => (answer = resolve));
+      let release!: () => void;
+      const { backend } = adaSignedIn(() => new Promise<void>((resolve) => (release = resolve)));
+      const signOutOfService = backend.signOut;
+      backend.signOut = async () => {
+        await signOutOfService();
+        if (signOutFailure) throw signOutFailure;
+      };
+      await GoogleSignInApi.login();
+      session.isLoggedIn = true;
+      void new NotificationServices().getDeviceToken();
+
+      const done = signOut().catch((error: unknown) => error);
+      await settle();
+      // The token arrives after the delete was issued but before the account is gone.
+      answer(TOKEN);
+      await settle();
+      release();
+      expect(await done).toEqual(signOutFailure ?? undefined);
+      await settle();
+      expect(t.tokens.operations.filter((o) => o.op === 'set')).toEqual([]);
+      expect(t.lines).toEqual([
+        NOT_THIS_DEVICES_DOCUMENT,
+        'Device Token:',
+        SHORT_TOKEN,
+        NO_ACCOUNT_SAVE,
+      ]);
+    },
+  );
+});
+
+describe('the messaging token on a shared device', () => {
+  async function registerAs(account: Account) {
+    setSignInBackend(() => accounts(account));
     await GoogleSignInApi.login();
     session.isLoggedIn = true;
-    const services = new NotificationServices();
-    void services.getDeviceToken();
+    await new NotificationServices().getDeviceToken();
+    await settle();
+  }
 
-    const done = signOut();
+  it('is renewed before it is written for another account than the one that last held it', async () => {
+    const t = setup();
+    t.messaging.state.holder = 'local-ada';
+    await registerAs(ben);
+    expect(t.messaging.state.renewals).toBe(1);
+    expect(t.messaging.state.holder).toBe('local-ben');
+    expect(t.tokens.documents).toEqual(
+      new Map([['userTokens/local-ben', { token: 'renewed-token-1' }]]),
+    );
+    expect(t.lines).toEqual([TOKEN_RENEWED, 'Device Token:', 'renewe… (15 characters)']);
+  });
+
+  it.each([
+    ['the account that last held it', 'local-ada'],
+    ['the first account to hold it', null],
+  ])('is written as it is for %s', async (_case, holder) => {
+    const t = setup();
+    t.messaging.state.holder = holder;
+    await registerAs(ada);
+    expect(t.messaging.state.renewals).toBe(0);
+    expect(t.messaging.state.holder).toBe('local-ada');
+    expect(t.tokens.documents).toEqual(new Map([['userTokens/local-ada', { token: TOKEN }]]));
+  });
+
+  it('is renewed once when several forms register it at once', async () => {
+    const t = setup();
+    t.messaging.state.holder = 'local-ada';
+    await signIn(ben);
+    startLikeTheForm(detached());
+    startLikeTheForm(detached());
     await settle();
-    // The token arrives after the delete was issued but before the account is gone.
-    answer(TOKEN);
+    expect(t.messaging.state.renewals).toBe(1);
+    expect(t.tokens.documents).toEqual(
+      new Map([['userTokens/local-ben', { token: 'renewed-token-1' }]]),
+    );
+  });
+
+  it('is not written when its renewal fails, and is renewed on the next try', async () => {
+    const t = setup();
+    t.messaging.state.holder = 'local-ada';
+    const renew = t.messaging.client.renewToken;
+    t.messaging.client.renewToken = async () => {
+      throw new Error('SERVICE_NOT_AVAILABLE');
+    };
+    await registerAs(ben);
+    expect(t.reported).toEqual([new Error('SERVICE_NOT_AVAILABLE')]);
+    expect(t.tokens.operations).toEqual([]);
+    expect(t.messaging.state.holder).toBe('local-ada');
+
+    t.messaging.client.renewToken = renew;
+    await new NotificationServices().getDeviceToken();
     await settle();
-    release();
-    await done;
-    expect(t.tokens.operations).toEqual([{ op: 'delete', path: 'userTokens/local-ada' }]);
-    expect(t.lines).toEqual(['Device Token:', SHORT_TOKEN, NO_ACCOUNT_SAVE]);
+    expect(t.tokens.documents).toEqual(
+      new Map([['userTokens/local-ben', { token: 'renewed-token-1' }]]),
+    );
   });
 });

@@ -40,6 +40,19 @@ export const NO_ACCOUNT_REFRESH = 'No account is signed in: the refreshed token 
 
 const ignore = () => {};
 
+/** @internal For tests. */
+export const TOKEN_RENEWED = 'Messaging token renewed: another account held it';
+
+/**
+ * A new registration token for this install, the old one deleted (it stops working). Not the
+ * same as `deleteToken`, which deletes the account's token document.
+ */
+async function renewMessagingToken(messaging: MessagingClient): Promise<string | null> {
+  const renewed = await messaging.renewToken();
+  log(TOKEN_RENEWED);
+  return renewed;
+}
+
 /** Operations started without waiting: a failure goes to the unhandled-error reporting. */
 async function reported(task: () => Promise<void>): Promise<void> {
   try {
@@ -144,7 +157,7 @@ export class NotificationServices {
 
   getDeviceToken(): Promise<void> {
     return reported(async () => {
-      const token = await this.messaging.getToken();
+      const token = await this.tokenToRegister();
       log('Device Token:');
       log(token === null ? 'null' : shortToken(token));
       if (token === null) return;
@@ -152,10 +165,28 @@ export class NotificationServices {
     });
   }
 
+  /**
+   * This install's registration token, to be written for the current account. On a shared
+   * device it may still be in another account's document (a logout that could not delete it),
+   * whose messages would then reach this student: it is renewed first, so that document names
+   * a token that no longer works. One caller at a time, so a token is renewed once.
+   */
+  private tokenToRegister(): Promise<string | null> {
+    return this.processWide.tokenTurns(async () => {
+      const token = await this.messaging.getToken();
+      const accountId = writableAccountId(this.processWide);
+      if (token === null || accountId === null) return token;
+      const holder = await this.messaging.tokenHolder();
+      if (holder === accountId) return token;
+      const registered = holder === null ? token : await renewMessagingToken(this.messaging);
+      if (registered !== null) await this.messaging.setTokenHolder(accountId);
+      return registered;
+    });
+  }
+
   async saveToken(token: string): Promise<void> {
     const accountId = writableAccountId(this.processWide);
     if (accountId === null) {
-      if (this.processWide.signingOut !== null) this.processWide.heldToken = token;
       log(NO_ACCOUNT_SAVE);
       return;
     }

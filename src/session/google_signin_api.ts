@@ -2,17 +2,29 @@ import type { Account } from '../platform/signin/types';
 import { existingSignInClient, signInClient } from './sign_in_client';
 
 export type { Account };
+export { SignInFailure, type SignInFailureKind } from '../platform/signin/failure';
 
-/** The one sign-in client of the process and the two calls the screens make on it. */
+/** The one sign-in client of the process and the calls the screens and the logout make on it. */
 export class GoogleSignInApi {
-  /** The signed-in account, or null when the user cancelled the chooser. */
+  /**
+   * The signed-in account, or null when the user cancelled the chooser; any other failure
+   * rejects with a `SignInFailure`, which says what kind it was.
+   */
   static login(): Promise<Account | null> {
     return signInClient().signIn();
   }
 
-  /** Revokes the app's access and signs out. */
+  /**
+   * Withdraws the app's access to the account at Google, while it is still signed in (on the
+   * web there is none to withdraw). Needs the network; fails after `limitMs` without an answer.
+   */
+  static revokeAccess(limitMs: number): Promise<void> {
+    return signInClient().revokeAccess(limitMs);
+  }
+
+  /** Signs out on this device, without the network; the current account becomes none. */
   static logout(): Promise<void> {
-    return signInClient().disconnect();
+    return signInClient().signOut();
   }
 
   /**

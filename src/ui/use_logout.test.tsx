@@ -9,14 +9,14 @@ import { fromTop, renderApp, stackNames } from '../test/render';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada', email: 'ada@students.example' };
 
-/** A signed-in binding whose disconnects wait until the test ends them, one by one. */
-function heldDisconnects() {
+/** A signed-in binding whose sign-outs wait until the test ends them, one by one. */
+function heldSignOuts() {
   const pending: { resolve(): void; reject(error: Error): void }[] = [];
   const backend: SignInBackend = {
     init: async () => {},
     currentAccount: () => ada,
     interactiveSignIn: async () => ada,
-    disconnect: () => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })),
+    signOut: () => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })),
   };
   return { backend, pending };
 }
@@ -37,7 +37,7 @@ const pressLogout = () =>
 
 describe('the logout action', () => {
   it('ignores presses while a logout runs, then opens one login screen', async () => {
-    const { backend, pending } = heldDisconnects();
+    const { backend, pending } = heldSignOuts();
     await formSignedIn(backend);
 
     await pressLogout();
@@ -52,11 +52,11 @@ describe('the logout action', () => {
 
   it('takes a press again once a logout has failed', async () => {
     setLogSink(() => {});
-    const { backend, pending } = heldDisconnects();
+    const { backend, pending } = heldSignOuts();
     await formSignedIn(backend);
 
     await pressLogout();
-    await act(async () => pending[0]!.reject(new Error('offline')));
+    await act(async () => pending[0]!.reject(new Error('sign-in kept')));
     expect(await screen.findByText('Logout failed. Please try again.')).toBeTruthy();
 
     await pressLogout();

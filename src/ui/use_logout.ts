@@ -11,10 +11,12 @@ import { showSnackbar } from './snackbar';
 
 /**
  * The logout action of the framed screens: sign out, then put a fresh login screen in this
- * screen's place. A failed sign-out keeps the screen, is logged and is told to the student.
- * A press while a logout is running does nothing, so one press signs out once and opens one
- * login screen. With ideas still waiting on the device it asks first whether to keep them for
- * the account's next sign-in or to discard them; dismissing that keeps the student signed in.
+ * screen's place. The logout needs no network; what can still fail is the device's own part
+ * (its sign-in could not be ended, or the waiting ideas could not be discarded): that keeps the
+ * screen, is logged and is told to the student, who can try again. A press while a logout is
+ * running does nothing, so one press signs out once and opens one login screen. With ideas
+ * still waiting on the device it asks first whether to keep them for the account's next
+ * sign-in or to discard them; dismissing that keeps the student signed in.
  */
 export function useLogout(): () => void {
   const stack = useStack();

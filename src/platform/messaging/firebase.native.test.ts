@@ -52,6 +52,36 @@ describe('Cloud Messaging on an Android phone', () => {
     await expect(client.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 
+  it("renews the install's token: the old one deleted at FCM, then a new one fetched", async () => {
+    const { client, firebase } = messaging();
+    await expect(client.currentToken()).resolves.toBe('fcm-token-1');
+    await expect(client.renewToken()).resolves.toBe('fcm-token-renewed-1');
+    expect(firebase.callsOf('NativeRNFBTurboMessaging').map((c) => c.method)).toEqual([
+      'getToken',
+      'deleteToken',
+      'getToken',
+    ]);
+    expect(firebase.callsOf('NativeRNFBTurboMessaging', 'deleteToken')[0]!.args).toEqual([
+      '[DEFAULT]',
+      '1234567890',
+    ]);
+    await expect(client.currentToken()).resolves.toBe('fcm-token-renewed-1');
+  });
+
+  it('keeps who last held the token for the install, across app starts', async () => {
+    const first = messaging();
+    await expect(first.client.tokenHolder()).resolves.toBeNull();
+    await first.client.setTokenHolder('104200000000000000001');
+    // The next start of the app, on the same phone's storage.
+    const next = first.binding.createFirebaseMessaging({
+      requestPermission: async () => 'denied',
+      vapidKey: '',
+      serviceWorkerUrl: '',
+      iconUrl: null,
+    });
+    await expect(next.tokenHolder()).resolves.toBe('104200000000000000001');
+  });
+
   it('passes on each rotated token to every subscriber until it unsubscribes', () => {
     const { client, firebase } = messaging();
     const first: string[] = [];

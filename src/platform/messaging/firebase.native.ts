@@ -1,5 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp } from '@react-native-firebase/app';
 import {
+  deleteToken,
   getInitialNotification,
   getMessaging,
   getToken,
@@ -21,6 +23,9 @@ const messaging = () => getMessaging(getApp());
 
 const fromRemote = (message: RemoteMessage): PushMessage => toPushMessage(message);
 
+/** Kept in the app's storage, which goes with the install as the token does. */
+const HOLDER_KEY = 'sparkfold.messaging.tokenHolder';
+
 /** Cloud Messaging on the device, through React Native Firebase's modular API. */
 export function createFirebaseMessaging(options: FirebaseMessagingOptions): MessagingClient {
   return {
@@ -30,6 +35,14 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
     // no options to pass: the user allows notifications or does not.
     requestPermission: () => options.requestPermission(),
     getToken: async () => (await getToken(messaging())) || null,
+    // Android hands out the token it keeps without asking anyone.
+    currentToken: async () => (await getToken(messaging())) || null,
+    renewToken: async () => {
+      await deleteToken(messaging());
+      return (await getToken(messaging())) || null;
+    },
+    tokenHolder: () => AsyncStorage.getItem(HOLDER_KEY),
+    setTokenHolder: (accountId) => AsyncStorage.setItem(HOLDER_KEY, accountId),
     onTokenRefresh: (listener) => onTokenRefresh(messaging(), listener),
     onMessage: (listener) => onMessage(messaging(), (message) => listener(fromRemote(message))),
     onNotificationOpenedApp: (listener) =>

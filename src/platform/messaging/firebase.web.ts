@@ -1,4 +1,5 @@
 import {
+  deleteToken,
   getMessaging,
   getToken,
   isSupported,
@@ -49,6 +50,18 @@ function openedMessageOfPage(): PushMessage | null {
 // Read as the bundle starts: navigation rewrites the address before the messaging is made.
 const pageOpenedMessage = openedMessageOfPage();
 
+/** Kept for the site, as the SDK keeps its token. */
+const HOLDER_KEY = 'sparkfold.messaging.tokenHolder';
+
+/** The site's storage, or null where the browser gives it none (it may throw then). */
+function siteStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Cloud Messaging in the browser through the Firebase JS SDK. Pushes reach our own service
  * worker, which hands foreground messages to the SDK in the page, shows the others, and
@@ -62,6 +75,7 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
   const opened = listenerSet<PushMessage>();
   let initial = pageOpenedMessage;
   let lastToken: string | null = null;
+  let pageHolder: string | null = null;
   let registration: Promise<ServiceWorkerRegistration> | null = null;
 
   const messaging = () => getMessaging(getFirebaseWebApp());
@@ -115,6 +129,34 @@ export function createFirebaseMessaging(options: FirebaseMessagingOptions): Mess
   return {
     requestPermission: () => options.requestPermission(),
     getToken: fetchToken,
+    // The SDK's own getToken asks for the permission while the user has given no answer yet.
+    currentToken: async () =>
+      lastToken ??
+      (typeof Notification !== 'undefined' && Notification.permission === 'granted'
+        ? fetchToken()
+        : null),
+    renewToken: async () => {
+      await deleteToken(messaging());
+      // The app asked for this one: it is no rotation to report.
+      lastToken = null;
+      return fetchToken();
+    },
+    tokenHolder: async () => {
+      try {
+        return siteStorage()?.getItem(HOLDER_KEY) ?? pageHolder;
+      } catch {
+        return pageHolder;
+      }
+    },
+    // Where the browser keeps nothing for the site, the holder is known for this page only.
+    setTokenHolder: async (accountId) => {
+      pageHolder = accountId;
+      try {
+        siteStorage()?.setItem(HOLDER_KEY, accountId);
+      } catch {
+        // Known for this page, then.
+      }
+    },
     onTokenRefresh: (listener) => refreshes.add(listener),
     onMessage: (listener) =>
       onMessage(messaging(), (payload: MessagePayload) => listener(toPushMessage(payload))),

@@ -47,13 +47,14 @@ function fakeServer() {
     }
     return new Response('{}', { status: 404 });
   });
+  const closed: string[] = [];
   const openStream = (url: string, handlers: StreamHandlers) => {
     streams.push({ url, handlers });
-    return { close: () => {} };
+    return { close: () => closed.push(url) };
   };
   const send = (event: string, payload: unknown) =>
     streams[streams.length - 1]!.handlers.onEvent({ event, data: JSON.stringify(payload) });
-  return { fetch, openStream, registrations, streams, send };
+  return { fetch, openStream, registrations, streams, closed, send };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,6 +104,30 @@ describe('local messaging', () => {
       'http://server.test/local/fcm/stream?token=token-1',
       'http://server.test/local/fcm/stream?token=token-7',
     ]);
+  });
+
+  it('renews its token as a new install: the old stream closes, and no rotation is reported', async () => {
+    const server = fakeServer();
+    const messaging = client(server);
+    const refreshed: string[] = [];
+    messaging.onTokenRefresh((token) => refreshed.push(token));
+    // Nothing registered yet: the install has no token.
+    await expect(messaging.currentToken()).resolves.toBeNull();
+    await messaging.getToken();
+    await tick();
+    await expect(messaging.currentToken()).resolves.toBe('token-1');
+
+    await expect(messaging.renewToken()).resolves.toBe('token-2');
+    await tick();
+    expect(server.registrations).toHaveLength(2);
+    expect(server.registrations[1]).not.toBe(server.registrations[0]);
+    expect(server.closed).toEqual(['http://server.test/local/fcm/stream?token=token-1']);
+    expect(server.streams.map((s) => s.url)).toEqual([
+      'http://server.test/local/fcm/stream?token=token-1',
+      'http://server.test/local/fcm/stream?token=token-2',
+    ]);
+    await expect(messaging.currentToken()).resolves.toBe('token-2');
+    expect(refreshed).toEqual([]);
   });
 
   it('registers again when the server no longer knows the token, which counts as a rotation', async () => {

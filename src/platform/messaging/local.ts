@@ -48,7 +48,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const openStream = options.openStream ?? openEventStream;
   const retryDelay = options.retryDelayMs ?? defaultRetry;
-  const installId = newInstallId();
+  let installId = newInstallId();
   let openedMessageId =
     options.openedMessageId === undefined ? pageOpenedParam : options.openedMessageId;
 
@@ -62,6 +62,10 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
   let installSecret: string | null = null;
   let registering: Promise<string> | null = null;
   let streaming = false;
+  // Ends the stream open now, as though the server had ended it.
+  let endStream: (() => void) | null = null;
+  // The install lives as long as the process: so does what is known of it.
+  let holder: string | null = null;
 
   const setToken = (next: string) => {
     const previous = token;
@@ -121,7 +125,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
       let gotEvents = false;
       const status = await new Promise<number>((resolve) => {
         const secret = installSecret ? `&secret=${encodeURIComponent(installSecret)}` : '';
-        openStream(
+        const stream = openStream(
           `${options.baseUrl}${LocalRoute.fcmStream}?token=${encodeURIComponent(current)}${secret}`,
           {
             onEvent: (event) => {
@@ -131,7 +135,12 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
             onEnd: resolve,
           },
         );
+        endStream = () => {
+          stream.close();
+          resolve(0);
+        };
       });
+      endStream = null;
       if (status === 404) {
         // The server no longer knows this token (its data was reset): register again; a new
         // token then arrives as a rotation.
@@ -162,6 +171,23 @@ export function createLocalMessaging(options: LocalMessagingOptions): MessagingC
       const current = token ?? (await register());
       ensureStream();
       return current;
+    },
+    currentToken: async () => token,
+    // As a new install: the server gives it a new token, and no stream is opened for the old
+    // one again, so nothing sent to it reaches this app.
+    renewToken: async () => {
+      installId = newInstallId();
+      installSecret = null;
+      token = null;
+      registering = null;
+      endStream?.();
+      const renewed = await register();
+      ensureStream();
+      return renewed;
+    },
+    tokenHolder: async () => holder,
+    setTokenHolder: async (accountId) => {
+      holder = accountId;
     },
     onTokenRefresh: (listener) => {
       ensureStream();

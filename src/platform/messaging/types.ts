@@ -26,6 +26,22 @@ export interface MessagingClient {
   requestPermission(options: PermissionOptions): Promise<AuthorizationStatus>;
   /** The current registration token of this install, or null when there is none. */
   getToken(): Promise<string | null>;
+  /**
+   * The token this install holds now, without asking for a permission or registering anew:
+   * null when it has none, so nothing can have been registered under it.
+   */
+  currentToken(): Promise<string | null>;
+  /**
+   * Deletes this install's registration token, which stops working (messages sent to it are
+   * refused as unregistered), and fetches a new one; null when none can be had.
+   */
+  renewToken(): Promise<string | null>;
+  /**
+   * The account whose token document was last given this install's token, kept as long as the
+   * install; null when none is known.
+   */
+  tokenHolder(): Promise<string | null>;
+  setTokenHolder(accountId: string): Promise<void>;
   /** New registration tokens, each time the service rotates the token. */
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** Messages received while the app is in the foreground. */

@@ -1,4 +1,6 @@
 import { createSerialQueue } from '../serial';
+import { withinTimeLimit } from '../time_limit';
+import { SignInFailure } from './failure';
 import type { Account, SignInBackend, SignInClient } from './types';
 
 /**
@@ -16,26 +18,52 @@ export function createSignInClient(backend: SignInBackend): SignInClient {
     ready = true;
   };
 
+  const failure = (error: unknown) =>
+    error instanceof SignInFailure
+      ? error
+      : new SignInFailure(backend.failureKind?.(error) ?? 'other', error);
+
   // Each call starts when the one before it has settled, whatever its outcome.
   const serial = createSerialQueue();
 
   return {
     signIn: () =>
       serial(async () => {
-        await ensureReady();
-        const held = current ?? backend.currentAccount();
-        if (held) {
-          current = held;
-          return held;
+        try {
+          await ensureReady();
+          const held = current ?? backend.currentAccount();
+          if (held) {
+            current = held;
+            return held;
+          }
+          current = await backend.interactiveSignIn();
+          return current;
+        } catch (error) {
+          throw failure(error);
         }
-        current = await backend.interactiveSignIn();
-        return current;
       }),
-    disconnect: () =>
+    revokeAccess: (limitMs) =>
       serial(async () => {
+        const revoke = backend.revokeAccess;
+        if (!revoke) return;
         await ensureReady();
-        await backend.disconnect();
-        current = null;
+        // A service that never answers must not hold up the sign-out queued behind it.
+        await withinTimeLimit(
+          limitMs,
+          () => new Error(`no answer within ${limitMs / 1000} s`),
+          () => revoke(),
+        );
+      }),
+    signOut: () =>
+      serial(async () => {
+        try {
+          await ensureReady();
+          await backend.signOut();
+        } finally {
+          // Whatever the service kept, the app acts for nobody any more: the next sign-in asks
+          // the service again.
+          current = null;
+        }
       }),
     endSession: () =>
       serial(async () => {

@@ -1,4 +1,5 @@
 import { nativeError } from '../../test/native/firebase';
+import { googleError } from '../../test/native/google_signin';
 import { loadPhone, type PhoneOptions } from '../../test/native/phone';
 import type * as Client from './client';
 import type * as Binding from './google.native';
@@ -56,35 +57,73 @@ describe('signing in on a phone', () => {
     expect(google.state.signedIn).toBeNull();
   });
 
+  // What the student is then told depends on the kind.
   it.each([
     [
       'a build without the web client id gets no ID token',
       { webClientId: '' },
       undefined,
       'Google Sign-In gave no ID token',
+      'configuration',
     ],
     [
       "Firebase Auth refuses a token made for another project's client",
       { webClientId: '999-other.apps.googleusercontent.com' },
       undefined,
       'auth/invalid-credential',
+      'configuration',
+    ],
+    [
+      'Google sign-in is not enabled in Firebase Auth',
+      {},
+      nativeError('operation-not-allowed', 'This operation is not allowed.'),
+      'auth/operation-not-allowed',
+      'configuration',
     ],
     [
       'Firebase Auth cannot be reached',
       {},
       nativeError('network-request-failed', 'A network error has occurred.'),
       'auth/network-request-failed',
+      'network',
+    ],
+    [
+      'Firebase Auth refuses for a reason of its own',
+      {},
+      nativeError('too-many-requests', 'We have blocked all requests from this device.'),
+      'auth/too-many-requests',
+      'other',
     ],
   ] as const)(
     'fails when %s, leaving Google signed out',
-    async (_case, options, failure, message) => {
+    async (_case, options, failure, message, kind) => {
       const { client, google, firebase } = phone(options);
       google.state.chooser = ada;
       if (failure) firebase.auth.failNextSignIn = failure;
 
-      await expect(client.signIn()).rejects.toThrow(message);
+      const error = await client.signIn().catch((thrown: unknown) => thrown);
+      expect(error).toMatchObject({ kind, message: expect.stringContaining(message) });
       expect(firebase.auth.currentUser).toBeNull();
       expect(google.state.signedIn).toBeNull();
+      expect(client.currentAccount).toBeNull();
+    },
+  );
+
+  // The codes Android's Google Sign-In answers with, which the library passes on as they came.
+  it.each([
+    // The store install's signing key is not registered with the Firebase project.
+    ['10', 'DEVELOPER_ERROR', 'configuration'],
+    ['7', 'NETWORK_ERROR', 'network'],
+    ['2', 'SERVICE_VERSION_UPDATE_REQUIRED', 'play-services'],
+    ['12500', 'SIGN_IN_FAILED', 'other'],
+  ] as const)(
+    "fails with the kind of Google's status %s (%s), signing in to nothing",
+    async (code, name, kind) => {
+      const { client, google, firebase } = phone();
+      google.state.chooser = googleError(code, name);
+      const error = await client.signIn().catch((thrown: unknown) => thrown);
+      expect(error).toMatchObject({ kind, cause: { code, message: name } });
+      expect(firebase.callsOf('NativeRNFBTurboAuth', 'signInWithCredential')).toEqual([]);
       expect(client.currentAccount).toBeNull();
     },
   );
@@ -114,7 +153,8 @@ describe('signing in on a phone', () => {
       google.state.playServices = playServices;
 
       await expect(client.signIn()).rejects.toMatchObject({
-        code: statusCodes.PLAY_SERVICES_NOT_AVAILABLE,
+        kind: 'play-services',
+        cause: { code: statusCodes.PLAY_SERVICES_NOT_AVAILABLE },
       });
       expect(google.state.playServicesDialogs).toBe(dialogs);
       expect(google.native.signIn).not.toHaveBeenCalled();
@@ -140,16 +180,18 @@ describe('signing in on a phone', () => {
 });
 
 describe('signing out on a phone', () => {
-  it('revokes and signs out of Google, keeping Firebase Auth until the session is ended', async () => {
+  it('revokes the access, then signs out of Google, keeping Firebase Auth until the session is ended', async () => {
     const { client, google, firebase, googleUidInFirebase } = phone();
     google.state.chooser = ada;
     await client.signIn();
 
-    await client.disconnect();
+    await client.revokeAccess(5000);
     expect(google.native.revokeAccess).toHaveBeenCalledTimes(1);
+    await client.signOut();
+    expect(google.native.signOut).toHaveBeenCalledTimes(1);
     expect(google.state.signedIn).toBeNull();
     expect(client.currentAccount).toBeNull();
-    // The token document's delete comes between the two and needs this.
+    // The token document's delete may come until here, and needs this.
     expect(googleUidInFirebase()).toBe(ada.id);
 
     await client.endSession();
@@ -159,13 +201,17 @@ describe('signing out on a phone', () => {
     expect(firebase.callsOf('NativeRNFBTurboAuth', 'signOut')).toHaveLength(1);
   });
 
-  it('fails with the service when the revoke fails, and stays signed in to both', async () => {
+  it('fails with the service when the revoke fails, still signed in to both, and then signs out without it', async () => {
     const { client, google, googleUidInFirebase } = phone();
     google.state.chooser = ada;
     await client.signIn();
-    google.native.revokeAccess!.mockRejectedValueOnce(new Error('network error'));
-    await expect(client.disconnect()).rejects.toThrow('network error');
+    google.native.revokeAccess!.mockRejectedValueOnce(googleError('7', 'NETWORK_ERROR'));
+    await expect(client.revokeAccess(5000)).rejects.toThrow('NETWORK_ERROR');
     expect(client.currentAccount?.id).toBe(ada.id);
     expect(googleUidInFirebase()).toBe(ada.id);
+
+    await client.signOut();
+    expect(google.state.signedIn).toBeNull();
+    expect(client.currentAccount).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   type User,
 } from '@react-native-google-signin/google-signin';
 
+import { SignInFailure, firebaseAuthFailureKind, type SignInFailureKind } from './failure';
 import type { Account, GoogleSignInOptions, SignInBackend } from './types';
 
 const toAccount = ({ user }: User): Account => ({
@@ -21,6 +22,28 @@ const toAccount = ({ user }: User): Account => ({
 });
 
 const auth = () => getAuth(getApp());
+
+/**
+ * Google Sign-In's failures on Android: the library names Play services' and its own codes in
+ * `statusCodes`; the others come as Android's status code numbers (CommonStatusCodes), as text.
+ */
+const GOOGLE_KINDS: Readonly<Record<string, SignInFailureKind>> = {
+  [statusCodes.PLAY_SERVICES_NOT_AVAILABLE]: 'play-services',
+  // SERVICE_VERSION_UPDATE_REQUIRED, SERVICE_DISABLED
+  '2': 'play-services',
+  '3': 'play-services',
+  // NETWORK_ERROR
+  '7': 'network',
+  // DEVELOPER_ERROR: this build's signing key (its SHA-1) or package is not registered with
+  // the Firebase project, as with a store install signed by a key the project does not list.
+  '10': 'configuration',
+};
+
+function failureKind(error: unknown): SignInFailureKind {
+  if (!isErrorWithCode(error)) return 'other';
+  const code = String(error.code);
+  return code.startsWith('auth/') ? firebaseAuthFailureKind(code) : (GOOGLE_KINDS[code] ?? 'other');
+}
 
 /** True when Firebase Auth holds the Google account `googleId` (the token store's rules ask). */
 function inFirebase(googleId: string): boolean {
@@ -64,9 +87,12 @@ export function createGoogleSignInBackend(options: GoogleSignInOptions): SignInB
       }
       try {
         if (!user.idToken) {
-          throw new Error(
-            'Google Sign-In gave no ID token: the build has no web client id of the ' +
-              'Firebase project (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID)',
+          throw new SignInFailure(
+            'configuration',
+            new Error(
+              'Google Sign-In gave no ID token: the build has no web client id of the ' +
+                'Firebase project (EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID)',
+            ),
           );
         }
         await signInWithCredential(auth(), GoogleAuthProvider.credential(user.idToken));
@@ -78,8 +104,11 @@ export function createGoogleSignInBackend(options: GoogleSignInOptions): SignInB
       }
       return toAccount(user);
     },
-    disconnect: async () => {
+    failureKind,
+    revokeAccess: async () => {
       await GoogleSignin.revokeAccess();
+    },
+    signOut: async () => {
       await GoogleSignin.signOut();
     },
     endSession: async () => {

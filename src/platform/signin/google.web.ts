@@ -10,9 +10,8 @@ import {
 } from 'firebase/auth';
 
 import { getFirebaseWebApp } from '../firebase/app';
+import { FIREBASE_AUTH_CANCEL_CODES, firebaseAuthFailureKind } from './failure';
 import type { Account, GoogleSignInOptions, SignInBackend } from './types';
-
-const CANCEL_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
 
 // The Google provider's own user id, so that a device and a browser file the same account
 // under the same id.
@@ -44,11 +43,14 @@ export function createGoogleSignInBackend(_options: GoogleSignInOptions): SignIn
         const result = await signInWithPopup(auth(), new GoogleAuthProvider());
         return toAccount(result.user);
       } catch (error) {
-        if (error instanceof FirebaseError && CANCEL_CODES.has(error.code)) return null;
+        if (error instanceof FirebaseError && FIREBASE_AUTH_CANCEL_CODES.has(error.code))
+          return null;
         throw error;
       }
     },
-    disconnect: async () => {},
+    failureKind: (error) =>
+      error instanceof FirebaseError ? firebaseAuthFailureKind(error.code) : 'other',
+    signOut: async () => {},
     endSession: () => signOut(auth()),
   };
 }

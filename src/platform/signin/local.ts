@@ -101,7 +101,9 @@ export function createLocalSignInBackend(options: {
       account = chosen;
       return account;
     },
-    disconnect: async () => {
+    // fetch rejects (with a TypeError) only when no answer came: the server is out of reach.
+    failureKind: (error) => (error instanceof TypeError ? 'network' : 'other'),
+    signOut: async () => {
       account = null;
     },
   };

@@ -1,3 +1,5 @@
+import type { SignInFailureKind } from './failure';
+
 /** A signed-in account as the sign-in service reports it. */
 export interface Account {
   /** Stable per account; the key of the account's token document. */
@@ -16,12 +18,22 @@ export interface SignInBackend {
   currentAccount(): Account | null;
   /** Shows the account chooser; null when the user cancelled. */
   interactiveSignIn(): Promise<Account | null>;
-  /** Revokes the app's access and signs out. */
-  disconnect(): Promise<void>;
   /**
-   * After a disconnect, once the account's token document is deleted (which needs the
-   * account's sign-in to the token store): ends that sign-in too. Bindings whose store
-   * sign-in ends with the disconnect have none.
+   * What kind of failure an error of `init` or `interactiveSignIn` is (a `SignInFailure` they
+   * throw says so itself); without this every other error counts as 'other'.
+   */
+  failureKind?(error: unknown): SignInFailureKind;
+  /**
+   * Withdraws the access the account gave the app, at the service (over the network). Bindings
+   * that were given nothing to withdraw have none.
+   */
+  revokeAccess?(): Promise<void>;
+  /** Ends the account's sign-in to the service on this device; needs no network. */
+  signOut(): Promise<void>;
+  /**
+   * After `signOut`, and after the account's token document is deleted (which needs the
+   * account's sign-in to the token store): ends that sign-in too, on this device. Bindings
+   * whose store sign-in ends with `signOut` have none.
    */
   endSession?(): Promise<void>;
 }
@@ -36,10 +48,19 @@ export interface GoogleSignInOptions {
 }
 
 export interface SignInClient {
-  /** The signed-in account (without a chooser when there already is one), or null on cancel. */
+  /**
+   * The signed-in account (without a chooser when there already is one), or null on cancel.
+   * Any other failure rejects with a `SignInFailure`.
+   */
   signIn(): Promise<Account | null>;
-  disconnect(): Promise<void>;
-  /** Ends the token store's sign-in of the disconnected account (see SignInBackend). */
+  /**
+   * Withdraws the app's access, if the binding has any to withdraw; fails after `limitMs`
+   * without an answer, and the calls after it then go ahead.
+   */
+  revokeAccess(limitMs: number): Promise<void>;
+  /** Ends the sign-in on this device: afterwards there is no current account, even if it failed. */
+  signOut(): Promise<void>;
+  /** Ends the token store's sign-in of the signed-out account (see SignInBackend). */
   endSession(): Promise<void>;
   readonly currentAccount: Account | null;
 }

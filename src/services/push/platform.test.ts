@@ -6,8 +6,10 @@ import { nativeError } from '../../test/native/firebase';
 import { loadPhone, type PhoneOptions } from '../../test/native/phone';
 import { settle } from '../../test/native/turbo_modules';
 import type * as Logout from '../logout';
+import { TOKEN_RENEWED } from '../notification_services';
 import type * as Services from '../notification_services';
 import type * as Platform from './platform';
+import { NOT_THIS_DEVICES_DOCUMENT } from './token_release';
 import { NOTIFICATION_CHANNEL_ID } from '../../../contract/push';
 
 // The push platform and the sign-in client as a phone builds them, over the libraries' own
@@ -117,8 +119,86 @@ describe('the token document on a phone in firebase mode', () => {
     // A delete without the account's Firebase sign-in is refused and only logged.
     expect(lines.filter((line) => line.startsWith('Error'))).toEqual([]);
     expect(firebase.firestore.documents.size).toBe(0);
+    expect(google.native.revokeAccess).toHaveBeenCalledTimes(1);
     expect(google.state.signedIn).toBeNull();
     expect(firebase.auth.currentUser).toBeNull();
+  });
+
+  it("is kept at the phone's logout once the student's web app has written its own token", async () => {
+    const { firebase, services, lines } = await signedIn();
+    await services().getDeviceToken();
+    await settle();
+    // The same student signs in to the web app, which writes its token under the same id.
+    firebase.firestore.documents.set(adaDocument, { token: 'web-push-token' });
+    const { signOut } = jest.requireActual<typeof Logout>('../logout');
+    lines.length = 0;
+
+    await signOut();
+    expect([...firebase.firestore.documents]).toEqual([[adaDocument, { token: 'web-push-token' }]]);
+    expect(lines).toEqual([NOT_THIS_DEVICES_DOCUMENT]);
+    expect(firebase.auth.currentUser).toBeNull();
+  });
+
+  it('is given up offline, and the logout still signs out of Google and Firebase Auth', async () => {
+    const { firebase, google, services, lines } = await signedIn();
+    await services().getDeviceToken();
+    await settle();
+    lines.length = 0;
+    google.native.revokeAccess!.mockRejectedValueOnce(
+      Object.assign(new Error('NETWORK_ERROR'), { code: '7' }),
+    );
+    firebase.firestore.failNext = nativeError(
+      'unavailable',
+      'The service is currently unavailable.',
+    );
+    const { signOut } = jest.requireActual<typeof Logout>('../logout');
+
+    await expect(signOut()).resolves.toBeUndefined();
+    expect([...lines].sort()).toEqual([
+      'Error deleting the token document: Error: [firestore/unavailable] The service is currently unavailable.',
+      "Error revoking the app's access: Error: NETWORK_ERROR",
+    ]);
+    expect(google.state.signedIn).toBeNull();
+    expect(firebase.auth.currentUser).toBeNull();
+    const { session } = jest.requireActual<typeof Session>('../../session/session');
+    expect(session.isLoggedIn).toBe(false);
+  });
+
+  it('names a renewed token when another student signs in on the same phone', async () => {
+    const { firebase, google, services, lines } = await signedIn();
+    const first = services();
+    first.isTokenRefresh();
+    await first.getDeviceToken();
+    await settle();
+    // Ada's logout could not delete her document (offline); Ben signs in on the same phone.
+    firebase.firestore.failNext = nativeError(
+      'unavailable',
+      'The service is currently unavailable.',
+    );
+    await jest.requireActual<typeof Logout>('../logout').signOut();
+    const ben = { id: '104200000000000000002', name: 'Ben Student', email: 'ben@school.example' };
+    google.state.chooser = ben;
+    const { GoogleSignInApi } = jest.requireActual<typeof SignInApi>(
+      '../../session/google_signin_api',
+    );
+    await GoogleSignInApi.login();
+    jest.requireActual<typeof Session>('../../session/session').session.isLoggedIn = true;
+    lines.length = 0;
+
+    await services().getDeviceToken();
+    await settle();
+    expect(firebase.messaging.renewals).toBe(1);
+    // Ada's document names the deleted token: her messages no longer reach Ben.
+    expect(Object.fromEntries(firebase.firestore.documents)).toEqual({
+      [adaDocument]: { token: 'fcm-token-1' },
+      [`userTokens/${ben.id}`]: { token: 'fcm-token-renewed-1' },
+    });
+    expect(lines).toContain(TOKEN_RENEWED);
+
+    // Ben's next form, and the next start, leave the token as it is.
+    await services().getDeviceToken();
+    await settle();
+    expect(firebase.messaging.renewals).toBe(1);
   });
 
   it('logs a Firebase sign-out that fails, and the logout still completes', async () => {
@@ -127,6 +207,7 @@ describe('the token document on a phone in firebase mode', () => {
     const { signOut } = jest.requireActual<typeof Logout>('../logout');
     await expect(signOut()).resolves.toBeUndefined();
     expect(lines).toEqual([
+      NOT_THIS_DEVICES_DOCUMENT,
       "Error ending the token store's sign-in: Error: [auth/internal-error] An internal error occurred.",
     ]);
     const { session } = jest.requireActual<typeof Session>('../../session/session');

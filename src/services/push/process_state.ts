@@ -1,4 +1,5 @@
 import type { PushMessage } from '../../../contract/push';
+import { createSerialQueue } from '../../platform/serial';
 import type { NotificationPlatform } from './platform';
 
 /**
@@ -13,8 +14,8 @@ export interface PushProcessState {
   refreshSubscribed: boolean;
   /** The account being signed out: no token is written for it any more. */
   signingOut: string | null;
-  /** The last token held back meanwhile: written after all if the sign-out fails. */
-  heldToken: string | null;
+  /** Whose token this is (and its renewal) is settled by one caller at a time. */
+  tokenTurns: ReturnType<typeof createSerialQueue>;
 }
 
 // Kept per platform (there is one per process): subscriptions belong to the services they
@@ -30,7 +31,7 @@ export function pushStateOf(platform: NotificationPlatform): PushProcessState {
       openedSubscribed: false,
       refreshSubscribed: false,
       signingOut: null,
-      heldToken: null,
+      tokenTurns: createSerialQueue(),
     };
     states.set(platform, state);
   }

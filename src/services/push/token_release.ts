@@ -1,5 +1,4 @@
 import { TOKEN_COLLECTION } from '../../../contract/push';
-import { runHandler } from '../../platform/errors';
 import { errorText, log } from '../../platform/log';
 import { withinTimeLimit } from '../../platform/time_limit';
 import { notificationPlatform } from './platform';
@@ -11,46 +10,44 @@ import { pushStateOf } from './process_state';
  */
 export const TOKEN_DELETE_TIMEOUT_MS = 5000;
 
+/** @internal For tests. */
+export const NOT_THIS_DEVICES_DOCUMENT = 'No token document of this device to delete';
+
 /**
- * Logout, from before the disconnect until `finishTokenRelease`: no token is written for the
- * account, so a token fetch still under way cannot bring its document back.
+ * Logout, from its start until `finishTokenRelease`: no token is written for the account, so a
+ * token fetch still under way cannot bring its document back.
  */
 export function holdTokenWrites(accountId: string): void {
   pushStateOf(notificationPlatform()).signingOut = accountId;
 }
 
 /**
- * Logout, once the account is disconnected: deletes its token document, so the next student
- * on this phone does not receive this one's messages. Never fails: a failed or unanswered
- * delete is logged and the logout goes on.
+ * Logout, while the account is still signed in (the store lets only the account delete its
+ * document): deletes its token document if the document still names this device's token, so
+ * the next student on this device does not receive this one's messages, while a token that
+ * another device of the student's wrote since keeps reaching that device. Never fails: offline,
+ * or without an answer in time, the delete is skipped and logged, and not tried again later
+ * (once signed out, nobody may delete the document).
  */
 export async function releaseTokenDocument(
   accountId: string,
   timeoutMs = TOKEN_DELETE_TIMEOUT_MS,
 ): Promise<void> {
-  const platform = notificationPlatform();
+  const { messaging, tokens } = notificationPlatform();
   const timedOut = () => new Error(`no answer within ${timeoutMs / 1000} s`);
   try {
-    // The token stores take no signal: the limit only stops the wait.
-    await withinTimeLimit(timeoutMs, timedOut, () =>
-      platform.tokens.delete(TOKEN_COLLECTION, accountId),
-    );
+    // The stores take no signal: the limit only stops the wait.
+    const deleted = await withinTimeLimit(timeoutMs, timedOut, async () => {
+      const token = await messaging.currentToken();
+      return token !== null && (await tokens.deleteIfToken(TOKEN_COLLECTION, accountId, token));
+    });
+    if (!deleted) log(NOT_THIS_DEVICES_DOCUMENT);
   } catch (error) {
     log(`Error deleting the token document: ${errorText(error)}`);
   }
 }
 
-/**
- * The logout is over. When it failed, the account is still signed in: a token held back
- * meanwhile is written after all (not waited for), so the student stays reachable.
- */
-export function finishTokenRelease(signedOut: boolean): void {
-  const platform = notificationPlatform();
-  const state = pushStateOf(platform);
-  const accountId = state.signingOut;
-  const held = state.heldToken;
-  state.signingOut = null;
-  state.heldToken = null;
-  if (signedOut || accountId === null || held === null) return;
-  runHandler(() => platform.tokens.set(TOKEN_COLLECTION, accountId, { token: held }));
+/** The logout is over: the account is signed out, and nothing is written for it any more. */
+export function finishTokenRelease(): void {
+  pushStateOf(notificationPlatform()).signingOut = null;
 }

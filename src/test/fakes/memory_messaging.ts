@@ -20,6 +20,10 @@ export function createMemoryMessaging(
     permissionRequests: [] as PermissionOptions[],
     initialAsks: 0,
     failure: null as Error | null,
+    /** The account the install's token was last registered for, as the install keeps it. */
+    holder: null as string | null,
+    /** Tokens renewed so far; each renewal hands out `renewed-token-<n>`. */
+    renewals: 0,
   };
   const fail = () => {
     if (state.failure) throw state.failure;
@@ -34,6 +38,20 @@ export function createMemoryMessaging(
     getToken: async () => {
       fail();
       return state.token;
+    },
+    currentToken: async () => {
+      fail();
+      return state.token;
+    },
+    renewToken: async () => {
+      fail();
+      state.renewals += 1;
+      state.token = `renewed-token-${state.renewals}`;
+      return state.token;
+    },
+    tokenHolder: async () => state.holder,
+    setTokenHolder: async (accountId) => {
+      state.holder = accountId;
     },
     onTokenRefresh: (listener) => refreshes.add(listener),
     onMessage: (listener) => messages.add(listener),

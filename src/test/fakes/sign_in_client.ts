@@ -27,7 +27,7 @@ export function setSignInBackend(factory: (() => SignInBackend) | null = null): 
 // In place of the real client's: a fresh client on the configured binding.
 holdsProcessState('sign-in client', () => setSignInBackend(null));
 
-/** A binding whose chooser always picks `account`, held until disconnected. */
+/** A binding whose chooser always picks `account`, held until signed out. */
 export function accountBackend(account: Account): () => SignInBackend {
   return () => {
     let held: Account | null = null;
@@ -35,7 +35,7 @@ export function accountBackend(account: Account): () => SignInBackend {
       init: async () => {},
       currentAccount: () => held,
       interactiveSignIn: async () => (held = account),
-      disconnect: async () => {
+      signOut: async () => {
         held = null;
       },
     };

@@ -7,6 +7,14 @@ export const PROJECT_WEB_CLIENT_ID = '1234567890-web.apps.googleusercontent.com'
 
 type Mocked = Record<string, jest.Mock>;
 
+/**
+ * A rejection of the Android module as JavaScript receives it: Google's status code (Android's
+ * CommonStatusCodes number, as text) and its name.
+ */
+export function googleError(code: string, message: string) {
+  return Object.assign(new Error(message), { code });
+}
+
 // The sign-in package's own Jest mock of its native module (jest.config.js loads it); the
 // package's JavaScript runs on top of it.
 function nativeModule(): { NativeModule: Mocked } {
