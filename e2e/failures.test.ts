@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 
 import {
   PROJECT_ROUTE as ROUTE,
-  appLoginReady,
+  SIGN_IN_SESSION,
   assertAccessible,
   openApp,
   screenshot,
   signIn,
+  signInUnreachable,
   suiteServer,
   adminApi,
   eventually,
@@ -181,13 +182,7 @@ describe('sign-in and the banner when things go wrong', () => {
 
   it('says under the button that sign-in needs the internet, reads it out, and signs in once it can', async () => {
     const { page, errors } = await openApp(suite.browser, suite.server.url);
-    await appLoginReady(page);
-    await page.route('**/local/session', (route) => route.abort('internetdisconnected'));
-    const button = page.getByRole('button', { name: 'Sign in with Google' });
-    await button.click();
-    await page.getByText('Ada Student', { exact: true }).click();
-    const notice = page.getByTestId('sign-in-notice');
-    await notice.waitFor();
+    const notice = await signInUnreachable(page);
     assert.equal(
       await notice.innerText(),
       'Sign-in needs the internet. Check your connection, then try again.',
@@ -195,12 +190,11 @@ describe('sign-in and the banner when things go wrong', () => {
     // Inside a polite live region that was there before it, so a screen reader says it.
     assert.equal(await notice.locator('xpath=..').getAttribute('aria-live'), 'polite');
     assert.equal(await page.getByText('Sign in failed').count(), 0);
-    await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
     await screenshot(page, 'login-sign-in-offline');
     await assertAccessible(page, 'sign-in offline');
 
-    await page.unroute('**/local/session');
-    await button.click();
+    await page.unroute(SIGN_IN_SESSION);
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
     await notice.waitFor({ state: 'detached' });
     await page.getByText('Ada Student', { exact: true }).click();
     await page.getByRole('button', { name: 'Log out' }).waitFor();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { PHONE, appLoginReady, assertAccessible, screenshot, suiteServer } from './lib/harness';
+import { PHONE, assertAccessible, screenshot, signInUnreachable, suiteServer } from './lib/harness';
 
 const ZOOM_200 = {
   viewport: { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) },
@@ -125,14 +125,7 @@ describe('200 % zoom', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(suite.server.url);
-    await appLoginReady(page);
-    await page.route('**/local/session', (route) => route.abort('internetdisconnected'));
-    const button = page.getByRole('button', { name: 'Sign in with Google' });
-    await button.click();
-    await page.getByText('Ada Student', { exact: true }).click();
-    const notice = page.getByTestId('sign-in-notice');
-    await notice.waitFor();
-    await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
+    const notice = await signInUnreachable(page);
     await screenshot(page, 'zoom-200-sign-in-offline');
 
     assert.deepEqual(await cutTexts(page, '[data-testid="sign-in-notice"]'), []);
@@ -143,6 +136,7 @@ describe('200 % zoom', () => {
     // Scrolled to it, it is whole in view (to a pixel's rounding).
     assert.ok(box.y >= 0 && box.y + box.height <= ZOOM_200.viewport.height + 1, 'in view');
     // The button is still there to try again.
+    const button = page.getByRole('button', { name: 'Sign in with Google' });
     await button.scrollIntoViewIfNeeded();
     assert.ok(await button.isVisible());
     assert.deepEqual(await offScreen(page), [], 'controls off the screen');

@@ -318,6 +318,25 @@ export async function signIn(page: Page, accountName = 'Ada Student'): Promise<v
   await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
 }
 
+/** Where the local sign-in starts a session. */
+export const SIGN_IN_SESSION = `**${LocalRoute.session}`;
+
+/**
+ * Signs in as Ada while the local sign-in cannot be reached (until `page.unroute` of
+ * `SIGN_IN_SESSION`): resolves with the message the login screen then shows under its button,
+ * once the chooser has gone.
+ */
+export async function signInUnreachable(page: Page) {
+  await appLoginReady(page);
+  await page.route(SIGN_IN_SESSION, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  await page.getByText('Ada Student', { exact: true }).click();
+  const notice = page.getByTestId('sign-in-notice');
+  await notice.waitFor();
+  await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
+  return notice;
+}
+
 /** Waits for the staggered entrance of the history's empty or failure card to end. */
 export function entranceSettled(page: Page) {
   return page.waitForFunction(() => {
