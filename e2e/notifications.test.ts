@@ -143,7 +143,8 @@ describe('push notifications (local stand-ins)', () => {
     assert.ok(logs.includes('Token refreshed'));
     assert.ok(logs.includes(shortened(secondToken)));
 
-    // Logout deletes the document; the next student owns the only one.
+    // Logout deletes the document; the next student owns the only one, under a token of
+    // their own: the page renews it for a new account.
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
     await eventually(
@@ -153,12 +154,14 @@ describe('push notifications (local stand-ins)', () => {
       POLL,
     );
     await signIn(page, 'Ben Student');
-    await eventually(
+    const bens = await eventually(
       () => documents(suite.server),
-      (docs) => docs['local-ben'] === secondToken && Object.keys(docs).length === 1,
-      'only userTokens/local-ben should hold the token',
+      (docs) => Boolean(docs['local-ben']) && Object.keys(docs).length === 1,
+      'only userTokens/local-ben should hold a token',
       POLL,
     );
+    assert.notEqual(bens['local-ben'], secondToken);
+    assert.ok(logs.includes('Messaging token renewed: another account held it'));
 
     // Opened from the tray: exactly one new form, over Ben's.
     assert.equal(await forms(page), 1);
