@@ -32,6 +32,9 @@ export const ANDROID_PERMISSIONS: Record<string, string> = {
   'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS':
     'Android 11 and older only: Notifee closes the notification shade when a press on a ' +
     'notification opens the app',
+  'android.permission.CAMERA':
+    '"Take Photo": a photo of a sketch or a model attached from the camera (asked when the ' +
+    'student first presses it)',
 };
 
 /** What the libraries and Expo's template ask for and the app never uses: removed. */
@@ -39,8 +42,9 @@ export const REMOVED_PERMISSIONS: Record<string, string> = {
   'android.permission.SYSTEM_ALERT_WINDOW': "Expo's template; the app draws no overlay",
   'android.permission.READ_EXTERNAL_STORAGE':
     'gallery images and documents come through the system pickers, which need no storage access',
-  'android.permission.WRITE_EXTERNAL_STORAGE': 'the app writes only inside its own folder',
-  'android.permission.CAMERA': 'only gallery images are attached, no photos taken',
+  'android.permission.WRITE_EXTERNAL_STORAGE':
+    'the app writes only inside its own folders (the image picker wants it for the camera ' +
+    'below Android 10, so "Take Photo" needs Android 10 or later)',
   'android.permission.RECORD_AUDIO': 'no video is recorded',
   'android.permission.ACCESS_WIFI_STATE':
     "NetInfo's Wi-Fi details; the app reads only whether the phone is online",
@@ -221,8 +225,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'expo-image-picker',
         {
           photosPermission: 'Sparkfold Ideas attaches a picture you choose to your project idea.',
-          // Only gallery images are attached: no camera, no video sound.
-          cameraPermission: false,
+          cameraPermission: 'Sparkfold Ideas attaches a photo you take to your project idea.',
+          // Photos only: no video sound.
           microphonePermission: false,
         },
       ],

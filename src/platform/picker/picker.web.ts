@@ -2,6 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
+  CAMERA_OPTIONS,
   DOCUMENT_TYPES,
   GALLERY_IMAGE_OPTIONS,
   NoPickedFileError,
@@ -17,15 +18,24 @@ const fromFile = (file: File): PickedFile => ({
   webFile: file,
 });
 
+/** The image picker's one file, or null when the student cancelled. */
+function pickedImage(result: ImagePicker.ImagePickerResult): PickedFile | null {
+  if (result.canceled) return null;
+  const file = result.assets[0]?.file;
+  return file ? fromFile(file) : null;
+}
+
 export const mediaPicker: MediaPicker = {
   async pickGalleryImage() {
-    const result = await ImagePicker.launchImageLibraryAsync({
-      ...GALLERY_IMAGE_OPTIONS,
-      base64: false,
-    });
-    if (result.canceled) return null;
-    const file = result.assets[0]?.file;
-    return file ? fromFile(file) : null;
+    return pickedImage(
+      await ImagePicker.launchImageLibraryAsync({ ...GALLERY_IMAGE_OPTIONS, base64: false }),
+    );
+  },
+
+  // A file input with `capture="environment"`: a phone's browser opens its back camera, a
+  // desktop's its file chooser. A browser asks for no camera permission for it.
+  async takePhoto() {
+    return pickedImage(await ImagePicker.launchCameraAsync({ ...CAMERA_OPTIONS, base64: false }));
   },
 
   async pickDocument() {

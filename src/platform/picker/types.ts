@@ -1,4 +1,4 @@
-import type { ImagePickerOptions } from 'expo-image-picker';
+import { CameraType, type ImagePickerOptions } from 'expo-image-picker';
 
 import { DOCUMENT_ATTACHMENT_TYPES } from '../../../contract/attachments';
 
@@ -17,10 +17,18 @@ export interface PickedFile {
   readonly webFile?: Blob;
 }
 
+/** The file's size in bytes where known: a browser's file has its own, else as reported. */
+export const sizeOf = (file: PickedFile): number | undefined => file.webFile?.size ?? file.size;
+
 /** The device's own pickers. Each resolves to null when the student cancels. */
 export interface MediaPicker {
-  /** One picture from the photo gallery, at full quality and with its metadata. */
+  /** One picture from the photo gallery, as it is stored there. */
   pickGalleryImage(): Promise<PickedFile | null>;
+  /**
+   * One photo from the camera, asking for the camera permission first where the platform has
+   * one; fails with `CameraError` when the camera cannot be used.
+   */
+  takePhoto(): Promise<PickedFile | null>;
   /** One PDF, DOCX or TXT document; fails when the picker hands back no file. */
   pickDocument(): Promise<PickedFile | null>;
 }
@@ -44,11 +52,40 @@ export class NoPickedFileError extends Error {
   }
 }
 
-/** Gallery pick, the same on every platform: one picture, unedited, full quality, full metadata. */
+/**
+ * Why the camera could not be used: the student refused its permission (`canAskAgain` false
+ * once Android no longer asks, so only the phone's settings can allow it), the phone has no
+ * camera app, or it is a phone on which the camera cannot be reached from the app.
+ */
+export class CameraError extends Error {
+  constructor(
+    readonly reason: 'refused' | 'no-camera' | 'old-phone',
+    readonly canAskAgain = true,
+    options?: { cause?: unknown },
+  ) {
+    super(`the camera cannot be used (${reason})`, options);
+    this.name = 'CameraError';
+  }
+}
+
+/**
+ * Gallery pick, the same on every platform: one picture, unedited, as stored. Its metadata is
+ * not read (it never leaves the device: the picture is drawn anew before it is sent), and the
+ * picker does not compress it (the one encoding is the app's own).
+ */
 export const GALLERY_IMAGE_OPTIONS = {
   mediaTypes: ['images'],
   quality: 1,
-  exif: true,
+  exif: false,
   allowsEditing: false,
   allowsMultipleSelection: false,
+} satisfies ImagePickerOptions;
+
+/** A photo with the back camera, the one that faces a sketch on the desk; unedited too. */
+export const CAMERA_OPTIONS = {
+  mediaTypes: ['images'],
+  quality: 1,
+  exif: false,
+  allowsEditing: false,
+  cameraType: CameraType.back,
 } satisfies ImagePickerOptions;
