@@ -59,6 +59,21 @@ export const ATTACHMENT_EXTENSIONS: ReadonlySet<string> = new Set(
   Object.values(ATTACHMENT_TYPES).flatMap((type) => type.extensions),
 );
 
+/** A file name's ending, lower case and without the dot, or null when it has none. */
+export function extensionOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : null;
+}
+
+/** The accepted type a file goes by: its name's ending first, else its declared type. */
+export function attachmentTypeOf(name: string, mime = ''): AttachmentTypeName | null {
+  const extension = extensionOf(name);
+  const entries = Object.entries(ATTACHMENT_TYPES) as [AttachmentTypeName, AttachmentType][];
+  const byName = extension && entries.find(([, type]) => type.extensions.includes(extension));
+  if (byName) return byName[0];
+  return entries.find(([, type]) => mime !== '' && type.mime === mime.toLowerCase())?.[0] ?? null;
+}
+
 /** A declared type (a browser's `File.type`) the server would recognise by the file's bytes. */
 export function isSignatureMime(mime: string): boolean {
   return mime.startsWith('image/') || mime === ATTACHMENT_TYPES.pdf.mime;

@@ -65,6 +65,13 @@ const DEFAULT_MAX_UPLOAD_BYTES = DEFAULT_MAX_ATTACHMENT_BYTES;
  */
 export const NETWORK_LIMITS = { listMs: 30_000, uploadIdleMs: 60_000 } as const;
 
+/**
+ * How a picture is sent, fixed in the build: its longer side at most `maxEdge` pixels (a
+ * phone's 12-megapixel photo becomes 2000 × 1500, still sharp on any screen a moderator reads
+ * it on, at about a tenth of the bytes), a photo as JPEG at `jpegQuality`.
+ */
+export const PICTURE_LIMITS = { maxEdge: 2000, jpegQuality: 0.8 } as const;
+
 /** @internal For tests. */
 export class SettingsError extends Error {}
 

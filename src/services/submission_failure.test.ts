@@ -9,7 +9,6 @@ import {
   canRead,
   noAnswerText,
   problemBeforeSending,
-  formatSize,
   refusalText,
   refusedText,
   tooLargeText,
@@ -62,20 +61,11 @@ describe('attachmentProblem', () => {
     expect(attachmentProblem(file, LIMIT)).toBe(text);
   });
 
-  it('names the limit it was given', () => {
-    expect(attachmentProblem(picked('a.pdf', { size: 11 * MiB }), 10 * MiB)).toContain('10 MB');
-    expect(tooLargeText(LIMIT)).toContain('32 MB');
-  });
-});
-
-describe('formatSize', () => {
-  it.each([
-    [LIMIT, '32 MB'],
-    [1.5 * MiB, '1.5 MB'],
-    [512 * 1024, '512 KB'],
-    [900, '900 bytes'],
-  ])('writes %d bytes as %s', (bytes, text) => {
-    expect(formatSize(bytes)).toBe(text);
+  it('names the limit it was given, in the binary units it is counted in', () => {
+    expect(attachmentProblem(picked('a.pdf', { size: 11 * MiB }), 10 * MiB)).toContain(
+      'larger than 10 MiB,',
+    );
+    expect(tooLargeText(LIMIT)).toContain('larger than 32 MiB,');
   });
 });
 

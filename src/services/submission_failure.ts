@@ -1,13 +1,15 @@
 import {
   ATTACHMENT_EXTENSIONS,
   ATTACHMENT_KINDS_TEXT,
+  extensionOf,
   isSignatureMime,
 } from '../../contract/attachments';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { settings } from '../config';
 import { pickedCopyExists } from '../platform/picker/copy_exists';
-import type { PickedFile } from '../platform/picker/types';
+import { sizeOf, type PickedFile } from '../platform/picker/types';
 import type { ApiProblem } from './api_problem';
+import { formatCount, formatSize } from './number_format';
 
 // What the idea form tells the student when an idea cannot be sent, and the checks that catch
 // an attachment the project server would refuse before a single byte goes out.
@@ -19,32 +21,16 @@ export const refusedText = (status: number) =>
   `Your idea was not sent (the server answered ${status}). Please try again.`;
 export const UNREADABLE_FILE_TEXT =
   'Your idea was not sent: the attached file could not be read. Choose the file again.';
+/** SUBMIT while a chosen file was refused: the idea waits for the student's decision. */
+export const REFUSED_ATTACHMENT_TEXT =
+  'Your idea was not sent: the file you chose cannot be sent. Choose another file, or dismiss ' +
+  'the message about it to send the idea without it.';
 /** @internal For tests. */
 export const UNSUPPORTED_TYPE_TEXT = `This file type cannot be sent. Choose ${ATTACHMENT_KINDS_TEXT}.`;
 /** @internal For tests. */
 export const tooLargeText = (limitBytes: number) =>
   `This file is larger than ${formatSize(limitBytes)}, the largest the project server ` +
   'accepts. Choose a smaller file.';
-
-/** A count as a student reads it: 1000 → "1,000". */
-export const formatCount = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-
-/**
- * A size as a student reads it: whole megabytes (of 1024 × 1024 bytes) where it is one.
- * @internal For tests.
- */
-export function formatSize(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
-  const kb = bytes / 1024;
-  if (kb >= 1) return `${Number.isInteger(kb) ? kb : kb.toFixed(1)} KB`;
-  return `${bytes} bytes`;
-}
-
-function extensionOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : null;
-}
 
 /**
  * Why the server would refuse this attachment, or null when it may take it. Only what is known
@@ -55,7 +41,7 @@ export function attachmentProblem(
   file: PickedFile,
   maxBytes: number = settings.maxUploadBytes,
 ): string | null {
-  const size = file.webFile?.size ?? file.size;
+  const size = sizeOf(file);
   if (size !== undefined && size > maxBytes) return tooLargeText(maxBytes);
   const extension = extensionOf(file.name || file.path);
   const mime = file.webFile?.type ?? '';

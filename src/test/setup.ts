@@ -84,6 +84,10 @@ afterEach(() => {
 jest.mock('../session/sign_in_client', () => jest.requireActual('./fakes/sign_in_client'));
 jest.mock('../services/push/platform', () => jest.requireActual('./fakes/push_platform'));
 
+// Pictures drawn anew before they are attached: screen tests get a stand-in (the real one runs
+// over the manipulator's JavaScript in its own tests).
+jest.mock('../platform/picture/reencode', () => jest.requireActual('./fakes/memory_pictures'));
+
 // Ideas kept on the device: screen tests keep them in memory (the device's own storage has its
 // tests in src/platform/waiting); every test starts with none kept and a network.
 jest.mock('../platform/waiting/kept_ideas', () => jest.requireActual('./fakes/memory_kept_ideas'));

@@ -12,7 +12,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
-import { formatCount } from '../../services/submission_failure';
+import { formatCount } from '../../services/number_format';
 import { fieldState } from './field_state';
 
 export type InputIcon = ComponentProps<typeof MaterialIcons>['name'];
