@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Platform } from 'react-native';
 
 import { navigationRef } from '../ui/navigation';
 import { NETWORK_LIMITS } from '../config';
@@ -15,11 +15,15 @@ import { session } from '../session/session';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, stackNames } from '../test/render';
 import { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
+import { CameraError } from '../platform/picker/types';
+import { cameraProblemText } from '../services/attachment_ready';
+import { memoryPictures } from '../test/fakes/memory_pictures';
 
 jest.mock('../platform/picker/picker', () => ({
-  mediaPicker: { pickGalleryImage: jest.fn(), pickDocument: jest.fn() },
+  mediaPicker: { pickGalleryImage: jest.fn(), takePhoto: jest.fn(), pickDocument: jest.fn() },
 }));
 const pickGalleryImage = jest.mocked(mediaPicker.pickGalleryImage);
+const takePhoto = jest.mocked(mediaPicker.takePhoto);
 const pickDocument = jest.mocked(mediaPicker.pickDocument);
 
 // The push set-up is its own piece of work; here only what the form starts, and in which order.
@@ -70,8 +74,14 @@ function fillEverything() {
 
 const file = (path: string): PickedFile => ({ path, name: path.slice(path.lastIndexOf('/') + 1) });
 
-async function attach(option: 'Upload Image' | 'Upload File', picked: PickedFile | Error | null) {
-  const picker = option === 'Upload Image' ? pickGalleryImage : pickDocument;
+const PICKERS = {
+  'Upload Image': pickGalleryImage,
+  'Take Photo': takePhoto,
+  'Upload File': pickDocument,
+};
+
+async function attach(option: keyof typeof PICKERS, picked: PickedFile | Error | null) {
+  const picker = PICKERS[option];
   if (picked instanceof Error) picker.mockRejectedValueOnce(picked);
   else picker.mockResolvedValueOnce(picked);
   await act(async () => {
@@ -240,7 +250,7 @@ describe('FirstPage submission', () => {
       expect(await screen.findByText(text)).toBeTruthy();
       expect(stackNames()).toEqual(['FirstPage']);
       expect(submitButton()).not.toBeDisabled();
-      expect(screen.getByText('p.jpeg')).toBeTruthy();
+      expect(screen.getByText('p.jpeg · 625 KiB')).toBeTruthy();
 
       await pressSubmit();
       expect(form.xhr.requests).toHaveLength(2);
@@ -315,8 +325,8 @@ describe('FirstPage attachment', () => {
     await openForm();
     await attach('Upload Image', file('file:///c/ImagePicker/first.jpeg'));
     await attach('Upload Image', file('file:///c/ImagePicker/second.jpeg'));
-    expect(screen.queryByText('first.jpeg')).toBeNull();
-    expect(screen.getByText('second.jpeg')).toBeTruthy();
+    expect(screen.queryByText(/^first\.jpeg/)).toBeNull();
+    expect(screen.getByText('second.jpeg · 625 KiB')).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
@@ -327,7 +337,7 @@ describe('FirstPage attachment', () => {
     // The library's own matcher: a failed try prints the element, not its whole fiber graph,
     // which took seconds per try.
     await waitFor(() => expect(screen.queryByText('Choose an option')).not.toBeOnTheScreen());
-    expect(screen.getByText('second.jpeg')).toBeTruthy();
+    expect(screen.getByText('second.jpeg · 625 KiB')).toBeTruthy();
     expect(pickGalleryImage).toHaveBeenCalledTimes(2);
     expect(pickDocument).not.toHaveBeenCalled();
   });
@@ -346,6 +356,116 @@ describe('FirstPage attachment', () => {
     await attach('Upload Image', new Error('gallery gone'));
     expect(reported).toEqual([new Error('gallery gone')]);
     expect(screen.getByText('notes.txt')).toBeTruthy();
+  });
+});
+
+describe('FirstPage pictures and the camera', () => {
+  const MiB = 1024 * 1024;
+  // Android 13, which opens HEIC photos.
+  beforeEach(() => {
+    Object.defineProperty(Platform, 'Version', { get: () => 33, configurable: true });
+  });
+  const fileParts = () => onlyRequest().parts.filter((part) => part.fieldName === 'projectImage');
+
+  it('offers the camera between the gallery and the documents', async () => {
+    await openForm();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
+    });
+    const labels = ['Upload Image', 'Take Photo', 'Upload File'];
+    const buttons = screen.getAllByRole('button');
+    const order = labels.map((label) =>
+      buttons.indexOf(screen.getByRole('button', { name: label })),
+    );
+    expect(order[0]).toBeGreaterThanOrEqual(0);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+
+  it.each([
+    ['Upload Image', 'IMG_2041.jpeg', 'IMG_2041.jpeg'],
+    ['Take Photo', 'photo.jpg', 'photo.jpg'],
+    ['Upload Image', 'IMG_0001.HEIC', 'IMG_0001.jpg'],
+  ] as const)(
+    'sends a picture from %s drawn anew: %s as %s, at the size shown',
+    async (option, name, sent) => {
+      memoryPictures.size = 655_360;
+      await openForm();
+      type('Idea Title', 'Solar bench');
+      // 14 MiB as picked: what counts is the copy that is sent.
+      await attach(option, {
+        path: `file:///c/ImagePicker/5d1f.${name.split('.')[1]}`,
+        name,
+        size: 14 * MiB,
+      });
+      expect(screen.getByText(`${sent} · 640 KiB`)).toBeTruthy();
+      expect(memoryPictures.written).toEqual([
+        {
+          from: `file:///c/ImagePicker/5d1f.${name.split('.')[1]}`,
+          name: sent,
+          target: { maxEdge: 2000, format: 'jpeg', quality: 0.8 },
+        },
+      ]);
+
+      await pressSubmit();
+      expect(fileParts()).toEqual([
+        expect.objectContaining({
+          uri: 'file:///data/user/0/com.sparkfold.ideas/cache/ImageManipulator/1.jpeg',
+          name: sent,
+        }),
+      ]);
+      // The bar counts the bytes of the copy being sent.
+      act(() => onlyRequest().progress(268_000, 655_360));
+      expect(screen.getByText('Sending… 40% of 640 KiB')).toBeTruthy();
+    },
+  );
+
+  it('keeps a screenshot lossless', async () => {
+    await openForm();
+    await attach('Upload Image', file('file:///c/ImagePicker/Screenshot_1.png'));
+    expect(memoryPictures.written.map((w) => [w.name, w.target.format])).toEqual([
+      ['Screenshot_1.png', 'png'],
+    ]);
+  });
+
+  it.each([
+    ['refused', new CameraError('refused', true)],
+    ['refused for good', new CameraError('refused', false)],
+    ['without a camera app', new CameraError('no-camera')],
+    ['on an older phone', new CameraError('old-phone')],
+  ])(
+    'says why no photo was taken when the camera is %s, keeping the attachment',
+    async (_, error) => {
+      await openForm();
+      await attach('Upload File', file('file:///c/notes.txt'));
+      await attach('Take Photo', error);
+      expect(await screen.findByText(cameraProblemText(error))).toBeTruthy();
+      expect(screen.getByText('notes.txt')).toBeTruthy();
+      expect(memoryPictures.written).toEqual([]);
+    },
+  );
+
+  it('changes nothing when the camera is closed without a photo', async () => {
+    await openForm();
+    await attach('Upload Image', file('file:///c/ImagePicker/first.jpeg'));
+    await attach('Take Photo', null);
+    expect(screen.getByText('first.jpeg · 625 KiB')).toBeTruthy();
+    expect(memoryPictures.written).toHaveLength(1);
+    expect(takePhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a picture still being made ready, and sends it once it is', async () => {
+    let ready = () => {};
+    memoryPictures.hold = new Promise<void>((resolve) => (ready = resolve));
+    await openForm();
+    type('Idea Title', 'Solar bench');
+    await attach('Take Photo', file('file:///c/ImagePicker/5d1f.jpeg'));
+    expect(screen.getByText('Preparing 5d1f.jpeg…')).toBeTruthy();
+
+    await pressSubmit();
+    expect(form.xhr.requests).toEqual([]);
+    await act(async () => ready());
+    expect(screen.getByText('5d1f.jpeg · 625 KiB')).toBeTruthy();
+    expect(fileParts()).toEqual([expect.objectContaining({ name: '5d1f.jpeg' })]);
   });
 });
 

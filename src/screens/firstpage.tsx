@@ -13,20 +13,21 @@ import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
 import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
 import { mediaPicker } from '../platform/picker/picker';
-import type { PickedFile } from '../platform/picker/types';
+import { CameraError, sizeOf, type PickedFile } from '../platform/picker/types';
 import { createQuestion } from '../platform/question';
 import { useStore, useStoreSelection } from '../platform/store';
 import type { UploadProgress as Progress } from '../platform/upload/types';
 import { newSubmissionId } from '../platform/waiting/submission_id';
 import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
+import { cameraProblemText, readyToAttach } from '../services/attachment_ready';
 import type { Idea } from '../services/submission';
-import { attachmentProblem, problemBeforeSending } from '../services/submission_failure';
+import { REFUSED_ATTACHMENT_TEXT, problemBeforeSending } from '../services/submission_failure';
 import { sendIdea } from '../services/waiting/send_idea';
 import { waitingList } from '../services/waiting/waiting_list';
 import { INDIGO, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
-import { AttachmentStatus } from './parts/attachment_status';
+import { AttachmentStatus, NO_ATTACHMENT, type AttachmentState } from './parts/attachment_status';
 import { FileTypeDialog, type FileType } from './parts/file_type_dialog';
 import { LabelledInput, type InputIcon } from './parts/labelled_input';
 import { SubmitButton } from './parts/submit_button';
@@ -50,7 +51,17 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   }));
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showFieldErrors, setShowFieldErrors] = useState(false);
-  const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
+  // What is attached, what is being made ready and what was refused; the ref holds it as it
+  // is now, for a submission that waits on a file being made ready.
+  const [attachment, setAttachmentState] = useState<AttachmentState>(NO_ATTACHMENT);
+  const attachmentNow = useRef<AttachmentState>(NO_ATTACHMENT);
+  const setAttachment = useCallback((change: (now: AttachmentState) => AttachmentState) => {
+    attachmentNow.current = change(attachmentNow.current);
+    setAttachmentState(attachmentNow.current);
+  }, []);
+  // The chosen file being made ready, and which choice it is (a later one replaces it).
+  const preparing = useRef<Promise<void> | null>(null);
+  const choices = useRef(0);
   // The idea's id, the same on every attempt to send it from this form.
   const [submissionId] = useState(newSubmissionId);
   const waiting = waitingList();
@@ -58,8 +69,9 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
   // form renders again as this idea changes, not as the others waiting do.
   const keptIdea = useStoreSelection(waiting.ideas, () => waiting.find(submissionId));
   const sender = useStore(waiting.sender);
-  // Whole percent sent while an attachment is on its way, else null.
+  // Whole percent sent while an attachment is on its way, else null; and the bytes it is sent at.
   const [uploadPercent, setUploadPercent] = useState<number | null>(null);
+  const [uploadBytes, setUploadBytes] = useState<number | undefined>(undefined);
   // The attachment dialog: open while it waits for its answer.
   const [fileType] = useState(() => createQuestion<void, FileType>());
   const [, rebuild] = useState(0);
@@ -143,9 +155,16 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     // The confirmation's player loads while the idea is on its way, so it plays on arrival.
     preloadLottieAnimation({ url: settings.animationUrl, wasmUrl: lottieWasmUrl() });
 
-    const attachment = selectedFile;
+    // A file still being made ready is waited for: what goes is what the line then shows.
+    await preparing.current;
+    const { file: attached, refused } = attachmentNow.current;
+    // The student chose a file that cannot be sent: the idea does not go without it unasked.
+    if (refused !== null) {
+      if (stack.isOnStack()) fail(REFUSED_ATTACHMENT_TEXT);
+      return;
+    }
     // A file the server would refuse, or one that can no longer be read, is never sent.
-    const fileProblem = await problemBeforeSending(attachment);
+    const fileProblem = await problemBeforeSending(attached);
     if (fileProblem !== null) {
       if (stack.isOnStack()) fail(fileProblem);
       return;
@@ -156,15 +175,15 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       name: controllers.name.text,
       department: controllers.department.text,
       year: controllers.year.text,
-      attachment,
+      attachment: attached,
       submissionId,
     };
-    if (attachment) setUploadPercent(0);
+    if (attached) {
+      setUploadBytes(sizeOf(attached));
+      setUploadPercent(0);
+    }
 
-    const outcome = await sendIdea(
-      idea,
-      attachment ? progressReporter(setUploadPercent) : undefined,
-    );
+    const outcome = await sendIdea(idea, attached ? progressReporter(setUploadPercent) : undefined);
     // Kept on the device: the watch above takes it from there.
     if (outcome === null) return;
     // Sent once, without an account to keep it for: told as it ends.
@@ -178,30 +197,48 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     fail(outcome.text);
   };
 
-  // A picked file is judged at once: one the server would refuse (too large, of a type it does
-  // not take) is not kept, and the student is told why and what would do. SUBMIT checks again.
+  // A picked file is made ready (a picture drawn anew, smaller and without its metadata) and
+  // judged at once: one the server would refuse (too large, of a type it does not take, a
+  // picture this device cannot open) is not attached, and the student is told beside the
+  // attachment why and what would do, until another file is chosen. The file attached before
+  // stays. SUBMIT checks again.
   const keepPicked = (file: PickedFile) => {
-    const problem = attachmentProblem(file);
-    if (problem === null) setSelectedFile(file);
-    else showSnackbar(problem, FILE_PROBLEM_MS);
+    const choice = ++choices.current;
+    setAttachment((now) => ({ ...now, preparing: file.name, refused: null }));
+    preparing.current = readyToAttach(file).then((ready) => {
+      if (choice !== choices.current) return;
+      setAttachment((now) =>
+        ready.kind === 'ready'
+          ? { file: ready.file, preparing: null, refused: null }
+          : { ...now, preparing: null, refused: { name: file.name, text: ready.text } },
+      );
+    });
   };
 
   const chooseFile = async () => {
     // A message about the last file (or anything else) is old news once a new choice starts.
     hideSnackbar();
     const choice = await fileType.ask();
+    let picked: PickedFile | null = null;
     if (choice === 'image') {
       // A failing gallery picker is left to the unhandled-error reporting.
-      const image = await mediaPicker.pickGalleryImage();
-      if (image && stack.isOnStack()) keepPicked(image);
+      picked = await mediaPicker.pickGalleryImage();
+    } else if (choice === 'photo') {
+      try {
+        picked = await mediaPicker.takePhoto();
+      } catch (error) {
+        // Why no photo was taken, and what would do; any other failure is unhandled.
+        if (!(error instanceof CameraError)) throw error;
+        if (stack.isOnStack()) showSnackbar(cameraProblemText(error), FILE_PROBLEM_MS);
+      }
     } else if (choice === 'file') {
       try {
-        const document = await mediaPicker.pickDocument();
-        if (document && stack.isOnStack()) keepPicked(document);
+        picked = await mediaPicker.pickDocument();
       } catch (error) {
         log(`Error selecting file: ${errorText(error)}`);
       }
     }
+    if (picked && stack.isOnStack()) keepPicked(picked);
   };
 
   // Worked out at each rebuild from the texts as they are now.
@@ -274,7 +311,10 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
           <Text style={[styles.label, { fontSize: screen.w(5) }]}>Attach document/image</Text>
           <View style={{ height: screen.h(3) }} />
           <AttachmentPicker screen={screen} onPress={() => runHandler(chooseFile)} />
-          <AttachmentStatus file={selectedFile} />
+          <AttachmentStatus
+            state={attachment}
+            onDismissRefused={() => setAttachment((now) => ({ ...now, refused: null }))}
+          />
 
           <View style={{ height: screen.h(3) }} />
           <SubmitButton
@@ -283,7 +323,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             onPress={() => runHandler(submit)}
           />
           {uploadPercent !== null && (!keptIdea || keptIdea.status.kind === 'sending') && (
-            <UploadProgress percent={uploadPercent} />
+            <UploadProgress percent={uploadPercent} bytes={uploadBytes} />
           )}
           <WaitingNotice
             idea={keptIdea}
@@ -315,7 +355,7 @@ function progressReporter(show: (percent: number) => void) {
   };
 }
 
-/** A refused file's message says what would do: it stays a little longer than most. */
+/** A camera's message says what would do: it stays a little longer than most. */
 const FILE_PROBLEM_MS = 6000;
 
 /** The hint under an empty title, the one field the form cannot be sent without. */

@@ -4,19 +4,22 @@ import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import {
   NETWORK_FAILURE_TEXT,
+  REFUSED_ATTACHMENT_TEXT,
   UNREADABLE_FILE_TEXT,
   UNSUPPORTED_TYPE_TEXT,
   refusedText,
   tooLargeText,
 } from '../services/submission_failure';
+import { UNREADABLE_PICTURE_TEXT } from '../services/attachment_ready';
 import { textFields } from '../test/fakes/fake_xhr';
+import { memoryPictures } from '../test/fakes/memory_pictures';
 import { openForm, pressSubmit, submitButton, formFixture } from '../test/form';
 import { stackNames } from '../test/render';
 
 // What the student sees when an idea cannot be sent, and that the form is ready for the retry.
 
 jest.mock('../platform/picker/picker', () => ({
-  mediaPicker: { pickGalleryImage: jest.fn(), pickDocument: jest.fn() },
+  mediaPicker: { pickGalleryImage: jest.fn(), takePhoto: jest.fn(), pickDocument: jest.fn() },
 }));
 jest.mock('../services/notification_services', () => ({
   ...jest.requireActual('../services/notification_services'),
@@ -62,6 +65,12 @@ const doc = (name: string, extra: Partial<PickedFile> = {}): PickedFile => ({
 });
 
 describe('FirstPage judges a file as it is chosen', () => {
+  const refusedNote = () => screen.queryByTestId('attachment-refused');
+  const dismiss = (name: string) =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: `Dismiss the message about ${name}` }));
+    });
+
   it.each([
     [
       'a PDF over the upload limit',
@@ -70,28 +79,51 @@ describe('FirstPage judges a file as it is chosen', () => {
     ],
     ['a ZIP', doc('slides.zip', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
     ['a program', doc('setup.exe', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
-  ])('refuses %s at once: not kept as the attachment, and says why', async (_case, file, text) => {
-    await formWithAttachment(file);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('No file selected')).toBeTruthy();
-    expect(screen.queryByText('PDF File Selected')).toBeNull();
-    expect(screen.queryByText(file.name)).toBeNull();
+    // Opening it is the device's part (the picture's own tests); the form says what it found.
+    ['a picture the device cannot open', doc('scan.tiff', { size: 2000 }), UNREADABLE_PICTURE_TEXT],
+  ])(
+    'refuses %s at once: not attached, and says why beside the attachment until dismissed',
+    async (_case, file, text) => {
+      memoryPictures.unreadable.add('scan.tiff');
+      await formWithAttachment(file);
+      expect(screen.getByText(`“${file.name}” was not attached. ${text}`)).toBeTruthy();
+      expect(screen.getByText('No file selected')).toBeTruthy();
+      expect(screen.queryByText('PDF File Selected')).toBeNull();
 
-    // SUBMIT then sends the idea without it.
-    await pressSubmit();
-    expect(form.xhr.requests).toHaveLength(1);
-    expect(form.xhr.requests[0]!.parts.map((part) => part.fieldName)).not.toContain('projectImage');
-  });
+      // SUBMIT does not send the idea without the file unasked; the message stays.
+      await pressSubmit();
+      expect(form.xhr.requests).toEqual([]);
+      expect(await screen.findByText(REFUSED_ATTACHMENT_TEXT)).toBeTruthy();
+      expect(submitButton()).not.toBeDisabled();
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(refusedNote()).not.toBeNull();
+
+      // Dismissed, it goes, and the idea is sent without a file.
+      await dismiss(file.name);
+      expect(refusedNote()).toBeNull();
+      await pressSubmit();
+      expect(form.xhr.requests).toHaveLength(1);
+      expect(form.xhr.requests[0]!.parts.map((part) => part.fieldName)).not.toContain(
+        'projectImage',
+      );
+    },
+  );
 
   it('keeps the file chosen before a refused one, and a new choice takes the old message away', async () => {
     await formWithAttachment(doc('plan.txt', { size: 100 }));
     await choose(doc('talk.pdf', { size: 40 * 1024 * 1024 }));
-    expect(screen.getByText(tooLargeText(LIMIT))).toBeTruthy();
-    expect(screen.getByText('plan.txt')).toBeTruthy();
+    expect(refusedNote()).not.toBeNull();
+    expect(screen.getByText('plan.txt · 100 bytes')).toBeTruthy();
 
     await choose(doc('notes.txt', { size: 100 }));
-    expect(screen.queryByText(tooLargeText(LIMIT))).toBeNull();
-    expect(screen.getByText('notes.txt')).toBeTruthy();
+    expect(refusedNote()).toBeNull();
+    expect(screen.getByText('notes.txt · 100 bytes')).toBeTruthy();
+
+    // Once dismissed, SUBMIT sends the file that was attached before.
+    await choose(doc('talk.pdf', { size: 40 * 1024 * 1024 }));
+    await dismiss('talk.pdf');
+    await pressSubmit();
+    expect(form.xhr.requests[0]!.parts.at(-1)).toMatchObject({ name: 'notes.txt' });
   });
 });
 
@@ -105,8 +137,8 @@ describe('FirstPage refuses what the server would refuse, before sending', () =>
     expect(stackNames()).toEqual(['FirstPage']);
   });
 
-  it('names the limit in megabytes', () => {
-    expect(tooLargeText(LIMIT)).toMatch(/\b32 MB\b/);
+  it('names the limit in the binary units it is counted in', () => {
+    expect(tooLargeText(LIMIT)).toMatch(/ 32 MiB,/);
   });
 });
 

@@ -1,22 +1,86 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import type { PickedFile } from '../../platform/picker/types';
-import { BLACK, fonts } from '../../theme';
+import { sizeOf, type PickedFile } from '../../platform/picker/types';
+import { formatSize } from '../../services/number_format';
+import { BLACK, ERROR_RED, INDIGO, fonts } from '../../theme';
+import { isolated } from './text_direction';
 
-/** What is attached: nothing, a PDF, or the name of any other file. */
-export function AttachmentStatus({ file }: { file: PickedFile | null }) {
-  if (!file) return <Text style={styles.status}>No file selected</Text>;
-  if (file.path.endsWith('.pdf')) {
-    return (
-      <View style={styles.pdfBox}>
-        <Text style={styles.status}>PDF File Selected</Text>
-      </View>
-    );
-  }
+/** A chosen file that was not attached, and why: it stays shown until another is chosen. */
+interface RefusedChoice {
+  readonly name: string;
+  readonly text: string;
+}
+
+export interface AttachmentState {
+  /** What SUBMIT sends: the file as made ready (a picture drawn anew), or nothing. */
+  readonly file: PickedFile | null;
+  /** The name of a chosen file still being made ready. */
+  readonly preparing: string | null;
+  readonly refused: RefusedChoice | null;
+}
+
+export const NO_ATTACHMENT: AttachmentState = { file: null, preparing: null, refused: null };
+
+/** "photo.jpg · 625 KiB": what will be sent, by the size it will be sent at. */
+const nameAndSize = (file: PickedFile) => {
+  const size = sizeOf(file);
+  return size === undefined ? file.name : `${isolated(file.name)} · ${formatSize(size)}`;
+};
+
+/**
+ * What is attached: nothing, a PDF, or any other file, with the size it is sent at; a file
+ * being made ready; and under it a chosen file that was refused, with what would do instead.
+ */
+export function AttachmentStatus({
+  state,
+  onDismissRefused,
+}: {
+  state: AttachmentState;
+  onDismissRefused: () => void;
+}) {
+  const { file, preparing, refused } = state;
   return (
     <>
-      <View style={{ height: 10 }} />
-      <Text style={[styles.status, styles.name]}>{file.name}</Text>
+      {preparing !== null ? (
+        <>
+          <View style={{ height: 10 }} />
+          <Text style={[styles.status, styles.name]} role="status">
+            {`Preparing ${isolated(preparing)}…`}
+          </Text>
+        </>
+      ) : !file ? (
+        <Text style={styles.status}>No file selected</Text>
+      ) : file.path.endsWith('.pdf') ? (
+        <View style={styles.pdfBox}>
+          <Text style={styles.status}>PDF File Selected</Text>
+          <Text style={[styles.status, styles.detail]}>{nameAndSize(file)}</Text>
+        </View>
+      ) : (
+        <>
+          <View style={{ height: 10 }} />
+          <Text style={[styles.status, styles.name]}>{nameAndSize(file)}</Text>
+        </>
+      )}
+      {refused && (
+        // A polite live region: a screen reader says why as it appears.
+        <View style={styles.refused} aria-live="polite" testID="attachment-refused">
+          <Text
+            style={styles.refusedText}
+          >{`“${isolated(refused.name)}” was not attached. ${refused.text}`}</Text>
+          <Button
+            compact
+            textColor={INDIGO}
+            labelStyle={fonts.regular}
+            style={styles.dismiss}
+            contentStyle={styles.dismissTarget}
+            accessibilityLabel={`Dismiss the message about ${refused.name}`}
+            onPress={onDismissRefused}
+          >
+            Dismiss
+          </Button>
+        </View>
+      )}
     </>
   );
 }
@@ -24,5 +88,10 @@ export function AttachmentStatus({ file }: { file: PickedFile | null }) {
 const styles = StyleSheet.create({
   status: { ...fonts.regular, fontSize: 14, color: BLACK },
   name: { fontSize: 16 },
+  detail: { marginTop: 8, textAlign: 'center' },
   pdfBox: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
+  refused: { marginTop: 10 },
+  refusedText: { ...fonts.regular, fontSize: 14, color: ERROR_RED },
+  dismiss: { alignSelf: 'flex-start' },
+  dismissTarget: { minHeight: 48 },
 });

@@ -13,6 +13,16 @@ function textDirection(text: string): 'ltr' | 'rtl' {
 }
 
 /**
+ * A name set inside a line of the app's own (left-to-right) text: a Hebrew or Arabic name reads
+ * in its direction as a run of its own (Unicode's first-strong isolate), and what follows it
+ * (" · 625 KiB") stays after it. The left-to-right mark before it keeps the line's own
+ * direction, which a browser (`dir="auto"`) and Android would otherwise take from the name.
+ */
+export function isolated(name: string): string {
+  return RTL.test(name) ? `\u200E\u2068${name}\u2069` : name;
+}
+
+/**
  * A free text (a note) set in its own direction, starting where its lines start: a Hebrew or
  * Arabic note is right-aligned whatever the app's own direction.
  */

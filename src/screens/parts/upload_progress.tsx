@@ -1,10 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { formatSize } from '../../services/number_format';
 import { INDIGO, INDIGO_TRACK, fonts } from '../../theme';
 
-/** How much of the attachment has been sent, in whole percent. */
-export function UploadProgress({ percent }: { percent: number }) {
+/**
+ * How much of the attachment has been sent, in whole percent of the bytes it is sent at
+ * (`bytes`, where known: a picture's size after it was made smaller).
+ */
+export function UploadProgress({ percent, bytes }: { percent: number; bytes?: number }) {
   return (
     <View
       style={styles.progress}
@@ -17,7 +21,11 @@ export function UploadProgress({ percent }: { percent: number }) {
       <View aria-hidden>
         <ProgressBar progress={percent / 100} color={INDIGO} style={styles.bar} />
       </View>
-      <Text style={styles.label}>{`Sending… ${percent}%`}</Text>
+      <Text style={styles.label}>
+        {bytes === undefined
+          ? `Sending… ${percent}%`
+          : `Sending… ${percent}% of ${formatSize(bytes)}`}
+      </Text>
     </View>
   );
 }
