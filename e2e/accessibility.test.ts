@@ -81,7 +81,7 @@ describe('accessibility of every screen', () => {
     await (
       await chooser
     ).setFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.alloc(200_000, 'a') });
-    await page.getByText('plan.txt', { exact: true }).waitFor();
+    await page.getByText('plan.txt · 195 KiB', { exact: true }).waitFor();
     await settle(page);
     await assertAccessible(page, 'idea form with an attachment');
 
@@ -339,7 +339,7 @@ describe('keyboard and screen readers', () => {
     await page.getByRole('button', { name: 'Choose File Type' }).click();
     await page.getByText('Choose an option').waitFor();
     await page.waitForTimeout(400);
-    for (const name of ['Upload Image', 'Upload File']) {
+    for (const name of ['Upload Image', 'Take Photo', 'Upload File']) {
       const box = await page.getByRole('button', { name, exact: true }).boundingBox();
       assert.ok(box && box.height >= 48, `${name}: ${JSON.stringify(box)}`);
     }

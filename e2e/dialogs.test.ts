@@ -127,7 +127,7 @@ const DIALOGS: DialogCase[] = [
       await tabTo(page, 'Choose File Type');
       await page.keyboard.press('Enter');
     },
-    stops: ['Upload Image', 'Upload File'],
+    stops: ['Upload Image', 'Take Photo', 'Upload File'],
     opener: 'Choose File Type',
     behind: 'SUBMIT',
   },

@@ -83,21 +83,25 @@ describe('the idea form when things go wrong', () => {
     await signIn(page);
     const posts = countPosts(page);
     await page.getByLabel('Idea Title', { exact: true }).fill('Solar bench');
-    const tooLarge = page.getByText(/^This file is larger than 32 MB, the largest/);
-    const wrongType = page.getByText(
-      'This file type cannot be sent. Choose an image, a PDF, a DOCX or a TXT file.',
+    const note = page.getByTestId('attachment-refused');
+    const tooLarge = note.getByText(
+      /^“talk\.pdf” was not attached\. This file is larger than 32 MiB, the largest/,
     );
+    const wrongType = (name: string) =>
+      note.getByText(
+        `“${name}” was not attached. This file type cannot be sent. Choose an image, a PDF, a ` +
+          'DOCX or a TXT file.',
+      );
 
     await attach(page, {
       name: 'talk.pdf',
       mimeType: 'application/pdf',
       buffer: Buffer.alloc(40 * MiB),
     });
-    // Told at once, before SUBMIT, and the file is not the attachment.
+    // Told at once, before SUBMIT, beside the attachment, and the file is not the attachment.
     await tooLarge.waitFor();
     assert.equal(await page.getByText('PDF File Selected').count(), 0);
     await page.getByText('No file selected').waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, 'form-file-too-large');
 
     for (const file of [
@@ -105,9 +109,6 @@ describe('the idea form when things go wrong', () => {
       { name: 'setup.exe', mimeType: 'application/x-msdownload', buffer: Buffer.alloc(10) },
     ]) {
       await page.getByRole('button', { name: 'Choose File Type' }).click();
-      // A new choice takes the last message away.
-      await tooLarge.waitFor({ state: 'hidden' });
-      await wrongType.waitFor({ state: 'hidden' });
       // Escape reaches the dialog once it holds the focus (a frame or more after it is drawn);
       // one pressed sooner would leave it open, and the form behind it out of reach.
       await eventually(
@@ -116,9 +117,13 @@ describe('the idea form when things go wrong', () => {
         'the attachment dialog holds the focus',
       );
       await page.keyboard.press('Escape');
+      await page.getByText('Choose an option').waitFor({ state: 'hidden' });
+      // No other file was chosen: the last message stays.
+      assert.equal(await note.count(), 1);
       await attach(page, file);
-      await wrongType.waitFor();
-      assert.equal(await page.getByText(file.name).count(), 0, `${file.name} is not shown`);
+      // The new choice's message takes the place of the last one.
+      await wrongType(file.name).waitFor();
+      assert.equal(await note.count(), 1);
       await page.getByText('No file selected').waitFor();
     }
     await screenshot(page, 'form-file-wrong-type');

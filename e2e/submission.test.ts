@@ -139,7 +139,9 @@ async function attachDocument(page: Page, name: string, bytes: Buffer) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload File' }).click();
   await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: bytes });
-  await page.getByText(name, { exact: true }).waitFor();
+  // The name, and the size it is sent at.
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await page.getByText(new RegExp(`^${escaped} · [\\d.]+ (bytes|KiB|MiB)$`)).waitFor();
   await page.getByText('Choose an option').waitFor({ state: 'hidden' });
 }
 
@@ -349,7 +351,7 @@ describe('idea submission', () => {
       await page.getByLabel('Describe your Idea:', { exact: true }).inputValue(),
       idea.description,
     );
-    assert.equal(await page.getByText('retry-notes.txt', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('retry-notes.txt · 27 bytes', { exact: true }).count(), 1);
     assert.equal(await page.getByText(MESSAGE).count(), 0);
 
     await page.unroute(projectRoute);
@@ -385,13 +387,14 @@ describe('idea submission', () => {
 
     await submitButton(page).click();
     const progress = page.getByTestId('upload-progress');
-    await page.getByText(/^Sending… ([1-9]|[1-9]\d)%$/).waitFor({ timeout: 15_000 });
+    // Of the bytes the file is sent at: 2,040,000 are 1.9 MiB.
+    await page.getByText(/^Sending… ([1-9]|[1-9]\d)% of 1\.9 MiB$/).waitFor({ timeout: 15_000 });
     const label = await progress.innerText();
     await screenshot(page, 'submission-upload-progress');
     assert.equal(await submitButton(page).isDisabled(), true);
 
     await page.getByText(MESSAGE).waitFor({ timeout: 30_000 });
-    assert.match(label, /Sending… \d+%/);
+    assert.match(label, /Sending… \d+% of 1\.9 MiB/);
     const stored = (await storedProjects(suite.server)).find(
       (project) => project.attachment?.name === 'big-notes.txt',
     );

@@ -29,6 +29,17 @@ export const SLOW_3G = {
   uploadThroughput: ((500 * 1000) / 8) * 0.8,
 };
 
+/**
+ * Chromium DevTools' "Fast 3G" network preset (listed as "3G" in newer DevTools): 150 ms × 3.75
+ * latency, 1.6 Mbit/s × 0.9 down and 750 kbit/s × 0.9 up.
+ */
+export const FAST_3G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+
 export interface TestServer {
   url: string;
   adminToken: string;
