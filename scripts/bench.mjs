@@ -21,6 +21,7 @@ import {
   measureScroll,
   seedProjects,
 } from './bench/history_list.mjs';
+import { option } from './bench/options.mjs';
 import { printLoad } from './bench/machine.mjs';
 import { median, spread } from './bench/stats.mjs';
 import { measureSubmissions } from './bench/submission_bytes.mjs';
@@ -35,10 +36,6 @@ const SCROLL_RUNS = 5;
 const HEAP_RUNS = 3;
 const RATES = [1, 4];
 
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : fallback;
-}
 const runs = Number(option('runs', '15'));
 const counts = option('counts', '10,10000').split(',').map(Number);
 const met = (ok) => (ok ? 'met' : 'missed');

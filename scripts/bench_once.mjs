@@ -14,14 +14,11 @@ import {
   startServer,
 } from '../e2e/lib/harness.ts';
 import { startAnswerProxy } from '../server/test/answer_proxy.ts';
+import { option } from './bench/options.mjs';
 import { printLoad } from './bench/machine.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : fallback;
-}
 const ideas = Number(option('ideas', '100'));
 const EVERY = 3;
 const CONFIRMATION = 'Your form request was sent successfully!';

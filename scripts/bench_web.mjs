@@ -12,6 +12,7 @@
 // Options: --runs N (default 15 per app and throttle, after one warm-up each),
 // --app <folder> to measure an export made elsewhere instead of building dist/.
 import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
+import { option } from './bench/options.mjs';
 import { buildBaseline } from './bench/baseline_build.mjs';
 import { printLoad } from './bench/machine.mjs';
 import { measureSignIn, measureStartUp } from './bench/start_up.mjs';
@@ -22,10 +23,6 @@ import { buildWeb } from './lib/web_build.mjs';
 const GOALS = { scripts: 1.5, firstFrame: 1.5 };
 const RATES = [1, 4];
 
-function option(name, fallback) {
-  const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? process.argv[at + 1] : fallback;
-}
 const runs = Number(option('runs', '15'));
 
 process.env.CHROMIUM_PATH = ensureChromium();
