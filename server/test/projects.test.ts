@@ -317,6 +317,15 @@ describe('attachments', () => {
       ['a.png', SIGNATURES.png, 'image/png'],
       ['b.jpg', SIGNATURES.jpeg, 'image/jpeg'],
       ['IMG_0001', SIGNATURES.jpeg, 'image/jpeg'], // picker paths without an extension
+      // A camera's original with its EXIF block first, as earlier app versions send photos.
+      [
+        'IMG_2041.JPG',
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x22]),
+          Buffer.from('Exif\0\0MM'),
+        ]),
+        'image/jpeg',
+      ],
       ['c.gif', SIGNATURES.gif, 'image/gif'],
       ['d.webp', SIGNATURES.webp, 'image/webp'],
       ['e.HEIC', SIGNATURES.heic, 'image/heic'],
