@@ -8,6 +8,21 @@ export function openPicture(file: PickedFile): { uri: string; close(): void } {
   return { uri: file.path, close: () => {} };
 }
 
+/**
+ * Not known beforehand on a phone (the picker's figure is the gallery's): the manipulator
+ * renders the loaded bitmap once to tell it, which costs no encoding there.
+ */
+export async function shownSize(
+  _file: PickedFile,
+): Promise<{ width: number; height: number } | null> {
+  return null;
+}
+
+/** Lets go of the manipulator's native object. */
+export function letGo(object: { release(): void }): void {
+  object.release();
+}
+
 /** The manipulator's new file in the app's cache, under the name it is sent with. */
 export async function writtenPicture(
   uri: string,

@@ -1,7 +1,12 @@
-import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
+import {
+  ImageManipulator,
+  SaveFormat,
+  type ImageManipulatorContext,
+  type ImageRef,
+} from 'expo-image-manipulator';
 
 import type { PickedFile } from '../picker/types';
-import { openPicture, writtenPicture } from './picture_file';
+import { letGo, openPicture, shownSize, writtenPicture } from './picture_file';
 import { UnreadablePictureError, type PictureTarget } from './types';
 
 /**
@@ -36,14 +41,23 @@ export async function reencodePicture(
     source = openPicture(file);
     const context = manipulator.manipulate(source.uri);
     held.push(context);
-    // Rendered once as it is, to learn its size as shown (a photo held sideways with an
-    // orientation tag is taller than its stored pixels are).
-    let image = await context.renderAsync();
-    held.push(image);
-    if (Math.max(image.width, image.height) > target.maxEdge) {
+    // Its size as shown (a photo held sideways with an orientation tag is taller than its
+    // stored pixels are): where the platform cannot tell it beforehand, the picture is
+    // rendered once as it is to learn it.
+    let shown: { width: number; height: number } | null = await shownSize(file);
+    let image: ImageRef | null = null;
+    if (shown === null) {
+      image = await context.renderAsync();
+      held.push(image);
+      shown = { width: image.width, height: image.height };
+    }
+    if (Math.max(shown.width, shown.height) > target.maxEdge) {
       context.resize(
-        image.width >= image.height ? { width: target.maxEdge } : { height: target.maxEdge },
+        shown.width >= shown.height ? { width: target.maxEdge } : { height: target.maxEdge },
       );
+      image = null;
+    }
+    if (image === null) {
       image = await context.renderAsync();
       held.push(image);
     }
@@ -56,7 +70,7 @@ export async function reencodePicture(
   } catch (error) {
     throw new UnreadablePictureError(error);
   } finally {
-    for (const object of held) object.release();
+    for (const object of held) letGo(object);
     source?.close();
   }
 }
