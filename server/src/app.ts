@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { FastifyInstance } from 'fastify';
+import { registerTrustedProxies } from './client_address';
 import type { AppContext } from './context';
 import { type DB, openDatabase } from './db';
 import { FcmHub } from './fcm_hub';
@@ -109,6 +110,7 @@ export function buildServer(settings: Settings): FastifyInstance {
 
   // The open database, for work run in-process beside the routes (a backup, a check).
   app.decorate('db', db);
+  registerTrustedProxies(app, settings.trustProxy);
 
   app.addHook('onReady', async () => {
     await tidyUploads(uploads, ctx.projects.upkeep.attachmentFiles());

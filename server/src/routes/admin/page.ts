@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import {
   endSession,
@@ -55,6 +56,7 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
   const signInLimit = app.rateLimit({
     max: ctx.settings.adminLoginPerMinute,
     timeWindow: 60_000,
+    keyGenerator: clientAddress,
     allowList: (request: FastifyRequest) => {
       const given = givenToken(request);
       return given === undefined || (typeof given === 'string' && secretsEqual(given, token));
