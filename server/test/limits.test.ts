@@ -520,6 +520,105 @@ describe('submissions per address and hour', () => {
     assert.equal((await listProjects(server.url)).length, 3);
   });
 
+  test('only stored submissions spend the hour: refusals and repeats give their unit back', async () => {
+    const server = await startServer({ SUBMISSIONS_PER_HOUR: '2', MAX_UPLOAD_BYTES: '4096' });
+    servers.push(server);
+    const send = (parts: Parameters<typeof multipart>[0], headers: Record<string, string> = {}) => {
+      const { body, contentType } = multipart(parts);
+      return request(server.url + PROJECT_ROUTE, {
+        method: 'POST',
+        headers: { 'content-type': contentType, 'content-length': body.length, ...headers },
+        body,
+      });
+    };
+    const once = textFields({ projectName: 'Sent once', submissionId: 'id-sent-once' });
+    assert.equal((await send(once)).status, 200, 'the first of the hour');
+    // What is refused, and what repeats a stored submission, stores nothing and spends nothing.
+    const nothingStored: [
+      what: string,
+      answer: () => Promise<{ status: number }>,
+      status: number,
+    ][] = [
+      ['no title', () => send(textFields({ projectName: '' })), 400],
+      ['a bad submission id', () => send(textFields({ submissionId: 'has space' })), 400],
+      [
+        'a session the server does not know',
+        () => send(textFields(), { authorization: 'Bearer old' }),
+        401,
+      ],
+      [
+        'a taken submission id',
+        () => send(textFields({ projectName: 'Other', submissionId: 'id-sent-once' })),
+        409,
+      ],
+      ['a repeat of a stored one', () => send(once), 200],
+      [
+        'too large a file',
+        () =>
+          send([
+            ...textFields(),
+            { name: 'projectImage', filename: 'big.pdf', data: fileBytes(SIGNATURES.pdf, 8192) },
+          ]),
+        413,
+      ],
+      [
+        'a file of no accepted type',
+        () =>
+          send([
+            ...textFields(),
+            { name: 'projectImage', filename: 'a.exe', data: Buffer.from('MZ\x90\x00', 'latin1') },
+          ]),
+        415,
+      ],
+    ];
+    for (const [what, answer, status] of nothingStored) {
+      for (let i = 0; i < 2; i++) assert.equal((await answer()).status, status, what);
+    }
+    assert.equal((await send(textFields({ projectName: 'Second' }))).status, 200, 'the second');
+    assert.equal((await send(textFields({ projectName: 'Third' }))).status, 429, 'past the hour');
+    assert.deepEqual(
+      (await listProjects(server.url)).map((p) => p.projectName),
+      ['Sent once', 'Second'],
+    );
+  });
+
+  test('refusals have a looser bound of their own', async () => {
+    const server = await startServer({ SUBMISSIONS_PER_HOUR: '1' });
+    servers.push(server);
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push((await postMultipart(server.url, textFields({ projectName: '' }))).status);
+    }
+    assert.deepEqual(statuses, [...Array<number>(10).fill(400), 429]);
+  });
+
+  test('uploads begun at once cannot all pass: each holds its unit from the start', async () => {
+    const server = await startServer({ SUBMISSIONS_PER_HOUR: '2' });
+    servers.push(server);
+    const { body, contentType } = multipart(textFields());
+    const opened: (() => void)[] = [];
+    // Five bodies that wait before their last bytes: the quota is decided before any is whole.
+    const uploads = Array.from({ length: 5 }, () =>
+      request(server.url + PROJECT_ROUTE, {
+        method: 'POST',
+        headers: { 'content-type': contentType, 'content-length': body.length },
+        body: (async function* () {
+          yield body.subarray(0, 10);
+          await new Promise<void>((resolve) => opened.push(resolve));
+          yield body.subarray(10);
+        })(),
+      }),
+    );
+    // Three are refused before their bodies are whole; the other two are still being read.
+    const answered: number[] = [];
+    for (const upload of uploads) void upload.then((answer) => answered.push(answer.status));
+    await until(async () => answered.length === 3, 'three answers');
+    assert.deepEqual(answered, [429, 429, 429]);
+    for (const finish of opened) finish();
+    const statuses = (await Promise.all(uploads)).map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [200, 200, 429, 429, 429]);
+  });
+
   test('behind a trusted proxy each student address has its own count', async () => {
     const server = await startServer({ SUBMISSIONS_PER_HOUR: '1', TRUST_PROXY: '127.0.0.1' });
     servers.push(server);

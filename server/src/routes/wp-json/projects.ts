@@ -1,4 +1,3 @@
-import fastifyRateLimit from '@fastify/rate-limit';
 import type {
   FastifyPluginAsync,
   FastifyReply,
@@ -16,6 +15,7 @@ import {
   readForm,
   textCapFailure,
 } from '../../form_reader';
+import { HourlyQuota, type Reservation, waitInWords } from '../../hourly_quota';
 import { listHeaders, pickEncoding } from '../../list_answer';
 import { studentOf, unknownSession } from '../../student_session';
 import { checkSubmission } from '../../schemas/wp_json';
@@ -32,6 +32,15 @@ import { sendWp, sendWpError, wpError } from '../../wordpress';
 
 /** Seconds a refused submission is asked to wait before it tries again. */
 const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * Answers after which a submission stored nothing of its own: refused (bad or too large a
+ * form, no sign-in, a taken submission id, the server busy), so its unit of the hour's quota
+ * is given back. A repeat of a stored submission id gives its unit back too.
+ */
+const NOTHING_STORED = new Set([400, 401, 409, 413, 415, 503]);
+/** Units given back (refusals and repeats) an address may have per hour, per stored one. */
+const GIVEN_BACK_PER_STORED = 10;
 
 function readJsonBody(body: unknown): ReadForm {
   const fields = new Map<string, string>();
@@ -139,32 +148,39 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     }
   };
 
-  // Submissions per client address and hour, counted before the body is read: a flood from one
-  // address is refused (and its connection closed) long before it fills the disk. A class
-  // behind one school address sends a few dozen an hour; the default is ten times more.
+  // Submissions per client address and hour: a unit is reserved before the body is read, so a
+  // flood from one address is refused (and its connection closed) long before it fills the
+  // disk, and many uploads at once cannot all pass; only a stored submission keeps its unit.
+  // A class behind one school address sends a few dozen an hour; the default is ten times more.
+  const perHour = ctx.settings.submissionsPerHour;
+  const quota = perHour > 0 ? new HourlyQuota(perHour, perHour * GIVEN_BACK_PER_STORED) : null;
+  const units = new WeakMap<FastifyRequest, Reservation>();
   let onRequest: onRequestHookHandler | undefined;
-  if (ctx.settings.submissionsPerHour > 0) {
-    await app.register(fastifyRateLimit, { global: false });
-    onRequest = app.rateLimit({
-      max: ctx.settings.submissionsPerHour,
-      timeWindow: 3_600_000,
-      keyGenerator: clientAddress,
-      errorResponseBuilder: (_request, context) =>
-        Object.assign(
-          new Error(
-            `Too many ideas were sent from this network in the last hour: try again in ${context.after}.`,
-          ),
-          { statusCode: 429 },
-        ),
-    });
+  if (quota !== null) {
+    onRequest = async (request, reply) => {
+      const taken = quota.reserve(clientAddress(request));
+      if ('retryAfterMs' in taken) {
+        reply.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
+        return refuseUnread(
+          reply,
+          429,
+          'rest_rate_limited',
+          'Too many ideas were sent from this network in the last hour: try again in ' +
+            `${waitInWords(taken.retryAfterMs)}.`,
+        );
+      }
+      units.set(request, taken.reservation);
+      // Whatever ends the exchange (an answer, an error, the client gone), the status says
+      // whether anything was stored.
+      reply.raw.once('close', () => {
+        if (NOTHING_STORED.has(reply.statusCode)) taken.reservation.giveBack();
+      });
+    };
   }
-  const closeWhenRefused = async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (reply.statusCode === 429) reply.header('connection', 'close');
-  };
 
   // Multipart bodies are read part by part, within the caps; JSON ones are parsed by Fastify
   // (its body limit). The fields are checked by the submission schema once they are all in.
-  app.post(PROJECT_ROUTE, { onRequest, onSend: closeWhenRefused }, async (request, reply) => {
+  app.post(PROJECT_ROUTE, { onRequest }, async (request, reply) => {
     // The idea is the signed-in student's when it comes with their session; the form's own
     // stdAccountId field names nobody. A session we do not know is refused before the body is
     // read: the app signs in again and resends, rather than lose who the idea is from.
@@ -213,8 +229,9 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       await discard(submission, ctx.uploads);
       throw error;
     }
-    // A repeat keeps the first submission's file; this copy of it goes.
+    // A repeat keeps the first submission's file; this copy of it goes, and so does its unit.
     if (outcome.kind !== 'created') await discard(submission, ctx.uploads);
+    if (outcome.kind === 'repeat') units.get(request)?.giveBack();
     if (outcome.kind === 'conflict') return sendWpError(reply, submissionIdTaken());
     const { id } = outcome;
     return sendWp(reply, 200, { id });
