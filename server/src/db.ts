@@ -250,6 +250,32 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 10,
+    name: 'own ideas in brief, token documents pushed out',
+    up: (db) => {
+      db.exec(`
+        -- An idea's version, for edits: 1 until its student changes it.
+        ALTER TABLE projects ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        -- A student's ideas in brief are read from this index alone: the rows hold texts that
+        -- span many pages, which a read of a later column walks through.
+        DROP INDEX projects_by_account;
+        CREATE INDEX projects_by_account
+          ON projects (std_account_id, id, project_approval, updated_at);
+        -- Token documents go least recently written first past their caps.
+        DROP INDEX firestore_documents_by_address;
+        CREATE INDEX firestore_documents_by_address ON firestore_documents (address, updated_at);
+        -- A document named by its account that was pushed out, and when: the moderator is told
+        -- why that student's app got no message. Gone once the document is written again.
+        CREATE TABLE firestore_pushed_out (
+          collection    TEXT NOT NULL,
+          id            TEXT NOT NULL,
+          pushed_out_at TEXT NOT NULL,
+          PRIMARY KEY (collection, id)
+        ) STRICT, WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /**

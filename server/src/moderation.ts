@@ -53,6 +53,10 @@ export function notifyStateChange(
     android: true,
     opened: false,
   });
-  if (!outcome.sent) return { sent: false, reason: outcome.reason };
+  if (!outcome.sent) {
+    return outcome.reason === 'pushed_out'
+      ? { sent: false, reason: outcome.reason, pushedOutAt: outcome.pushedOutAt }
+      : { sent: false, reason: outcome.reason };
+  }
   return { sent: true, messageId: outcome.messageId, delivered: outcome.delivered };
 }

@@ -24,7 +24,14 @@ export type PushOutcome =
       /** For an opened message: a page opened at this address starts as if from it. */
       openUrl: string | null;
     }
-  | { sent: false; reason: 'no_token_document' | 'unregistered'; message: string };
+  | { sent: false; reason: 'no_token_document' | 'unregistered'; message: string }
+  | {
+      sent: false;
+      reason: 'pushed_out';
+      message: string;
+      /** When the stand-in pushed the account's token document out past a cap. */
+      pushedOutAt: string;
+    };
 
 /**
  * The one sending path: finds the token (an account's token document, or the token given),
@@ -39,6 +46,17 @@ export function sendPush(
   if ('account' in target) {
     const doc = ctx.documents.get(TOKEN_COLLECTION, target.account);
     if (typeof doc?.data.token !== 'string') {
+      const pushedOutAt = ctx.documents.pushedOutAt(TOKEN_COLLECTION, target.account);
+      if (pushedOutAt !== null) {
+        return {
+          sent: false,
+          reason: 'pushed_out',
+          pushedOutAt,
+          message:
+            `The token document for ${target.account} was pushed out at ${pushedOutAt} ` +
+            '(its network wrote more than its share); the app writes it again when the form opens.',
+        };
+      }
       return {
         sent: false,
         reason: 'no_token_document',

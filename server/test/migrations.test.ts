@@ -6,8 +6,9 @@ import { type DB, MIGRATIONS, type Migration, openDatabase } from '../src/db';
 import { ProjectStore } from '../src/stores/projects';
 import { tempDir } from './helpers';
 
-/** The schema before the approval codes left it. */
+/** The schema before the approval codes left it, and just after. */
 const BEFORE = MIGRATIONS.filter((step) => step.version < 8);
+const THROUGH = MIGRATIONS.filter((step) => step.version <= 8);
 
 const idea = (name: string) => ({
   projectName: name,
@@ -53,9 +54,9 @@ describe('the step that lets the server check approval codes', () => {
     assert.equal(seen.history.length, 3);
     old.db.close();
 
-    const db = openDatabase(old.file);
+    const db = openDatabase(old.file, THROUGH);
     try {
-      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)!.version);
+      assert.equal(db.pragma('user_version', { simple: true }), 8);
       assert.deepEqual(everything(db), seen);
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
       assert.deepEqual(db.pragma('foreign_key_check'), []);
@@ -103,12 +104,12 @@ describe('the step that lets the server check approval codes', () => {
       up: (db) => db.exec('DELETE FROM projects'),
     };
     assert.throws(
-      () => openDatabase(old.file, [...MIGRATIONS, careless]),
+      () => openDatabase(old.file, [...THROUGH, careless]),
       /would leave 3 broken references/,
     );
-    const db = openDatabase(old.file);
+    const db = openDatabase(old.file, THROUGH);
     try {
-      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)!.version);
+      assert.equal(db.pragma('user_version', { simple: true }), 8);
       assert.deepEqual(everything(db), seen);
     } finally {
       db.close();

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { connectApp } from './fcm_stream';
-import { TestServer, adminHeaders, localSession, request, startServer } from './helpers';
+import {
+  TestServer,
+  adminHeaders,
+  localSession,
+  postMultipart,
+  request,
+  startServer,
+  textFields,
+} from './helpers';
 import { LocalRoute } from '../../contract/routes';
 
 const json = (body: unknown, headers: Record<string, string> = {}) => ({
@@ -162,7 +170,7 @@ describe('stand-in caps', () => {
   });
   after(() => server.close());
 
-  test('installs, open streams and documents stop at their caps', async () => {
+  test('installs and open streams stop at their caps; documents push out the least recent', async () => {
     const a = (await register(server, 'cap-a')).body.token;
     const b = (await register(server, 'cap-b')).body.token;
     assert.equal((await register(server, 'cap-c')).status, 429);
@@ -180,7 +188,12 @@ describe('stand-in caps', () => {
       });
     assert.equal((await write('local-ada')).status, 200);
     assert.equal((await write('local-ada')).status, 200, 'an existing document may change');
-    assert.equal((await write('local-ben')).status, 429);
+    assert.equal((await write('local-ben')).status, 200, 'the newest write wins');
+    const held = (await request(`${server.url}/admin/api/push`, { headers: adminHeaders })).json();
+    assert.deepEqual(
+      held.documents.map((doc: { id: string }) => doc.id),
+      ['local-ben'],
+    );
   });
 });
 
@@ -264,8 +277,8 @@ describe('stand-in caps per address, expiry and clearing', () => {
     const flood = client('127.0.0.2');
     const adaSession = await student.signIn('local-ada');
 
-    // The flood: sign-ins push out only its own oldest sessions; installs and documents stop
-    // at its share.
+    // The flood: sign-ins and documents push out only its own least recently used; installs
+    // stop at its share.
     const floodSessions = [];
     for (let i = 0; i < 8; i++) floodSessions.push(await flood.signIn('local-ben'));
     const kept = floodSessions.at(-1) as Record<string, string>;
@@ -276,7 +289,13 @@ describe('stand-in caps per address, expiry and clearing', () => {
     assert.deepEqual(installs, [200, 200, 200, 429, 429]);
     const added = [];
     for (let i = 0; i < 4; i++) added.push((await flood.addToken(kept, `t${i}`)).status);
-    assert.deepEqual(added, [200, 200, 429, 429], 'the PUT above was the first of three');
+    assert.deepEqual(added, [200, 200, 200, 200]);
+    const tokens = async () =>
+      (await request(`${server.url}/admin/api/push`, { headers: adminHeaders }))
+        .json()
+        .documents.map((doc: { token: string }) => doc.token)
+        .sort();
+    assert.deepEqual(await tokens(), ['t1', 't2', 't3'], 'its share, the newest kept');
 
     // Ada, from her own address, signed in before the flood: she registers, stores her token
     // document and gets the moderator's message.
@@ -340,5 +359,78 @@ describe('stand-in caps per address, expiry and clearing', () => {
     assert.notEqual(fresh.body.installSecret, installSecret);
     const renewed = await student.signIn('local-ada');
     assert.equal((await student.putToken(renewed, 'local-ada', fresh.body.token)).status, 200);
+  });
+});
+
+describe('a flood of token documents', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ LOCAL_DOCUMENTS_PER_ADDRESS: '3', LOCAL_DOCUMENTS_MAX: '5' });
+  });
+  after(() => server.close());
+
+  const from = (address: string) => ({
+    put: (session: Record<string, string>, account: string, token: string) =>
+      request(`${server.url}${LocalRoute.firestore}/userTokens/${account}`, {
+        method: 'PUT',
+        localAddress: address,
+        ...json({ token }, session),
+      }),
+    add: (session: Record<string, string>, token: string) =>
+      request(`${server.url}${LocalRoute.firestore}/userTokens`, {
+        method: 'POST',
+        localAddress: address,
+        ...json({ token }, session),
+      }),
+  });
+  const tokens = async () =>
+    (await request(`${server.url}/admin/api/push`, { headers: adminHeaders }))
+      .json()
+      .documents.map((doc: { token: string }) => doc.token)
+      .sort() as string[];
+  const decide = async (id: string, projectApproval: string) =>
+    (
+      await request(`${server.url}/admin/api/projects/${id}`, {
+        method: 'PATCH',
+        ...json({ projectApproval, note: 'a note' }, adminHeaders),
+      })
+    ).json().notice;
+
+  test("never refuses a classmate's own document; the moderator is told when hers was pushed out", async () => {
+    const school = from('127.0.0.1');
+    const ada = await localSession(server.url, 'local-ada');
+    const ben = await localSession(server.url, 'local-ben');
+    const { token, stream } = await connectApp(server.url, 'ada-phone');
+    assert.equal((await school.put(ada, 'local-ada', token)).status, 200);
+    const sent = await postMultipart(server.url, textFields({ projectName: 'Rain Barrel' }), ada);
+    const project = sent.json().id as string;
+
+    // Ben, behind the same school address, floods it with documents: every write lands, and
+    // the address keeps its newest three, so Ada's, the least recently written, goes.
+    const before = new Date().toISOString();
+    for (const flood of ['f1', 'f2', 'f3'])
+      assert.equal((await school.add(ben, flood)).status, 200);
+    assert.deepEqual(await tokens(), ['f1', 'f2', 'f3']);
+    const notice = await decide(project, '2');
+    assert.equal(notice.sent, false);
+    assert.equal(notice.reason, 'pushed_out');
+    assert.ok(notice.pushedOutAt >= before, notice.pushedOutAt);
+
+    // Her app writes it again as her form opens: it is taken, and she gets the next decision.
+    assert.equal((await school.put(ada, 'local-ada', token)).status, 200);
+    assert.deepEqual(await tokens(), ['f2', 'f3', token].sort());
+    assert.deepEqual(await decide(project, '4'), {
+      sent: true,
+      messageId: (await stream.next())[0]!.data.messageId,
+      delivered: true,
+    });
+    await stream.close();
+
+    // Past the cap in all, the least recently written of all go; the newest still lands.
+    const elsewhere = from('127.0.0.2');
+    for (const other of ['o1', 'o2', 'o3']) {
+      assert.equal((await elsewhere.add(ben, other)).status, 200);
+    }
+    assert.deepEqual(await tokens(), ['f3', 'o1', 'o2', 'o3', token].sort());
   });
 });

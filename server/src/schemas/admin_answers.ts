@@ -49,9 +49,11 @@ export const stateNotice = z.discriminatedUnion('sent', [
     /**
      * unchanged: the state stayed as it was; no_account: the project came without an
      * account; no_token_document: the account has no device registered; unregistered: its
-     * device's token is no longer valid.
+     * device's token is no longer valid; pushed_out: the stand-in pushed its token document
+     * out past a cap (at `pushedOutAt`), and its app has not written it since.
      */
-    reason: z.enum(['unchanged', 'no_account', 'no_token_document', 'unregistered']),
+    reason: z.enum(['unchanged', 'no_account', 'no_token_document', 'unregistered', 'pushed_out']),
+    pushedOutAt: z.string().optional(),
   }),
 ]);
 

@@ -35,8 +35,6 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     const existing = ctx.documents.find(collection, id);
     return existing !== null && existing.owner === account;
   };
-  const full = (reply: FastifyReply) =>
-    sendError(reply, 429, 'resource-exhausted', 'The stand-in holds as many documents as it may.');
 
   // An unknown collection is not found, whatever else is wrong with the request.
   app.addHook('preValidation', async (request, reply) => {
@@ -53,10 +51,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
       const { collection, id } = request.params;
       const account = accountOf(request);
       if (account === null || !mayWrite(account, collection, id)) return denied(reply);
-      const isNew = ctx.documents.find(collection, id) === null;
-      const address = clientAddress(request);
-      if (isNew && !ctx.documents.roomFor(address)) return full(reply);
-      ctx.documents.set(collection, id, request.body, null, address);
+      ctx.documents.set(collection, id, request.body, null, clientAddress(request));
       return { id };
     },
   );
@@ -67,9 +62,8 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     async (request, reply) => {
       const account = accountOf(request);
       if (account === null) return denied(reply);
-      const address = clientAddress(request);
-      if (!ctx.documents.roomFor(address)) return full(reply);
-      return { id: ctx.documents.add(request.params.collection, request.body, account, address) };
+      const { collection } = request.params;
+      return { id: ctx.documents.add(collection, request.body, account, clientAddress(request)) };
     },
   );
 

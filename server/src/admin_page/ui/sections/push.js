@@ -259,8 +259,9 @@ export default {
       el(
         'p',
         { className: 'muted' },
-        'Sessions, token documents and installs unused for a while expire by themselves; ' +
-          'this clears them all at once.',
+        'Sessions, token documents and installs unused for a while expire by themselves, and ' +
+          'past a network’s share its least recently used sessions and token documents make ' +
+          'way for new ones; this clears them all at once.',
       ),
       el('div', { className: 'toolbar' }, clear),
       clearStatus,

@@ -3,6 +3,8 @@
 // project, and the texts the section shows. Holds no state and listens to nothing; the
 // section (../projects.js) wires the elements to the store.
 
+import { when } from '../../format.js';
+
 /** @typedef {import('../../../types').El} El */
 /** @typedef {import('../../../types').AdminProject} AdminProject */
 /** @typedef {import('../../../types').StateNotice} StateNotice */
@@ -34,6 +36,11 @@ export function noticeText(notice, withNote = true) {
       return 'nothing to save: it is already in that state (no message sent)';
     case 'no_account':
       return 'saved; no signed-in student sent this idea: nobody was told';
+    case 'pushed_out':
+      return (
+        `saved; this student’s app was pushed out of the token documents on ${when(notice.pushedOutAt ?? '')} ` +
+        '(their network wrote more than its share), so nothing was sent: it is written again when the app’s form next opens'
+      );
     default:
       return 'saved; this student has no app registered';
   }
@@ -50,11 +57,13 @@ export function bulkText(notices) {
   const closed = count((n) => n.sent && !n.delivered);
   const unchanged = count((n) => !n.sent && n.reason === 'unchanged');
   const nobody = count((n) => !n.sent && n.reason === 'no_account');
-  const noApp = notices.length - shown - closed - unchanged - nobody;
+  const pushedOut = count((n) => !n.sent && n.reason === 'pushed_out');
+  const noApp = notices.length - shown - closed - unchanged - nobody - pushedOut;
   const parts = [
     `${shown} shown in ${shown === 1 ? 'the student’s app' : 'the students’ apps'} now`,
     closed && `${closed} to be seen on the idea’s details (app not connected)`,
     noApp && `${noApp} whose student has no app registered`,
+    pushedOut && `${pushedOut} whose student’s app was pushed out of the token documents`,
     nobody && `${nobody} sent by no signed-in student`,
     unchanged && `${unchanged} already in that state`,
   ];
