@@ -1,11 +1,33 @@
 import * as z from 'zod/mini';
 
+import { storedTexts } from './fields';
+
 // The answers of the own-ideas route (contract/routes.ts, OWN_IDEAS_ROUTE), which only the
 // local server offers: the server declares them as the route's response schemas, the app
 // parses with them.
 
 /** A time as ISO 8601 text, one that reads as a date. */
 const time = z.string().check(z.refine((text) => !Number.isNaN(Date.parse(text)), 'not a time'));
+
+/**
+ * One of the student's ideas in brief: all the history needs to mark it as theirs and to tell
+ * what came of it, for every idea at once, however many there are.
+ */
+const ownIdeaBrief = z.object({
+  id: z.string(),
+  projectApproval: z.string(),
+  /** When it last changed: sent, or its state set. */
+  changedAt: time,
+  /** When a moderator last set its state; null while none has. */
+  decidedAt: z.nullable(time),
+  /** Whether that decision came with a note (which the idea's own answer carries). */
+  hasNote: z.boolean(),
+});
+
+export type OwnIdeaBrief = z.infer<typeof ownIdeaBrief>;
+
+/** GET: the signed-in student's ideas in brief, oldest first. */
+export const ownIdeasAnswer = z.array(ownIdeaBrief);
 
 /** One state an idea was in: the state, the moderator's note given with it, and since when. */
 const ownIdeaState = z.object({
@@ -16,20 +38,24 @@ const ownIdeaState = z.object({
 
 export type OwnIdeaState = z.infer<typeof ownIdeaState>;
 
-/** What a student may read of their own idea: its state, latest note and states so far. */
-const ownIdea = z.object({
+/**
+ * GET `…/{id}`: one of the student's ideas whole, as its details show it: the texts as sent,
+ * the state, the moderator's latest note, every state so far, and the idea's version.
+ */
+export const ownIdeaAnswer = z.extend(storedTexts, {
   id: z.string(),
   projectApproval: z.string(),
   /** The note given with the latest state change, if any. */
   note: z.nullable(z.string()),
   /** Newest first; the last entry is the submission itself. */
   history: z.array(ownIdeaState),
+  /** The attachment sent with it, if any: its name as sent, its type and size in bytes. */
+  attachment: z.nullable(z.object({ name: z.string(), type: z.string(), size: z.int() })),
+  /** 1 as sent; each edit of the idea by its student will count one more. */
+  version: z.int().check(z.minimum(1)),
 });
 
-export type OwnIdea = z.infer<typeof ownIdea>;
-
-/** GET: the signed-in student's ideas, oldest first. */
-export const ownIdeasAnswer = z.array(ownIdea);
+export type OwnIdea = z.infer<typeof ownIdeaAnswer>;
 
 /** DELETE `…/{id}`: the idea is withdrawn. */
 export const withdrawnAnswer = z.object({ id: z.string(), deleted: z.literal(true) });

@@ -239,6 +239,74 @@ describe("the moderator's answer reaches the student and stays", () => {
   });
 });
 
+describe('the note and history of an own idea follow its details', () => {
+  const suite = suiteServer();
+
+  it('shows the public part at once, the wait, a failure that says so, and Try again', async () => {
+    const { server, browser } = suite;
+    const id = await submitAs(server, 'local-ben', 'Solar Kiosk');
+    await adminApi(server, 'PATCH', `/admin/api/projects/${id}`, {
+      projectApproval: '3',
+      note: 'please add a budget',
+    });
+    const views = [
+      { name: 'phone', context: {} },
+      {
+        name: 'zoom-200',
+        context: { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 },
+      },
+    ];
+    for (const view of views) {
+      const ben = await openApp(browser, server.url, { context: view.context });
+      // The idea whole is held back, then refused, as a server under strain would.
+      let answer: (() => Promise<void>) | null = null;
+      await ben.page.route(`**${OWN_IDEAS}/${id}`, (route) => {
+        answer = () =>
+          route.fulfill({
+            status: 503,
+            contentType: 'application/json; charset=UTF-8',
+            headers: { 'retry-after': '5' },
+            body: JSON.stringify({ code: 'rest_busy', message: 'busy', data: { status: 503 } }),
+          });
+      });
+      await signIn(ben.page, 'Ben Student');
+      await openHistory(ben.page);
+      await eventually(
+        () => cards(ben.page),
+        (list) => list[0]?.mine === true,
+        'mark',
+        POLL,
+      );
+      await openDetails(ben.page, 'Solar Kiosk');
+      assert.equal(await pill(ben.page), 'Denied');
+      await ben.page.getByTestId('project-details').getByText('About Solar Kiosk').waitFor();
+      await ben.page.getByTestId('own-idea-loading').waitFor();
+      await screenshot(ben.page, `details-own-loading-${view.name}`);
+      await assertAccessible(ben.page, 'the details while the note loads');
+      await eventually(
+        async () => answer,
+        (ready) => ready !== null,
+        'the request',
+        POLL,
+      );
+      await answer!();
+      const failed = ben.page.getByTestId('own-idea-failed');
+      await failed.waitFor();
+      assert.match(await failed.innerText(), /could not be loaded/);
+      await failed.scrollIntoViewIfNeeded();
+      await screenshot(ben.page, `details-own-failed-${view.name}`);
+      await assertAccessible(ben.page, 'the details whose note failed to load');
+
+      await ben.page.unroute(`**${OWN_IDEAS}/${id}`);
+      await ben.page.getByRole('button', { name: 'Try again' }).click();
+      await ben.page.getByTestId('moderator-note').waitFor();
+      assert.equal(await failed.count(), 0);
+      assert.deepEqual(ben.errors, []);
+      await ben.page.context().close();
+    }
+  });
+});
+
 describe('a state-change message opens its idea', () => {
   const suite = suiteServer();
 

@@ -18,8 +18,12 @@ export class ReadyAnswer {
   private readonly compressed = new Map<Exclude<Encoding, 'identity'>, Promise<Buffer>>();
   private readonly done = new Map<Encoding, Buffer>();
 
-  constructor(readonly body: Buffer) {
-    this.hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  /** `hash`: the body's, when its maker worked it out piece by piece. */
+  constructor(
+    readonly body: Buffer,
+    hash: string = createHash('sha256').update(body).digest('base64url').slice(0, 27),
+  ) {
+    this.hash = hash;
   }
 
   etag(encoding: Encoding): string {

@@ -72,6 +72,8 @@ export interface Settings {
   listMaxBytes: number;
   /** Submissions one client address may send per hour; 0 for no limit. */
   submissionsPerHour: number;
+  /** Reads of a student's own ideas (the list and single ideas) per account and minute; 0: none. */
+  ownIdeasPerMinute: number;
   /** Fastify log level, or 'silent'. Request logs strip query strings (the admin token). */
   logLevel: string;
   /**
@@ -242,6 +244,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     dbCheckTimeoutSeconds: int('DB_CHECK_TIMEOUT_SECONDS', 120, 1, 86_400),
     listMaxBytes: int('LIST_MAX_BYTES', LIST_MAX_BYTES_DEFAULT, 1024, 1024 ** 3),
     submissionsPerHour: int('SUBMISSIONS_PER_HOUR', 600, 0, 10_000_000),
+    ownIdeasPerMinute: int('OWN_IDEAS_PER_MINUTE', 120, 0, 10_000_000),
     allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS ?? ''),
   };
 }

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import * as z from 'zod/mini';
+import { ownIdeaAnswer, ownIdeasAnswer } from '../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
+import { DB_FILE } from '../src/app';
+import { openDatabase } from '../src/db';
+import { OwnIdeaLists } from '../src/own_list';
+import { ProjectStore } from '../src/stores/projects';
 import {
   SIGNATURES,
   type TestServer,
@@ -13,6 +20,7 @@ import {
   postMultipart,
   request,
   startServer,
+  tempDir,
   textFields,
 } from './helpers';
 
@@ -26,6 +34,9 @@ async function submitAs(server: TestServer, session: Headers, values: Record<str
 
 const mine = (server: TestServer, headers: Headers = {}) =>
   request(server.url + OWN_IDEAS_ROUTE, { headers });
+
+const one = (server: TestServer, id: string, headers: Headers = {}) =>
+  request(`${server.url}${OWN_IDEAS_ROUTE}/${encodeURIComponent(id)}`, { headers });
 
 const withdraw = (server: TestServer, id: string, headers: Headers = {}) =>
   request(`${server.url}${OWN_IDEAS_ROUTE}/${encodeURIComponent(id)}`, {
@@ -66,49 +77,85 @@ describe("a student's own ideas", () => {
   });
   after(() => server.close());
 
-  test("answers the session's own ideas: state, latest note and states newest first", async () => {
+  test("answers the session's ideas in brief: state, when it changed, whether a note came", async () => {
     const answer = await mine(server, ada);
     assert.equal(answer.status, 200);
     assert.equal(answer.headers['content-type'], 'application/json; charset=UTF-8');
     assert.equal(answer.headers['cache-control'], 'no-store');
-    const ideas = answer.json();
+    const ideas = z.parse(ownIdeasAnswer, answer.json());
     assert.deepEqual(
-      ideas.map((idea: any) => [idea.id, idea.projectApproval, idea.note]),
+      ideas.map((idea) => [idea.id, idea.projectApproval, idea.hasNote, idea.decidedAt !== null]),
       [
-        [adaIds[0], '3', 'please add a budget'],
-        [adaIds[1], '1', null],
+        [adaIds[0], '3', true, true],
+        [adaIds[1], '1', false, false],
       ],
     );
-    const [kiosk, barrel] = ideas;
+    const [kiosk, barrel] = answer.json();
+    assert.deepEqual(Object.keys(kiosk), [
+      'id',
+      'projectApproval',
+      'changedAt',
+      'decidedAt',
+      'hasNote',
+    ]);
+    // Decided last when it last changed; a request not yet looked at changed when it was sent.
+    assert.equal(kiosk.decidedAt, kiosk.changedAt);
+    assert.ok(Date.parse(barrel.changedAt) <= Date.parse(kiosk.changedAt));
+  });
+
+  test('answers one idea whole: its texts, note, states newest first and version', async () => {
+    const answer = await one(server, adaIds[0]!, ada);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['content-type'], 'application/json; charset=UTF-8');
+    assert.equal(answer.headers['cache-control'], 'no-store');
+    const kiosk = z.parse(ownIdeaAnswer, answer.json());
     assert.deepEqual(
-      kiosk.history.map((entry: any) => [entry.projectApproval, entry.note]),
+      { ...kiosk, history: undefined },
+      {
+        id: adaIds[0],
+        projectName: 'Solar Kiosk',
+        projectDescription: 'A bench that charges phones.',
+        stdName: 'Ada Student',
+        stdDepmartment: 'Physics',
+        stdYear: '2',
+        projectApproval: '3',
+        note: 'please add a budget',
+        history: undefined,
+        attachment: null,
+        version: 1,
+      },
+    );
+    assert.deepEqual(
+      kiosk.history.map((entry) => [entry.projectApproval, entry.note]),
       [
         ['3', 'please add a budget'],
         ['2', null],
         ['1', null],
       ],
     );
-    const times = kiosk.history.map((entry: any) => Date.parse(entry.at));
+    const times = kiosk.history.map((entry) => Date.parse(entry.at));
     assert.ok(
-      times.every((t: number, i: number) => i === 0 || t <= times[i - 1]!),
+      times.every((t, i) => i === 0 || t <= times[i - 1]!),
       'newest first',
     );
+    // The latest state's time is the brief's decision time.
+    const brief = (await mine(server, ada)).json()[0];
+    assert.equal(kiosk.history[0]!.at, brief.decidedAt);
+    const barrel = z.parse(ownIdeaAnswer, (await one(server, adaIds[1]!, ada)).json());
     assert.deepEqual(
-      barrel.history.map((entry: any) => entry.projectApproval),
+      barrel.history.map((entry) => entry.projectApproval),
       ['1'],
     );
-    for (const idea of ideas) {
-      assert.deepEqual(Object.keys(idea), ['id', 'projectApproval', 'note', 'history']);
-    }
   });
 
   test("nothing of another student's leaks, whatever is sent", async () => {
-    // Ben's own answer holds his idea only; Ada's notes are not in it.
+    // Ben's own answers hold his idea only; Ada's notes are not in them.
     const bens = (await mine(server, ben)).json();
     assert.deepEqual(
-      bens.map((idea: any) => [idea.id, idea.note]),
-      [[benId, 'well done, Ben']],
+      bens.map((idea: any) => [idea.id, idea.hasNote]),
+      [[benId, true]],
     );
+    assert.equal((await one(server, benId, ben)).json().note, 'well done, Ben');
 
     const refusals: [string, Headers][] = [
       ['no session', {}],
@@ -124,6 +171,31 @@ describe("a student's own ideas", () => {
       assert.equal(answer.json().code, 'rest_not_logged_in', what);
       for (const secret of ['please add a budget', 'well done', 'Solar Kiosk', 'local-']) {
         assert.ok(!text.includes(secret), `${what}: ${secret}`);
+      }
+    }
+
+    // One idea whole: only to its owner; another's or none at all is refused, without a word
+    // of it.
+    const single: [string, string, Headers, number, string][] = [
+      ["Ben's idea, by Ada", benId, ada, 403, 'rest_forbidden'],
+      ['the forged one, by Ada', nobodyId, ada, 403, 'rest_forbidden'],
+      ["Ada's idea, without a session", adaIds[0]!, {}, 401, 'rest_not_logged_in'],
+      [
+        "Ada's idea, by a made-up secret",
+        adaIds[0]!,
+        { authorization: 'Bearer x' },
+        401,
+        'rest_not_logged_in',
+      ],
+      ['no such idea', '999999', ada, 404, 'rest_project_invalid_id'],
+      ['a name that is no id', 'abc', ada, 404, 'rest_project_invalid_id'],
+    ];
+    for (const [what, id, headers, status, code] of single) {
+      const answer = await one(server, id, headers);
+      assert.equal(answer.status, status, what);
+      assert.equal(answer.json().code, code, what);
+      for (const secret of ['please add a budget', 'well done', 'Bike Rack', 'Forged', 'local-']) {
+        assert.ok(!answer.body.toString().includes(secret), `${what}: ${secret}`);
       }
     }
 
@@ -242,5 +314,156 @@ describe('withdrawing an idea', () => {
       401,
       'the records are for the admin only',
     );
+  });
+});
+
+describe('the ideas in brief, bounded like every other list', () => {
+  let server: TestServer;
+  let ada: Headers;
+  let ids: string[];
+  before(async () => {
+    server = await startServer({ OWN_IDEAS_PER_MINUTE: '0' });
+    ada = await localSession(server.url, 'local-ada');
+    ids = [];
+    for (let i = 0; i < 40; i++) {
+      ids.push(await submitAs(server, ada, { projectName: `Idea ${i}` }));
+    }
+  });
+  after(() => server.close());
+
+  test('compressed for a client that takes it, the same ideas in every encoding', async () => {
+    const plain = await mine(server, ada);
+    const decoders: [string, (bytes: Buffer) => Buffer][] = [
+      ['gzip', zlib.gunzipSync],
+      ['br', zlib.brotliDecompressSync],
+    ];
+    for (const [encoding, decode] of decoders) {
+      const answer = await mine(server, { ...ada, 'accept-encoding': encoding });
+      assert.equal(answer.headers['content-encoding'], encoding);
+      assert.match(String(answer.headers.vary), /Accept-Encoding/);
+      assert.ok(answer.body.length < plain.body.length, encoding);
+      assert.deepEqual(decode(answer.body), plain.body, encoding);
+      assert.notEqual(answer.headers.etag, plain.headers.etag, 'an ETag per encoding');
+    }
+  });
+
+  test('the ETag the app holds answers 304 until one of its ideas changes', async () => {
+    const first = await mine(server, { ...ada, 'accept-encoding': 'gzip' });
+    const etag = String(first.headers.etag);
+    const again = await mine(server, { ...ada, 'accept-encoding': 'gzip', 'if-none-match': etag });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+    assert.equal(again.headers.etag, etag);
+    assert.equal(again.headers['cache-control'], 'no-store');
+
+    // Another student's idea changes nothing of Ada's answer; a decision on hers does.
+    const ben = await localSession(server.url, 'local-ben');
+    await submitAs(server, ben, { projectName: "Ben's" });
+    const unchanged = await mine(server, {
+      ...ada,
+      'accept-encoding': 'gzip',
+      'if-none-match': etag,
+    });
+    assert.equal(unchanged.status, 304);
+    await moderate(server, ids[7]!, '4', 'lovely');
+    const changed = await mine(server, {
+      ...ada,
+      'accept-encoding': 'gzip',
+      'if-none-match': etag,
+    });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, etag);
+    const decided = JSON.parse(zlib.gunzipSync(changed.body).toString())[7];
+    assert.deepEqual([decided.id, decided.projectApproval, decided.hasNote], [ids[7], '4', true]);
+  });
+
+  test('reads past the minute’s share of one account are refused; other accounts read on', async () => {
+    const limited = await startServer({ OWN_IDEAS_PER_MINUTE: '3' });
+    try {
+      const adaThere = await localSession(limited.url, 'local-ada');
+      const ben = await localSession(limited.url, 'local-ben');
+      const statuses = [];
+      for (const read of [mine, mine, (s: TestServer, h: Headers) => one(s, '1', h), mine]) {
+        statuses.push((await read(limited, adaThere)).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 404, 429]);
+      const refused = await mine(limited, adaThere);
+      assert.equal(refused.json().code, 'rest_rate_limited');
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+      assert.match(refused.json().message, /try again in \d+ (second|minute)s?\.$/);
+      assert.equal((await mine(limited, ben)).status, 200, 'from the same address');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('an account of 50,000 ideas', () => {
+  const COUNT = 50_000;
+  let server: TestServer;
+  let ada: Headers;
+  before(async () => {
+    // As a flood leaves it: a second or less apart, one in ten decided, some with a note.
+    const dataDir = await tempDir('own-flood');
+    const db = openDatabase(path.join(dataDir, DB_FILE));
+    const start = Date.parse('2027-01-04T08:00:00Z');
+    const insert = db.prepare(
+      `INSERT INTO projects (project_name, project_description, project_approval, created_at,
+         updated_at, std_account_id) VALUES (?, ?, ?, ?, ?, 'local-ada')`,
+    );
+    const change = db.prepare(
+      `INSERT INTO project_state_changes (project_id, changed_at, old_approval, new_approval, note)
+       VALUES (?, ?, '1', '3', ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < COUNT; i++) {
+        const at = new Date(start + i * 731).toISOString();
+        const decided = i % 10 === 0;
+        const id = insert.run(
+          `Idea ${i}`,
+          'x'.repeat(300),
+          decided ? '3' : '1',
+          at,
+          at,
+        ).lastInsertRowid;
+        if (decided) change.run(id, at, i % 20 === 0 ? 'not again' : null);
+      }
+    })();
+    db.close();
+    server = await startServer({ DATA_DIR: dataDir, OWN_IDEAS_PER_MINUTE: '0' });
+    ada = await localSession(server.url, 'local-ada');
+  });
+  after(() => server.close());
+
+  test('are all in the brief answer, oldest first, a few hundred KB compressed', async () => {
+    const answer = await mine(server, { ...ada, 'accept-encoding': 'br' });
+    assert.equal(answer.status, 200);
+    assert.ok(answer.body.length < 1024 * 1024, `${answer.body.length} bytes`);
+    const ideas = z.parse(
+      ownIdeasAnswer,
+      JSON.parse(zlib.brotliDecompressSync(answer.body).toString()),
+    );
+    assert.equal(ideas.length, COUNT);
+    for (const [i, idea] of ideas.entries()) {
+      assert.equal(idea.id, String(i + 1));
+      assert.equal(idea.decidedAt !== null, i % 10 === 0, idea.id);
+      assert.equal(idea.hasNote, i % 20 === 0, idea.id);
+    }
+  });
+
+  test('are read a page at a time, other work running between the pages', async () => {
+    const lists = new OwnIdeaLists(new ProjectStore(server.app.db).own, { revision: -1 });
+    let between = 0;
+    let building = true;
+    const other = () => {
+      if (!building) return;
+      between++;
+      setImmediate(other);
+    };
+    setImmediate(other);
+    const answer = await lists.answer('local-ada');
+    building = false;
+    assert.equal(JSON.parse(answer.body.toString()).length, COUNT);
+    assert.ok(between > 1, `other work ran ${between} times while it was built`);
   });
 });

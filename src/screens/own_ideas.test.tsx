@@ -124,6 +124,32 @@ describe('the details', () => {
     expect(withdrawButton()).toBeNull();
   });
 
+  it('shows the public part at once; the note and history follow, or say they failed and try again', async () => {
+    let release = () => {};
+    server.oneHeld = new Promise<void>((resolve) => (release = resolve));
+    server.oneStatus = 500;
+    await openHistoryAs(ben);
+    await waitFor(() => expect(marked()).toEqual(['Solar Kiosk']));
+    await openDetails('Solar Kiosk');
+    // From the list record and the brief: the texts, the state; the rest is on its way.
+    expect(screen.getByText('About Solar Kiosk')).toBeTruthy();
+    expect(pillLabel()).toBe('Denied');
+    expect(screen.getByLabelText('Loading your idea’s note and history')).toBeTruthy();
+    expect(screen.queryByTestId('moderator-note')).toBeNull();
+    await act(async () => release());
+    const failed = await screen.findByTestId('own-idea-failed');
+    expect(
+      within(failed).getByText('Your idea’s note and history could not be loaded.'),
+    ).toBeTruthy();
+    expect(screen.getByText('About Solar Kiosk')).toBeTruthy();
+
+    server.oneStatus = null;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByTestId('moderator-note')).toBeTruthy();
+    expect(screen.queryByTestId('own-idea-failed')).toBeNull();
+    expect(server.seen('GET', `${OWN_IDEAS_ROUTE}/7`)).toHaveLength(2);
+  });
+
   it("of another student's idea: its state and nothing of theirs", async () => {
     await openHistoryAs(ada);
     await waitFor(() => expect(marked()).toEqual(['Rain Barrel']));
@@ -132,6 +158,8 @@ describe('the details', () => {
     expect(screen.queryByText(NOTE)).toBeNull();
     expect(screen.queryByTestId('idea-timeline')).toBeNull();
     expect(withdrawButton()).toBeNull();
+    // Only what is Ada's own is asked for whole.
+    expect(server.requests.filter((r) => r.path.startsWith(`${OWN_IDEAS_ROUTE}/`))).toEqual([]);
   });
 
   it.each([

@@ -15,7 +15,14 @@ import { createQuestion } from '../platform/question';
 import { ApiService } from '../services/Api_Service';
 import type { ApiData } from '../services/api_data';
 import { listFailureText } from '../services/list_failure';
-import { refreshOwnIdeas, useOwnIdeas, withdrawIdea } from '../services/own_ideas';
+import {
+  loadOwnIdea,
+  refreshOwnIdeas,
+  useOwnIdeas,
+  withdrawIdea,
+  type OwnIdea,
+  type OwnIdeaBrief,
+} from '../services/own_ideas';
 import { onProjectStateMessage } from '../services/push/state_messages';
 import {
   BRAND_BLUE,
@@ -28,6 +35,7 @@ import {
 } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { IdeaTimeline } from './parts/idea_timeline';
+import { OwnIdeaPending } from './parts/own_idea_pending';
 import { ApprovalPill } from './parts/project_card';
 import { WithdrawDialog } from './parts/withdraw_dialog';
 
@@ -65,17 +73,53 @@ function useProjectRecord(params: ScreenProps<'ViewPage'>['route']['params']) {
   return { id, lookup, reload: load };
 }
 
+/** What the student who sent the idea reads of it besides the list record. */
+type OwnPart =
+  /** Not theirs, or not known to be (no own ideas from this server). */
+  { kind: 'none' } | { kind: 'loading' } | { kind: 'loaded'; idea: OwnIdea } | { kind: 'failed' };
+
+/**
+ * The idea whole, for its own student: loaded as the details open once the brief says it is
+ * theirs, and again whenever the brief says it changed. A reload that fails keeps what was shown.
+ */
+function useOwnIdea(id: string, brief: OwnIdeaBrief | null) {
+  const [own, setOwn] = useState<OwnPart>({ kind: 'none' });
+  const [attempt, setAttempt] = useState(0);
+  const beginLoad = useLatestLoad();
+  const mine = brief !== null;
+  const changedAt = brief?.changedAt ?? null;
+  const decidedAt = brief?.decidedAt ?? null;
+  useEffect(() => {
+    const current = beginLoad();
+    if (!mine) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setOwn({ kind: 'none' });
+      return;
+    }
+    setOwn((shown) => (shown.kind === 'loaded' ? shown : { kind: 'loading' }));
+    void loadOwnIdea(id).then((result) => {
+      if (!current()) return;
+      if (result.kind === 'found') setOwn({ kind: 'loaded', idea: result.idea });
+      else if (result.kind === 'gone') setOwn({ kind: 'none' });
+      else setOwn((shown) => (shown.kind === 'loaded' ? shown : { kind: 'failed' }));
+    });
+  }, [beginLoad, id, mine, changedAt, decidedAt, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { own, retry };
+}
+
 /**
  * One project in full: the name and the whole description the history card cuts short, and its
- * state. The student who sent it also reads the moderator's note and the states it went through,
- * and may withdraw it while it is still requested.
+ * state, at once from the list record. The student who sent it also reads the moderator's note
+ * and the states it went through, which follow, and may withdraw it while it is still requested.
  */
 export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   const logout = useLogout();
   const stack = useStack();
   const screen = useScreenSize();
   const { id, lookup, reload } = useProjectRecord(route.params);
-  const own = useOwnIdeas()?.get(id) ?? null;
+  const brief = useOwnIdeas()?.get(id) ?? null;
+  const { own, retry } = useOwnIdea(id, brief);
   const bannerClearance = useBannerClearance();
 
   // The note and the states are read anew each time the details open, and when a message says
@@ -132,7 +176,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
     );
   } else {
     const project = lookup.project;
-    const state = own?.projectApproval ?? project.projectApproval;
+    const state = brief?.projectApproval ?? project.projectApproval;
     body = (
       <ScrollView
         contentContainerStyle={[
@@ -151,8 +195,11 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
           <ApprovalPill code={state} sizes={pillSizes(screen)} />
         </View>
         <DetailsBox project={project} screen={screen} />
-        {own !== null && <IdeaTimeline idea={own} screen={screen} />}
-        {own !== null && own.projectApproval === INITIAL_APPROVAL && (
+        {own.kind === 'loaded' && <IdeaTimeline idea={own.idea} screen={screen} />}
+        {(own.kind === 'loading' || own.kind === 'failed') && (
+          <OwnIdeaPending failed={own.kind === 'failed'} onRetry={retry} screen={screen} />
+        )}
+        {brief !== null && brief.projectApproval === INITIAL_APPROVAL && (
           <Button
             mode="outlined"
             icon="undo"

@@ -5,6 +5,7 @@ import { setLogSink } from '../platform/log';
 import type { Account } from '../platform/signin/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import {
+  brief,
   installProjectServer,
   ownIdea,
   signInLocally,
@@ -12,17 +13,24 @@ import {
 } from '../test/fakes/project_server';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { signOut } from './logout';
-import { parseOwnIdeas, refreshOwnIdeas, useOwnIdeas, withdrawIdea } from './own_ideas';
+import {
+  loadOwnIdea,
+  parseOwnIdeas,
+  refreshOwnIdeas,
+  useOwnIdeas,
+  withdrawIdea,
+} from './own_ideas';
 import { submitIdea } from './submission';
 import { installFakeXhr } from '../test/fakes/fake_xhr';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
 const ben: Account = { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' };
 
-const kiosk = ownIdea('7', [
+const kioskStates: [string, string | null][] = [
   ['3', 'please add a budget'],
   ['1', null],
-]);
+];
+const kiosk = ownIdea('7', kioskStates);
 
 // Never signed in through the stand-in: the app holds no session for Cy.
 const cy: Account = { id: 'local-cy', displayName: 'Cy Student', email: 'cy@students.example' };
@@ -41,25 +49,26 @@ beforeEach(() => {
 const ideasNow = () => renderHook(() => useOwnIdeas()).result.current;
 
 describe('parseOwnIdeas', () => {
+  const kioskBrief = brief(kiosk);
   it.each([
     ['not a list', { ideas: [] }],
-    ['an id as a number', [{ ...kiosk, id: 7 }]],
-    ['a note as a number', [{ ...kiosk, note: 3 }]],
-    ['no history', [{ ...kiosk, history: undefined }]],
-    [
-      'a history entry without a time',
-      [{ ...kiosk, history: [{ projectApproval: '1', note: null }] }],
-    ],
-    [
-      'a time that is no time',
-      [{ ...kiosk, history: [{ projectApproval: '1', note: null, at: 'soon' }] }],
-    ],
+    ['an id as a number', [{ ...kioskBrief, id: 7 }]],
+    ['a state as a number', [{ ...kioskBrief, projectApproval: 3 }]],
+    ['no time of change', [{ ...kioskBrief, changedAt: undefined }]],
+    ['a time that is no time', [{ ...kioskBrief, changedAt: 'soon' }]],
+    ['a decision time that is no time', [{ ...kioskBrief, decidedAt: 'yesterday' }]],
+    ['a note flag that is a note', [{ ...kioskBrief, hasNote: 'please add a budget' }]],
   ])('refuses an answer with %s', (_, body) => {
     expect(() => parseOwnIdeas(body)).toThrow(TypeError);
   });
 
-  it('keeps the states in the order given and drops keys it does not know', () => {
-    expect(parseOwnIdeas([{ ...kiosk, owner: 'local-ada' }])).toEqual([kiosk]);
+  it('keeps the ideas in the order given and drops keys it does not know', () => {
+    const undecided = { ...brief(ownIdea('8', [['1', null]])) };
+    expect(undecided.decidedAt).toBeNull();
+    expect(parseOwnIdeas([{ ...kioskBrief, owner: 'local-ada' }, undecided])).toEqual([
+      kioskBrief,
+      undecided,
+    ]);
   });
 });
 
@@ -67,7 +76,7 @@ describe('refreshOwnIdeas', () => {
   it("knows the signed-in student's ideas, sent with their session", async () => {
     await signInLocally(ada);
     await act(() => refreshOwnIdeas());
-    expect(ideasNow()?.get('7')).toEqual(kiosk);
+    expect(ideasNow()?.get('7')).toEqual(brief(kiosk));
     const [asked] = server.seen('GET', OWN_IDEAS_ROUTE);
     expect(server.sessions.get(asked!.authorization!.slice(7))).toBe('local-ada');
     expect(logged).toEqual([]);
@@ -77,9 +86,28 @@ describe('refreshOwnIdeas', () => {
     await signInLocally(ada);
     server.sessions.clear();
     await act(() => refreshOwnIdeas());
-    expect(ideasNow()?.get('7')?.note).toBe('please add a budget');
+    expect(ideasNow()?.get('7')?.hasNote).toBe(true);
     expect(server.seen('POST', LocalRoute.session)).toHaveLength(2);
     expect(server.seen('GET', OWN_IDEAS_ROUTE)).toHaveLength(2);
+  });
+
+  it('asks again with the ETag it holds, and keeps what it knows while the server says it is current', async () => {
+    await signInLocally(ada);
+    await act(() => refreshOwnIdeas());
+    const first = ideasNow();
+    await act(() => refreshOwnIdeas());
+    const [, again] = server.seen('GET', OWN_IDEAS_ROUTE);
+    expect(again!.ifNoneMatch).toMatch(/^".+"$/);
+    expect(ideasNow()).toBe(first);
+    // A decision arrives: the next answer is whole again, with the new state.
+    server.own!.set('local-ada', [ownIdea('7', [['4', null], ...kioskStates])]);
+    await act(() => refreshOwnIdeas());
+    expect(ideasNow()?.get('7')?.projectApproval).toBe('4');
+    // Another student signing in on this device never sends the first one's tag.
+    await act(() => signOut());
+    await signInLocally(ben);
+    await act(() => refreshOwnIdeas());
+    expect(server.seen('GET', OWN_IDEAS_ROUTE).at(-1)!.ifNoneMatch).toBeNull();
   });
 
   it.each([
@@ -131,6 +159,37 @@ describe('refreshOwnIdeas', () => {
     expect(ideasNow()).toBeNull();
     await act(() => refreshOwnIdeas());
     expect(ideasNow()?.size).toBe(0);
+  });
+});
+
+describe('loadOwnIdea', () => {
+  it('loads one idea whole with the student’s session', async () => {
+    await signInLocally(ada);
+    expect(await loadOwnIdea('7')).toEqual({ kind: 'found', idea: kiosk });
+    const [asked] = server.seen('GET', `${OWN_IDEAS_ROUTE}/7`);
+    expect(server.sessions.get(asked!.authorization!.slice(7))).toBe('local-ada');
+  });
+
+  it.each([
+    [
+      'gone: withdrawn or deleted meanwhile',
+      (s: FakeProjectServer) => (s.projects = []),
+      'gone',
+      0,
+    ],
+    ['gone: not this student’s', (s: FakeProjectServer) => s.own!.set('local-ada', []), 'gone', 0],
+    ['failed: the server fails', (s: FakeProjectServer) => (s.oneStatus = 500), 'failed', 1],
+    [
+      'failed: an answer of another shape',
+      (s: FakeProjectServer) => s.own!.set('local-ada', [{ ...kiosk, version: 0 }]),
+      'failed',
+      1,
+    ],
+  ])('says it is %s, logging only a failure', async (_, breakIt, kind, lines) => {
+    await signInLocally(ada);
+    breakIt(server);
+    expect(await loadOwnIdea('7')).toEqual({ kind });
+    expect(logged).toHaveLength(lines);
   });
 });
 

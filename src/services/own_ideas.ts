@@ -1,6 +1,11 @@
 import * as z from 'zod/mini';
 
-import { ownIdeasAnswer, type OwnIdea } from '../../contract/own_ideas';
+import {
+  ownIdeaAnswer,
+  ownIdeasAnswer,
+  type OwnIdea,
+  type OwnIdeaBrief,
+} from '../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { NETWORK_LIMITS, settings } from '../config';
 import { errorText, log } from '../platform/log';
@@ -10,29 +15,35 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { projectServerAuthorization, withProjectServerSession } from '../session/server_session';
 import { holdsProcessState } from '../process_state';
 
-/** The signed-in student's ideas by id, as last loaded for that account. */
+/** The signed-in student's ideas in brief by id, as last loaded for that account. */
 interface Known {
   readonly accountId: string;
-  readonly ideas: ReadonlyMap<string, OwnIdea>;
+  readonly ideas: ReadonlyMap<string, OwnIdeaBrief>;
+  /** The answer's ETag: the next load asks whether it is still current. */
+  readonly etag: string | null;
 }
 
-export type { OwnIdea };
+export type { OwnIdea, OwnIdeaBrief };
 
 const known = createStore<Known | null>(null);
 /** Ideas withdrawn in this process: lists drop them at once, before any reload. */
 const withdrawn = createStore<ReadonlySet<string>>(new Set());
 
+/** `body` as `schema` reads it; else a TypeError naming the first place it does not fit. */
+function parsed<T>(schema: z.ZodMiniType<T>, body: unknown, what: string): T {
+  const result = z.safeParse(schema, body);
+  if (result.success) return result.data;
+  const where = result.error.issues[0]?.path.join('.') || 'the top';
+  throw new TypeError(`The ${what} answer has an unexpected shape at ${where}`);
+}
+
 /**
- * The route's answer: an array of ideas, each with its states. Any fault fails the whole.
+ * The route's answer: an array of ideas in brief. Any fault fails the whole.
  *
  * @internal For tests.
  */
-export function parseOwnIdeas(body: unknown): OwnIdea[] {
-  const parsed = z.safeParse(ownIdeasAnswer, body);
-  if (parsed.success) return parsed.data;
-  const where = parsed.error.issues[0]?.path.join('.') || 'the top';
-  throw new TypeError(`The own-ideas answer has an unexpected shape at ${where}`);
-}
+export const parseOwnIdeas = (body: unknown): OwnIdeaBrief[] =>
+  parsed(ownIdeasAnswer, body, 'own-ideas');
 
 const ownIdeasUrl = (id?: string) =>
   settings.serverUrl + OWN_IDEAS_ROUTE + (id === undefined ? '' : `/${encodeURIComponent(id)}`);
@@ -45,11 +56,14 @@ const fetchWithin = (url: string, init: RequestInit, limitMs: number): Promise<R
     (signal) => fetch(url, { ...init, signal }),
   );
 
-const send = (method: 'GET' | 'DELETE', url: string) =>
+const send = (method: 'GET' | 'DELETE', url: string, extra: Record<string, string> = {}) =>
   withProjectServerSession((authorization) =>
     fetchWithin(
       url,
-      { method, headers: authorization === null ? undefined : { Authorization: authorization } },
+      {
+        method,
+        headers: authorization === null ? extra : { ...extra, Authorization: authorization },
+      },
       NETWORK_LIMITS.listMs,
     ),
   );
@@ -77,19 +91,54 @@ export async function refreshOwnIdeas(): Promise<void> {
     noSessionLogged = true;
     return settle(null);
   }
+  // What is known of this account already: the server answers 304 while it is still current.
+  const held = known.get();
+  const current = held?.accountId === account.id ? held : null;
   try {
-    const response = await send('GET', ownIdeasUrl());
+    const response = await send(
+      'GET',
+      ownIdeasUrl(),
+      current?.etag ? { 'If-None-Match': current.etag } : {},
+    );
     if (response.status === 404) {
       routeMissing = true;
       log('Own ideas unavailable: the project server has no such route (HTTP 404)');
       return settle(null);
     }
+    if (response.status === 304 && current !== null) return settle(current);
     if (response.status !== 200) throw new Error(`the project server answered ${response.status}`);
     const ideas = parseOwnIdeas(await response.json());
-    settle({ accountId: account.id, ideas: new Map(ideas.map((idea) => [idea.id, idea])) });
+    settle({
+      accountId: account.id,
+      ideas: new Map(ideas.map((idea) => [idea.id, idea])),
+      etag: response.headers.get('etag'),
+    });
   } catch (error) {
     log(`Own ideas unavailable: ${errorText(error)}`);
     settle(null);
+  }
+}
+
+/** What loading one own idea whole came to. */
+export type OwnIdeaLoad =
+  | { kind: 'found'; idea: OwnIdea }
+  /** Not the student's (any more): withdrawn or deleted meanwhile. */
+  | { kind: 'gone' }
+  | { kind: 'failed' };
+
+/**
+ * Loads one of the signed-in student's ideas whole (its texts, the moderator's note, every state
+ * so far and its version), as its details open. Never fails: a failure is logged and said.
+ */
+export async function loadOwnIdea(id: string): Promise<OwnIdeaLoad> {
+  try {
+    const response = await send('GET', ownIdeasUrl(id));
+    if (response.status === 404 || response.status === 403) return { kind: 'gone' };
+    if (response.status !== 200) throw new Error(`the project server answered ${response.status}`);
+    return { kind: 'found', idea: parsed(ownIdeaAnswer, await response.json(), 'own idea') };
+  } catch (error) {
+    log(`Own idea ${id} unavailable: ${errorText(error)}`);
+    return { kind: 'failed' };
   }
 }
 
@@ -140,10 +189,11 @@ export async function withdrawIdea(id: string): Promise<WithdrawResult> {
 }
 
 /**
- * The signed-in student's own ideas by id, or null while they are not known (not loaded yet,
- * or not to be had from this project server): screens then show no marks, notes or timeline.
+ * The signed-in student's own ideas in brief by id, or null while they are not known (not
+ * loaded yet, or not to be had from this project server): screens then show no marks, notes
+ * or timeline.
  */
-export function useOwnIdeas(): ReadonlyMap<string, OwnIdea> | null {
+export function useOwnIdeas(): ReadonlyMap<string, OwnIdeaBrief> | null {
   const current = useStore(known);
   const account = GoogleSignInApi.currentAccount;
   return current !== null && current.accountId === account?.id ? current.ideas : null;

@@ -5,7 +5,7 @@ import { settings } from '../../config';
 import { createLocalSignInBackend } from '../../platform/signin/local';
 import type { Account } from '../../platform/signin/types';
 import type { ApiData } from '../../services/api_data';
-import type { OwnIdea } from '../../services/own_ideas';
+import type { OwnIdea, OwnIdeaBrief } from '../../services/own_ideas';
 import { GoogleSignInApi } from '../../session/google_signin_api';
 import { session } from '../../session/session';
 import { setSignInBackend } from './sign_in_client';
@@ -14,15 +14,20 @@ interface SeenRequest {
   method: string;
   path: string;
   authorization: string | null;
+  ifNoneMatch: string | null;
 }
 
 export interface FakeProjectServer {
   /** The public list, in server order. */
   projects: ApiData[];
-  /** Each account's own ideas; null: the route is missing (a WordPress site). */
+  /** Each account's own ideas, whole; null: the route is missing (a WordPress site). */
   own: Map<string, OwnIdea[]> | null;
   /** When set, the own-ideas route answers this status instead. */
   ownStatus: number | null;
+  /** When set, the route for one idea whole answers this status instead. */
+  oneStatus: number | null;
+  /** When set, the route for one idea whole answers once this settles. */
+  oneHeld: Promise<unknown> | null;
   /** Live stand-in sessions: secret → account id. */
   sessions: Map<string, string>;
   requests: SeenRequest[];
@@ -42,6 +47,8 @@ export function installProjectServer(
     projects: init.projects ?? [],
     own: init.own === undefined ? new Map() : init.own,
     ownStatus: null,
+    oneStatus: null,
+    oneHeld: null,
     sessions: new Map(),
     requests: [],
     seen: (method, path) => server.requests.filter((r) => r.method === method && r.path === path),
@@ -52,7 +59,12 @@ export function installProjectServer(
     const path = new URL(url).pathname;
     const headers = new Headers(init.headers);
     const authorization = headers.get('authorization');
-    server.requests.push({ method, path, authorization });
+    server.requests.push({
+      method,
+      path,
+      authorization,
+      ifNoneMatch: headers.get('if-none-match'),
+    });
     const account = authorization?.startsWith('Bearer ')
       ? server.sessions.get(authorization.slice(7))
       : undefined;
@@ -69,10 +81,23 @@ export function installProjectServer(
       if (server.ownStatus !== null) return wp(server.ownStatus, 'forced');
       if (account === undefined) return wp(401, 'rest_not_logged_in');
       const ideas = server.own.get(account) ?? [];
-      if (method === 'GET' && path === OWN_IDEAS_ROUTE) return Response.json(ideas);
+      if (method === 'GET' && path === OWN_IDEAS_ROUTE) {
+        const body = JSON.stringify(ideas.map(brief));
+        // The ETag as the server makes it: the same ideas, the same tag.
+        const etag = `"${body.length}-${[...body].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 0)}"`;
+        if (headers.get('if-none-match') === etag)
+          return new Response(null, { status: 304, headers: { etag } });
+        return new Response(body, { headers: { etag, 'content-type': 'application/json' } });
+      }
+      const id = decodeURIComponent(path.slice(OWN_IDEAS_ROUTE.length + 1));
+      const idea = ideas.find((i) => i.id === id);
+      if (method === 'GET') {
+        await server.oneHeld;
+        if (server.oneStatus !== null) return wp(server.oneStatus, 'forced');
+        if (!server.projects.some((p) => p.id === id)) return wp(404, 'rest_project_invalid_id');
+        return idea ? Response.json(idea) : wp(403, 'rest_forbidden');
+      }
       if (method === 'DELETE') {
-        const id = decodeURIComponent(path.slice(OWN_IDEAS_ROUTE.length + 1));
-        const idea = ideas.find((i) => i.id === id);
         if (!server.projects.some((p) => p.id === id)) return wp(404, 'rest_project_invalid_id');
         if (!idea) return wp(403, 'rest_forbidden');
         if (idea.projectApproval !== '1') return wp(409, 'rest_project_not_requested');
@@ -105,7 +130,7 @@ export async function signInLocally(account: Account): Promise<void> {
   session.isLoggedIn = true;
 }
 
-/** An own idea as the server answers it; `states` newest first, as [code, note]. */
+/** An own idea whole as the server answers it; `states` newest first, as [code, note]. */
 export function ownIdea(id: string, states: [string, string | null][]): OwnIdea {
   const start = Date.UTC(2026, 2, 2, 9, 30);
   const history = states.map(([projectApproval, note], i) => ({
@@ -115,8 +140,27 @@ export function ownIdea(id: string, states: [string, string | null][]): OwnIdea 
   }));
   return {
     id,
+    projectName: `Idea ${id}`,
+    projectDescription: `About idea ${id}`,
+    stdName: 'A Student',
+    stdDepmartment: 'Physics',
+    stdYear: '2',
     projectApproval: states[0]![0],
     note: states[0]![1],
     history,
+    attachment: null,
+    version: 1,
+  };
+}
+
+/** The idea in brief, as the list of all of them gives it. */
+export function brief(idea: OwnIdea): OwnIdeaBrief {
+  const decided = idea.history.length > 1 ? idea.history[0]! : null;
+  return {
+    id: idea.id,
+    projectApproval: idea.projectApproval,
+    changedAt: idea.history[0]!.at,
+    decidedAt: decided?.at ?? null,
+    hasNote: decided !== null && decided.note !== null,
   };
 }

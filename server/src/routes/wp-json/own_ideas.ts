@@ -3,28 +3,61 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { approvalOf } from '../../../../contract/approval';
-import { ownIdeasAnswer, withdrawnAnswer } from '../../../../contract/own_ideas';
+import { ownIdeaAnswer, withdrawnAnswer } from '../../../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../../../contract/routes';
+import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
+import { pickEncoding } from '../../list_answer';
+import { OwnIdeaLists } from '../../own_list';
+import { Quota, waitInWords } from '../../quota';
 import { projectIdParams } from '../../schemas/wp_json';
-import { notSignedIn, studentOf, unknownSession } from '../../student_session';
+import { type Student, notSignedIn, studentOf, unknownSession } from '../../student_session';
 import { WP_JSON_TYPE, sendWpError, wpError } from '../../wordpress';
 
+const notFound = () => wpError(404, 'rest_project_invalid_id', 'No such project.');
+const notYours = () => wpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+
 /**
- * The signed-in student's own ideas, by the session the request carries: each one's id, state,
- * latest note and states so far (newest first). Another student's ideas, and who sent any
- * idea, are never in it. A student may withdraw their own idea while it is still requested.
+ * The signed-in student's own ideas, by the session the request carries: all of them in brief
+ * (what the history marks and counts with), and one of them whole (its texts, latest note,
+ * states so far, newest first, and version) as its details open. Another student's ideas, and
+ * who sent any idea, are never in them. A student may withdraw their own idea while it is still
+ * requested.
  *
  * Not part of the WordPress route's contract (a school's site answers 404 here): the app then
  * shows the list as it always did.
  */
 export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  /** The signed-in account, or null once the refusal has been sent. */
-  const signedIn = (request: FastifyRequest, reply: FastifyReply): string | null => {
-    const student = studentOf(ctx.sessions, request);
+  const lists = new OwnIdeaLists(ctx.projects.own, ctx.projects.list);
+  // Reads per account (by address while there is none): one student asking again and again
+  // for tens of thousands of ideas slows nobody else.
+  const perMinute = ctx.settings.ownIdeasPerMinute;
+  const reads = perMinute > 0 ? new Quota(perMinute, undefined, 60_000) : null;
+
+  /** The account a request is from, or null once the refusal has been sent. */
+  const accountOf = (student: Student, reply: FastifyReply): string | null => {
     if (student.kind === 'account') return student.account;
     sendWpError(reply, student.kind === 'none' ? notSignedIn() : unknownSession());
+    return null;
+  };
+  const signedIn = (request: FastifyRequest, reply: FastifyReply) =>
+    accountOf(studentOf(ctx.sessions, request), reply);
+  /** The signed-in account, within its reads of the minute; null once a refusal was sent. */
+  const reader = (request: FastifyRequest, reply: FastifyReply): string | null => {
+    const student = studentOf(ctx.sessions, request);
+    const key = student.kind === 'account' ? `account ${student.account}` : clientAddress(request);
+    const taken = reads?.reserve(key);
+    if (taken === undefined || 'reservation' in taken) return accountOf(student, reply);
+    reply.header('retry-after', String(Math.ceil(taken.retryAfterMs / 1000)));
+    sendWpError(
+      reply,
+      wpError(
+        429,
+        'rest_rate_limited',
+        `Your ideas were asked for too often: try again in ${waitInWords(taken.retryAfterMs)}.`,
+      ),
+    );
     return null;
   };
 
@@ -33,15 +66,34 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
     reply.header('cache-control', 'no-store');
   });
 
-  // The answers are checked against the shapes the app reads them with (contract/own_ideas.ts)
-  // as they are sent; refusals are WordPress's error shape, sent as made.
+  // Every idea in brief, made once per change of the projects and kept ready in each encoding,
+  // as the public list is (own_list.ts): sent as made, its entries typed from the contract's
+  // shape (contract/own_ideas.ts). A client holding the current one gets 304.
+  app.get(OWN_IDEAS_ROUTE, async (request, reply) => {
+    const account = reader(request, reply);
+    if (account === null) return reply;
+    const answer = await lists.answer(account);
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    reply.header('etag', answer.etag(encoding));
+    if (answer.matches(request.headers['if-none-match'])) return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type(WP_JSON_TYPE).send(await answer.bytes(encoding));
+  });
+
+  // One idea whole, checked against the contract's shape as it is sent; refusals are
+  // WordPress's error shape, sent as made.
   app.get(
-    OWN_IDEAS_ROUTE,
-    { schema: { response: { 200: ownIdeasAnswer } } },
+    `${OWN_IDEAS_ROUTE}/:id`,
+    { schema: { params: projectIdParams, response: { 200: ownIdeaAnswer } } },
     async (request, reply) => {
-      const account = signedIn(request, reply);
+      const account = reader(request, reply);
       if (account === null) return reply;
-      return reply.type(WP_JSON_TYPE).send(ctx.projects.own.ownedBy(account));
+      const found = ctx.projects.own.one(request.params.id, account);
+      if (found.outcome === 'not_found') return sendWpError(reply, notFound());
+      if (found.outcome === 'not_owner') return sendWpError(reply, notYours());
+      return reply.type(WP_JSON_TYPE).send(found.idea);
     },
   );
 
@@ -54,12 +106,9 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
       const result = ctx.projects.own.withdraw(request.params.id, account);
       switch (result.outcome) {
         case 'not_found':
-          return sendWpError(reply, wpError(404, 'rest_project_invalid_id', 'No such project.'));
+          return sendWpError(reply, notFound());
         case 'not_owner':
-          return sendWpError(
-            reply,
-            wpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.'),
-          );
+          return sendWpError(reply, notYours());
         case 'not_requested':
           return sendWpError(
             reply,

@@ -15,7 +15,7 @@ import {
   readForm,
   textCapFailure,
 } from '../../form_reader';
-import { HourlyQuota, type Reservation, waitInWords } from '../../hourly_quota';
+import { Quota, type Reservation, waitInWords } from '../../quota';
 import { listHeaders, pickEncoding } from '../../list_answer';
 import { studentOf, unknownSession } from '../../student_session';
 import { checkSubmission } from '../../schemas/wp_json';
@@ -153,7 +153,7 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   // disk, and many uploads at once cannot all pass; only a stored submission keeps its unit.
   // A class behind one school address sends a few dozen an hour; the default is ten times more.
   const perHour = ctx.settings.submissionsPerHour;
-  const quota = perHour > 0 ? new HourlyQuota(perHour, perHour * GIVEN_BACK_PER_STORED) : null;
+  const quota = perHour > 0 ? new Quota(perHour, perHour * GIVEN_BACK_PER_STORED) : null;
   const units = new WeakMap<FastifyRequest, Reservation>();
   let onRequest: onRequestHookHandler | undefined;
   if (quota !== null) {

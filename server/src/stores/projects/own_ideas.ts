@@ -1,14 +1,16 @@
 import { INITIAL_APPROVAL } from '../../../../contract/approval';
-import type { OwnIdea, OwnIdeaState } from '../../../../contract/own_ideas';
+import { SubmissionField } from '../../../../contract/fields';
+import type { OwnIdea, OwnIdeaBrief, OwnIdeaState } from '../../../../contract/own_ideas';
 import { type DB, statement } from '../../db';
+import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../text_limits';
 import type { ListChanges } from './public_list';
 import {
   type ProjectRecord,
   STATE_CHANGE_COLUMNS,
-  type StateChange,
   type StateChangeRow,
   findProject,
   removeProject,
+  toRowId,
   toStateChange,
 } from './records';
 
@@ -19,13 +21,36 @@ export type WithdrawOutcome =
   | { outcome: 'not_owner' }
   | { outcome: 'not_requested'; projectApproval: string };
 
-/** An idea as its student sees it: never more of the row than its state and when it came. */
-interface OwnedRow {
+/** A row of an idea in brief, read from the account's index and its latest state change. */
+interface BriefRow {
   id: number;
   project_approval: string;
-  approval_note: string | null;
-  created_at: string;
+  updated_at: string;
+  decided_at: string | null;
+  has_note: 0 | 1 | null;
 }
+
+/** What a student may read of one of their ideas: its texts as sent, cut as in the lists. */
+interface OwnRow {
+  id: number;
+  project_name: string;
+  project_description: string;
+  project_approval: string;
+  std_name: string;
+  std_department: string;
+  std_year: string;
+  created_at: string;
+  approval_note: string | null;
+  attachment_name: string | null;
+  attachment_type: string | null;
+  attachment_size: number | null;
+  std_account_id: string | null;
+  version: number;
+}
+
+/** What a student's request for one idea found. */
+export type OwnLookup =
+  { outcome: 'found'; idea: OwnIdea } | { outcome: 'not_found' } | { outcome: 'not_owner' };
 
 /** What a signed-in student may read and do with their own ideas. */
 export class OwnIdeas {
@@ -35,42 +60,90 @@ export class OwnIdeas {
   ) {}
 
   /**
-   * The projects the account sent, oldest first, each with its state, latest note and the
-   * states it went through. Nothing of anyone else's.
+   * Up to `limit` of the account's ideas in brief, oldest first, after the one with row id
+   * `afterId` (0 for the first): read from the account's index alone, never from the rows'
+   * texts, so one page costs the same whatever was written in them. Nothing of anyone else's.
    */
-  ownedBy(accountId: string): OwnIdea[] {
-    const changes = new Map<number, StateChange[]>();
-    const changeRows = statement(
-      this.db,
-      `SELECT ${STATE_CHANGE_COLUMNS}
-       FROM project_state_changes JOIN projects ON projects.id = project_id
-       WHERE std_account_id = ? ORDER BY project_state_changes.id`,
-    ).all(accountId) as StateChangeRow[];
-    for (const row of changeRows) {
-      let list = changes.get(row.project_id);
-      if (!list) changes.set(row.project_id, (list = []));
-      list.push(toStateChange(row));
-    }
+  briefPage(accountId: string, afterId: number, limit: number): OwnIdeaBrief[] {
     const rows = statement(
       this.db,
-      `SELECT id, project_approval, approval_note, created_at FROM projects
-       WHERE std_account_id = ? ORDER BY id`,
-    ).all(accountId) as OwnedRow[];
-    return rows.map((row) => {
-      const list = changes.get(row.id) ?? [];
+      `SELECT p.id, p.project_approval, p.updated_at, c.changed_at AS decided_at,
+         c.note IS NOT NULL AS has_note
+       FROM projects AS p INDEXED BY projects_by_account
+       LEFT JOIN project_state_changes AS c ON c.id =
+         (SELECT max(id) FROM project_state_changes WHERE project_id = p.id)
+       WHERE p.std_account_id = ? AND p.id > ? ORDER BY p.id LIMIT ?`,
+    ).all(accountId, afterId, limit) as BriefRow[];
+    return rows.map((row) => ({
+      id: String(row.id),
+      projectApproval: row.project_approval,
+      changedAt: row.updated_at,
+      decidedAt: row.decided_at,
+      hasNote: row.has_note === 1,
+    }));
+  }
+
+  /**
+   * One of the account's ideas whole: its texts, state, latest note, every state it went
+   * through (newest first, the submission last) and its version.
+   */
+  one(id: string, accountId: string): OwnLookup {
+    const rowId = toRowId(id);
+    if (rowId === null) return { outcome: 'not_found' };
+    return this.db.transaction((): OwnLookup => {
+      const row = statement(
+        this.db,
+        `SELECT id, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS project_name,
+           substr(project_description, 1, ${DESCRIPTION_MAX}) AS project_description,
+           project_approval, substr(std_name, 1, ${SHORT_TEXT_MAX}) AS std_name,
+           substr(std_department, 1, ${SHORT_TEXT_MAX}) AS std_department,
+           substr(std_year, 1, ${SHORT_TEXT_MAX}) AS std_year, created_at, approval_note,
+           attachment_name, attachment_type, attachment_size, std_account_id, version
+         FROM projects WHERE id = ?`,
+      ).get(rowId) as OwnRow | undefined;
+      if (row === undefined) return { outcome: 'not_found' };
+      if (row.std_account_id !== accountId) return { outcome: 'not_owner' };
+      const changes = (
+        statement(
+          this.db,
+          `SELECT ${STATE_CHANGE_COLUMNS} FROM project_state_changes WHERE project_id = ?
+           ORDER BY id`,
+        ).all(rowId) as StateChangeRow[]
+      ).map(toStateChange);
       // The state it was sent in: the first change's starting point, or the state it still has.
-      const first = list[0]?.from ?? row.project_approval;
+      const first = changes[0]?.from ?? row.project_approval;
       const history: OwnIdeaState[] = [
         { projectApproval: first, note: null, at: row.created_at },
-        ...list.map((change) => ({ projectApproval: change.to, note: change.note, at: change.at })),
+        ...changes.map((change) => ({
+          projectApproval: change.to,
+          note: change.note,
+          at: change.at,
+        })),
       ].reverse();
       return {
-        id: String(row.id),
-        projectApproval: row.project_approval,
-        note: row.approval_note,
-        history,
+        outcome: 'found',
+        idea: {
+          id: String(row.id),
+          projectName: row.project_name,
+          projectDescription: row.project_description,
+          stdName: row.std_name,
+          [SubmissionField.stdDepartment]: row.std_department,
+          stdYear: row.std_year,
+          projectApproval: row.project_approval,
+          note: row.approval_note,
+          history,
+          attachment:
+            row.attachment_name === null
+              ? null
+              : {
+                  name: row.attachment_name,
+                  type: row.attachment_type ?? 'application/octet-stream',
+                  size: row.attachment_size ?? 0,
+                },
+          version: row.version,
+        },
       };
-    });
+    })();
   }
 
   /**

@@ -30,6 +30,11 @@ export class PublicList implements ListChanges {
     this.version++;
   }
 
+  /** Counts the changes to the projects so far: whatever was made from them at another is old. */
+  get revision(): number {
+    return this.version;
+  }
+
   /**
    * The list: oldest first, four string fields each, within the list's size limit. The same
    * buffer until the next change, so the route's compressed copies and ETags hold; after a

@@ -16,17 +16,17 @@ interface Window {
 const KEYS_MAX = 50_000;
 
 /**
- * So many units per key and window, reserved before the work they pay for begins (so that
- * many at once cannot all pass) and given back when it came to nothing. What is given back
- * has a looser bound of its own, so that work which keeps coming to nothing is bounded too.
- * A key's window starts with its first reservation.
+ * So many units per key and window (an hour unless given), reserved before the work they pay
+ * for begins (so that many at once cannot all pass) and given back when it came to nothing.
+ * What is given back has a looser bound of its own, so that work which keeps coming to nothing
+ * is bounded too. A key's window starts with its first reservation.
  */
-export class HourlyQuota {
+export class Quota {
   private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly max: number,
-    private readonly returnedMax: number,
+    private readonly returnedMax: number = Number.POSITIVE_INFINITY,
     private readonly windowMs: number = 3_600_000,
     private readonly now: () => number = Date.now,
   ) {}
