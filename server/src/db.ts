@@ -1,3 +1,5 @@
+import { existsSync, statSync, statfsSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
@@ -312,17 +314,111 @@ function rebuildTable(db: DB, table: string, change: (createSql: string) => stri
   }
 }
 
-function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {
+/**
+ * A database this server will not upgrade, said in one line for the operator: one newer than
+ * this server, or too little free space for the upgrade. Nothing was changed.
+ */
+export class UpgradeRefused extends Error {}
+
+/** What an upgrade did, for the line the server prints once it is done. */
+export interface UpgradeReport {
+  from: number;
+  to: number;
+  seconds: number;
+  /** The free pages a rebuild left, given back (null: no step rebuilt a table). */
+  compacted: { before: number; after: number; seconds: number } | { failed: string } | null;
+}
+
+/** Bytes as an operator reads them: "1.3 GB", "612 MB". */
+export function inUnits(bytes: number): string {
+  if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
+  return `${Math.max(1, Math.ceil(bytes / 1e6))} MB`;
+}
+
+const fileSize = (file: string) => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+/**
+ * What the pending steps need on the data folder's disk beyond what the database takes now, at
+ * the most at any moment, as they run one after another, each followed by a checkpoint that
+ * empties the WAL. A rebuilding step writes its copy of the table (at most the data) to the WAL
+ * and then into the file, which keeps it until the VACUUM after the steps: about the data twice
+ * while it runs, once after. The VACUUM writes a compacted copy of the whole database to a
+ * temporary file and then back through the WAL: up to the data twice again. Other steps write a
+ * little of the database anew. Counted with a margin, and as if the temporary file were on the
+ * same disk (it is, unless SQLite's temporary folder is elsewhere).
+ */
+function roomNeeded(db: DB, file: string, pending: readonly Migration[]): number {
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  const freePages = db.pragma('freelist_count', { simple: true }) as number;
+  const data = (pages - freePages) * pageSize;
+  const wal = fileSize(`${file}-wal`);
+  // The first checkpoint moves what the WAL holds into the file, which may grow by it; then
+  // the WAL is emptied.
+  const growth = Math.max(0, pages * pageSize - fileSize(file));
+  let peak = growth;
+  let held = growth - wal;
+  for (const step of pending) {
+    if (step.rebuildsTables) {
+      peak = Math.max(peak, held + 2 * data);
+      held += data;
+    } else {
+      peak = Math.max(peak, held + data / 100 + 1e6);
+    }
+  }
+  if (pending.some((step) => step.rebuildsTables)) peak = Math.max(peak, held + 2 * data);
+  return Math.ceil(peak + data / 50 + 4e6);
+}
+
+/** Moves the WAL into the database and empties it; quietly, as it is only tidying up. */
+function emptyWal(db: DB): void {
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // A checkpoint that cannot finish now finishes at the next one.
+  }
+}
+
+function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): UpgradeReport | null {
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
   if (current > latest) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server (${latest}).`,
+    throw new UpgradeRefused(
+      `The database ${db.name} is at schema version ${current}, newer than this server ` +
+        `(${latest}): a later release upgraded it. Run that release, or restore the backup ` +
+        'taken before that upgrade to run this one.',
     );
   }
   const pending = [...migrations]
     .filter((m) => m.version > current)
     .sort((a, b) => a.version - b.version);
+  if (pending.length === 0) return null;
+  const started = performance.now();
+  // A new database holds nothing to copy; a file of ours is checked for room before the first
+  // step changes anything.
+  const upgrading = current > 0 && !db.memory;
+  if (upgrading) {
+    const dir = path.dirname(db.name);
+    const needed = roomNeeded(db, db.name, pending);
+    const { bavail, bsize } = statfsSync(dir);
+    const free = bavail * bsize;
+    if (needed > free) {
+      throw new UpgradeRefused(
+        `Upgrading the database ${db.name} from schema ${current} to ${latest} needs about ` +
+          `${inUnits(needed)} free on the disk of ${dir}, and ${inUnits(free)} are free: nothing ` +
+          'was changed, and the release before still opens it. Free the space (or move the data ' +
+          'folder to a larger disk) and start again, after a backup (npm run backup): once ' +
+          'upgraded, only that backup takes it back to the release before.',
+      );
+    }
+    emptyWal(db);
+  }
   for (const step of pending) {
     // Foreign keys can only be switched outside a transaction: inside one the pragma does
     // nothing.
@@ -344,11 +440,46 @@ function migrate(db: DB, migrations: readonly Migration[] = MIGRATIONS): void {
       }).immediate();
     } finally {
       if (step.rebuildsTables && keysWereOn) db.pragma('foreign_keys = ON');
+      // Whether it committed or not, what the step wrote leaves the WAL: a failed step leaves
+      // nothing large behind, and the next one starts from an empty WAL.
+      if (upgrading) emptyWal(db);
     }
   }
+  // A rebuild leaves the old table's pages free in the file, as large again as the data:
+  // given back (auto_vacuum on an existing file would itself need a VACUUM first).
+  let compacted: UpgradeReport['compacted'] = null;
+  if (upgrading && pending.some((step) => step.rebuildsTables)) {
+    const before = fileSize(db.name);
+    const vacuumStarted = performance.now();
+    let failed: string | null = null;
+    try {
+      db.exec('VACUUM');
+    } catch (error) {
+      failed = (error as Error).message;
+    } finally {
+      // The compacted copy went into the file through the WAL: the file is its size once the
+      // WAL is emptied.
+      emptyWal(db);
+    }
+    compacted =
+      failed === null
+        ? { before, after: fileSize(db.name), seconds: (performance.now() - vacuumStarted) / 1000 }
+        : { failed };
+  }
+  return {
+    from: current,
+    to: latest,
+    seconds: (performance.now() - started) / 1000,
+    compacted,
+  };
 }
 
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): DB {
+export function openDatabase(
+  file: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+  /** Told what an upgrade did, when the file needed one. */
+  upgraded?: (report: UpgradeReport) => void,
+): DB {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
@@ -356,10 +487,22 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db, migrations);
+    const report = migrate(db, migrations);
+    if (report !== null && report.from > 0) upgraded?.(report);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/**
+ * Brings an existing database up to this server's schema before the server is built, so the
+ * start can say what the upgrade did; null when there was nothing to do (or no file yet).
+ */
+export function upgradeDatabase(file: string): UpgradeReport | null {
+  if (!existsSync(file)) return null;
+  let report: UpgradeReport | null = null;
+  openDatabase(file, MIGRATIONS, (done) => (report = done)).close();
+  return report;
 }

@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import closeWithGrace from 'close-with-grace';
 import { buildServer, dataPaths, loadSettings } from './app';
+import { UpgradeRefused, type UpgradeReport, inUnits, upgradeDatabase } from './db';
 import { checkDatabase, damageAdvice, isDatabaseDamaged } from './db_damage';
+import { isStorageFull } from './plugins/errors';
 import { Settings, SettingsError, startupLines } from './settings';
 
 /** After SIGTERM, in-flight requests get this long before their connections are cut. */
@@ -11,6 +13,27 @@ const SHUTDOWN_LIMIT_MS = SHUTDOWN_GRACE_MS + 5_000;
 
 /** Exit status when the database is damaged: nothing was started. */
 const EXIT_DAMAGED = 3;
+/** Exit status when the database was not upgraded (newer than this server, or no room). */
+const EXIT_NOT_UPGRADED = 4;
+
+/** The line that says what an upgrade at start did. */
+function upgradeLine(file: string, report: UpgradeReport): string {
+  const done =
+    `Sparkfold Ideas server: upgraded ${file} from schema ${report.from} to ${report.to} in ` +
+    `${report.seconds.toFixed(1)} s`;
+  const { compacted } = report;
+  if (compacted === null) return `${done}.`;
+  if ('failed' in compacted) {
+    return (
+      `${done}; the space its rebuild left free stays in the file, as giving it back failed ` +
+      `(${compacted.failed}).`
+    );
+  }
+  return (
+    `${done}, ${compacted.seconds.toFixed(1)} s of it giving back the space its rebuild left ` +
+    `free (${inUnits(compacted.before)} → ${inUnits(compacted.after)}).`
+  );
+}
 
 function refuseDamaged(file: string, detail: string): never {
   console.error(`Sparkfold Ideas server: the database ${file} is damaged (${detail}).`);
@@ -43,9 +66,23 @@ async function main(): Promise<void> {
   }
   let app: ReturnType<typeof buildServer>;
   try {
+    const upgraded = upgradeDatabase(dbFile);
+    if (upgraded !== null) console.log(upgradeLine(dbFile, upgraded));
     app = buildServer(settings);
   } catch (error) {
     if (isDatabaseDamaged(error)) refuseDamaged(dbFile, (error as Error).message);
+    if (error instanceof UpgradeRefused) {
+      console.error(`Sparkfold Ideas server: ${error.message}`);
+      process.exit(EXIT_NOT_UPGRADED);
+    }
+    if (isStorageFull(error)) {
+      console.error(
+        `Sparkfold Ideas server: the disk of ${settings.dataDir} filled up while ${dbFile} was ` +
+          `opened (${(error as Error).message}); what was under way was undone and its WAL ` +
+          'emptied. Free space there and start again.',
+      );
+      process.exit(EXIT_NOT_UPGRADED);
+    }
     throw error;
   }
   await app.listen({ host: settings.host, port: settings.port });
