@@ -14,6 +14,8 @@
 // 4. More stored than a school makes (large_data.ts): the list over 10,000 projects of
 //    200,000-character descriptions (build time, size, peak memory), and students' requests
 //    while 100,000 projects are exported as CSV (goal p99 under 250 ms).
+// 5. One account of 50,000 ideas (own_ideas.ts): its own ideas read by one and by 8 clients,
+//    and /healthz meanwhile (goal: a read under 20 ms, /healthz unhindered).
 //
 // Each run uses its own server process (node itself, so its pid is the server's)
 // on a free loopback port and a temporary data folder that is removed afterwards.
@@ -39,6 +41,7 @@ import {
   printExportUnderLoad,
   printLargeList,
 } from './large_data';
+import { benchOwnIdeas } from './own_ideas';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
@@ -621,6 +624,7 @@ Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default l
     if (ONLY_NGINX) return;
     printLargeList(await benchLargeList());
     printExportUnderLoad(await benchExportUnderLoad());
+    await benchOwnIdeas();
     console.log(`\n[machine at the end: ${machineLoad()}]`);
   })
   .catch((error: unknown) => {

@@ -10,30 +10,30 @@ const KEPT_MAX = 64;
 const KEPT_BYTES_MAX = 32 * 1024 * 1024;
 
 interface Built {
-  /** The projects' revision the answer was built at. */
-  revision: number;
+  /** The mark of the account's ideas the answer was built at. */
+  revision: string;
   answer: ReadyAnswer;
 }
 
 /**
  * Each student's ideas in brief as one answer, kept ready (with its compressed copies and
- * ETag) until the projects next change: a student who asks again, or a few at once, costs one
- * build. A build reads a page of rows per turn of the event loop, so an account of tens of
+ * ETag) until that student's ideas next change: a student who asks again, or a few at once,
+ * costs one build, and other students' submissions none. A build reads a page of rows per turn of the event loop, so an account of tens of
  * thousands of ideas never holds up anyone else's requests for long.
  */
 export class OwnIdeaLists {
   private readonly kept = new Map<string, Built>();
-  private readonly building = new Map<string, { revision: number; built: Promise<Built> }>();
+  private readonly building = new Map<string, { revision: string; built: Promise<Built> }>();
 
   constructor(
     private readonly own: OwnIdeas,
-    /** Counts the changes to the projects (the public list's revision). */
-    private readonly projects: { readonly revision: number },
+    /** Marks each account's ideas anew as they change (the public list's changes). */
+    private readonly projects: { revisionOf(account: string): string },
   ) {}
 
-  /** The account's answer as of now: built anew once the projects changed since the last. */
+  /** The account's answer as of now: built anew once its ideas changed since the last. */
   async answer(account: string): Promise<ReadyAnswer> {
-    const revision = this.projects.revision;
+    const revision = this.projects.revisionOf(account);
     const kept = this.kept.get(account);
     if (kept?.revision === revision) {
       // Asked for again: it stays longest.
@@ -55,21 +55,20 @@ export class OwnIdeaLists {
     return (await building.built).answer;
   }
 
-  private async build(account: string, revision: number): Promise<Built> {
+  private async build(account: string, revision: string): Promise<Built> {
     const pieces: Buffer[] = [Buffer.from('[')];
     const hash = createHash('sha256').update(pieces[0]!);
     let after = 0;
     for (let first = true; ; first = false) {
       if (!first) await nextTurn();
       const page = this.own.briefPage(account, after, ROWS_PER_TURN);
-      if (page.length === 0) break;
-      const text = JSON.stringify(page);
+      if (page.count === 0) break;
       // The page's entries without its brackets, after a comma from the page before.
-      const piece = Buffer.from((pieces.length > 1 ? ',' : '') + text.slice(1, -1));
+      const piece = Buffer.from((pieces.length > 1 ? ',' : '') + page.json.slice(1, -1));
       pieces.push(piece);
       hash.update(piece);
-      after = Number(page.at(-1)!.id);
-      if (page.length < ROWS_PER_TURN) break;
+      after = page.lastId;
+      if (page.count < ROWS_PER_TURN) break;
     }
     pieces.push(Buffer.from(']'));
     hash.update(']');
@@ -78,7 +77,7 @@ export class OwnIdeaLists {
       answer: new ReadyAnswer(Buffer.concat(pieces), hash.digest('base64url').slice(0, 27)),
     };
     // Kept only while nothing changed meanwhile: a row changed during the build may be missing.
-    if (this.projects.revision === revision) this.keep(account, built);
+    if (this.projects.revisionOf(account) === revision) this.keep(account, built);
     return built;
   }
 

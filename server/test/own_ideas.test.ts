@@ -377,6 +377,40 @@ describe('the ideas in brief, bounded like every other list', () => {
     assert.deepEqual([decided.id, decided.projectApproval, decided.hasNote], [ids[7], '4', true]);
   });
 
+  test('kept until that student’s own ideas change: others’ submissions build nothing anew', async () => {
+    const store = new ProjectStore(server.app.db);
+    const lists = new OwnIdeaLists(store.own, store.list);
+    const first = await lists.answer('local-ada');
+    assert.equal(await lists.answer('local-ada'), first, 'asked again');
+    const idea = (stdAccountId: string | null) => ({
+      projectName: 'Another',
+      projectDescription: '',
+      stdName: '',
+      stdDepmartment: '',
+      stdYear: '',
+      stdAccountId,
+      attachment: null,
+    });
+    const bens = store.submissions.create(idea('local-ben'));
+    store.submissions.create(idea(null));
+    store.moderation.changeApproval(bens, '2');
+    assert.equal(await lists.answer('local-ada'), first, 'after changes to others’ ideas');
+    const changes: [string, () => unknown][] = [
+      ['a new idea of hers', () => store.submissions.create(idea('local-ada'))],
+      ['a decision on one', () => store.moderation.changeApproval(ids[3]!, '2')],
+      ['a deletion', () => store.moderation.delete(ids[4]!)],
+      ['a withdrawal', () => store.own.withdraw(ids[5]!, 'local-ada')],
+    ];
+    let last = first;
+    for (const [what, change] of changes) {
+      change();
+      const now = await lists.answer('local-ada');
+      assert.notEqual(now, last, what);
+      assert.notEqual(now.etag('identity'), last.etag('identity'), what);
+      last = now;
+    }
+  });
+
   test('reads past the minute’s share of one account are refused; other accounts read on', async () => {
     const limited = await startServer({ OWN_IDEAS_PER_MINUTE: '3' });
     try {
@@ -452,7 +486,7 @@ describe('an account of 50,000 ideas', () => {
   });
 
   test('are read a page at a time, other work running between the pages', async () => {
-    const lists = new OwnIdeaLists(new ProjectStore(server.app.db).own, { revision: -1 });
+    const lists = new OwnIdeaLists(new ProjectStore(server.app.db).own, { revisionOf: () => '' });
     let between = 0;
     let building = true;
     const other = () => {

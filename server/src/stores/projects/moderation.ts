@@ -74,7 +74,10 @@ export class Moderation {
         }),
       )
       .immediate();
-    if (results.some((result) => result?.changed)) this.list.changed();
+    const owners = results.flatMap((result) =>
+      result?.changed ? [result.before.stdAccountId] : [],
+    );
+    if (owners.length > 0) this.list.changed(owners);
     return results;
   }
 
@@ -99,7 +102,7 @@ export class Moderation {
       if (project !== null) removeProject(this.db, project);
       return project;
     })();
-    if (removed !== null) this.list.changed();
+    if (removed !== null) this.list.changed([removed.stdAccountId]);
     return removed;
   }
 }

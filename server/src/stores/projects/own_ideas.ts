@@ -21,13 +21,24 @@ export type WithdrawOutcome =
   | { outcome: 'not_owner' }
   | { outcome: 'not_requested'; projectApproval: string };
 
-/** A row of an idea in brief, read from the account's index and its latest state change. */
-interface BriefRow {
-  id: number;
-  project_approval: string;
-  updated_at: string;
-  decided_at: string | null;
-  has_note: 0 | 1 | null;
+/**
+ * Each key of an idea in brief and the SQL that writes its JSON value, over the account's
+ * index (`p`) and the idea's latest state change (`c`): every key of the contract's shape has
+ * its column here.
+ */
+const BRIEF_JSON: Record<keyof OwnIdeaBrief, string> = {
+  id: 'CAST(p.id AS TEXT)',
+  projectApproval: 'p.project_approval',
+  changedAt: 'p.updated_at',
+  decidedAt: 'c.changed_at',
+  hasNote: "json(iif(c.note IS NOT NULL, 'true', 'false'))",
+};
+
+/** One page of an account's ideas in brief: their JSON array's text, how many, the last id. */
+export interface BriefPage {
+  json: string;
+  count: number;
+  lastId: number;
 }
 
 /** What a student may read of one of their ideas: its texts as sent, cut as in the lists. */
@@ -61,26 +72,24 @@ export class OwnIdeas {
 
   /**
    * Up to `limit` of the account's ideas in brief, oldest first, after the one with row id
-   * `afterId` (0 for the first): read from the account's index alone, never from the rows'
-   * texts, so one page costs the same whatever was written in them. Nothing of anyone else's.
+   * `afterId` (0 for the first), as the JSON text of their array, written by SQLite: read from
+   * the account's index alone, never from the rows' texts, so a page costs the same whatever
+   * was written in them. Nothing of anyone else's.
    */
-  briefPage(accountId: string, afterId: number, limit: number): OwnIdeaBrief[] {
-    const rows = statement(
+  briefPage(accountId: string, afterId: number, limit: number): BriefPage {
+    const fields = Object.entries(BRIEF_JSON)
+      .map(([key, sql]) => `'${key}', ${sql}`)
+      .join(', ');
+    const [json, count, lastId] = statement(
       this.db,
-      `SELECT p.id, p.project_approval, p.updated_at, c.changed_at AS decided_at,
-         c.note IS NOT NULL AS has_note
-       FROM projects AS p INDEXED BY projects_by_account
+      `SELECT json_group_array(json_object(${fields}) ORDER BY p.id), count(*), max(p.id)
+       FROM (SELECT id, project_approval, updated_at FROM projects INDEXED BY projects_by_account
+             WHERE std_account_id = ? AND id > ? ORDER BY id LIMIT ?) AS p
        LEFT JOIN project_state_changes AS c ON c.id =
-         (SELECT max(id) FROM project_state_changes WHERE project_id = p.id)
-       WHERE p.std_account_id = ? AND p.id > ? ORDER BY p.id LIMIT ?`,
-    ).all(accountId, afterId, limit) as BriefRow[];
-    return rows.map((row) => ({
-      id: String(row.id),
-      projectApproval: row.project_approval,
-      changedAt: row.updated_at,
-      decidedAt: row.decided_at,
-      hasNote: row.has_note === 1,
-    }));
+         (SELECT max(id) FROM project_state_changes WHERE project_id = p.id)`,
+      'raw',
+    ).get(accountId, afterId, limit) as [string, number, number | null];
+    return { json, count, lastId: lastId ?? afterId };
   }
 
   /**
@@ -178,7 +187,7 @@ export class OwnIdeas {
         return { outcome: 'withdrawn', project };
       })
       .immediate();
-    if (result.outcome === 'withdrawn') this.list.changed();
+    if (result.outcome === 'withdrawn') this.list.changed([accountId]);
     return result;
   }
 }

@@ -6,15 +6,21 @@ export interface ListChanges {
   /**
    * Called after every change to what the REST list shows: the cached list (and with it the
    * compressed answers and ETag the REST route keeps for that list) is rebuilt on its next
-   * read. Every mutation of projects goes through a store method that calls it.
+   * read. Every mutation of projects goes through a store method that calls it, naming the
+   * accounts whose ideas it changed (null: a project of nobody's), so that only their own
+   * lists are built anew; a change that names none may be anyone's.
    */
-  changed(): void;
+  changed(owners?: readonly (string | null)[]): void;
 }
 
 /** The public list as the REST route publishes it, built once per change. */
 export class PublicList implements ListChanges {
   /** Counts the changes to what the public list shows. */
   private version = 0;
+  /** Counts the changes that named no accounts: any account's ideas may have changed. */
+  private unattributed = 0;
+  /** The version at which each account's ideas last changed. */
+  private readonly byOwner = new Map<string, number>();
   /** The public list as built at `version`; rebuilt on the first read after a change. */
   private built: { version: number; body: Buffer } | null = null;
   /** The build under way, if any: only one runs at a time. */
@@ -26,13 +32,18 @@ export class PublicList implements ListChanges {
     private readonly maxBytes: number = LIST_MAX_BYTES_DEFAULT,
   ) {}
 
-  changed(): void {
+  changed(owners?: readonly (string | null)[]): void {
     this.version++;
+    if (owners === undefined) this.unattributed++;
+    else for (const owner of owners) if (owner !== null) this.byOwner.set(owner, this.version);
   }
 
-  /** Counts the changes to the projects so far: whatever was made from them at another is old. */
-  get revision(): number {
-    return this.version;
+  /**
+   * A mark of the account's ideas that moves with every change to them: whatever was made of
+   * them under another mark is old.
+   */
+  revisionOf(account: string): string {
+    return `${this.unattributed}:${this.byOwner.get(account) ?? 0}`;
   }
 
   /**

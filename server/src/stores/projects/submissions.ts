@@ -69,7 +69,7 @@ export class Submissions {
       size: project.attachment?.size ?? null,
       accountId: project.stdAccountId ?? null,
     });
-    this.list.changed();
+    this.list.changed([project.stdAccountId ?? null]);
     return String(result.lastInsertRowid);
   }
 
