@@ -329,10 +329,11 @@ export interface UpgradeReport {
   compacted: { before: number; after: number; seconds: number } | { failed: string } | null;
 }
 
-/** Bytes as an operator reads them: "1.3 GB", "612 MB". */
+/** Bytes as an operator reads them: "1.3 GB", "612 MB", "40 kB". */
 export function inUnits(bytes: number): string {
   if (bytes >= 1e9) return `${(bytes / 1e9).toFixed(1)} GB`;
-  return `${Math.max(1, Math.ceil(bytes / 1e6))} MB`;
+  if (bytes >= 1e6) return `${Math.ceil(bytes / 1e6)} MB`;
+  return `${Math.ceil(bytes / 1e3)} kB`;
 }
 
 const fileSize = (file: string) => {

@@ -29,6 +29,8 @@ after(async () => {
   for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
 });
 
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 async function dataDir(): Promise<string> {
   const dir = await tempDir('proc');
   dirs.push(dir);
@@ -79,7 +81,6 @@ describe('main.ts as a process', () => {
 
     const answered: { id: string; name: string; sha: string }[] = [];
     let killed = false;
-    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
     async function* slowly(body: Buffer): AsyncGenerator<Buffer> {
       for (let at = 0; at < body.length; at += 16 * 1024) {
@@ -161,6 +162,7 @@ describe('backup while the server runs', () => {
         ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/backup.ts'), target],
         { cwd: REPO_ROOT, env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir } },
       );
+      children.push(child); // stopped if the test gives up on it
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -181,7 +183,7 @@ describe('backup while the server runs', () => {
     const target = path.join(await dataDir(), 'backup');
     const made = await runBackup(dir, target);
     assert.equal(made.code, 0, made.output);
-    assert.match(made.output, /Backed up .* and 1 attachments to /);
+    assert.match(made.output, /Backed up .* and 1 attachments \(.+\) to /);
     // A second run never writes over a backup.
     assert.equal((await runBackup(dir, target)).code, 1);
     const later = await postMultipart(server.url, textFields({ projectName: 'After it' }));
@@ -205,4 +207,89 @@ describe('backup while the server runs', () => {
     await restored.stop();
     await server.stop();
   });
+
+  test(
+    'finishes while a submission comes every 100 ms, and the copy holds every row and its file',
+    { timeout: 50_000 },
+    async () => {
+      // 100 MB of projects: SQLite's online backup needs far longer than 100 ms for them, and
+      // started over at each write.
+      const dir = await dataDir();
+      const db = openDatabase(path.join(dir, DB_FILE));
+      const insert = db.prepare(
+        `INSERT INTO projects (project_name, project_description, created_at, updated_at)
+       VALUES (?, ?, ?, ?)`,
+      );
+      db.transaction(() => {
+        for (let i = 0; i < 10_000; i++) {
+          const at = new Date().toISOString();
+          insert.run(
+            `Stored ${i}`,
+            createHash('sha512').update(String(i)).digest('hex').repeat(78),
+            at,
+            at,
+          );
+        }
+      })();
+      db.close();
+      const server = await spawnMain({
+        DATA_DIR: dir,
+        ADMIN_TOKEN: TEST_TOKEN,
+        SUBMISSIONS_PER_HOUR: '0',
+      });
+      children.push(server.child);
+
+      // Students go on submitting, with attachments, while the backup runs.
+      let writing = true;
+      const sent: { name: string; sha: string }[] = [];
+      const writer = (async () => {
+        for (let i = 0; writing; i++) {
+          const data = Buffer.from(`sketch ${i}\n`.repeat(200));
+          const answer = await postMultipart(server.url, [
+            ...textFields({ projectName: `During ${i}` }),
+            { name: 'projectImage', filename: `sketch-${i}.txt`, data },
+          ]);
+          assert.equal(answer.status, 200);
+          sent.push({ name: `During ${i}`, sha: sha(data) });
+          await sleep(100);
+        }
+      })();
+      await sleep(300);
+      const target = path.join(await dataDir(), 'backup');
+      const made = await runBackup(dir, target);
+      writing = false;
+      await writer;
+      assert.equal(made.code, 0, made.output);
+      assert.ok(sent.length >= 3, `${sent.length} submissions`);
+
+      // The copy is whole: every row stored before it began, each with its own file, and the
+      // rows that came meanwhile up to its snapshot, also with theirs.
+      const copy = openDatabase(path.join(target, DB_FILE));
+      const rows = copy
+        .prepare('SELECT project_name, attachment_file FROM projects ORDER BY id')
+        .all() as { project_name: string; attachment_file: string | null }[];
+      assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+      copy.close();
+      const names = rows.map((row) => row.project_name);
+      assert.deepEqual(
+        names.slice(0, 10_000),
+        Array.from({ length: 10_000 }, (_, i) => `Stored ${i}`),
+      );
+      const during = rows.slice(10_000);
+      assert.deepEqual(
+        during.map((row) => row.project_name),
+        sent.slice(0, during.length).map((entry) => entry.name),
+      );
+      assert.ok(during.length >= 3, 'those sent before the backup began');
+      for (const [i, row] of during.entries()) {
+        const bytes = await fs.readFile(path.join(target, 'uploads', row.attachment_file!));
+        assert.equal(sha(bytes), sent[i]!.sha, row.project_name);
+      }
+      assert.deepEqual(
+        (await fs.readdir(path.join(target, 'uploads'))).sort(),
+        during.map((row) => row.attachment_file).sort(),
+      );
+      await server.stop();
+    },
+  );
 });
