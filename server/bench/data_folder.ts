@@ -1,7 +1,7 @@
 // A school's data folder after a year, backed up and upgraded (npm run bench:data).
 //
-// 1. Backup under load: a data folder of BENCH_FOLDER_MB (1,250 MB: a database of projects
-//    with long descriptions and a tenth of them with an attachment) made by this script, a
+// 1. Backup under load: a data folder with a database of BENCH_DATABASE_MB (1,250 MB: projects
+//    with long descriptions, one in fifty with an attachment) made by this script, a
 //    server on it, students submitting five ideas a second (each with a small attachment),
 //    and `npm run backup` meanwhile: its time, the submissions' p50/p99 during it, the copy's
 //    integrity_check, and a server started on the copy, which must serve every project of the
@@ -13,8 +13,8 @@
 //    and of the VACUUM after them, the file before and after, and the most the data folder
 //    held meanwhile (sampled every 20 ms) against what it held before.
 //
-// Everything runs in temporary folders removed at the end; servers are node itself on a free
-// loopback port, stopped by their pid.
+// BENCH_ONLY=backup or =upgrade runs one of them. Everything runs in temporary folders removed
+// at the end; servers are node itself on a free loopback port, stopped by their pid.
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -31,11 +31,13 @@ import { multipart, request, spawnMain, textFields } from '../test/helpers';
 
 const TOKEN = 'bench-admin-token-not-secret';
 const MB = 1e6;
-const FOLDER_MB = Number(process.env.BENCH_FOLDER_MB ?? 1250);
+const DATABASE_MB = Number(process.env.BENCH_DATABASE_MB ?? 1250);
 const UPGRADE_MB = Number(process.env.BENCH_UPGRADE_MB ?? 600);
 const ONLINE_SECONDS = Number(process.env.BENCH_ONLINE_SECONDS ?? 60);
 const DESCRIPTION_CHARS = 10_000;
-const ATTACHMENT_BYTES = 100_000;
+const ATTACHMENT_BYTES = 20_000;
+/** One project in so many has an attachment. */
+const ATTACHMENT_EVERY = 50;
 const SUBMIT_EVERY_MS = 200;
 
 const fmt = (n: number, digits = 0) =>
@@ -60,13 +62,12 @@ async function folderBytes(dir: string): Promise<number> {
 
 /**
  * Projects of long descriptions (random text, as incompressible as real ones are to SQLite),
- * every tenth with an attachment, until the folder holds about `megabytes`.
+ * one in fifty with an attachment, until the database holds about `megabytes`.
  */
 async function makeFolder(dir: string, megabytes: number, migrations = MIGRATIONS) {
   const { dbFile, uploadsDir } = dataPaths(dir);
   await fs.mkdir(uploadsDir, { recursive: true, mode: 0o700 });
-  const perProject = DESCRIPTION_CHARS + 200 + ATTACHMENT_BYTES / 10;
-  const count = Math.ceil((megabytes * MB) / perProject);
+  const count = Math.ceil((megabytes * MB) / (DESCRIPTION_CHARS + 350));
   const db = openDatabase(dbFile, migrations);
   db.pragma('synchronous = OFF');
   const insert = db.prepare(
@@ -81,7 +82,7 @@ async function makeFolder(dir: string, megabytes: number, migrations = MIGRATION
       for (let i = first; i < Math.min(count, first + batch); i++) {
         const at = new Date(Date.UTC(2026, 8, 1) + i * 60_000).toISOString();
         let file: string | null = null;
-        if (i % 10 === 0) {
+        if (i % ATTACHMENT_EVERY === 0) {
           file = `${randomBytes(16).toString('hex')}.pdf`;
           files.push([
             file,
@@ -194,7 +195,7 @@ async function benchBackup(): Promise<void> {
   try {
     const data = path.join(dir, 'data');
     let started = performance.now();
-    const projects = await makeFolder(data, FOLDER_MB);
+    const projects = await makeFolder(data, DATABASE_MB);
     const made = await folderBytes(data);
     console.log(
       `\nBackup under load: a data folder of ${fmt(made / MB)} MB (${fmt(projects)} projects, ` +
@@ -308,13 +309,17 @@ async function benchUpgrade(): Promise<void> {
       return bavail * bsize;
     };
     const tempAtStart = await tempFree();
+    // On the data folder's own disk, the folder's growth is left out of the drop.
+    const sameDisk = (await fs.stat(tempDir)).dev === (await fs.stat(dir)).dev;
     let peak = startBytes;
     let tempPeak = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await folderBytes(dir));
-        tempPeak = Math.max(tempPeak, tempAtStart - (await tempFree()));
+        const held = await folderBytes(dir);
+        peak = Math.max(peak, held);
+        const drop = tempAtStart - (await tempFree()) - (sameDisk ? held - startBytes : 0);
+        tempPeak = Math.max(tempPeak, drop);
         await sleep(20);
       }
     })();
@@ -340,16 +345,17 @@ async function benchUpgrade(): Promise<void> {
     console.log(
       `  the start took ${fmt(startSeconds, 1)} s; the data folder held at most ` +
         `${fmt(peak / MB)} MB (${fmt((peak - startBytes) / MB)} MB more than before; sampled every 20 ms), ` +
-        `${tempDir} up to ${fmt(tempPeak / MB)} MB less free; ${fmt(freePages)} free pages after [${load()}]`,
+        `${tempDir} up to ${fmt(tempPeak / MB)} MB less free besides; ${fmt(freePages)} free pages after [${load()}]`,
     );
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
+const only = process.env.BENCH_ONLY;
 console.log(`Sparkfold Ideas data folder benchmark (Node ${process.version}, ${load()})`);
-benchBackup()
-  .then(benchUpgrade)
+(only === 'upgrade' ? Promise.resolve() : benchBackup())
+  .then(() => (only === 'backup' ? undefined : benchUpgrade()))
   .then(() => console.log(`\n[machine at the end: ${load()}]`))
   .catch((error: unknown) => {
     console.error(error);

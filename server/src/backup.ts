@@ -73,15 +73,24 @@ async function snapshot(source: string, target: string): Promise<void> {
     eval: true,
     workerData: { source, target, driver: require.resolve('better-sqlite3') },
   });
+  // The copy is put on disk as it grows, not all at the end: the server's own commits wait
+  // behind whatever the disk has to write, so a gigabyte flushed at once would hold up a
+  // student's submission for seconds.
+  let copy: fs.FileHandle | null = null;
+  let busy = false;
   const timer = setInterval(() => {
-    void fs
-      .stat(target)
-      .then(({ size }) =>
-        line.show(
-          `Copying the database: ${percent(size, expected)} (${inUnits(size)} of ${inUnits(expected)})`,
-        ),
-      )
-      .catch(() => {});
+    if (busy) return;
+    busy = true;
+    void (async () => {
+      copy ??= await fs.open(target, 'r');
+      const { size } = await copy.stat();
+      line.show(
+        `Copying the database: ${percent(size, expected)} (${inUnits(size)} of ${inUnits(expected)})`,
+      );
+      await copy.datasync();
+    })()
+      .catch(() => {}) // not made yet
+      .finally(() => (busy = false));
   }, 250);
   try {
     const answer = await new Promise<{ ok: boolean; message?: string }>((resolve, reject) => {
@@ -93,20 +102,18 @@ async function snapshot(source: string, target: string): Promise<void> {
     clearInterval(timer);
     line.done();
     await worker.terminate();
+    while (busy) await new Promise((resolve) => setTimeout(resolve, 10));
+    await (copy as fs.FileHandle | null)?.close();
   }
   // SQLite leaves the copy to the operating system's cache: it is on disk before it counts.
-  const copy = await fs.open(target, 'r+');
-  try {
-    await copy.chmod(0o600);
-    await copy.sync();
-  } finally {
-    await copy.close();
-  }
+  await onDisk(target, 0o600);
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fs.open(folder, 'r');
+/** Puts a file or a folder (its entries) on disk, first giving it `mode` when one is given. */
+async function onDisk(entry: string, mode?: number): Promise<void> {
+  const handle = await fs.open(entry, 'r');
   try {
+    if (mode !== undefined) await handle.chmod(mode);
     await handle.sync();
   } finally {
     await handle.close();
@@ -152,13 +159,7 @@ async function backup(target: string): Promise<void> {
     const stored = path.join(to.uploadsDir, file);
     try {
       await fs.copyFile(path.join(from.uploadsDir, file), stored, fsConstants.COPYFILE_EXCL);
-      const handle = await fs.open(stored, 'r+');
-      try {
-        await handle.chmod(0o600);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await onDisk(stored, 0o600);
       copied++;
       copiedBytes += size ?? 0;
       line.show(
@@ -171,8 +172,8 @@ async function backup(target: string): Promise<void> {
     }
   }
   line.done();
-  await syncFolder(to.uploadsDir);
-  await syncFolder(target);
+  await onDisk(to.uploadsDir);
+  await onDisk(target);
 
   const { size } = await fs.stat(to.dbFile);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);

@@ -254,7 +254,7 @@ describe('backup while the server runs', () => {
           await sleep(100);
         }
       })();
-      await sleep(300);
+      while (sent.length < 3) await sleep(20);
       const target = path.join(await dataDir(), 'backup');
       const made = await runBackup(dir, target);
       writing = false;
