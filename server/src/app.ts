@@ -7,7 +7,6 @@ import { registerTrustedProxies } from './client_address';
 import type { AppContext } from './context';
 import { type DB, openDatabase } from './db';
 import { FcmHub } from './fcm_hub';
-import { CurrentList } from './list_answer';
 import { listShortcut } from './list_shortcut';
 import { registerAdminAuth } from './plugins/admin_auth';
 import { registerCors } from './plugins/cors';
@@ -71,7 +70,6 @@ export function buildServer(settings: Settings): FastifyInstance {
     settings,
     db,
     projects: new ProjectStore(db, settings.listMaxBytes),
-    listAnswer: new CurrentList(),
     uploads,
     sessions: new SessionStore(db, {
       max: settings.localSessionsMax,
@@ -164,7 +162,6 @@ function answerListFirst(app: FastifyInstance, ctx: AppContext): void {
   });
   const shortcut = listShortcut({
     list: ctx.projects.list,
-    listAnswer: ctx.listAnswer,
     allowedOrigins: ctx.settings.allowedOrigins,
     trustProxy: ctx.settings.trustProxy !== false,
     standsAside: () => closing || app.databaseDamaged() || app.isUnderPressure(),

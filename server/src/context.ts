@@ -2,7 +2,6 @@ import type { DB } from './db';
 import type { Settings } from './settings';
 import type { DocumentStore } from './stores/documents';
 import type { FcmHub } from './fcm_hub';
-import type { CurrentList } from './list_answer';
 import type { ProjectStore } from './stores/projects/index';
 import type { SessionStore } from './stores/sessions';
 import type { UploadDirs } from './uploads';
@@ -15,8 +14,6 @@ export interface AppContext {
   settings: Settings;
   db: DB;
   projects: ProjectStore;
-  /** The REST list's answer in each encoding, for the store's current list. */
-  listAnswer: CurrentList;
   uploads: UploadDirs;
   /** The local sign-in's sessions, checked by the Firestore stand-in. */
   sessions: SessionStore;

@@ -5,16 +5,16 @@ import { type DB, statement } from './db';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from './text_limits';
 
 /**
- * The public list is built in small batches of rows, the event loop free between them, and
- * never grows past a set size: whatever is stored, one answer costs at most that much memory
- * (twice, while its pieces are joined) and no string longer than a batch is ever made.
+ * The public list's bytes, made from the rows: in small batches, the event loop free between
+ * them, and never past a set size. The kept list (stores/projects/public_list.ts) encodes its
+ * pieces with these same functions, so a list updated piece by piece is the list built anew.
  */
 
 /** The list's size limit unless set (LIST_MAX_BYTES). */
 export const LIST_MAX_BYTES_DEFAULT = 64 * 1024 * 1024;
 
 /** At most this much stored text, and at most so many rows, is read per turn of the event loop. */
-const TURN_BYTES = 2 * 1024 * 1024;
+export const TURN_BYTES = 2 * 1024 * 1024;
 const ROWS_PER_TURN = 5_000;
 /** Rows whose sizes are read per turn (numbers only). */
 const SIZES_PER_TURN = 5_000;
@@ -114,23 +114,46 @@ const APPROVAL_BYTES = Math.max(...APPROVAL_CODES.map((code) => jsonBytes(code))
 /** An empty string's JSON, `""`: what a value cut to nothing still takes. */
 const EMPTY = 2;
 
-interface Sizes {
+/** The listed sizes of rows, in id order: what the cut levels are worked out from. */
+export interface Sizes {
   ids: number[];
+  /** What the rows take besides their texts (rowFixedBytes), all together. */
   fixed: number;
   names: number[];
   descriptions: number[];
 }
 
+/** What a row takes in the list besides its name and description. */
+export const rowFixedBytes = (id: number): number =>
+  ROW_FRAME_BYTES + String(id).length + APPROVAL_BYTES;
+
+/** A stored text's JSON size as the list counts it: a row stored before the caps is cut to them. */
+export const listedNameBytes = (stored: number): number => Math.min(stored, SHORT_TEXT_MAX * 6 + 2);
+export const listedDescriptionBytes = (stored: number): number =>
+  Math.min(stored, DESCRIPTION_MAX * 6 + 2);
+
+/** The JSON size each row's name and description is cut to; Infinity where nothing is cut. */
+export interface CutLevel {
+  name: number;
+  description: number;
+}
+
+export const UNCUT: CutLevel = {
+  name: Number.POSITIVE_INFINITY,
+  description: Number.POSITIVE_INFINITY,
+};
+
 /**
  * The size each row's texts are cut to so that the whole answer fits `maxBytes`: descriptions
  * first, the names only when the descriptions cut to nothing are still too many.
  */
-function cutLevels(sizes: Sizes, maxBytes: number): { name: number; description: number } {
+export function cutLevels(sizes: Sizes, maxBytes: number): CutLevel {
   const rows = sizes.ids.length;
   const frame = 2 + Math.max(0, rows - 1) + sizes.fixed; // [ ] and the commas
   let names = 0;
   for (const size of sizes.names) names += size;
   const description = levelFor(sizes.descriptions, maxBytes - frame - names, EMPTY);
+  if (description === Number.POSITIVE_INFINITY) return UNCUT;
   if (description !== EMPTY || rows === 0) return { name: Number.POSITIVE_INFINITY, description };
   const name = levelFor(sizes.names, maxBytes - frame - EMPTY * rows, EMPTY);
   return { name, description };
@@ -140,7 +163,7 @@ function cutLevels(sizes: Sizes, maxBytes: number): { name: number; description:
  * The JSON sizes of every row's texts as stored (kept beside the rows since they were written),
  * read a batch at a time.
  */
-async function readSizes(db: DB, lastId: number): Promise<Sizes> {
+export async function readSizes(db: DB, lastId: number): Promise<Sizes> {
   const sizesAfter = statement(
     db,
     `SELECT project_id, name_bytes, description_bytes FROM project_list_sizes
@@ -153,10 +176,9 @@ async function readSizes(db: DB, lastId: number): Promise<Sizes> {
     const rows = sizesAfter.all(after, lastId) as [number, number, number][];
     for (const [id, name, description] of rows) {
       sizes.ids.push(id);
-      sizes.fixed += ROW_FRAME_BYTES + String(id).length + APPROVAL_BYTES;
-      // A row stored before the caps is listed cut to them.
-      sizes.names.push(Math.min(name, SHORT_TEXT_MAX * 6 + 2));
-      sizes.descriptions.push(Math.min(description, DESCRIPTION_MAX * 6 + 2));
+      sizes.fixed += rowFixedBytes(id);
+      sizes.names.push(listedNameBytes(name));
+      sizes.descriptions.push(listedDescriptionBytes(description));
       after = id;
     }
     if (rows.length < SIZES_PER_TURN) return sizes;
@@ -177,19 +199,25 @@ export async function buildPublicList(db: DB, maxBytes: number): Promise<Buffer>
   const level = cutLevels(sizes, maxBytes);
   const batches = batchEnds(sizes);
   const pieces: Buffer[] = [Buffer.from('[')];
-  const uncut =
-    level.name === Number.POSITIVE_INFINITY && level.description === Number.POSITIVE_INFINITY;
   let after = 0;
   for (const upTo of batches) {
     await nextTurn();
-    const text = uncut
-      ? uncutBatch(db, after, upTo)
-      : cutBatch(db, after, upTo, level.name, level.description);
+    const text = encodeRows(db, after, upTo, level);
     if (text !== '') pieces.push(Buffer.from(pieces.length > 1 ? `,${text}` : text, 'utf8'));
     after = upTo;
   }
   pieces.push(Buffer.from(']'));
   return Buffer.concat(pieces);
+}
+
+/**
+ * The records of the rows whose ids are in (after, upTo], in id order, as the list writes
+ * them with texts cut to `level`, joined by commas (no brackets): '' when there are none.
+ */
+export function encodeRows(db: DB, after: number, upTo: number, level: CutLevel): string {
+  return level.name === Number.POSITIVE_INFINITY && level.description === Number.POSITIVE_INFINITY
+    ? uncutBatch(db, after, upTo)
+    : cutBatch(db, after, upTo, level.name, level.description);
 }
 
 /**

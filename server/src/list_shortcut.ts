@@ -1,18 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PROJECT_ROUTE } from '../../contract/routes';
-import {
-  type CurrentList,
-  type Encoding,
-  type ReadyAnswer,
-  listHeaders,
-  pickEncoding,
-} from './list_answer';
+import { SINCE_PARAM } from '../../contract/list_changes';
+import { type Encoding, acceptedEncodings } from './encodings';
+import { type ListAnswer, listHeaders } from './list_answer';
 import { corsKind, credentialedAnswerHeaders } from './plugins/cors';
 import type { PublicList } from './stores/projects/public_list';
 
 export interface ListShortcutState {
   list: Pick<PublicList, 'ready'>;
-  listAnswer: CurrentList;
   allowedOrigins: ReadonlySet<string>;
   /** X-Forwarded-Host may name the host (Fastify's trustProxy): then Fastify tells the host. */
   trustProxy: boolean;
@@ -25,6 +20,11 @@ export type ListShortcut = (req: IncomingMessage, res: ServerResponse) => boolea
 
 const QUERY = '?'.charCodeAt(0);
 
+/** True when the query string asks what changed since a kept list: the route answers that. */
+const asksChanges = (url: string) =>
+  url.length > PROJECT_ROUTE.length &&
+  new URLSearchParams(url.slice(PROJECT_ROUTE.length + 1)).has(SINCE_PARAM);
+
 /**
  * The project list's GET and HEAD, the app's most frequent requests, answered in the http
  * server's request event before Fastify routes them: the answer is bytes made already, and
@@ -33,17 +33,16 @@ const QUERY = '?'.charCodeAt(0);
  * with the route's own headers (list_answer.ts) and the CORS plugin's decision
  * (plugins/cors.ts), and only when the rest of the server would answer the same: it leaves to
  * Fastify every other path or method, a request with a body, one whose host a proxy names,
- * and every request while the server sheds load, knows its database damaged or closes, while
- * a change is not in a built list yet, or while the encoding asked for is not compressed yet
- * (app.ts leaves it all to Fastify where every request is logged). Fastify then answers as
- * always (building the list, compressing it, or refusing) and the next such request is
- * answered here again.
+ * a question of what changed since a kept list (`?since=`), and every request while the server
+ * sheds load, knows its database damaged or closes, while the list is being built anew, or
+ * while the gzip pieces of a change are still being compressed (app.ts leaves it all to
+ * Fastify where every request is logged). Fastify then answers as always (waiting for the
+ * list, answering the changes, or refusing) and the next such request is answered here again.
  */
 export function listShortcut(state: ListShortcutState): ListShortcut {
   // The header lines of the current list's answers without CORS: per encoding, 200 and 304.
-  let made: { answer: ReadyAnswer; lines: Record<Encoding, (string[] | undefined)[]> } | null =
-    null;
-  const plainLines = (answer: ReadyAnswer, encoding: Encoding, notModified: boolean) => {
+  let made: { answer: ListAnswer; lines: Record<Encoding, (string[] | undefined)[]> } | null = null;
+  const plainLines = (answer: ListAnswer, encoding: Encoding, notModified: boolean) => {
     if (made?.answer !== answer) made = { answer, lines: { br: [], gzip: [], identity: [] } };
     const kept = made.lines[encoding];
     const status = notModified ? 1 : 0;
@@ -62,13 +61,12 @@ export function listShortcut(state: ListShortcutState): ListShortcut {
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
       return false;
     }
-    if (state.standsAside()) return false;
-    const body = state.list.ready();
-    if (body === null) return false;
-    const answer = state.listAnswer.of(body);
-    const encoding = pickEncoding(headers['accept-encoding']);
-    const bytes = answer.ready(encoding);
-    if (bytes === null) return false;
+    if (state.standsAside() || asksChanges(url)) return false;
+    const answer = state.list.ready();
+    if (answer === null) return false;
+    const encoding = answer.choose(acceptedEncodings(headers['accept-encoding']));
+    if (encoding === null) return false;
+    const bytes = answer.ready(encoding) as readonly Buffer[];
     const notModified = answer.matches(headers['if-none-match']);
 
     let lines: string[];
@@ -88,8 +86,15 @@ export function listShortcut(state: ListShortcutState): ListShortcut {
       // A header Node refuses to send: Fastify answers that request by its own rules.
       return false;
     }
-    if (notModified || head) res.end();
-    else res.end(bytes);
+    if (notModified || head) {
+      res.end();
+      return true;
+    }
+    // The pieces go out as one write (writev), never joined.
+    res.cork();
+    for (const piece of bytes) res.write(piece);
+    res.end();
+    res.uncork();
     return true;
   };
 }
@@ -97,7 +102,7 @@ export function listShortcut(state: ListShortcutState): ListShortcut {
 /** Name, value, name, value…: the CORS plugin's, then the route's, as Fastify would send them. */
 function headerLines(
   cors: [string, string][],
-  answer: ReadyAnswer,
+  answer: ListAnswer,
   encoding: Encoding,
   notModified: boolean,
 ): string[] {
@@ -106,9 +111,6 @@ function headerLines(
   for (const [name, value] of [...cors, ...listHeaders(answer, encoding, notModified)]) {
     lines.push(name, value);
   }
-  if (!notModified) {
-    const length = (answer.ready(encoding) as Buffer).length;
-    lines.push('content-length', String(length));
-  }
+  if (!notModified) lines.push('content-length', String(answer.length(encoding)));
   return lines;
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { ReadyAnswer } from './list_answer';
+import { ReadyAnswer } from './encodings';
 import type { OwnIdeas } from './stores/projects/own_ideas';
 
 /** Ideas in brief read per turn of the event loop: a few milliseconds' work. */

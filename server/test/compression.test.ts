@@ -9,6 +9,7 @@ import {
   RawResponse,
   TestServer,
   adminHeaders,
+  brotliMade,
   postMultipart,
   request,
   startServer,
@@ -41,6 +42,7 @@ describe('the list answer, kept ready', () => {
   after(() => server.close());
 
   test('each accepted encoding gets the same list, compressed, with its own ETag', async () => {
+    await brotliMade(server.url);
     const plain = await list();
     assert.equal(plain.status, 200);
     assert.equal(plain.headers['content-type'], 'application/json; charset=UTF-8');

@@ -185,6 +185,20 @@ export async function listProjects(baseUrl: string): Promise<any[]> {
   return (await response.json()) as any[];
 }
 
+/**
+ * Waits until the list is answered in br: after a change the server makes the br copy in the
+ * background, and answers gzip meanwhile. Fails after `ms`.
+ */
+export async function brotliMade(baseUrl: string, ms = 10_000): Promise<RawResponse> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const answer = await request(baseUrl + PROJECT_ROUTE, { headers: { 'accept-encoding': 'br' } });
+    if (answer.headers['content-encoding'] === 'br') return answer;
+    if (Date.now() > deadline) throw new Error('the list was never answered in br');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** Every file below `dir` (relative paths), leaving out the database files. */
 export async function filesBelow(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true });

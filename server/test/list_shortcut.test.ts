@@ -10,6 +10,7 @@ import { PROJECT_ROUTE } from '../../contract/routes';
 import {
   type RawResponse,
   type TestServer,
+  brotliMade,
   postMultipart,
   request,
   spawnMain,
@@ -124,6 +125,7 @@ describe('the list shortcut answers as the router would', () => {
     for (const encoding of ['br', 'gzip', 'identity']) {
       await send(routedUrl, { headers: { 'accept-encoding': encoding } });
     }
+    await brotliMade(server.url);
     const tag = (encoding: string) =>
       send(server.url, { headers: { 'accept-encoding': encoding } }).then((r) =>
         String(r.headers.etag),
@@ -192,6 +194,7 @@ describe('the list shortcut answers as the router would', () => {
         200,
       ],
       ['an empty query string', { path: `${PROJECT_ROUTE}?` }, true, 200],
+      ['what changed since a list', { path: `${PROJECT_ROUTE}?page=1&since=%22x%22` }, false, 200],
       ['Connection: close', { headers: { connection: 'close' } }, true, 200],
       [
         'held: among others, weak',
@@ -250,25 +253,29 @@ describe('the list shortcut answers as the router would', () => {
     assert.equal(proxied.headers['access-control-allow-origin'], 'https://ideas.school.example');
   });
 
-  test('while the list is not built or compressed after a change, the router answers it', async () => {
-    const before = await send(server.url, { headers: { 'accept-encoding': 'br' } });
+  test('a change is answered in front at once; br while its copy is made gets gzip', async () => {
+    const before = await brotliMade(server.url);
     await postMultipart(server.url, textFields({ projectName: 'Gauge, the newest' }));
-    // The first GET after the change builds the list; the first br one compresses it; then
-    // the shortcut has both.
-    const steps: [encoding: string, shortcut: boolean][] = [
-      ['identity', false],
-      ['br', false],
-      ['br', true],
-      ['identity', true],
-    ];
-    for (const [encoding, shortcut] of steps) {
+    // The pieces of the change are encoded as the next GET comes; br is made in the background
+    // and a client taking gzip too gets gzip meanwhile, the newest list in every encoding.
+    const plain = await both('after a change, identity', {}, true);
+    assert.notEqual(plain.headers.etag, before.headers.etag);
+    assert.equal(decode(plain).length, 31);
+    const meanwhile = await send(server.url, { headers: { 'accept-encoding': 'br, gzip' } });
+    assert.match(String(meanwhile.headers['content-encoding']), /^(br|gzip)$/);
+    assert.equal(decode(meanwhile).length, 31);
+    const made = await brotliMade(server.url);
+    assert.equal(decode(made).length, 31);
+    for (const encoding of ['br', 'gzip', 'identity']) {
       const answer = await both(
         `after a change, ${encoding}`,
         { headers: { 'accept-encoding': encoding } },
-        shortcut,
+        true,
       );
-      assert.equal(answer.status, 200);
-      assert.notEqual(answer.headers.etag, before.headers.etag);
+      assert.equal(
+        answer.headers['content-encoding'],
+        encoding === 'identity' ? undefined : encoding,
+      );
       assert.equal(decode(answer).length, 31, encoding);
     }
   });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { ANIMATION_PATH, LOCAL_PREFIX } from '../../../contract/routes';
 import type { AppContext } from '../context';
-import { ReadyAnswer, pickEncoding } from '../list_answer';
+import { ReadyAnswer, pickEncoding } from '../encodings';
 import { sendError } from '../plugins/errors';
 import { isRestPath, restNoRoute, sendWpError } from '../wordpress';
 

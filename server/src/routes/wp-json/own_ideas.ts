@@ -7,7 +7,7 @@ import { ownIdeaAnswer, withdrawnAnswer } from '../../../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../../../contract/routes';
 import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
-import { pickEncoding } from '../../list_answer';
+import { pickEncoding } from '../../encodings';
 import { OwnIdeaLists } from '../../own_list';
 import { Quota, waitInWords } from '../../quota';
 import { projectIdParams } from '../../schemas/wp_json';

@@ -1,3 +1,6 @@
+import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type {
   FastifyPluginAsync,
   FastifyReply,
@@ -5,6 +8,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../../../contract/fields';
+import { SINCE_PARAM } from '../../../../contract/list_changes';
 import { PROJECT_ROUTE } from '../../../../contract/routes';
 import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
@@ -15,8 +19,9 @@ import {
   readForm,
   textCapFailure,
 } from '../../form_reader';
+import { acceptedEncodings, brotliParams } from '../../encodings';
+import { listHeaders } from '../../list_answer';
 import { Quota, type Reservation, waitInWords } from '../../quota';
-import { listHeaders, pickEncoding } from '../../list_answer';
 import { studentOf, unknownSession } from '../../student_session';
 import { checkSubmission } from '../../schemas/wp_json';
 import {
@@ -28,7 +33,28 @@ import {
 import { UploadGate } from '../../upload_gate';
 import type { SubmitOutcome } from '../../stores/projects/submissions';
 import { sanitiseFileName } from '../../uploads';
-import { sendWp, sendWpError, wpError } from '../../wordpress';
+import { WP_JSON_TYPE, sendWp, sendWpError, wpError } from '../../wordpress';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this an answer fits a packet or two as it is. */
+const COMPRESS_FROM_BYTES = 1400;
+
+/** `json` in the best encoding the client takes, its Content-Encoding set on the reply. */
+async function compressed(
+  json: string,
+  acceptEncoding: string | undefined,
+  reply: FastifyReply,
+): Promise<Buffer> {
+  const body = Buffer.from(json, 'utf8');
+  const accepted = acceptedEncodings(acceptEncoding);
+  if (body.length < COMPRESS_FROM_BYTES || !(accepted.br || accepted.gzip)) return body;
+  reply.header('content-encoding', accepted.br ? 'br' : 'gzip');
+  return accepted.br
+    ? brotli(body, { params: brotliParams(body.length) })
+    : gzip(body, { level: 6 });
+}
 
 /** Seconds a refused submission is asked to wait before it tries again. */
 const RETRY_AFTER_SECONDS = 5;
@@ -74,20 +100,33 @@ const goneSignal = (request: FastifyRequest) =>
   new Promise<void>((resolve) => request.raw.once('close', () => resolve()));
 
 export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  // The list answer is made once per change of the store (it hands out the same buffer until
-  // then) and kept in each encoding; a client holding the current one gets 304. Most of these
-  // GETs are answered before they reach this route, by the same rules (list_shortcut.ts).
+  // The list answer is kept in pieces, updated for each change (stores/projects/public_list.ts)
+  // and kept in each encoding; a client holding the current one gets 304. Most of these GETs
+  // are answered before they reach this route, by the same rules (list_shortcut.ts).
   app.get(PROJECT_ROUTE, async (request, reply) => {
-    const answer = ctx.listAnswer.of(await ctx.projects.list.json());
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    const notModified = answer.matches(request.headers['if-none-match']);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const since = (request.query as Record<string, unknown>)[SINCE_PARAM];
+    if (typeof since === 'string') {
+      // What changed since the client's kept list (contract/list_changes.ts): small, and
+      // different for every client, so neither kept nor cached.
+      const changes = await ctx.projects.list.changesSince(since);
+      const json = 'json' in changes ? changes.json : '{"tooOld":true}';
+      reply.header('cache-control', 'no-store').type(WP_JSON_TYPE);
+      const body = await compressed(json, request.headers['accept-encoding'], reply);
+      return reply.code(200).send(body);
+    }
+    const answer = await ctx.projects.list.current();
+    const encoding = await answer.settle(acceptedEncodings(request.headers['accept-encoding']));
+    const notModified = answer.matches(request.headers['if-none-match']);
     for (const [name, value] of listHeaders(answer, encoding, notModified)) {
       reply.header(name, value);
     }
     if (notModified) return reply.code(304).send();
-    return reply.code(200).send(await answer.bytes(encoding));
+    return reply
+      .code(200)
+      .header('content-length', String(answer.length(encoding)))
+      .send(Readable.from(answer.ready(encoding) as readonly Buffer[], { objectMode: false }));
   });
 
   // The body is read by the handler, part by part (form_reader.ts), not gathered first.

@@ -6,6 +6,7 @@ import {
   STATE_CHANGE_COLUMNS,
   type StateChange,
   type StateChangeRow,
+  changeOf,
   findProject,
   removeProject,
   toRowId,
@@ -74,10 +75,8 @@ export class Moderation {
         }),
       )
       .immediate();
-    const owners = results.flatMap((result) =>
-      result?.changed ? [result.before.stdAccountId] : [],
-    );
-    if (owners.length > 0) this.list.changed(owners);
+    const changed = results.flatMap((result) => (result?.changed ? [changeOf(result.after)] : []));
+    if (changed.length > 0) this.list.changed(changed);
     return results;
   }
 
@@ -102,7 +101,7 @@ export class Moderation {
       if (project !== null) removeProject(this.db, project);
       return project;
     })();
-    if (removed !== null) this.list.changed([removed.stdAccountId]);
+    if (removed !== null) this.list.changed([changeOf(removed)]);
     return removed;
   }
 }

@@ -8,6 +8,7 @@ import {
   type ProjectRecord,
   STATE_CHANGE_COLUMNS,
   type StateChangeRow,
+  changeOf,
   findProject,
   removeProject,
   toRowId,
@@ -187,7 +188,7 @@ export class OwnIdeas {
         return { outcome: 'withdrawn', project };
       })
       .immediate();
-    if (result.outcome === 'withdrawn') this.list.changed([accountId]);
+    if (result.outcome === 'withdrawn') this.list.changed([changeOf(result.project)]);
     return result;
   }
 }

@@ -4,6 +4,7 @@ import type { ListRecord } from '../../../../contract/list';
 import { type DB, statement } from '../../db';
 import type { historyEntry, withdrawal } from '../../schemas/admin_answers';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../text_limits';
+import type { ChangedProject } from './public_list';
 
 // What the project stores keep and give back, and the one mapping of each kind of row to it:
 // the stores select a row's columns by their names and map the row here. The texts keep the
@@ -109,6 +110,12 @@ export function findProject(db: DB, id: string): ProjectRecord | null {
     ProjectRow | undefined;
   return row ? toProject(row) : null;
 }
+
+/** What a change of the project tells the list: its row, and whose ideas changed. */
+export const changeOf = (project: ProjectRecord): ChangedProject => ({
+  id: Number(project.id),
+  owner: project.stdAccountId,
+});
 
 /** Removes a stored project (its state changes go with it). */
 export function removeProject(db: DB, project: ProjectRecord): void {

@@ -69,8 +69,9 @@ export class Submissions {
       size: project.attachment?.size ?? null,
       accountId: project.stdAccountId ?? null,
     });
-    this.list.changed([project.stdAccountId ?? null]);
-    return String(result.lastInsertRowid);
+    const id = Number(result.lastInsertRowid);
+    this.list.changed([{ id, owner: project.stdAccountId ?? null }]);
+    return String(id);
   }
 
   /**
