@@ -31,10 +31,6 @@ const PAPER_DEFAULT_ICONS =
   /^(@expo\/vector-icons\/MaterialCommunityIcons|react-native-vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons)$/;
 const inPaper = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
-// The web Lottie player's wasm module is shipped as an asset of the build (hashed name, cached
-// for good), not fetched from a CDN at run time (src/platform/lottie/wasm_url.web.ts).
-config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
-
 // The other way round: the local server's stand-ins for sign-in (with its password-less
 // account chooser), Cloud Messaging and Firestore. A `firebase` build never reaches them (the
 // code that would sits behind the `local` branches), and must not be able to: they resolve to

@@ -57,7 +57,7 @@ describe('reduced motion', () => {
     );
 
     // The animation's square, once drawn, does not change: one still frame.
-    const canvas = page.getByTestId('confirmation-animation').locator('canvas');
+    const canvas = page.getByTestId('confirmation-animation').locator('svg');
     const drawn = await eventually(
       () => canvas.screenshot(),
       (shot) => inked(shot) > 500,

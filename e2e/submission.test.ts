@@ -241,32 +241,25 @@ describe('idea submission', () => {
     await page.clock.runFor(step);
     now += step;
     assert.equal(await visibleOpacity(page, 'confirmation-message'), 1);
-    // The animation and the player's wasm come from the local server, nothing from elsewhere.
-    const WASM = /^\/assets\/.*\/dotlottie-player\.[0-9a-f]+\.wasm$/;
+    // The animation comes from the local server, nothing from elsewhere.
     const ANIMATION = '/animations/confirmation.json';
-    await until(
-      () =>
-        requested.some((url) => WASM.test(url.slice(proxy.url.length))) &&
-        requested.includes(proxy.url + ANIMATION),
-      'the animation and the local wasm',
-    );
+    await until(() => requested.includes(proxy.url + ANIMATION), 'the animation');
     assert.deepEqual(
       requested.filter((url) => !url.startsWith(proxy.url) && !url.startsWith('blob:')),
       [],
     );
-    // Loaded ahead on SUBMIT and then drawn by the player: each went over the wire once,
-    // compressed.
-    // The player asked for the wasm module itself too, and the browser's cache answered it.
-    await page.getByTestId('confirmation-animation').locator('canvas').waitFor();
-    await until(
-      () => requested.filter((url) => WASM.test(url.slice(proxy.url.length))).length >= 2,
-      "the player's own request for the wasm module",
-    );
+    // Loaded ahead on SUBMIT and then drawn by the player (as SVG): over the wire once,
+    // compressed, and no WebAssembly at all.
+    await page.getByTestId('confirmation-animation').locator('svg').waitFor();
     const gets = (test: (path: string) => boolean) =>
       proxy.recorded.filter((r) => r.method === 'GET' && test(r.path));
-    const assets = [...gets((path) => WASM.test(path)), ...gets((path) => path === ANIMATION)];
-    assert.equal(assets.length, 2, assets.map((r) => r.path).join(', '));
-    for (const asset of assets) assert.match(String(asset.headers['accept-encoding']), /br/);
+    const assets = gets((path) => path === ANIMATION);
+    assert.equal(assets.length, 1, assets.map((r) => r.path).join(', '));
+    assert.match(String(assets[0]!.headers['accept-encoding']), /br/);
+    assert.deepEqual(
+      gets((path) => path.endsWith('.wasm')).map((r) => r.path),
+      [],
+    );
     await screenshot(page, 'submission-confirmation');
 
     // Until the reset 4 s after the confirmation came, the form is still on the stack under it.

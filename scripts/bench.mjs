@@ -2,7 +2,7 @@
 // project server holding few or many projects, with the machine's load, every figure as
 // median and spread over runs that take turns:
 // - bytes received for the first and the next submission of a session, as sent (goals:
-//   ≤ 0.7 MB and ≤ 20 KB);
+//   ≤ 150 KB and ≤ 5 KB);
 // - click on "Home" → first card painted, 10 and 10,000 projects, at 1× and 4× CPU throttle
 //   (goal: 10,000 within 1.3 times the time of 10 at each);
 // - the largest list scrolled at a steady 2,000 px/s for 5 s at each throttle: the share of
@@ -29,7 +29,7 @@ import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
 const GOAL_RATIO = 1.3;
-const SUBMISSION_GOALS = { first: 700_000, next: 20_000 };
+const SUBMISSION_GOALS = { first: 150_000, next: 5_000 };
 const SCROLL_GOAL = 0.9;
 const HEAP_GOAL_EXTRA = 1024 * 1024;
 const SCROLL_RUNS = 5;

@@ -2,7 +2,7 @@
 // shows its first card after the confirmation, as they came over the wire (compressed bodies
 // and headers, from Chromium's network events; answers from the browser's cache count nothing).
 // Two submissions in a row in one page: the first of a session pays for the confirmation's
-// player, its wasm module and the animation, the next ones should not.
+// player and the animation, the next ones should not.
 import { PHONE_CONTEXT, signIn } from '../../e2e/lib/harness.ts';
 
 /** Collects the bytes received per URL while `armed` is set. */

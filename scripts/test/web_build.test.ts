@@ -48,8 +48,9 @@ const FIREBASE = /\/node_modules\/(firebase|@firebase\/[^/]+)\//;
 const NATIVE_FIREBASE = /\/node_modules\/@react-native-firebase\/([^/]+)\//;
 const PAPER_DEFAULT_ICONS =
   /\/node_modules\/@expo\/vector-icons\/build\/MaterialCommunityIcons\.js$/;
-// The player's code; the start-up chunk names its wasm file only as an asset record (an URL).
-const ANIMATION_PLAYER = /\/node_modules\/@lottiefiles\/.*\.[cm]?js$/;
+// The web animation player's code (lottie-web's light SVG build), and the one it replaced.
+const ANIMATION_PLAYER = /\/node_modules\/lottie-web\/.*\.[cm]?js$/;
+const WASM_PLAYER = /\/node_modules\/@lottiefiles\//;
 const PAPER = /\/node_modules\/react-native-paper\//;
 const ZOD = /\/node_modules\/zod\//;
 // What the app does not parse with: zod's translated messages, JSON Schema tools and compiler.
@@ -206,6 +207,7 @@ describe("what each backend's build is made of, in a browser and on a phone", ()
       const player = holding(scripts, ANIMATION_PLAYER);
       assert.equal(player.length, 1);
       assert.equal(player[0]!.atStartUp, false);
+      assert.deepEqual(names(holding(scripts, WASM_PLAYER)), []);
     }
   });
 });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { lottieWasmUrl } from '../platform/lottie/wasm_url';
 import { notificationTargets, useStack, type ScreenProps } from '../ui/navigation';
 import { ADD_BUTTON_CLEARANCE, PageFrame } from '../ui/page_frame';
 import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../ui/snackbar';
@@ -153,7 +152,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     submitting.current = true;
     setIsSubmitting(true);
     // The confirmation's player loads while the idea is on its way, so it plays on arrival.
-    preloadLottieAnimation({ url: settings.animationUrl, wasmUrl: lottieWasmUrl() });
+    preloadLottieAnimation({ url: settings.animationUrl });
 
     // A file still being made ready is waited for: what goes is what the line then shows.
     await preparing.current;

@@ -4,7 +4,6 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { TopBar } from '../ui/page_frame';
 import { useAnimationClock } from '../ui/use_animation_clock';
 import { useStack, type ScreenProps } from '../ui/navigation';
-import { lottieWasmUrl } from '../platform/lottie/wasm_url';
 import { settings } from '../config';
 import { LottieAnimation } from '../platform/lottie/lottie_animation';
 import { BLACK, WHITE, fonts, useScreenSize } from '../theme';
@@ -33,7 +32,6 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
           url={settings.animationUrl}
           size={side}
           scale={5}
-          wasmUrl={lottieWasmUrl()}
           testID="confirmation-animation"
         />
         <View style={{ height: 20 }} />

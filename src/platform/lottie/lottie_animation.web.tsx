@@ -3,14 +3,14 @@ import { View } from 'react-native';
 
 import type { LottieAnimationComponent, LottieAnimationProps, PreloadedFiles } from './types';
 
-type PlayerModule = typeof import('./dotlottie_player.web');
+type PlayerModule = typeof import('./svg_player.web');
 
 let player: Promise<PlayerModule> | null = null;
 let loaded: PlayerModule | null = null;
 
 function loadPlayer(): Promise<PlayerModule> {
   if (!player) {
-    player = import('./dotlottie_player.web').then((module) => (loaded = module));
+    player = import('./svg_player.web').then((module) => (loaded = module));
     // A failed load is tried again by the next call.
     player.catch(() => (player = null));
   }
@@ -42,19 +42,14 @@ function download(url: string, read: (response: Response) => Promise<string | nu
 }
 
 const animationText = (url: string) => download(url, (response) => response.text());
-// The wasm module's bytes are not kept here: its address is a hashed asset the browser keeps,
-// so once this download is over the player's own fetch of it is answered from the cache.
-const wasmFetched = (url: string) =>
-  download(url, (response) => response.arrayBuffer().then(() => url));
 
 /**
- * Starts loading the player's code (half a megabyte, which the start-up does without) and the
- * files it will ask for as it mounts (its wasm module and the animation), so the confirmation
- * screen finds them here. Nothing here fails: the player loads for itself whatever is missing.
+ * Starts loading the player's code (which the start-up does without) and the animation, so
+ * the confirmation screen finds them here. Nothing here fails: the player loads for itself
+ * whatever is missing.
  */
 export function preloadLottieAnimation(files: PreloadedFiles = {}): void {
   loadPlayer().catch(() => undefined);
-  if (files.wasmUrl) void wasmFetched(files.wasmUrl);
   if (files.url) void animationText(files.url);
 }
 
@@ -65,17 +60,14 @@ interface Ready {
   data: string | null;
 }
 
-async function prepare({ url, wasmUrl }: LottieAnimationProps): Promise<Ready> {
-  // A wasm download already on its way is waited for, so the player does not start another.
-  const wasm = wasmUrl ? downloads.get(wasmUrl) : undefined;
-  const [module, data] = await Promise.all([loadPlayer(), url ? animationText(url) : null, wasm]);
+async function prepare({ url }: LottieAnimationProps): Promise<Ready> {
+  const [module, data] = await Promise.all([loadPlayer(), url ? animationText(url) : null]);
   return { module, data };
 }
 
 /** Everything at hand already (all loaded ahead): the player is drawn in the first render. */
-function readyNow({ url, wasmUrl }: LottieAnimationProps): Ready | null {
+function readyNow({ url }: LottieAnimationProps): Ready | null {
   if (!loaded) return null;
-  if (wasmUrl && downloads.has(wasmUrl) && !downloaded.has(wasmUrl)) return null;
   if (!url) return { module: loaded, data: null };
   const data = downloaded.get(url);
   return data === undefined ? null : { module: loaded, data };
@@ -87,21 +79,21 @@ function readyNow({ url, wasmUrl }: LottieAnimationProps): Ready | null {
  */
 export const LottieAnimation: LottieAnimationComponent = (props) => {
   const [ready, setReady] = useState<Ready | null>(() => readyNow(props));
-  const { url, wasmUrl } = props;
+  const { url } = props;
   const isReady = ready !== null;
   useEffect(() => {
     if (isReady) return;
     let mounted = true;
-    prepare({ url, wasmUrl, size: 0 }).then(
+    prepare({ url, size: 0 }).then(
       (result) => mounted && setReady(result),
       () => undefined,
     );
     return () => {
       mounted = false;
     };
-  }, [url, wasmUrl, isReady]);
+  }, [url, isReady]);
   if (!ready) {
     return <View style={{ width: props.size, height: props.size }} testID={props.testID} />;
   }
-  return <ready.module.DotLottiePlayer {...props} data={ready.data} />;
+  return <ready.module.SvgLottiePlayer {...props} data={ready.data} />;
 };

@@ -7,16 +7,13 @@ export interface LottieAnimationProps {
   size: number;
   /** How many times larger than the square the drawing is, about its centre; the square clips it. */
   scale?: number;
-  /** Web: address of the player's wasm module (the default one is on a public CDN). */
-  wasmUrl?: string;
   testID?: string;
 }
 
 /** Plays a Lottie animation from a URL, looping; a failed load leaves the square empty. */
 export type LottieAnimationComponent = ComponentType<LottieAnimationProps>;
 
-/** What a player about to be shown will load: its animation and (web) its wasm module. */
+/** What a player about to be shown will load: its animation. */
 export interface PreloadedFiles {
   url?: string | null;
-  wasmUrl?: string;
 }

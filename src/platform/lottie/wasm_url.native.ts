@@ -1,2 +1,0 @@
-/** The native player needs no WebAssembly. */
-export const lottieWasmUrl = (): string | undefined => undefined;
