@@ -1,5 +1,7 @@
 // Benchmark of the local project server (npm run bench:server).
 //
+// Every seeded description is prose-like text (prose.ts), which compresses as students'
+// writing does.
 // 1. GET of the project list under 64 connections, with 10 and with 10,000 stored
 //    projects, uncompressed and with gzip and br accepted: requests per second and
 //    p50/p99 latency, and their ratio.
@@ -7,6 +9,8 @@
 //    nginx serving the same compressed bytes from a file with one worker, the two taking turns
 //    under the same load generator (wrk when installed, else autocannon): the ratio of their
 //    requests per second (goal ≥ 0.6) and the server's p99 (goal ≤ 20 ms).
+//    Then what a change costs and what students reading the list see meanwhile, at 1,000,
+//    10,000 and 100,000 projects (list_changes.ts).
 // 2. One 1 GiB upload: the server's peak resident memory during it minus before it.
 // 3. Hostile submissions (megabytes of text fields, fields the form lacks, bodies sent
 //    without a length, stalled bodies) 40 and 160 at a time: the server's peak resident
@@ -35,6 +39,8 @@ import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
 import { ProjectStore } from '../src/stores/projects';
 import { spawnMain } from '../test/helpers';
 import { loadGenerator, nginxInstalled, startNginx, type LoadFigures } from './beside_nginx';
+import { benchListChanges } from './list_changes';
+import { description, title } from './prose';
 import {
   benchExportUnderLoad,
   benchLargeList,
@@ -78,20 +84,15 @@ async function tempDataDir(label: string): Promise<string> {
   return dir;
 }
 
-/** Stores `count` projects straight into a fresh database, in one transaction. */
+/** Stores `count` projects of prose straight into a fresh database, in one transaction. */
 function seed(dataDir: string, count: number): void {
   const db = openDatabase(path.join(dataDir, DB_FILE));
   const store = new ProjectStore(db);
-  const words = 'solar water garden robot bench school map sensor light music quiet bridge'.split(
-    ' ',
-  );
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const pick = (k: number) => words[(i * 7 + k * 13) % words.length];
       store.submissions.create({
-        projectName: `Project ${i}: ${pick(1)} ${pick(2)}`,
-        // Around 300 characters, as a form description piece typically is.
-        projectDescription: Array.from({ length: 40 }, (_, k) => pick(k)).join(' '),
+        projectName: title(i),
+        projectDescription: description(i),
         stdName: `Student ${i % 300}`,
         stdDepmartment: 'Engineering',
         stdYear: String(1 + (i % 4)),
@@ -580,6 +581,8 @@ async function main() {
         `p50 ${fmt(large.p50 / Math.max(small.p50, 0.001), 1)}x, p99 ${fmt(large.p99 / Math.max(small.p99, 0.001), 1)}x`,
     );
   }
+
+  await benchListChanges();
 
   await besideNginx();
 

@@ -23,6 +23,7 @@ import { openDatabase } from '../src/db';
 import { CUT_MARK } from '../src/list_build';
 import { ProjectStore } from '../src/stores/projects';
 import { multipart, spawnMain, textFields } from '../test/helpers';
+import { description, prose } from './prose';
 
 const TOKEN = 'bench-admin-token-not-secret';
 const MiB = 1024 * 1024;
@@ -144,11 +145,16 @@ async function slowestHealthDuring<T>(
 export async function benchLargeList() {
   const projects = 10_000;
   const descriptionChars = 200_000;
-  const text = 'A flood of text, none of it an idea. '.repeat(descriptionChars / 37 + 1);
+  // Windows of one long run of prose, each starting elsewhere in it.
+  const text = prose(1, 4 * 1024 * 1024);
+  const window = (i: number) => {
+    const at = (i * 104_729) % (text.length - descriptionChars);
+    return text.slice(at, at + descriptionChars);
+  };
   const seedStarted = performance.now();
   return withServer(
     'large-list',
-    (dir) => seed(dir, projects, (i) => `${i} ${text}`.slice(0, descriptionChars)),
+    (dir) => seed(dir, projects, (i) => `${i} ${window(i)}`.slice(0, descriptionChars)),
     async (server) => {
       const seedSeconds = (performance.now() - seedStarted) / 1000;
       const pid = server.child.pid as number;
@@ -305,16 +311,10 @@ async function exportsUntil(url: string, stop: Promise<void>) {
 
 export async function benchExportUnderLoad() {
   const rows = 100_000;
-  const words = 'solar water garden robot bench school map sensor light music quiet bridge'.split(
-    ' ',
-  );
   const clients = 4;
   return withServer(
     'export',
-    (dir) =>
-      seed(dir, rows, (i) =>
-        Array.from({ length: 40 }, (_, k) => words[(i * 7 + k * 13) % words.length]).join(' '),
-      ),
+    (dir) => seed(dir, rows, description),
     async (server) => {
       const runs: { workload: Workload; alone: StudentFigures; during: StudentFigures }[] = [];
       const exports: Awaited<ReturnType<typeof exportsUntil>> = [];
