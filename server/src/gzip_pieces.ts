@@ -26,17 +26,24 @@ const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 // An empty final block with fixed codes: BFINAL 1, BTYPE 01, end of block.
 const LAST_BLOCK = Buffer.from([3, 0]);
 
+const piece = (bytes: Buffer, deflated: Buffer): DeflatedPiece => ({
+  deflated,
+  crc: zlib.crc32(bytes),
+  shift: crc32CombineOperator(bytes.length),
+  length: bytes.length,
+});
+
 /** The piece's bytes compressed on zlib's threads, ready to be put in a stream. */
 export async function deflatePiece(bytes: Buffer): Promise<DeflatedPiece> {
   const deflated = await new Promise<Buffer>((resolve, reject) =>
     zlib.deflateRaw(bytes, SYNC_FLUSH, (error, out) => (error ? reject(error) : resolve(out))),
   );
-  return {
-    deflated,
-    crc: zlib.crc32(bytes),
-    shift: crc32CombineOperator(bytes.length),
-    length: bytes.length,
-  };
+  return piece(bytes, deflated);
+}
+
+/** The same at once, on the event loop: for a piece or two, a millisecond or so. */
+export function deflatePieceNow(bytes: Buffer): DeflatedPiece {
+  return piece(bytes, zlib.deflateRawSync(bytes, SYNC_FLUSH));
 }
 
 /** A few bytes (at most 65,535) as a stored block: nothing to compress in them. */

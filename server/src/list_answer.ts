@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { type Accepted, type Encoding, brotliParams, etagOf, tagsMatch } from './encodings';
-import { type DeflatedPiece, deflatePiece, gzipOf, storedPiece } from './gzip_pieces';
+import {
+  type DeflatedPiece,
+  deflatePiece,
+  deflatePieceNow,
+  gzipOf,
+  storedPiece,
+} from './gzip_pieces';
 import { WP_JSON_TYPE } from './wordpress';
 
 /** At most this many pieces are compressed at once (zlib works on libuv's four threads). */
@@ -22,15 +28,25 @@ async function deflateInTurn(body: Buffer): Promise<DeflatedPiece> {
 
 /**
  * A run of list records (their JSON joined by commas), with what the answer needs of it: a
- * digest for the ETag, and its gzip piece, compressed once, off the event loop, as it is made.
+ * digest for the ETag, and its gzip piece, compressed once as it is made: `now` (the few
+ * pieces of a change, so that its gzip answer is ready with it) or off the event loop (the
+ * many of a build of every piece).
  */
 export class ListPiece {
   readonly digest: Buffer;
   deflated: DeflatedPiece | null = null;
   readonly deflating: Promise<DeflatedPiece>;
 
-  constructor(readonly body: Buffer) {
+  constructor(
+    readonly body: Buffer,
+    now = false,
+  ) {
     this.digest = createHash('sha256').update(body).digest();
+    if (now) {
+      this.deflated = deflatePieceNow(body);
+      this.deflating = Promise.resolve(this.deflated);
+      return;
+    }
     this.deflating = deflateInTurn(body).then((piece) => (this.deflated = piece));
     // A failure is met by the request that waits for it.
     this.deflating.catch(() => {});

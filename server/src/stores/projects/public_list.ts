@@ -41,6 +41,8 @@ export interface ListChanges {
  * number of projects; and the pieces are the same for the same rows, whatever came before.
  */
 const IDS_PER_PIECE = 128;
+/** A change of at most this many pieces compresses them on the event loop (a ms or so each). */
+const PIECES_COMPRESSED_AT_ONCE = 4;
 /** How many changes back `since` reaches: older lists are answered "too old". */
 const CHANGES_KEPT = 1_000;
 /** A `since` answer holds at most this many records; more are answered "too old". */
@@ -233,10 +235,12 @@ export class PublicList implements ListChanges {
       return;
     }
     // Every piece encoded before any is kept: a failure part way leaves the list as it was.
+    // A change of a few pieces has them compressed at once, so its gzip answer is ready too.
+    const now = fresh.size <= PIECES_COMPRESSED_AT_ONCE;
     const encoded = [...fresh].map(([key, sizes]) => {
       if (sizes.ids.length === 0) return { key, bucket: null };
       const text = encodeRows(this.db, key * IDS_PER_PIECE, (key + 1) * IDS_PER_PIECE, level);
-      return { key, bucket: { ...sizes, piece: new ListPiece(Buffer.from(text, 'utf8')) } };
+      return { key, bucket: { ...sizes, piece: new ListPiece(Buffer.from(text, 'utf8'), now) } };
     });
     this.pending.clear();
     this.totals = totals;
