@@ -14,6 +14,7 @@ import {
 import path from 'node:path';
 
 import { preloadFonts } from './font_preload.mjs';
+import { hashIcon } from './hashed_icon.mjs';
 import { precompress } from './precompress.mjs';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -25,6 +26,7 @@ const INPUTS = [
   'assets',
   'public',
   'scripts/lib/font_preload.mjs',
+  'scripts/lib/hashed_icon.mjs',
   'scripts/lib/precompress.mjs',
   'scripts/lib/precompress_worker.mjs',
   'index.ts',
@@ -96,6 +98,7 @@ export function buildWeb({
     what: 'The web build',
     finish: (folder) => {
       preloadFonts(folder);
+      hashIcon(folder);
       // Last, once every file is final: the server sends these copies as they are.
       if (compress) precompress(folder);
     },

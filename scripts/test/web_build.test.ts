@@ -211,3 +211,19 @@ describe("what each backend's build is made of, in a browser and on a phone", ()
     }
   });
 });
+
+test("the page's icon is a hashed file of the build, the one /favicon.ico holds", () => {
+  for (const backend of ['local', 'firebase'] as const) {
+    const html = readFileSync(path.join(web[backend], 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link rel="icon" href="([^"]+)"/g)].map((m) => m[1]!);
+    assert.equal(links.length, 1, backend);
+    const icon = links[0]!;
+    assert.match(icon, /^\/assets\/favicon\.[0-9a-f]{32}\.ico$/, backend);
+    assert.ok(
+      readFileSync(path.join(web[backend], icon)).equals(
+        readFileSync(path.join(web[backend], 'favicon.ico')),
+      ),
+      backend,
+    );
+  }
+});

@@ -134,6 +134,8 @@ describe('the web build, precompressed', () => {
       '_expo/static/js/web/entry-0123abcd.js': script,
       'assets/assets/images/logo.0123abcd.png': 'not really a png',
       'metadata.json': '{}',
+      'favicon.ico': 'an icon',
+      'assets/favicon.0123456789abcdef0123456789abcdef.ico': 'an icon',
       [wasmPath]: wasm,
     };
     for (const [name, content] of Object.entries(files)) {
@@ -177,22 +179,43 @@ describe('the web build, precompressed', () => {
     assert.match(decode(page).toString(), /<title>app<\/title>/);
   });
 
-  test('hashed paths are immutable, everything else is asked for again', async () => {
+  test('hashed paths are immutable; everything else is asked for again, and 304 when held', async () => {
     const cases: [url: string, accept: string, cacheControl: RegExp][] = [
       ['/_expo/static/js/web/entry-0123abcd.js', 'br', /immutable/],
       ['/_expo/static/js/web/entry-0123abcd.js', '', /immutable/],
       ['/assets/assets/images/logo.0123abcd.png', '', /immutable/],
+      ['/assets/favicon.0123456789abcdef0123456789abcdef.ico', '', /immutable/],
       [`/${wasmPath}`, 'br', /immutable/],
       ['/index.html', 'br', /^no-cache$/],
       ['/', 'gzip', /^no-cache$/],
+      // A page of the app opened by its address: the web app's page.
+      ['/history/of/ideas', 'br', /^no-cache$/],
       ['/metadata.json', '', /^no-cache$/],
+      ['/favicon.ico', '', /^no-cache$/],
     ];
     for (const [url, accept, cacheControl] of cases) {
-      const response = await request(server.url + url, {
-        headers: accept ? { 'accept-encoding': accept } : {},
-      });
-      assert.equal(response.status, 200, url);
-      assert.match(String(response.headers['cache-control']), cacheControl, `${url} ${accept}`);
+      const headers: Record<string, string> = { accept: 'text/html' };
+      if (accept) headers['accept-encoding'] = accept;
+      const response = await request(server.url + url, { headers });
+      const what = `${url} ${accept}`;
+      assert.equal(response.status, 200, what);
+      assert.match(String(response.headers['cache-control']), cacheControl, what);
+      if (/immutable/.test(String(response.headers['cache-control']))) continue;
+      // Asked again, each answers 304 when the browser holds the same file, so nothing is
+      // downloaded twice.
+      const etag = String(response.headers.etag);
+      const modified = String(response.headers['last-modified']);
+      assert.match(etag, /^(W\/)?"[^"]+"$/, what);
+      assert.ok(!Number.isNaN(Date.parse(modified)), what);
+      const helds: Record<string, string>[] = [
+        { 'if-none-match': etag },
+        { 'if-modified-since': modified },
+      ];
+      for (const held of helds) {
+        const again = await request(server.url + url, { headers: { ...headers, ...held } });
+        assert.equal(again.status, 304, `${what} ${Object.keys(held)[0]}`);
+        assert.equal(again.body.length, 0, what);
+      }
     }
   });
 });

@@ -42,7 +42,12 @@ function webCacheControl(relativePath: string): string {
     : 'no-cache';
 }
 
+/**
+ * The file with validators as the static files have them (a weak ETag of its size and time,
+ * Last-Modified), 304 when the client holds it already; 404 when it is missing.
+ */
 async function sendFileOr404(
+  request: FastifyRequest,
   reply: FastifyReply,
   file: string,
   type: string,
@@ -52,10 +57,17 @@ async function sendFileOr404(
   if (!stat?.isFile()) {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   }
-  return reply
-    .headers({ ...headers, 'content-length': String(stat.size) })
-    .type(type)
-    .send(createReadStream(file));
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const modified = stat.mtime.toUTCString();
+  reply.headers({ ...headers, etag, 'last-modified': modified });
+  const tags = request.headers['if-none-match'];
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  const held =
+    tags !== undefined
+      ? tags.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag.slice(2))
+      : since >= Math.floor(stat.mtimeMs / 1000) * 1000;
+  if (held) return reply.code(304).send();
+  return reply.header('content-length', String(stat.size)).type(type).send(createReadStream(file));
 }
 
 /**
@@ -139,7 +151,7 @@ export function notFoundHandler(ctx: AppContext) {
         .then((s) => s.isFile())
         .catch(() => false);
       if (!exists) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-      return sendFileOr404(reply, index, 'text/html; charset=utf-8', {
+      return sendFileOr404(request, reply, index, 'text/html; charset=utf-8', {
         'cache-control': 'no-cache',
       });
     }
