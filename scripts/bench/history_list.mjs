@@ -202,8 +202,6 @@ export async function measureScroll(browser, appUrl, rate, { speed = 2, ms = 500
   }
 }
 
-export { median } from './stats.mjs';
-
 /** Bytes of the page's JavaScript heap in use after a full garbage collection. */
 async function heapAfterGc(cdp) {
   await cdp.send('HeapProfiler.enable');

@@ -13,7 +13,6 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { preloadFonts } from './font_preload.mjs';
 import { hashIcon } from './hashed_icon.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -25,7 +24,6 @@ const INPUTS = [
   'contract',
   'assets',
   'public',
-  'scripts/lib/font_preload.mjs',
   'scripts/lib/hashed_icon.mjs',
   'scripts/lib/precompress.mjs',
   'scripts/lib/precompress_worker.mjs',
@@ -97,7 +95,6 @@ export function buildWeb({
     args: sourceMaps ? ['--source-maps'] : [],
     what: 'The web build',
     finish: (folder) => {
-      preloadFonts(folder);
       hashIcon(folder);
       // Last, once every file is final: the server sends these copies as they are.
       if (compress) precompress(folder);

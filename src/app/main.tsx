@@ -1,6 +1,6 @@
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { loadAsync } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,29 +12,34 @@ import { commitNow } from '../platform/commit_now';
 import { whenTakenOver } from '../ui/first_screen_hand_over';
 import { isWeb } from '../platform/os';
 
-// The exported web page preloads the font files (scripts/lib/font_preload.mjs), and the browser
-// holds text in a font whose @font-face rule is there but whose file is still on its way
-// (font-display: auto), so the first render need not wait for them. On a device, text drawn
-// before its font is registered stays in the system font: the first render waits for the files.
-const FONTS_PRELOADED = isWeb;
+// On the web the first screen is drawn before the font files are asked for, so that its script
+// has the link to itself: its text is set in system fonts sized as Poppins (public/index.html,
+// src/theme/font_families.web.ts) until the files arrive and swap in (font-display: swap), with
+// nothing moving. On a device, text drawn before its font is registered stays in the system
+// font: the first render waits for the files.
+const FONTS_SWAP_IN = isWeb;
 
 /**
  * Firebase first (nothing that uses it starts before the default app is ready), then the
  * fonts, then the app: a font that cannot be loaded falls back to the system one. Where the
- * page preloads the fonts the app does not wait for them.
+ * fonts swap in as they arrive (the web) they are asked for first and not waited for.
  * @internal For tests.
  */
 export async function startUp(): Promise<AppComponent> {
+  // On the web they come beside the rest of the app's script, not after it.
+  if (FONTS_SWAP_IN) void loadFonts();
   const app = await loadApp();
-  const fonts = loadFonts();
-  if (!FONTS_PRELOADED) await fonts;
+  if (!FONTS_SWAP_IN) await loadFonts();
   return app;
 }
 
+const swapIn = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+
 const loadFonts = () =>
-  loadAsync({ [FONT_REGULAR]: Poppins_400Regular, [FONT_BOLD]: Poppins_700Bold }).catch(
-    () => undefined,
-  );
+  loadAsync({
+    [FONT_REGULAR]: swapIn(Poppins_400Regular),
+    [FONT_BOLD]: swapIn(Poppins_700Bold),
+  }).catch(() => undefined);
 
 /** Starts once: at once on the phone, after the first screen's first frame on the web. */
 let started: Promise<AppComponent> | null = null;

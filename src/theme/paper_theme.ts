@@ -1,12 +1,12 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { BRAND_BLUE, WHITE } from './colors';
-import { FONT_REGULAR } from './fonts';
+import { REGULAR_FAMILY } from './fonts';
 
 /** react-native-paper's theme: the app's font, white on brand blue, animations at full speed. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  fonts: configureFonts({ config: { fontFamily: FONT_REGULAR } }),
+  fonts: configureFonts({ config: { fontFamily: REGULAR_FAMILY } }),
   animation: { ...MD3LightTheme.animation, scale: 1 },
   colors: {
     ...MD3LightTheme.colors,
