@@ -201,4 +201,18 @@ describe('the list kept in pieces', () => {
     );
     db.close();
   });
+
+  test('a change whose rows cannot be read leaves the read to fail, never the shortcut', async () => {
+    const dir = await tempDir('pieces-failing');
+    dirs.push(dir);
+    const { db, store } = await openStore(dir);
+    store.submissions.create(project('One'));
+    const built = await store.list.current();
+    assert.equal(store.list.ready(), built);
+    store.submissions.create(project('Two'));
+    db.close();
+    // The shortcut asks ready() in the request event: it must hand the request on, not throw.
+    assert.equal(store.list.ready(), null);
+    await assert.rejects(store.list.current(), /not open/);
+  });
 });

@@ -110,16 +110,17 @@ export class PublicList implements ListChanges {
   ) {}
 
   changed(projects?: readonly ChangedProject[]): void {
+    // The accounts' marks move whether or not the list was built yet: their own answers are
+    // read from the rows, not from it.
     this.changes++;
-    if (projects === undefined) {
-      this.unattributed++;
-      this.pendingAll = true;
-    } else {
-      for (const { id, owner } of projects) {
-        this.pending.add(id);
-        if (owner !== null) this.byOwner.set(owner, this.changes);
-      }
+    if (projects === undefined) this.unattributed++;
+    for (const { owner } of projects ?? []) {
+      if (owner !== null) this.byOwner.set(owner, this.changes);
     }
+    // Before the first build there is nothing to update: that build reads every row.
+    if (this.answer === null && this.building === null) return;
+    if (projects === undefined) this.pendingAll = true;
+    else for (const { id } of projects) this.pending.add(id);
     // After the caller's transaction: better-sqlite3's run synchronously, so this is after it.
     if (!this.flushScheduled) {
       this.flushScheduled = true;
@@ -151,17 +152,32 @@ export class PublicList implements ListChanges {
    */
   async current(): Promise<ListAnswer> {
     for (;;) {
+      // A failure to read the changed rows is the caller's to answer.
+      if (this.building === null && this.answer !== null && this.changesWaiting()) this.update();
       const ready = this.ready();
       if (ready) return ready;
       await (this.building ?? this.startBuild());
     }
   }
 
-  /** What current() would resolve with at once, or null while a build of every piece runs. */
+  /**
+   * What current() would resolve with at once, or null while a build of every piece runs (or
+   * the changed rows cannot be read: current() then meets the failure).
+   */
   ready(): ListAnswer | null {
     if (this.building !== null || this.answer === null) return null;
-    if (this.pendingAll || this.pending.size > 0) this.update();
+    if (this.changesWaiting()) {
+      try {
+        this.update();
+      } catch {
+        return null;
+      }
+    }
     return this.building === null ? this.answer : null;
+  }
+
+  private changesWaiting(): boolean {
+    return this.pendingAll || this.pending.size > 0;
   }
 
   /**
@@ -170,7 +186,13 @@ export class PublicList implements ListChanges {
    * was encoded anew since, or when more than CHANGED_MAX records changed.
    */
   async changesSince(etag: string): Promise<ChangesSince> {
-    const answer = await this.current();
+    // Taken at once (ready() brings in any change made meanwhile), so that the records read
+    // below are the rows of that very answer.
+    let answer: ListAnswer | null = null;
+    while (answer === null) {
+      await this.current();
+      answer = this.ready();
+    }
     const from = this.publishedAt.get(tagOf(etag));
     if (from === undefined) return { tooOld: true };
     const since = this.history.slice(from + 1 - (this.publications - this.history.length));
@@ -353,7 +375,7 @@ export class PublicList implements ListChanges {
     this.level = level;
     this.publish([], true);
     // Changes made while it ran: their pieces now, or another build if they move the cut.
-    if (this.pendingAll || this.pending.size > 0) this.update();
+    if (this.changesWaiting()) this.update();
   }
 
   private publish(touched: readonly number[], whole: boolean): void {
