@@ -120,13 +120,10 @@ describe('the web build, precompressed', () => {
   let server: TestServer;
   let webDir: string;
   const script = `console.log(${JSON.stringify('sparkfold '.repeat(400))});\n`;
-  // The Lottie player's wasm module, as the build places it: a hashed asset.
-  const wasmPath =
-    'assets/node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.0123abcd.wasm';
-  const wasm = Buffer.concat([
-    Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
-    Buffer.alloc(4096, 7),
-  ]);
+  // A font file, as the build places it: a hashed asset, compressed too.
+  const fontPath =
+    'assets/node_modules/@expo-google-fonts/poppins/400Regular/Poppins_400Regular.0123abcd.ttf';
+  const font = Buffer.concat([Buffer.from([0, 1, 0, 0, 0, 16]), Buffer.alloc(4096, 7)]);
   before(async () => {
     webDir = await tempDir('web-compressed');
     const files: Record<string, string | Buffer> = {
@@ -136,7 +133,7 @@ describe('the web build, precompressed', () => {
       'metadata.json': '{}',
       'favicon.ico': 'an icon',
       'assets/favicon.0123456789abcdef0123456789abcdef.ico': 'an icon',
-      [wasmPath]: wasm,
+      [fontPath]: font,
     };
     for (const [name, content] of Object.entries(files)) {
       await fs.mkdir(path.dirname(path.join(webDir, name)), { recursive: true });
@@ -154,8 +151,8 @@ describe('the web build, precompressed', () => {
   test('sends the compressed copies made at build time, the same bytes once decoded', async () => {
     const files: [path: string, type: RegExp, content: Buffer][] = [
       ['_expo/static/js/web/entry-0123abcd.js', /javascript/, Buffer.from(script)],
-      // Streaming compilation in the browser needs exactly this type, compressed or not.
-      [wasmPath, /^application\/wasm$/, wasm],
+      // The browser's font loader takes it by this type, compressed or not.
+      [fontPath, /^font\/ttf$/, font],
     ];
     for (const [file, type, content] of files) {
       for (const [accept, encoding] of [
@@ -185,7 +182,7 @@ describe('the web build, precompressed', () => {
       ['/_expo/static/js/web/entry-0123abcd.js', '', /immutable/],
       ['/assets/assets/images/logo.0123abcd.png', '', /immutable/],
       ['/assets/favicon.0123456789abcdef0123456789abcdef.ico', '', /immutable/],
-      [`/${wasmPath}`, 'br', /immutable/],
+      [`/${fontPath}`, 'br', /immutable/],
       ['/index.html', 'br', /^no-cache$/],
       ['/', 'gzip', /^no-cache$/],
       // A page of the app opened by its address: the web app's page.
