@@ -147,12 +147,34 @@ function getList(url: string, encoding: Encoding) {
   });
 }
 
+/**
+ * Waits until the list is answered in `encoding`: the server makes its br copy in the
+ * background after a change (and answers gzip, or identity to a client that takes br alone,
+ * meanwhile).
+ */
+async function untilEncoded(url: string, encoding: Encoding): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const sent = await new Promise<string>((resolve, reject) => {
+      http
+        .get(url, { agent: false, headers: { 'accept-encoding': encoding } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers['content-encoding'] ?? 'identity'));
+        })
+        .on('error', reject);
+    });
+    if (sent === encoding) return;
+    if (tries > 600) throw new Error(`the list was never answered in ${encoding}`);
+    await sleep(100);
+  }
+}
+
 async function benchList(projects: number, encoding: Encoding): Promise<ListFigures> {
   const dir = await tempDataDir(`list${projects}`);
   seed(dir, projects);
   const server = await startServer(dir);
   try {
     const url = server.url + ROUTE;
+    await untilEncoded(url, encoding);
     const sample = await getList(url, encoding);
     const body = sample.wire;
     const parsed = sample.json;
@@ -454,6 +476,7 @@ async function benchBesideNginx(encoding: 'gzip' | 'br') {
   const server = await startServer(dir);
   try {
     const url = server.url + ROUTE;
+    await untilEncoded(url, encoding);
     const sample = await new Promise<{ body: Buffer; headers: Record<string, string> }>(
       (resolve, reject) => {
         http

@@ -87,33 +87,38 @@ async function memory(pid: number): Promise<{ rss: number; hwm: number }> {
 /** One GET, timed to its last byte, the body decoded. */
 function timedGet(url: string, headers: Record<string, string> = {}) {
   const started = performance.now();
-  return new Promise<{ status: number; ms: number; wire: number; body: Buffer }>(
-    (resolve, reject) => {
-      http
-        .get(url, { agent: false, headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const wire = Buffer.concat(chunks);
-            const encoding = res.headers['content-encoding'];
-            const body =
-              encoding === 'br'
-                ? zlib.brotliDecompressSync(wire)
-                : encoding === 'gzip'
-                  ? zlib.gunzipSync(wire)
-                  : wire;
-            resolve({
-              status: res.statusCode ?? 0,
-              ms: performance.now() - started,
-              wire: wire.length,
-              body,
-            });
+  return new Promise<{
+    status: number;
+    ms: number;
+    wire: number;
+    body: Buffer;
+    encoding: string;
+  }>((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const body =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(wire)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(wire)
+                : wire;
+          resolve({
+            status: res.statusCode ?? 0,
+            ms: performance.now() - started,
+            wire: wire.length,
+            body,
+            encoding: encoding ?? 'identity',
           });
-          res.on('error', reject);
-        })
-        .on('error', reject);
-    },
-  );
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 /** The slowest /healthz answer while `work` runs, asked every 20 ms. */
@@ -178,8 +183,15 @@ export async function benchLargeList() {
         headers: { 'content-type': contentType },
         body,
       });
+      const changed = performance.now();
       const rebuilt = await slowestHealthDuring(server.url, timedGet(server.url + ROUTE));
-      const br = await timedGet(server.url + ROUTE, { 'accept-encoding': 'br' });
+      // The br copy is made in the background (gzip is answered meanwhile).
+      let br = await timedGet(server.url + ROUTE, { 'accept-encoding': 'br, gzip' });
+      while (br.encoding !== 'br') {
+        await sleep(50);
+        br = await timedGet(server.url + ROUTE, { 'accept-encoding': 'br, gzip' });
+      }
+      const brReadyMs = performance.now() - changed;
       const brAgain = await timedGet(server.url + ROUTE, { 'accept-encoding': 'br' });
       const after = await memory(pid);
       return {
@@ -195,7 +207,7 @@ export async function benchLargeList() {
         firstSlowestHealth: first.slowest,
         rebuiltMs: rebuilt.result.ms,
         rebuiltSlowestHealth: rebuilt.slowest,
-        brFirstMs: br.ms,
+        brReadyMs,
         brAgainMs: brAgain.ms,
         brBytes: br.wire,
         before,
@@ -250,10 +262,12 @@ async function students(
     }).then(async (r) => (await r.arrayBuffer(), r.status));
   };
   // The answer is taken off the wire and not decoded: the time is the server's, not ours.
+  // Asked for as browsers ask (br, else gzip: the br copy of a new list is made in the
+  // background, and gzip answered meanwhile).
   const read = () =>
     new Promise<number>((resolve, reject) => {
       http
-        .get(url + ROUTE, { agent: false, headers: { 'accept-encoding': 'br' } }, (res) => {
+        .get(url + ROUTE, { agent: false, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
           res.on('error', reject);
@@ -352,7 +366,7 @@ export function printLargeList(f: Awaited<ReturnType<typeof benchLargeList>>) {
   );
   console.log(
     `  after a change: ${fmt(f.rebuiltMs)} ms (slowest /healthz ${fmt(f.rebuiltSlowestHealth)} ms); ` +
-      `br: first ${fmt(f.brFirstMs)} ms (compressed then), next ${fmt(f.brAgainMs)} ms, ` +
+      `br made ${fmt(f.brReadyMs)} ms after the change (gzip meanwhile), a GET then ${fmt(f.brAgainMs)} ms, ` +
       `${fmt(f.brBytes / 1024)} KiB`,
   );
   console.log(
@@ -371,7 +385,7 @@ export function printExportUnderLoad(f: Awaited<ReturnType<typeof benchExportUnd
       'while a moderator exports every project as CSV again and again',
   );
   const label: Record<Workload, string> = {
-    read: 'reading the list (br)',
+    read: 'reading the list (br, gzip)',
     submit: 'submitting',
     'submit-then-read': 'submitting, then reading the list built anew',
   };
