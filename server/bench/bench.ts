@@ -33,14 +33,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
-import { DB_FILE } from '../src/app';
-import { openDatabase } from '../src/db';
 import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
-import { ProjectStore } from '../src/stores/projects';
 import { spawnMain } from '../test/helpers';
 import { loadGenerator, nginxInstalled, startNginx, type LoadFigures } from './beside_nginx';
 import { benchListChanges } from './list_changes';
-import { description, title } from './prose';
+import { seedProjects } from './seed';
 import {
   benchExportUnderLoad,
   benchLargeList,
@@ -82,25 +79,6 @@ async function tempDataDir(label: string): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), `sparkfold-bench-${label}-`));
   cleanups.push(() => fs.rm(dir, { recursive: true, force: true }));
   return dir;
-}
-
-/** Stores `count` projects of prose straight into a fresh database, in one transaction. */
-function seed(dataDir: string, count: number): void {
-  const db = openDatabase(path.join(dataDir, DB_FILE));
-  const store = new ProjectStore(db);
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      store.submissions.create({
-        projectName: title(i),
-        projectDescription: description(i),
-        stdName: `Student ${i % 300}`,
-        stdDepmartment: 'Engineering',
-        stdYear: String(1 + (i % 4)),
-        attachment: null,
-      });
-    }
-  })();
-  db.close();
 }
 
 /** CPU seconds the process has used so far (utime + stime; USER_HZ is 100 on Linux). */
@@ -170,7 +148,7 @@ async function untilEncoded(url: string, encoding: Encoding): Promise<void> {
 
 async function benchList(projects: number, encoding: Encoding): Promise<ListFigures> {
   const dir = await tempDataDir(`list${projects}`);
-  seed(dir, projects);
+  seedProjects(dir, projects);
   const server = await startServer(dir);
   try {
     const url = server.url + ROUTE;
@@ -472,7 +450,7 @@ const middle = (values: number[]) => {
 /** The 10,000-project list from the server and from nginx holding the same bytes, in turns. */
 async function benchBesideNginx(encoding: 'gzip' | 'br') {
   const dir = await tempDataDir('nginx');
-  seed(dir, 10_000);
+  seedProjects(dir, 10_000);
   const server = await startServer(dir);
   try {
     const url = server.url + ROUTE;

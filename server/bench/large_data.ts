@@ -18,12 +18,10 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
-import { DB_FILE } from '../src/app';
-import { openDatabase } from '../src/db';
 import { CUT_MARK } from '../src/list_build';
-import { ProjectStore } from '../src/stores/projects';
 import { multipart, spawnMain, textFields } from '../test/helpers';
-import { description, prose } from './prose';
+import { prose } from './prose';
+import { seedProjects } from './seed';
 
 const TOKEN = 'bench-admin-token-not-secret';
 const MiB = 1024 * 1024;
@@ -54,26 +52,6 @@ async function withServer<T>(
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
-}
-
-/** `count` projects written straight to a fresh database in one transaction. */
-function seed(dataDir: string, count: number, description: (i: number) => string): void {
-  const db = openDatabase(path.join(dataDir, DB_FILE));
-  db.pragma('synchronous = OFF');
-  const store = new ProjectStore(db);
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      store.submissions.create({
-        projectName: `Project ${i}`,
-        projectDescription: description(i),
-        stdName: `Student ${i % 300}`,
-        stdDepmartment: 'Engineering',
-        stdYear: String(1 + (i % 4)),
-        attachment: null,
-      });
-    }
-  })();
-  db.close();
 }
 
 /** Resident memory now and at its peak (VmHWM) of a process, from /proc (Linux). */
@@ -159,7 +137,11 @@ export async function benchLargeList() {
   const seedStarted = performance.now();
   return withServer(
     'large-list',
-    (dir) => seed(dir, projects, (i) => `${i} ${window(i)}`.slice(0, descriptionChars)),
+    (dir) =>
+      seedProjects(dir, projects, {
+        title: (i) => `Project ${i}`,
+        description: (i) => `${i} ${window(i)}`.slice(0, descriptionChars),
+      }),
     async (server) => {
       const seedSeconds = (performance.now() - seedStarted) / 1000;
       const pid = server.child.pid as number;
@@ -328,7 +310,7 @@ export async function benchExportUnderLoad() {
   const clients = 4;
   return withServer(
     'export',
-    (dir) => seed(dir, rows, description),
+    (dir) => seedProjects(dir, rows),
     async (server) => {
       const runs: { workload: Workload; alone: StudentFigures; during: StudentFigures }[] = [];
       const exports: Awaited<ReturnType<typeof exportsUntil>> = [];

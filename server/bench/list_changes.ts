@@ -25,11 +25,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { SINCE_PARAM } from '../../contract/list_changes';
 import { PROJECT_ROUTE as ROUTE } from '../../contract/routes';
-import { DB_FILE } from '../src/app';
-import { openDatabase } from '../src/db';
-import { ProjectStore } from '../src/stores/projects';
 import { multipart, spawnMain, textFields } from '../test/helpers';
 import { description, title } from './prose';
+import { seedProjects } from './seed';
 
 const TOKEN = 'bench-admin-token-not-secret';
 const STUDENTS = 4;
@@ -39,26 +37,6 @@ const COUNTS = (process.env.BENCH_COUNTS ?? '1000,10000,100000').split(',').map(
 const GOALS = { cpuMs: 50, p99Ms: 20, freshMs: 300, historyBytes: 5 * 1024 };
 
 type Server = Awaited<ReturnType<typeof spawnMain>>;
-
-/** `count` projects of prose written straight into a fresh database, in one transaction. */
-function seed(dataDir: string, count: number): void {
-  const db = openDatabase(path.join(dataDir, DB_FILE));
-  db.pragma('synchronous = OFF');
-  const store = new ProjectStore(db);
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      store.submissions.create({
-        projectName: title(i),
-        projectDescription: description(i),
-        stdName: `Student ${i % 300}`,
-        stdDepmartment: 'Engineering',
-        stdYear: String(1 + (i % 4)),
-        attachment: null,
-      });
-    }
-  })();
-  db.close();
-}
 
 /** CPU milliseconds the process has used so far (utime + stime; USER_HZ is 100 on Linux). */
 async function cpuMs(pid: number): Promise<number> {
@@ -275,7 +253,7 @@ async function benchSize(projects: number): Promise<SizeFigures> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), `sparkfold-bench-changes-${projects}-`));
   let server: Server | null = null;
   try {
-    seed(dir, projects);
+    seedProjects(dir, projects);
     server = await spawnMain({ DATA_DIR: dir, ADMIN_TOKEN: TOKEN, SUBMISSIONS_PER_HOUR: '0' });
     server.child.stderr?.pipe(process.stderr);
     const url = server.url;

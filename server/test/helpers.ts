@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { type MainProcess, startMain } from '../../scripts/lib/server.mjs';
@@ -183,6 +184,15 @@ export async function listProjects(baseUrl: string): Promise<any[]> {
   const response = await fetch(baseUrl + PROJECT_ROUTE);
   if (response.status !== 200) throw new Error(`list answered ${response.status}`);
   return (await response.json()) as any[];
+}
+
+/** The body of an answer as sent before its Content-Encoding (br, gzip or none). */
+export function decodedBody(response: RawResponse): Buffer {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(response.body);
+  if (encoding === 'gzip') return zlib.gunzipSync(response.body);
+  if (encoding !== undefined) throw new Error(`an answer in ${encoding}`);
+  return response.body;
 }
 
 /**

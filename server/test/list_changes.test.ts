@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import zlib from 'node:zlib';
 import { SINCE_PARAM, applyListChanges, listChangesAnswer } from '../../contract/list_changes';
 import { PROJECT_ROUTE } from '../../contract/routes';
 import {
   type RawResponse,
   type TestServer,
   adminHeaders,
+  decodedBody,
   localSession,
   postMultipart,
   request,
@@ -75,16 +75,7 @@ test('changes applied to a kept list: removed and changed leave, changed come in
 
 describe('what changed since a kept list, over HTTP', () => {
   let server: TestServer;
-  const decode = (response: RawResponse) => {
-    const encoding = response.headers['content-encoding'];
-    const body =
-      encoding === 'br'
-        ? zlib.brotliDecompressSync(response.body)
-        : encoding === 'gzip'
-          ? zlib.gunzipSync(response.body)
-          : response.body;
-    return JSON.parse(body.toString('utf8'));
-  };
+  const decode = (response: RawResponse) => JSON.parse(decodedBody(response).toString('utf8'));
   const list = async (encoding = 'gzip') => {
     const response = await request(server.url + PROJECT_ROUTE, {
       headers: { 'accept-encoding': encoding },

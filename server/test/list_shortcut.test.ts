@@ -4,13 +4,13 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, mock, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import zlib from 'node:zlib';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { PROJECT_ROUTE } from '../../contract/routes';
 import {
   type RawResponse,
   type TestServer,
   brotliMade,
+  decodedBody,
   postMultipart,
   request,
   spawnMain,
@@ -35,16 +35,8 @@ const comparable = (response: RawResponse) => {
   return { status: response.status, headers, body: response.body.toString('base64') };
 };
 
-const decode = (response: RawResponse): unknown[] => {
-  const encoding = response.headers['content-encoding'];
-  const plain =
-    encoding === 'br'
-      ? zlib.brotliDecompressSync(response.body)
-      : encoding === 'gzip'
-        ? zlib.gunzipSync(response.body)
-        : response.body;
-  return JSON.parse(plain.toString('utf8')) as unknown[];
-};
+const decode = (response: RawResponse): unknown[] =>
+  JSON.parse(decodedBody(response).toString('utf8')) as unknown[];
 
 describe('the list shortcut answers as the router would', () => {
   let server: TestServer;
