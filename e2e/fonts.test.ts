@@ -10,7 +10,7 @@ import { PHONE_CONTEXT, SCREENSHOTS, screenshot, suiteServer } from './lib/harne
 const textBoxes = (page: Page) =>
   page.evaluate(() => {
     const heading = document.querySelector('[data-testid="login-heading"]');
-    const label = [...document.querySelectorAll('div')].find(
+    const label = Array.from(document.querySelectorAll('div')).find(
       (element) => element.children.length === 0 && element.textContent === 'Sign in with Google',
     );
     return [heading, label].map((element) => {
@@ -71,13 +71,19 @@ describe('the first screen and its fonts', () => {
       });
       await page.goto(suite.server.url, { waitUntil: 'commit' });
       await page.getByRole('button', { name: 'Sign in with Google' }).waitFor();
-      await page.waitForFunction(() =>
-        [...document.fonts].some((f) => f.family.includes('fallback') && f.status === 'loaded'),
-      );
+      await page.waitForFunction(() => {
+        let loaded = false;
+        document.fonts.forEach(
+          (f) => (loaded ||= f.family.includes('fallback') && f.status === 'loaded'),
+        );
+        return loaded;
+      });
       const standIn = await textBoxes(page);
-      const families = await page.evaluate(() =>
-        [...document.fonts].map((face) => `${face.family} ${face.status}`),
-      );
+      const families = await page.evaluate(() => {
+        const faces: string[] = [];
+        document.fonts.forEach((face) => faces.push(`${face.family} ${face.status}`));
+        return faces;
+      });
       assert.ok(families.includes('Poppins loading'), families.join(', '));
       // Playwright's screenshots wait for the fonts: this one is the page as it is.
       const cdp = await context.newCDPSession(page);

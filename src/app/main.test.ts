@@ -11,7 +11,10 @@ jest.mock('../platform/firebase/app', () => ({
   configureFirebaseWeb: jest.fn(),
   initializeFirebaseApp: jest.fn(),
 }));
-jest.mock('expo-font', () => ({ loadAsync: jest.fn(() => Promise.resolve()) }));
+jest.mock('expo-font', () => ({
+  loadAsync: jest.fn(() => Promise.resolve()),
+  FontDisplay: { SWAP: 'swap' },
+}));
 
 const init = initializeFirebaseApp as jest.Mock;
 
