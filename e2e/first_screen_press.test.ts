@@ -78,7 +78,8 @@ describe("the first login screen's sign-in button as the app takes its place", (
         await appMayCome;
         await route.continue();
       });
-      await page.goto(suite.server.url);
+      // Not to its load event: the app's script, held here, may be asked for before it.
+      await page.goto(suite.server.url, { waitUntil: 'commit' });
       // Only the first screen is on the page: the app's script has not come.
       await page.getByTestId('sign-in-button').waitFor();
       const press = await pressHalves(page, input);
