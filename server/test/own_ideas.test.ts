@@ -400,6 +400,11 @@ describe('the ideas in brief, bounded like every other list', () => {
       ['a decision on one', () => store.moderation.changeApproval(ids[3]!, '2')],
       ['a deletion', () => store.moderation.delete(ids[4]!)],
       ['a withdrawal', () => store.own.withdraw(ids[5]!, 'local-ada')],
+      // His first: every account a bulk change touches is named, not only the first one's.
+      [
+        'a bulk change of his and one of hers',
+        () => store.moderation.changeApprovals([bens, ids[6]!], '3'),
+      ],
     ];
     let last = first;
     for (const [what, change] of changes) {
