@@ -1,7 +1,7 @@
 // Benchmark of the local project server (npm run bench:server).
 //
-// Every seeded description is prose-like text (prose.ts), which compresses as students'
-// writing does.
+// Every description seeded for the list is prose-like text (prose.ts), which compresses as
+// students' writing does (the own ideas' answer carries no texts: its seed is its own).
 // 1. GET of the project list under 64 connections, with 10 and with 10,000 stored
 //    projects, uncompressed and with gzip and br accepted: requests per second and
 //    p50/p99 latency, and their ratio.
