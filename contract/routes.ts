@@ -12,6 +12,12 @@ export const PROJECT_ROUTE = '/wp-json/sparkfold-project/v1/data';
  */
 export const OWN_IDEAS_ROUTE = '/wp-json/sparkfold-project/v1/mine';
 
+/**
+ * What the project server offers beyond the list and the form (GET; `contract/offers.ts`). A
+ * server without it (a plain WordPress route answers 404) offers nothing more.
+ */
+export const OFFERS_ROUTE = '/wp-json/sparkfold-project/v1/offers';
+
 /** The confirmation animation (Lottie JSON) served by the local server. */
 export const ANIMATION_PATH = '/animations/confirmation.json';
 
@@ -24,8 +30,21 @@ export const LOCAL_PREFIX = '/local/';
 export const LocalRoute = {
   /** GET: the accounts to sign in as. */
   accounts: '/local/accounts',
-  /** POST `{accountId}`: a session for one of them. */
+  /**
+   * POST `{accountId}`: a sign-in as one of them: an ID token of Firebase's shape, its life, and
+   * the refresh secret that renews it.
+   */
   session: '/local/session',
+  /** POST `{refreshToken}`: a new ID token for the sign-in. */
+  token: '/local/token',
+  /** GET: the keys the stand-in's ID tokens are signed with (a JWKS). */
+  firebaseJwks: '/local/securetoken/jwks',
+  /** POST: Google's OAuth token endpoint (the service account's JWT-bearer grant). */
+  oauthToken: '/local/oauth2/token',
+  /** Cloud Firestore's REST API over the stand-in's documents (`…/v1/projects/…`). */
+  firestoreRest: '/local/firestore-rest/v1',
+  /** Cloud Messaging's HTTP v1 API over the stand-in's installs (`…/v1/projects/…`). */
+  fcmRest: '/local/fcm-rest/v1',
   /** POST: an app install asks for its registration token. */
   fcmRegister: '/local/fcm/register',
   /** GET `?token=…`: the install's messages as an event stream. */

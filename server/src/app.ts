@@ -3,10 +3,16 @@ import path from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { FastifyInstance } from 'fastify';
+import { TOKEN_COLLECTION } from '../../contract/push';
 import { registerTrustedProxies } from './client_address';
 import type { AppContext } from './context';
 import { type DB, openDatabase } from './db';
 import { FcmHub } from './fcm_hub';
+import { FcmMessages } from './google/fcm_rest';
+import { TokenDocuments } from './google/firestore_rest';
+import { FirebaseTokens, GoogleTokens } from './google/id_tokens';
+import { RemoteKeySet } from './google/jwks';
+import { AccessTokens, type ServiceAccount, readServiceAccount } from './google/service_account';
 import { listShortcut } from './list_shortcut';
 import { registerAdminAuth } from './plugins/admin_auth';
 import { registerCors } from './plugins/cors';
@@ -18,10 +24,15 @@ import { healthRoutes } from './routes/health';
 import { accountRoutes } from './routes/local/accounts';
 import { fcmRoutes } from './routes/local/fcm';
 import { firestoreRoutes } from './routes/local/firestore';
+import { googleStandInRoutes } from './routes/local/google';
 import { notFoundHandler, webRoutes } from './routes/web';
+import { offerRoutes } from './routes/wp-json/offers';
 import { ownIdeaRoutes } from './routes/wp-json/own_ideas';
 import { projectRoutes } from './routes/wp-json/projects';
-import type { Settings } from './settings';
+import { PushOutbox } from './push_outbox';
+import { type Settings, SettingsError, parseServiceUrl, publicBaseUrl } from './settings';
+import { StandInAuth } from './stand_in_auth';
+import { standInKeys } from './stand_in_keys';
 import { DocumentStore } from './stores/documents';
 import { ProjectStore } from './stores/projects/index';
 import { SessionStore } from './stores/sessions';
@@ -65,9 +76,66 @@ export function buildServer(settings: Settings): FastifyInstance {
   // Made before SQLite opens it, which then gives its -wal and -shm files the same mode.
   closeSync(openSync(dbFile, 'a', 0o600));
   chmodSync(dbFile, 0o600);
+  const account = serviceAccount(settings);
   const db = openDatabase(dbFile);
+  const local = settings.mode === 'local';
+  const keys = standInKeys(settings.dataDir, settings.firebaseProjectId);
+
+  // The stand-ins' endpoints are paths of this server, reached on the address it listens on.
+  let app: FastifyInstance | null = null;
+  const selfUrl = () => {
+    const address = app?.server.address();
+    if (address === null || address === undefined || typeof address === 'string') {
+      throw new Error('the server does not listen yet');
+    }
+    return publicBaseUrl(settings.host, address.port).replace(/\/$/, '');
+  };
+  const resolve = (url: string) => (url.startsWith('/') ? selfUrl() + url : url);
+  const { endpoints, firebaseProjectId: projectId } = settings;
+  const keySet = (url: string, what: string) =>
+    new RemoteKeySet({
+      url: () => resolve(url),
+      onStale: (error) =>
+        console.error(`Sparkfold Ideas server: ${what}: ${(error as Error).message}; the kept keys go on.`),
+    });
+  const accessTokens = new AccessTokens(
+    account ?? (async () => (await keys()).serviceAccount),
+    resolve,
+  );
+  const fcm = new FcmHub(db, {
+    max: settings.localInstallsMax,
+    perAddress: settings.localInstallsPerAddress,
+    idleDays: settings.localInstallIdleDays,
+  });
+  const documents = new DocumentStore(db, {
+    max: settings.localDocumentsMax,
+    perAddress: settings.localDocumentsPerAddress,
+    idleDays: settings.localDocumentIdleDays,
+  });
+
   const ctx: AppContext = {
     settings,
+    selfUrl,
+    firebaseTokens: new FirebaseTokens(
+      keySet(endpoints.firebaseJwks, "the Firebase ID tokens' keys could not be fetched"),
+      projectId,
+    ),
+    googleTokens:
+      settings.googleWebClientId === null
+        ? null
+        : new GoogleTokens(
+            keySet(endpoints.googleJwks, "Google's sign-in keys could not be fetched"),
+            settings.googleWebClientId,
+          ),
+    outbox: new PushOutbox({
+      documents: new TokenDocuments(() => resolve(endpoints.firestore), projectId, accessTokens),
+      messages: new FcmMessages(() => resolve(endpoints.fcm), projectId, accessTokens),
+      reachedApp: local ? (messageId) => fcm.reachedApp(messageId) : undefined,
+      pushedOutAt: local
+        ? (accountId) => documents.pushedOutAt(TOKEN_COLLECTION, accountId)
+        : undefined,
+    }),
+    standIn: local ? new StandInAuth(keys, projectId) : null,
     db,
     projects: new ProjectStore(db, settings.listMaxBytes),
     uploads,
@@ -76,19 +144,11 @@ export function buildServer(settings: Settings): FastifyInstance {
       perAddress: settings.localSessionsPerAddress,
       idleDays: settings.localSessionIdleDays,
     }),
-    documents: new DocumentStore(db, {
-      max: settings.localDocumentsMax,
-      perAddress: settings.localDocumentsPerAddress,
-      idleDays: settings.localDocumentIdleDays,
-    }),
-    fcm: new FcmHub(db, {
-      max: settings.localInstallsMax,
-      perAddress: settings.localInstallsPerAddress,
-      idleDays: settings.localInstallIdleDays,
-    }),
+    documents,
+    fcm,
   };
 
-  const app = Fastify({
+  app = Fastify({
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -113,6 +173,10 @@ export function buildServer(settings: Settings): FastifyInstance {
   app.addHook('onReady', async () => {
     await tidyUploads(uploads, ctx.projects.upkeep.attachmentFiles());
   });
+  // Queued messages stop before the server does (their calls may be to its own stand-ins).
+  app.addHook('preClose', async () => {
+    await ctx.outbox.close();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -131,17 +195,42 @@ export function buildServer(settings: Settings): FastifyInstance {
     retryAfter: 10,
   });
 
-  app.register(healthRoutes);
+  app.register(healthRoutes, { ...ctx });
   app.register(projectRoutes, { ...ctx });
   app.register(ownIdeaRoutes, { ...ctx });
-  app.register(accountRoutes, { ...ctx });
-  app.register(firestoreRoutes, { ...ctx });
-  app.register(fcmRoutes, { ...ctx });
+  app.register(offerRoutes);
+  // The password-less stand-ins exist in local mode only: in production they are not routes.
+  const { standIn } = ctx;
+  if (standIn !== null) {
+    app.register(accountRoutes, { ...ctx, standIn });
+    app.register(firestoreRoutes, { ...ctx });
+    app.register(fcmRoutes, { ...ctx });
+    app.register(googleStandInRoutes, { ...ctx, standIn });
+  }
   app.register(adminPageRoutes, { ...ctx });
   app.register(adminApiRoutes, { ...ctx });
   app.register(webRoutes, { ...ctx });
   answerListFirst(app, ctx);
   return app;
+}
+
+/**
+ * The service account's key file, read and checked at start (a bad one stops the start); null
+ * in local mode without one, where the stand-ins' own is used.
+ */
+function serviceAccount(settings: Settings): (() => Promise<ServiceAccount>) | null {
+  const file = settings.googleCredentialsFile;
+  if (file === null) return null;
+  let account: ServiceAccount;
+  try {
+    account = readServiceAccount(file);
+    if (!account.tokenUri.startsWith('/') || settings.mode === 'production') {
+      parseServiceUrl(`the token_uri of ${file}`, account.tokenUri);
+    }
+  } catch (error) {
+    throw new SettingsError(`GOOGLE_APPLICATION_CREDENTIALS: ${(error as Error).message}`);
+  }
+  return async () => account;
 }
 
 /** The levels at which Fastify logs every request it routes. */

@@ -2,6 +2,9 @@ import type { DB } from './db';
 import type { Settings } from './settings';
 import type { DocumentStore } from './stores/documents';
 import type { FcmHub } from './fcm_hub';
+import type { FirebaseTokens, GoogleTokens } from './google/id_tokens';
+import type { PushOutbox } from './push_outbox';
+import type { StandInAuth } from './stand_in_auth';
 import type { ProjectStore } from './stores/projects/index';
 import type { SessionStore } from './stores/sessions';
 import type { UploadDirs } from './uploads';
@@ -12,10 +15,20 @@ import type { UploadDirs } from './uploads';
  */
 export interface AppContext {
   settings: Settings;
+  /** This server's own address (`http://127.0.0.1:8080`), once it listens. */
+  selfUrl: () => string;
   db: DB;
   projects: ProjectStore;
   uploads: UploadDirs;
-  /** The local sign-in's sessions, checked by the Firestore stand-in. */
+  /** The students' Firebase ID tokens, checked against the project's published keys. */
+  firebaseTokens: FirebaseTokens;
+  /** The teachers' Google ID tokens; null without the moderation page's Google sign-in. */
+  googleTokens: GoogleTokens | null;
+  /** The messages the moderators' changes send, and what became of each. */
+  outbox: PushOutbox;
+  /** What the stand-ins sign and check (local mode only). */
+  standIn: StandInAuth | null;
+  /** The local sign-in's sessions: the refresh secrets that renew its ID tokens. */
   sessions: SessionStore;
   /** Firestore stand-in (userTokens). */
   documents: DocumentStore;

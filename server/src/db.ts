@@ -278,6 +278,30 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 11,
+    name: 'who moderated',
+    // A column and a table added: nothing is copied, so the room check counts it as small.
+    rebuildsTables: false,
+    up: (db) => {
+      db.exec(`
+        -- Who made each state change (and so gave its note): a teacher's Google address, or
+        -- "token" for the admin token (a script, or the local admin link). Null for changes
+        -- made before it was kept.
+        ALTER TABLE project_state_changes ADD COLUMN changed_by TEXT;
+        -- A project a moderator deleted, and who did: the project and its history are gone.
+        CREATE TABLE project_deletions (
+          id           INTEGER PRIMARY KEY AUTOINCREMENT,
+          project_id   INTEGER NOT NULL,
+          project_name TEXT NOT NULL,
+          std_name     TEXT NOT NULL,
+          submitted_at TEXT NOT NULL,
+          deleted_at   TEXT NOT NULL,
+          deleted_by   TEXT NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];
 
 /**

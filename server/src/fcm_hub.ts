@@ -15,6 +15,8 @@ export interface StreamSink {
 /** An opened message waits this long for the page opened from it. */
 const OPENED_TTL_MS = 15 * 60 * 1000;
 const OPENED_MAX = 1000;
+/** Messages whose delivery is remembered, for the moderators' notices. */
+const DELIVERIES_KEPT = 1000;
 
 const newToken = () => `fcm-local-${randomBytes(32).toString('base64url')}`;
 export const newMessageId = () => `local-${randomBytes(9).toString('base64url')}`;
@@ -41,6 +43,7 @@ export class FcmHub {
   private readonly clearAll;
   private readonly streams = new Map<string, { sink: StreamSink; since: string }>();
   private readonly opened = new Map<string, { message: PushMessage; expires: number }>();
+  private readonly deliveries = new Map<string, boolean>();
 
   constructor(
     db: DB,
@@ -182,6 +185,20 @@ export class FcmHub {
     if (!stream) return false;
     stream.sink.send(event, message);
     return true;
+  }
+
+  /** Remembers whether a message sent through Cloud Messaging's wire reached an open stream. */
+  recordDelivery(messageId: string, delivered: boolean): void {
+    this.deliveries.set(messageId, delivered);
+    for (const id of this.deliveries.keys()) {
+      if (this.deliveries.size <= DELIVERIES_KEPT) break;
+      this.deliveries.delete(id);
+    }
+  }
+
+  /** Whether the message reached an app at once; null when it is not remembered. */
+  reachedApp(messageId: string): boolean | null {
+    return this.deliveries.get(messageId) ?? null;
   }
 
   /** Keeps an opened message for a page opened from it; returns its id. */

@@ -41,16 +41,19 @@ function refuseDamaged(file: string, detail: string): never {
   process.exit(EXIT_DAMAGED);
 }
 
+/** A setting that cannot be read, or that production lacks: nothing is started. */
+function refuseSettings(error: unknown): never {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`Sparkfold Ideas server: bad setting: ${error.message}`);
+  process.exit(2);
+}
+
 async function main(): Promise<void> {
   let settings: Settings;
   try {
     settings = loadSettings(process.env);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Sparkfold Ideas server: bad setting: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
+    refuseSettings(error);
   }
 
   // A damaged database is found before anything is served, and said, rather than answering
@@ -83,7 +86,7 @@ async function main(): Promise<void> {
       );
       process.exit(EXIT_NOT_UPGRADED);
     }
-    throw error;
+    refuseSettings(error);
   }
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;

@@ -1,9 +1,8 @@
 import { type ApprovalCode, ApprovalStatus, approvalOf } from '../../contract/approval';
 import { PROJECT_STATE_MESSAGE, type ProjectStateData } from '../../contract/push';
 import type { z } from 'zod';
-import type { AppContext } from './context';
+import type { PushOutbox } from './push_outbox';
 import type { stateNotice } from './schemas/admin_answers';
-import { sendPush } from './push_sender';
 import type { ProjectRecord } from './stores/projects/records';
 
 /** How the body names a change that comes with a note: `"Solar Kiosk" was denied: …`. */
@@ -31,32 +30,25 @@ function stateMessageText(
 export type StateNotice = z.infer<typeof stateNotice>;
 
 /**
- * Tells the project's student that its state changed, through the same sending path as the
- * admin's own messages. Call it once per change, after the change is stored.
+ * Tells the project's student that its state changed: the message is queued and sent on its
+ * own (its outcome follows in the outbox). Call it once per change, after the change is stored.
  */
 export function notifyStateChange(
-  ctx: Pick<AppContext, 'documents' | 'fcm'>,
+  outbox: PushOutbox,
   project: ProjectRecord,
   note: string | null,
 ): StateNotice {
-  if (project.stdAccountId === null) return { sent: false, reason: 'no_account' };
+  if (project.stdAccountId === null) return { state: 'no_account' };
   const code = project.projectApproval as ApprovalCode;
   const data: ProjectStateData = {
     type: PROJECT_STATE_MESSAGE,
     projectId: project.id,
     projectApproval: code,
   };
-  const outcome = sendPush(ctx, {
-    target: { account: project.stdAccountId },
+  return outbox.enqueue({
+    accountId: project.stdAccountId,
     ...stateMessageText(project.projectName, code, note),
     data: { ...data },
-    android: true,
-    opened: false,
+    about: `project ${project.id}`,
   });
-  if (!outcome.sent) {
-    return outcome.reason === 'pushed_out'
-      ? { sent: false, reason: outcome.reason, pushedOutAt: outcome.pushedOutAt }
-      : { sent: false, reason: outcome.reason };
-  }
-  return { sent: true, messageId: outcome.messageId, delivered: outcome.delivered };
 }

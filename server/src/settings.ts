@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { CheckMode } from './db_damage';
 import { LIST_MAX_BYTES_DEFAULT } from './list_build';
 import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../../contract/attachments';
+import { LocalRoute } from '../../contract/routes';
 
 /** The repository root: server/src/ sits two levels below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -14,7 +15,42 @@ export interface LocalAccount {
   email: string;
 }
 
+/**
+ * `local` runs the password-less stand-ins for Google's services beside the project server (a
+ * fresh machine, development, the tests); `production` speaks to Google's own services and
+ * serves no stand-in.
+ */
+export type ServerMode = 'local' | 'production';
+
+/** Google's endpoints: where the server fetches keys and sends its calls. */
+export interface GoogleEndpoints {
+  /** The keys of Firebase ID tokens (a JWKS). */
+  firebaseJwks: string;
+  /** The keys of Google ID tokens, the teachers' sign-in (a JWKS). */
+  googleJwks: string;
+  /** Cloud Firestore's REST API, up to and including its version (`…/v1`). */
+  firestore: string;
+  /** Cloud Messaging's HTTP v1 API, up to and including its version (`…/v1`). */
+  fcm: string;
+}
+
 export interface Settings {
+  mode: ServerMode;
+  /** The Firebase project whose ID tokens name the students, and whose messages are sent. */
+  firebaseProjectId: string;
+  /** The service account's JSON key file; null in local mode without one (a stand-in key). */
+  googleCredentialsFile: string | null;
+  /** The OAuth client of the teachers' Google sign-in on the moderation page; null: none. */
+  googleWebClientId: string | null;
+  /** Addresses admitted to the moderation page by their Google sign-in, in lower case. */
+  adminEmails: ReadonlySet<string>;
+  /** A Google Workspace domain whose accounts are all admitted (the token's `hd`). */
+  adminDomain: string | null;
+  /**
+   * Google's endpoints. A path (`/local/…`) is this server's own stand-in, reached on the
+   * address it listens on: the defaults in local mode.
+   */
+  endpoints: GoogleEndpoints;
   host: string;
   /** 0 lets the operating system pick a free port. */
   port: number;
@@ -34,7 +70,8 @@ export interface Settings {
   uploadSlotsPerAddress: number;
   /** The longest any request may take to arrive whole (a 32 MiB upload on a slow link). */
   requestTimeoutMs: number;
-  adminToken: string;
+  /** Admits scripts by `Authorization: Bearer`; null: none (production without ADMIN_TOKEN). */
+  adminToken: string | null;
   /** How long an admin session cookie stays valid. */
   adminSessionSeconds: number;
   /** Sign-in attempts (token link or form) per address per minute. */
@@ -89,6 +126,18 @@ export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = Object.freeze([
 ]);
 
 export class SettingsError extends Error {}
+
+/** The local stand-ins' project id, where no FIREBASE_PROJECT_ID is given. */
+export const LOCAL_PROJECT_ID = 'sparkfold-local';
+
+/** Google's own endpoints, the defaults in production. */
+const GOOGLE_ENDPOINTS: GoogleEndpoints = {
+  firebaseJwks:
+    'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+  googleJwks: 'https://www.googleapis.com/oauth2/v3/certs',
+  firestore: 'https://firestore.googleapis.com/v1',
+  fcm: 'https://fcm.googleapis.com/v1',
+};
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -193,12 +242,112 @@ function parseAccounts(raw: string): LocalAccount[] {
   });
 }
 
+function parseMode(raw: string): ServerMode {
+  const value = raw.trim() || 'local';
+  if (value === 'local' || value === 'production') return value;
+  throw new SettingsError(`SERVER_MODE must be local or production, got ${JSON.stringify(raw)}`);
+}
+
+/** An https URL (http only to a loopback address), without a trailing slash. */
+export function parseServiceUrl(name: string, raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    // reported below
+  }
+  const secure =
+    url !== null &&
+    (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)));
+  if (!url || !secure || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new SettingsError(
+      `${name} must be an https URL (http only on a loopback address), got ${JSON.stringify(raw)}`,
+    );
+  }
+  return url.href.replace(/\/$/, '');
+}
+
+/** Comma- or space-separated addresses, in lower case. */
+function parseEmails(raw: string): Set<string> {
+  const emails = new Set<string>();
+  for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(item)) {
+      throw new SettingsError(`ADMIN_EMAILS must list email addresses, got ${JSON.stringify(item)}`);
+    }
+    emails.add(item.toLowerCase());
+  }
+  return emails;
+}
+
+function parseDomain(raw: string | undefined): string | null {
+  const value = raw?.trim().toLowerCase() ?? '';
+  if (value === '') return null;
+  if (!/^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/.test(value)) {
+    throw new SettingsError(
+      `ADMIN_DOMAIN must be a domain such as school.example, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return value;
+}
+
+/**
+ * Production runs on Google's services and lets teachers in by their Google sign-in: without
+ * these it would refuse every student and every teacher, so it does not start.
+ */
+function missingForProduction(env: Env): string[] {
+  const missing = ['FIREBASE_PROJECT_ID', 'GOOGLE_APPLICATION_CREDENTIALS', 'GOOGLE_WEB_CLIENT_ID']
+    .filter((name) => nonEmpty(env[name]) === undefined);
+  if (nonEmpty(env.ADMIN_EMAILS) === undefined && nonEmpty(env.ADMIN_DOMAIN) === undefined) {
+    missing.push('ADMIN_EMAILS or ADMIN_DOMAIN');
+  }
+  return missing;
+}
+
+/** The stand-ins' paths on this server (contract/routes.ts), the local mode's endpoints. */
+export const LOCAL_ENDPOINTS: GoogleEndpoints = {
+  firebaseJwks: LocalRoute.firebaseJwks,
+  googleJwks: GOOGLE_ENDPOINTS.googleJwks,
+  firestore: LocalRoute.firestoreRest,
+  fcm: LocalRoute.fcmRest,
+};
+
+function parseEndpoints(env: Env, mode: ServerMode): GoogleEndpoints {
+  const defaults = mode === 'production' ? GOOGLE_ENDPOINTS : LOCAL_ENDPOINTS;
+  const url = (name: string, fallback: string) => {
+    const given = nonEmpty(env[name]);
+    return given === undefined ? fallback : parseServiceUrl(name, given);
+  };
+  return {
+    firebaseJwks: url('FIREBASE_JWKS_URL', defaults.firebaseJwks),
+    googleJwks: url('GOOGLE_JWKS_URL', defaults.googleJwks),
+    firestore: url('FIRESTORE_BASE_URL', defaults.firestore),
+    fcm: url('FCM_BASE_URL', defaults.fcm),
+  };
+}
+
 export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROOT): Settings {
+  const mode = parseMode(env.SERVER_MODE ?? '');
+  if (mode === 'production') {
+    const missing = missingForProduction(env);
+    if (missing.length > 0) {
+      throw new SettingsError(`SERVER_MODE=production needs ${missing.join(', ')}`);
+    }
+  }
   const givenToken = nonEmpty(env.ADMIN_TOKEN);
+  // In production nothing is made up: scripts get in only with a token the school set.
+  const madeToken = givenToken === undefined && mode === 'local';
   const dir = (name: string, fallback: string) => path.resolve(nonEmpty(env[name]) ?? fallback);
   const int = (name: string, fallback: number, min: number, max: number) =>
     parseInteger(name, env[name] ?? String(fallback), min, max);
+  const credentials = nonEmpty(env.GOOGLE_APPLICATION_CREDENTIALS);
   return {
+    mode,
+    firebaseProjectId: nonEmpty(env.FIREBASE_PROJECT_ID)?.trim() ?? LOCAL_PROJECT_ID,
+    googleCredentialsFile: credentials === undefined ? null : path.resolve(credentials),
+    googleWebClientId: nonEmpty(env.GOOGLE_WEB_CLIENT_ID)?.trim() ?? null,
+    adminEmails: parseEmails(env.ADMIN_EMAILS ?? ''),
+    adminDomain: parseDomain(env.ADMIN_DOMAIN),
+    endpoints: parseEndpoints(env, mode),
     host: nonEmpty(env.HOST)?.trim() ?? '127.0.0.1',
     port: parseInteger('PORT', env.PORT ?? '8080', 0, 65535),
     dataDir: dir('DATA_DIR', path.join(repoRoot, '.data')),
@@ -215,8 +364,8 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
     uploadMinBytesPerSecond: int('UPLOAD_MIN_BYTES_PER_SECOND', 1024, 0, 1024 ** 3),
     uploadSlotsPerAddress: int('UPLOAD_SLOTS_PER_ADDRESS', 8, 1, 100_000),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30 * 60_000, 1, DAY_MS),
-    adminToken: givenToken ?? randomBytes(24).toString('base64url'),
-    adminTokenGenerated: givenToken === undefined,
+    adminToken: givenToken ?? (madeToken ? randomBytes(24).toString('base64url') : null),
+    adminTokenGenerated: madeToken,
     adminSessionSeconds: int('ADMIN_SESSION_SECONDS', 8 * 3600, 1, 365 * 24 * 3600),
     adminLoginPerMinute: int('ADMIN_LOGIN_PER_MINUTE', 10, 1, 1_000_000),
     localInstallsMax: int('LOCAL_INSTALLS_MAX', 10_000, 1, 10_000_000),
@@ -259,7 +408,7 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /** The address to print and to call: wildcard binds are reached through loopback. */
-function publicBaseUrl(host: string, port: number): string {
+export function publicBaseUrl(host: string, port: number): string {
   const bare = host.replace(/^\[|\]$/g, '');
   let shown = bare;
   if (bare === '0.0.0.0' || bare === '') shown = '127.0.0.1';
@@ -271,14 +420,20 @@ function publicBaseUrl(host: string, port: number): string {
 /** Lines printed once the server listens. The token appears only when it was generated here. */
 export function startupLines(settings: Settings, port: number): { out: string[]; err: string[] } {
   const base = publicBaseUrl(settings.host, port);
-  const out = [`Sparkfold Ideas server: ${base}`];
-  if (settings.adminTokenGenerated) {
+  const production = settings.mode === 'production';
+  const out = [
+    `Sparkfold Ideas server: ${base} (${production ? 'production mode' : 'local mode'})`,
+  ];
+  if (production) {
+    out.push(`Admin page: ${base}admin (teachers sign in with Google)`);
+  } else if (settings.adminTokenGenerated) {
     out.push(`Admin page (this link signs you in): ${base}admin?token=${settings.adminToken}`);
   } else {
     out.push(`Admin page: ${base}admin (sign in with ADMIN_TOKEN)`);
   }
   const err: string[] = [];
-  if (!isLoopbackHost(settings.host)) {
+  // Production has no password-less sign-in to expose.
+  if (!production && !isLoopbackHost(settings.host)) {
     const bar = '!'.repeat(78);
     err.push(
       bar,

@@ -1,30 +1,82 @@
-import type { FastifyRequest } from 'fastify';
-import { bearer, type SessionStore } from './stores/sessions';
-import { type WpError, wpError } from './wordpress';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type FirebaseTokens,
+  KeysUnavailableError,
+  TokenRefusedError,
+} from './google/id_tokens';
+import { limitedLog } from './log_limit';
+import { bearer } from './stores/sessions';
+import { type WpError, sendWpError, wpError } from './wordpress';
 
 /**
- * Who a REST request is from, by the local sign-in's session it carries (`Authorization:
- * Bearer <secret>`, as the Firestore stand-in reads it): nobody when it carries none, or the
- * session's account. A secret this server does not know (an old one, or made up) is told
- * apart from none, so the app can sign in again instead of losing the student's ideas.
+ * Who a REST request is from, by the Firebase ID token it carries (`Authorization: Bearer
+ * <ID token>`): nobody when it carries none, the Google account the token names, or a token
+ * that failed a check (the app then gets a fresh one and tries once more). When Google's keys
+ * cannot be had, a token cannot be checked either way: `unavailable`.
  */
-export type Student = { kind: 'none' } | { kind: 'unknown' } | { kind: 'account'; account: string };
+export type Student =
+  | { kind: 'none' }
+  | { kind: 'account'; account: string }
+  | { kind: 'refused' }
+  | { kind: 'unavailable' };
 
-export function studentOf(sessions: SessionStore, request: FastifyRequest): Student {
-  const secret = bearer(request.headers.authorization);
-  if (!secret) return { kind: 'none' };
-  const account = sessions.accountOf(secret);
-  return account === null ? { kind: 'unknown' } : { kind: 'account', account };
+const log = limitedLog(30);
+
+/** What the request asked, for a log line: its method and path, never its query. */
+const where = (request: FastifyRequest) => `${request.method} ${request.url.split('?')[0]}`;
+
+export async function studentOf(
+  tokens: FirebaseTokens,
+  request: FastifyRequest,
+): Promise<Student> {
+  const token = bearer(request.headers.authorization);
+  if (!token) return { kind: 'none' };
+  try {
+    return { kind: 'account', account: (await tokens.verify(token)).googleId };
+  } catch (error) {
+    // Why, never the token: it would sign the student in for an hour to whoever reads the log.
+    if (error instanceof TokenRefusedError) {
+      log(`${where(request)}: the student's ID token was refused: ${error.reason}.`);
+      return { kind: 'refused' };
+    }
+    if (error instanceof KeysUnavailableError) {
+      log(`${where(request)}: a student's ID token cannot be checked: ${error.message}.`);
+      return { kind: 'unavailable' };
+    }
+    throw error;
+  }
 }
+
+/** Seconds a request that could not be checked is asked to wait. */
+const RETRY_AFTER_SECONDS = 30;
 
 /** WordPress's answer to a request that needs a signed-in user. */
 export const notSignedIn = (): WpError =>
   wpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
 
-/** The answer to a session this server does not know: sign in again. */
-export const unknownSession = (): WpError =>
-  wpError(
-    401,
-    'rest_not_logged_in',
-    'The sign-in session is not known to this server (it may have expired): sign in again.',
-  );
+const refusals: Record<'none' | 'refused' | 'unavailable', () => WpError> = {
+  none: notSignedIn,
+  refused: () =>
+    wpError(
+      401,
+      'rest_not_logged_in',
+      'The sign-in was not accepted (it may have expired): sign in again.',
+    ),
+  unavailable: () =>
+    wpError(
+      503,
+      'rest_sign_in_unavailable',
+      'The sign-in cannot be checked right now: try again shortly.',
+    ),
+};
+
+/** The refusal of a request whose student is not an account; `close`: unread, so close. */
+export function refuseStudent(
+  reply: FastifyReply,
+  student: Exclude<Student, { kind: 'account' }>,
+  close = false,
+): FastifyReply {
+  if (student.kind === 'unavailable') reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  if (close) reply.header('connection', 'close');
+  return sendWpError(reply, refusals[student.kind]());
+}

@@ -224,7 +224,7 @@ async function serverOnSmallDisk(sizeKiB: number) {
   const url = await new Promise<string>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Sparkfold Ideas server: (http\S+?)\/?\n/.exec(output);
+      const match = /Sparkfold Ideas server: (http\S+?)\/?\s/.exec(output);
       if (match?.[1]) resolve(match[1]);
     };
     child.stdout.on('data', seen);

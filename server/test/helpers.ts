@@ -255,17 +255,43 @@ export function fileBytes(head: Buffer, size: number): Buffer {
   return out;
 }
 
-/** Signs in to the local sign-in stand-in: the header its Firestore stand-in asks for. */
+/**
+ * Signs in to the local sign-in stand-in: the header carrying its ID token, which the project
+ * server and the Firestore stand-in ask for, and the refresh secret that renews it.
+ */
 export async function localSession(
   baseUrl: string,
   accountId: string,
-): Promise<{ authorization: string }> {
+): Promise<{ authorization: string; refreshToken: string }> {
   const response = await fetch(`${baseUrl}${LocalRoute.session}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ accountId }),
   });
   if (response.status !== 200) throw new Error(`local sign-in answered ${response.status}`);
-  const { secret } = (await response.json()) as { secret: string };
-  return { authorization: `Bearer ${secret}` };
+  const { idToken, refreshToken } = (await response.json()) as {
+    idToken: string;
+    refreshToken: string;
+  };
+  return { authorization: `Bearer ${idToken}`, refreshToken };
+}
+
+/**
+ * What became of a state change's message once it is settled: a pending notice is asked of
+ * the admin API (as the moderation page asks) until it is no longer pending.
+ */
+export async function settledNotice(
+  baseUrl: string,
+  notice: { state: string; pushId?: string },
+): Promise<any> {
+  if (notice.state !== 'pending') return notice;
+  for (let tries = 0; tries < 1000; tries++) {
+    const response = await fetch(`${baseUrl}/admin/api/notices?ids=${notice.pushId}`, {
+      headers: adminHeaders,
+    });
+    const { notices } = (await response.json()) as { notices: { state: string }[] };
+    if (notices[0]?.state !== 'pending') return notices[0];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the message ${notice.pushId} is still pending`);
 }

@@ -20,9 +20,27 @@ const idea = (name: string) => ({
   attachment: null,
 });
 
+/** A state change as the schema before the step wrote it (later steps add columns). */
+function oldChange(db: DB, projectId: string, from: string, to: string, note: string | null) {
+  db.prepare('UPDATE projects SET project_approval = ?, approval_note = ? WHERE id = ?').run(
+    to,
+    note,
+    Number(projectId),
+  );
+  db.prepare(
+    `INSERT INTO project_state_changes (project_id, changed_at, old_approval, new_approval, note)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(Number(projectId), new Date().toISOString(), from, to, note);
+}
+
 const everything = (db: DB) => ({
   projects: db.prepare('SELECT * FROM projects ORDER BY id').all(),
-  history: db.prepare('SELECT * FROM project_state_changes ORDER BY id').all(),
+  history: db
+    .prepare(
+      `SELECT id, project_id, changed_at, old_approval, new_approval, note
+       FROM project_state_changes ORDER BY id`,
+    )
+    .all(),
   indexes: db
     .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'projects'")
     .all(),
@@ -41,9 +59,9 @@ describe('the step that lets the server check approval codes', () => {
     const ids = ['One', 'Two', 'Three', 'Gone'].map((title) =>
       store.submissions.create(idea(title)),
     );
-    store.moderation.changeApproval(ids[0]!, '2', 'Looking at it');
-    store.moderation.changeApproval(ids[0]!, '4', 'Lovely');
-    store.moderation.changeApproval(ids[1]!, '3', null);
+    oldChange(db, ids[0]!, '1', '2', 'Looking at it');
+    oldChange(db, ids[0]!, '2', '4', 'Lovely');
+    oldChange(db, ids[1]!, '1', '3', null);
     store.moderation.delete(ids[3]!);
     return { file, db, store, ids };
   }
@@ -74,10 +92,7 @@ describe('the step that lets the server check approval codes', () => {
   test('a state added to the approval table can be saved', () => {
     const old = oldDatabase('fifth.db');
     // The old schema refused any code outside its own list.
-    assert.throws(
-      () => old.store.moderation.changeApproval(old.ids[2]!, '5' as ApprovalCode),
-      /CHECK/,
-    );
+    assert.throws(() => oldChange(old.db, old.ids[2]!, '1', '5', null), /CHECK/);
     old.db.close();
 
     const db = openDatabase(old.file);

@@ -17,6 +17,7 @@ import {
   localSession,
   postMultipart,
   request,
+  settledNotice,
   startServer,
   textFields,
 } from './helpers';
@@ -131,11 +132,14 @@ describe('moderation: who sent it, state changes and their messages', () => {
     assert.equal(denied.status, 200);
     assert.equal(denied.body.projectApproval, '3');
     assert.equal(denied.body.approvalNote, 'please add a budget');
-    assert.equal(denied.body.notice.sent, true);
-    assert.equal(denied.body.notice.delivered, true);
+    // The answer does not wait for the message; what became of it follows.
+    assert.equal(denied.body.notice.state, 'pending');
+    const deniedSent = await settledNotice(server.url, denied.body.notice);
+    assert.equal(deniedSent.state, 'sent');
+    assert.equal(deniedSent.reachedApp, true);
     const [event] = await ada.stream.next();
     assert.equal(event!.event, 'message');
-    assert.equal(event!.data.messageId, denied.body.notice.messageId);
+    assert.equal(event!.data.messageId, deniedSent.messageId);
     assert.deepEqual(event!.data.notification, {
       title: 'Idea denied',
       body: '"Solar Kiosk" was denied: please add a budget.',
@@ -151,7 +155,7 @@ describe('moderation: who sent it, state changes and their messages', () => {
     for (const body of [{ projectApproval: '3' }, { projectApproval: '3', note: 'again' }]) {
       const same = await admin(server, 'PATCH', `/admin/api/projects/${kiosk}`, body);
       assert.equal(same.status, 200);
-      assert.deepEqual(same.body.notice, { sent: false, reason: 'unchanged' });
+      assert.deepEqual(same.body.notice, { state: 'unchanged' });
       assert.equal(same.body.approvalNote, 'please add a budget');
     }
     const accepted = await admin(server, 'PATCH', `/admin/api/projects/${kiosk}`, {
@@ -159,32 +163,34 @@ describe('moderation: who sent it, state changes and their messages', () => {
     });
     // The next event is this one: the unchanged saves above sent nothing.
     const [next] = await ada.stream.next();
-    assert.equal(next!.data.messageId, accepted.body.notice.messageId);
+    assert.equal(next!.data.messageId, (await settledNotice(server.url, accepted.body.notice)).messageId);
     assert.deepEqual(next!.data.notification.title, 'Idea accepted');
     assert.deepEqual(next!.data.notification.body, '"Solar Kiosk" is now Accepted.');
     assert.equal(accepted.body.approvalNote, null);
 
     const detail = await admin(server, 'GET', `/admin/api/projects/${kiosk}`);
+    // Who made each change is kept: here the admin token (a script).
     assert.deepEqual(
-      detail.body.history.map((h: any) => [h.from, h.to, h.note]),
+      detail.body.history.map((h: any) => [h.from, h.to, h.note, h.by]),
       [
-        ['1', '3', 'please add a budget'],
-        ['3', '4', null],
+        ['1', '3', 'please add a budget', 'token'],
+        ['3', '4', null, 'token'],
       ],
     );
     assert.ok(detail.body.history.every((h: any) => !Number.isNaN(Date.parse(h.at))));
 
-    const cases: [string, string][] = [
-      [bens, 'no_token_document'],
-      [anonymous, 'no_account'],
+    const cases: [string, object][] = [
+      [bens, { state: 'no_device', reason: 'no_token_document' }],
+      [anonymous, { state: 'no_account' }],
     ];
-    for (const [id, reason] of cases) {
+    for (const [id, outcome] of cases) {
       const changed = await admin(server, 'PATCH', `/admin/api/projects/${id}`, {
         projectApproval: '2',
       });
       assert.equal(changed.status, 200);
       assert.equal(changed.body.projectApproval, '2');
-      assert.deepEqual(changed.body.notice, { sent: false, reason });
+      const { pushId: _id, ...settled } = await settledNotice(server.url, changed.body.notice);
+      assert.deepEqual(settled, outcome);
     }
     // A token document whose device is gone: saved, nothing delivered anywhere.
     await request(`${server.url}${LocalRoute.firestore}/userTokens/local-ben`, {
@@ -198,7 +204,11 @@ describe('moderation: who sent it, state changes and their messages', () => {
     const gone = await admin(server, 'PATCH', `/admin/api/projects/${bens}`, {
       projectApproval: '4',
     });
-    assert.deepEqual(gone.body.notice, { sent: false, reason: 'unregistered' });
+    const { pushId: _gone, ...unregistered } = await settledNotice(server.url, gone.body.notice);
+    assert.deepEqual(unregistered, { state: 'no_device', reason: 'unregistered' });
+    // Cloud Messaging said the token will never work: its document is gone.
+    const documents = (await admin(server, 'GET', '/admin/api/push')).body.documents;
+    assert.ok(!documents.some((doc: { id: string }) => doc.id === 'local-ben'));
 
     // The page's note box is as long as the API allows, and no longer.
     const { noteMax } = (await admin(server, 'GET', '/admin/api/meta')).body;
@@ -255,16 +265,15 @@ describe('moderation: who sent it, state changes and their messages', () => {
       bulk.body.results.map((r: any) => [
         r.id,
         r.project?.projectApproval ?? null,
-        r.notice?.sent ?? null,
-        r.notice?.reason ?? null,
+        r.notice?.state ?? null,
       ]),
       [
-        [a1, '2', true, null],
-        [c1, '2', true, null],
-        [a2, '2', true, null],
-        [already, '2', false, 'unchanged'],
-        ['99999', null, null, null],
-        [a1, '2', false, 'unchanged'],
+        [a1, '2', 'pending'],
+        [c1, '2', 'pending'],
+        [a2, '2', 'pending'],
+        [already, '2', 'unchanged'],
+        ['99999', null, null],
+        [a1, '2', 'unchanged'],
       ],
     );
     const adaEvents = await ada.stream.next(2);

@@ -8,6 +8,7 @@ import {
   localSession,
   postMultipart,
   request,
+  settledNotice,
   startServer,
   textFields,
 } from './helpers';
@@ -262,8 +263,11 @@ describe('stand-in caps per address, expiry and clearing', () => {
       signIn: async (accountId: string) => {
         const { status, body } = await call('/local/session', 'POST', { accountId });
         assert.equal(status, 200, `sign-in from ${from}`);
-        return { authorization: `Bearer ${body.secret}` };
+        return { authorization: `Bearer ${body.idToken}`, refreshToken: body.refreshToken };
       },
+      /** The status a renewal of the sign-in's ID token gets (401: sign in again). */
+      renew: async (session: { refreshToken: string }) =>
+        (await call('/local/token', 'POST', { refreshToken: session.refreshToken })).status,
       register: (installId: string) => call('/local/fcm/register', 'POST', { installId }),
       putToken: (session: Record<string, string>, account: string, token: string) =>
         call(`/local/firestore/userTokens/${account}`, 'PUT', { token }, session),
@@ -275,14 +279,16 @@ describe('stand-in caps per address, expiry and clearing', () => {
   test('a flood from one address fills only its own share; a student elsewhere still gets messages', async () => {
     const student = client('127.0.0.1');
     const flood = client('127.0.0.2');
-    const adaSession = await student.signIn('local-ada');
+    const { refreshToken: adaRefresh, ...adaSession } = await student.signIn('local-ada');
 
-    // The flood: sign-ins and documents push out only its own least recently used; installs
-    // stop at its share.
+    // The flood: sign-ins and documents push out only its own least recently used (a pushed-out
+    // session's refresh secret renews nothing any more); installs stop at its share.
     const floodSessions = [];
     for (let i = 0; i < 8; i++) floodSessions.push(await flood.signIn('local-ben'));
-    const kept = floodSessions.at(-1) as Record<string, string>;
-    assert.equal((await flood.putToken(floodSessions[0] ?? {}, 'local-ben', 'x')).status, 403);
+    const { refreshToken: _kept, ...kept } = floodSessions.at(-1)!;
+    assert.equal(await flood.renew(floodSessions[0]!), 401);
+    assert.equal(await flood.renew(floodSessions.at(-1)!), 200);
+    assert.equal(await student.renew({ refreshToken: adaRefresh }), 200, 'Ada is still signed in');
     assert.equal((await flood.putToken(kept, 'local-ben', 'x')).status, 200);
     const installs = [];
     for (let i = 0; i < 5; i++) installs.push((await flood.register(`flood-${i}`)).status);
@@ -323,7 +329,7 @@ describe('stand-in caps per address, expiry and clearing', () => {
       longAgo,
       '127.0.0.2',
     );
-    assert.equal((await flood.putToken(kept, 'local-ben', 'x')).status, 403, 'session expired');
+    assert.equal(await flood.renew(floodSessions.at(-1)!), 401, 'session expired');
     assert.equal((await flood.register('flood-again')).status, 200);
     const again = await flood.signIn('local-ben');
     assert.equal((await flood.addToken(again, 'fresh')).status, 200);
@@ -331,7 +337,7 @@ describe('stand-in caps per address, expiry and clearing', () => {
 
   test('the admin clears every session, document and install; apps then start afresh', async () => {
     const student = client('127.0.0.1');
-    const session = await student.signIn('local-ada');
+    const { refreshToken, ...session } = await student.signIn('local-ada');
     const { token, installSecret } = (await student.register('ada-tablet')).body;
     assert.equal((await student.putToken(session, 'local-ada', token)).status, 200);
 
@@ -351,13 +357,14 @@ describe('stand-in caps per address, expiry and clearing', () => {
     }
     const push = (await request(`${server.url}/admin/api/push`, { headers: adminHeaders })).json();
     assert.deepEqual(push, { documents: [], connected: [] });
-    assert.equal((await student.putToken(session, 'local-ada', token)).status, 403);
+    // The sign-in's ID token lives out its hour, as Firebase's do; it is not renewed.
+    assert.equal(await student.renew({ refreshToken }), 401);
     // The install is new again: it registers without its old secret and gets a new token.
     const fresh = await student.register('ada-tablet');
     assert.equal(fresh.status, 200);
     assert.notEqual(fresh.body.token, token);
     assert.notEqual(fresh.body.installSecret, installSecret);
-    const renewed = await student.signIn('local-ada');
+    const { refreshToken: _renewed, ...renewed } = await student.signIn('local-ada');
     assert.equal((await student.putToken(renewed, 'local-ada', fresh.body.token)).status, 200);
   });
 });
@@ -388,13 +395,15 @@ describe('a flood of token documents', () => {
       .json()
       .documents.map((doc: { token: string }) => doc.token)
       .sort() as string[];
-  const decide = async (id: string, projectApproval: string) =>
-    (
-      await request(`${server.url}/admin/api/projects/${id}`, {
-        method: 'PATCH',
-        ...json({ projectApproval, note: 'a note' }, adminHeaders),
-      })
-    ).json().notice;
+  /** What became of the decision's message, once it is settled. */
+  const decide = async (id: string, projectApproval: string) => {
+    const saved = await request(`${server.url}/admin/api/projects/${id}`, {
+      method: 'PATCH',
+      ...json({ projectApproval, note: 'a note' }, adminHeaders),
+    });
+    const { pushId: _id, ...settled } = await settledNotice(server.url, saved.json().notice);
+    return settled;
+  };
 
   test("never refuses a classmate's own document; the moderator is told when hers was pushed out", async () => {
     const school = from('127.0.0.1');
@@ -412,17 +421,18 @@ describe('a flood of token documents', () => {
       assert.equal((await school.add(ben, flood)).status, 200);
     assert.deepEqual(await tokens(), ['f1', 'f2', 'f3']);
     const notice = await decide(project, '2');
-    assert.equal(notice.sent, false);
+    assert.equal(notice.state, 'no_device');
     assert.equal(notice.reason, 'pushed_out');
     assert.ok(notice.pushedOutAt >= before, notice.pushedOutAt);
 
     // Her app writes it again as her form opens: it is taken, and she gets the next decision.
     assert.equal((await school.put(ada, 'local-ada', token)).status, 200);
     assert.deepEqual(await tokens(), ['f2', 'f3', token].sort());
-    assert.deepEqual(await decide(project, '4'), {
-      sent: true,
+    const accepted = await decide(project, '4');
+    assert.deepEqual(accepted, {
+      state: 'sent',
       messageId: (await stream.next())[0]!.data.messageId,
-      delivered: true,
+      reachedApp: true,
     });
     await stream.close();
 

@@ -157,7 +157,7 @@ describe('an upgrade on a disk too small for it', () => {
       refused.after,
       main,
       (output, pid) => {
-        const url = /Sparkfold Ideas server: (http\S+?)\/?\n/.exec(output)?.[1];
+        const url = /Sparkfold Ideas server: (http\S+?)\/? \(/.exec(output)?.[1];
         if (url === undefined || listed !== null) return;
         listed = fetch(url + PROJECT_ROUTE)
           .then((answer) => answer.json() as Promise<{ projectName: string }[]>)

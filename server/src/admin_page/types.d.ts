@@ -36,6 +36,8 @@ export interface Tools {
 export interface Section {
   id: string;
   title: string;
+  /** Shown by a local server only (it works on the stand-ins). */
+  localOnly?: boolean;
   mount(container: HTMLElement, tools: Tools): Promise<void> | void;
 }
 
@@ -43,6 +45,12 @@ export type AdminProject = z.infer<typeof answers.adminProject>;
 
 /** What the student was told of a state change (the answer of a PATCH). */
 export type StateNotice = z.infer<typeof answers.stateNotice>;
+
+/** What GET /admin/api/notices answers: the queued messages' outcomes. */
+export type Notices = z.infer<typeof answers.noticesAnswer>;
+
+/** One project a moderator deleted (GET /admin/api/deletions). */
+export type Deletion = z.infer<typeof answers.deletion>;
 
 /** One idea its student withdrew (GET /admin/api/withdrawals). */
 export type Withdrawal = z.infer<typeof answers.withdrawal>;

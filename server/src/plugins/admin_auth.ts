@@ -17,30 +17,35 @@ export function secretsEqual(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
+/** Who a change is recorded as made by when the admin token made it (a script, the admin link). */
+export const TOKEN_MODERATOR = 'token';
+
 /**
- * The admin sessions of this run: a random id per sign-in, with its end. The cookie carries
- * the id signed with a secret made at start, so a copied cookie stops working after logout,
- * after its expiry and after a restart, and never gives away the admin token.
+ * The admin sessions of this run: a random id per sign-in, with its end and who signed in (a
+ * teacher's Google address, or the token). The cookie carries the id signed with a secret
+ * made at start, so a copied cookie stops working after logout, after its expiry and after a
+ * restart, and never gives away the admin token.
  */
 class AdminSessions {
-  private readonly ends = new Map<string, number>();
+  private readonly live = new Map<string, { end: number; moderator: string }>();
 
   constructor(readonly seconds: number) {}
 
-  start(now = Date.now()): string {
-    for (const [id, end] of this.ends) if (end <= now) this.ends.delete(id);
+  start(moderator: string, now = Date.now()): string {
+    for (const [id, { end }] of this.live) if (end <= now) this.live.delete(id);
     const id = randomBytes(24).toString('base64url');
-    this.ends.set(id, now + this.seconds * 1000);
+    this.live.set(id, { end: now + this.seconds * 1000, moderator });
     return id;
   }
 
-  isLive(id: string, now = Date.now()): boolean {
-    const end = this.ends.get(id);
-    return end !== undefined && end > now;
+  /** Who the session is, while it is live. */
+  moderatorOf(id: string, now = Date.now()): string | null {
+    const session = this.live.get(id);
+    return session !== undefined && session.end > now ? session.moderator : null;
   }
 
   end(id: string): void {
-    this.ends.delete(id);
+    this.live.delete(id);
   }
 }
 
@@ -48,12 +53,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     adminSessions: AdminSessions;
   }
+  interface FastifyRequest {
+    /** Who an admin API request is from, once its guard let it in. */
+    moderator: string | null;
+  }
 }
 
 /** Cookie parsing and signing (with a secret of this run) and the sessions it names. */
 export function registerAdminAuth(app: FastifyInstance, sessionSeconds: number): void {
   app.register(fastifyCookie, { secret: randomBytes(32).toString('base64url') });
   app.decorate('adminSessions', new AdminSessions(sessionSeconds));
+  app.decorateRequest('moderator', null);
 }
 
 /** The session id of a validly signed admin cookie, live or not. */
@@ -64,11 +74,16 @@ function sessionIdOf(request: FastifyRequest): string | null {
   return valid && value ? value : null;
 }
 
-export function startSession(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/** Signs `moderator` in: a new session cookie (an older one of this browser ends). */
+export function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  moderator: string,
+): FastifyReply {
   const sessions = request.server.adminSessions;
   const previous = sessionIdOf(request);
   if (previous) sessions.end(previous);
-  return reply.setCookie(ADMIN_COOKIE, sessions.start(), {
+  return reply.setCookie(ADMIN_COOKIE, sessions.start(moderator), {
     ...COOKIE_OPTIONS,
     signed: true,
     maxAge: sessions.seconds,
@@ -81,13 +96,19 @@ export function endSession(request: FastifyRequest, reply: FastifyReply): Fastif
   return reply.clearCookie(ADMIN_COOKIE, COOKIE_OPTIONS);
 }
 
-/** A live session cookie, or an `Authorization: Bearer <token>` header for scripts. */
-export function isAdmin(request: FastifyRequest, adminToken: string): boolean {
+/**
+ * The moderator a request is from: a live session cookie's, or the token's for an
+ * `Authorization: Bearer <token>` header (scripts); null for anyone else.
+ */
+export function moderatorOf(request: FastifyRequest, adminToken: string | null): string | null {
   const id = sessionIdOf(request);
-  if (id && request.server.adminSessions.isLive(id)) return true;
+  const moderator = id ? request.server.adminSessions.moderatorOf(id) : null;
+  if (moderator !== null) return moderator;
   const auth = request.headers.authorization;
-  if (auth?.startsWith('Bearer ')) return secretsEqual(auth.slice(7).trim(), adminToken);
-  return false;
+  if (adminToken !== null && auth?.startsWith('Bearer ')) {
+    return secretsEqual(auth.slice(7).trim(), adminToken) ? TOKEN_MODERATOR : null;
+  }
+  return null;
 }
 
 /**
@@ -108,13 +129,14 @@ export function isSameOrigin(request: FastifyRequest): boolean {
 }
 
 /** The admin API's guard, hooked once for all its route files (routes/admin/api.ts). */
-export function requireAdmin(adminToken: string) {
+export function requireAdmin(adminToken: string | null) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const safe = request.method === 'GET' || request.method === 'HEAD';
     if (!safe && !isSameOrigin(request)) {
       return sendError(reply, 403, 'forbidden', 'Cross-origin admin request.');
     }
-    if (!isAdmin(request, adminToken)) {
+    request.moderator = moderatorOf(request, adminToken);
+    if (request.moderator === null) {
       return sendError(reply, 401, 'unauthorized', 'Admin sign-in required.');
     }
   };

@@ -45,6 +45,30 @@ export const ADMIN_PAGE_HEADERS = {
   xFrameOptions: { action: 'deny' },
 } as const;
 
+/** Where Google's documentation has Sign in with Google load from. */
+const GSI = 'https://accounts.google.com/gsi/';
+
+/**
+ * The sign-in page with Google's sign-in on it: the page's own scripts and styles, and what
+ * Google's documentation lists for its library (its script, its frames, its styles, its
+ * calls), nothing more. Google's button checks the page's origin from the referrer, so
+ * requests to other origins carry the origin (never the path or query).
+ */
+export const GOOGLE_SIGN_IN_PAGE_HEADERS = {
+  ...ADMIN_PAGE_HEADERS,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      ...ADMIN_PAGE_HEADERS.contentSecurityPolicy.directives,
+      scriptSrc: ["'self'", `${GSI}client`],
+      frameSrc: [GSI],
+      styleSrc: ["'self'", `${GSI}style`],
+      connectSrc: ["'self'", GSI],
+    },
+  },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+} as const;
+
 /** A stored attachment: downloaded as is, never run as a page of this origin. */
 export const DOWNLOAD_HEADERS = {
   ...OFF,

@@ -12,6 +12,13 @@ export const pageQuery = z.object({ token: z.string().optional() });
 export const loginBody = z.object({ token: z.string().optional() }).nullish();
 export const projectParams = z.object({ id: z.string() });
 
+const credentialMessage = 'credential must be the Google ID token the sign-in button gave.';
+/** What the sign-in page's Google button hands the page, posted as it is. */
+export const googleLoginBody = z.object(
+  { credential: z.string({ error: credentialMessage }).min(1, credentialMessage) },
+  { error: credentialMessage },
+);
+
 const approvalMessage = `projectApproval must be one of ${APPROVAL_CODES.map((c) => `"${c}"`).join(', ')}.`;
 const approvalCode = z.enum(APPROVAL_CODES as [ApprovalCode, ...ApprovalCode[]], {
   error: approvalMessage,
@@ -82,11 +89,25 @@ export const projectListQuery = projectFilterQuery.extend({
   per_page: positive('per_page', PER_PAGE_MAX).default(PER_PAGE_DEFAULT),
 });
 
-/** The withdrawals, a page at a time (20 unless asked otherwise). */
-export const withdrawalListQuery = z.object({
+/** The withdrawals and the deletions, a page at a time (20 unless asked otherwise). */
+export const recordPageQuery = z.object({
   page: positive('page'),
   per_page: positive('per_page', PER_PAGE_MAX).default(20),
 });
+
+const noticeIdsMessage = `ids must list 1 to ${BULK_MAX} message ids, separated by commas.`;
+/** The messages whose outcomes the page asks for: `?ids=a,b,c` (a bulk change's worth). */
+export const noticesQuery = z.object(
+  {
+    ids: z
+      .string({ error: noticeIdsMessage })
+      .transform((text) => text.split(',').filter(Boolean))
+      .pipe(
+        z.array(z.string().max(64, noticeIdsMessage)).min(1, noticeIdsMessage).max(BULK_MAX, noticeIdsMessage),
+      ),
+  },
+  { error: noticeIdsMessage },
+);
 
 const TEXT_MAX = 4000;
 const DATA_KEYS_MAX = 50;

@@ -33,29 +33,53 @@ export const adminProject = z.object({
   attachment: adminAttachment.nullable(),
 });
 
-/** One state change of a project, with the note given with it. */
+/** One state change of a project, with the note given with it, and who made it. */
 export const historyEntry = z.object({
   at: z.string(),
   from: z.string(),
   to: z.string(),
   note: z.string().nullable(),
+  /** A teacher's Google address, "token" (the admin token), or null (not kept back then). */
+  by: z.string().nullable(),
 });
 
-/** What the student was told of a state change. */
-export const stateNotice = z.discriminatedUnion('sent', [
-  z.object({ sent: z.literal(true), messageId: z.string(), delivered: z.boolean() }),
+const pushId = z.string();
+
+/**
+ * What became of a state change's message to its student. unchanged: the state stayed, so
+ * none was sent; no_account: the project came without a signed-in student; pending: queued,
+ * its outcome follows (GET …/notices); sent: Cloud Messaging took it (`reachedApp` says
+ * whether an app had it at once, where that is known: the local stand-in only); no_device: no
+ * token document (or one the stand-in pushed out), or its token no longer registered (the
+ * document is then deleted); failed: not sent, and why; unknown: no longer known (a restart).
+ */
+export const stateNotice = z.discriminatedUnion('state', [
+  z.object({ state: z.literal('unchanged') }),
+  z.object({ state: z.literal('no_account') }),
+  z.object({ state: z.literal('pending'), pushId }),
   z.object({
-    sent: z.literal(false),
+    state: z.literal('sent'),
+    pushId,
+    messageId: z.string(),
+    reachedApp: z.boolean().nullable(),
+  }),
+  z.object({
+    state: z.literal('no_device'),
+    pushId,
     /**
-     * unchanged: the state stayed as it was; no_account: the project came without an
-     * account; no_token_document: the account has no device registered; unregistered: its
-     * device's token is no longer valid; pushed_out: the stand-in pushed its token document
-     * out past a cap (at `pushedOutAt`), and its app has not written it since.
+     * no_token_document: the account has no device registered; unregistered: its device's
+     * token is no longer valid; pushed_out: the stand-in pushed its token document out past a
+     * cap (at `pushedOutAt`), and its app has not written it since.
      */
-    reason: z.enum(['unchanged', 'no_account', 'no_token_document', 'unregistered', 'pushed_out']),
+    reason: z.enum(['no_token_document', 'unregistered', 'pushed_out']),
     pushedOutAt: z.string().optional(),
   }),
+  z.object({ state: z.literal('failed'), pushId, reason: z.string() }),
+  z.object({ state: z.literal('unknown'), pushId }),
 ]);
+
+/** GET …/notices?ids=…: the messages' outcomes, in the order asked. */
+export const noticesAnswer = z.object({ notices: z.array(stateNotice) });
 
 export const projectDetailAnswer = adminProject.extend({ history: z.array(historyEntry) });
 
@@ -99,6 +123,16 @@ export const withdrawal = z.object({
   stdAccountId: z.string(),
   submittedAt: z.string(),
   withdrawnAt: z.string(),
+});
+
+/** One project a moderator deleted, and who. */
+export const deletion = z.object({
+  projectId: z.string(),
+  projectName: z.string(),
+  stdName: z.string(),
+  submittedAt: z.string(),
+  deletedAt: z.string(),
+  deletedBy: z.string(),
 });
 
 const tokenDocument = z.object({

@@ -36,6 +36,12 @@ export const sessionBody = z.object(
   { error: accountMessage },
 );
 
+const refreshMessage = 'refreshToken must be the refresh secret of a sign-in.';
+export const refreshBody = z.object(
+  { refreshToken: z.string({ error: refreshMessage }).min(1, refreshMessage).max(200) },
+  { error: refreshMessage },
+);
+
 /** `secret`, the install's, lets a new stream take the place of an open one. */
 export const streamQuery = z.object({
   token: z.string().optional(),

@@ -8,8 +8,8 @@ export const hashSecret = (secret: string) =>
 export const newSecret = () => randomBytes(32).toString('base64url');
 
 /**
- * The local sign-in's sessions, as Firebase Auth would give the app an ID token: a secret per
- * sign-in, naming one account. Only hashes are kept. A session unused for the idle time is
+ * The local sign-in's sessions, as Firebase Auth keeps a refresh token per sign-in: a secret
+ * naming one account, with which the app renews its hour-long ID token. Only hashes are kept. A session unused for the idle time is
  * gone; past the cap of its address the address's least recently used ones go, past the cap
  * in all the least recently used of all, so one address signing in again and again pushes out
  * only its own sessions.
@@ -32,7 +32,8 @@ export class SessionStore {
        VALUES (?, ?, ?, ?, ?)`,
     );
     this.find = db.prepare(
-      'SELECT account_id, used_at FROM local_sessions WHERE secret_hash = ? AND used_at >= ?',
+      `SELECT account_id, created_at, used_at FROM local_sessions
+       WHERE secret_hash = ? AND used_at >= ?`,
     );
     this.touch = db.prepare('UPDATE local_sessions SET used_at = ? WHERE secret_hash = ?');
     this.expire = db.prepare('DELETE FROM local_sessions WHERE used_at < ?');
@@ -59,18 +60,21 @@ export class SessionStore {
     return secret;
   }
 
-  /** The account a secret signs in, or null (also for a session unused for too long). */
-  accountOf(secret: string | undefined): string | null {
+  /**
+   * The account a secret signs in and when it signed in, or null (also for a session unused
+   * for too long).
+   */
+  signInOf(secret: string | undefined): { accountId: string; signedInAt: string } | null {
     if (!secret) return null;
     const hash = hashSecret(secret);
     const row = this.find.get(hash, idleCutoff(this.limits)) as
-      { account_id: string; used_at: string } | undefined;
+      { account_id: string; created_at: string; used_at: string } | undefined;
     if (!row) return null;
     const now = Date.now();
     if (Date.parse(row.used_at) < now - TOUCH_EVERY_MS) {
       touchQuietly(() => this.touch.run(new Date(now).toISOString(), hash));
     }
-    return row.account_id;
+    return { accountId: row.account_id, signedInAt: row.created_at };
   }
 
   /** Ends every session; returns how many there were. */

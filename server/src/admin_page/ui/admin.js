@@ -52,7 +52,10 @@ export function el(tag, props = {}, ...children) {
 const nav = /** @type {HTMLElement} */ (document.getElementById('section-nav'));
 const main = /** @type {HTMLElement} */ (document.getElementById('sections'));
 
-for (const section of sections) {
+// The server says which mode runs; sections over the stand-ins have nothing to show without them.
+const local = document.body.dataset.mode === 'local';
+
+for (const section of sections.filter((s) => local || !s.localOnly)) {
   const body = el('div', { className: 'section-body' });
   main.append(el('section', { id: section.id }, el('h2', {}, section.title), body));
   nav.append(el('a', { href: `#${section.id}` }, section.title));

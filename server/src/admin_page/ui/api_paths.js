@@ -18,7 +18,10 @@ export const apiPaths = {
    * @param {string} id
    */
   project: (id) => `${PREFIX}/projects/${encodeURIComponent(id)}`,
+  /** What became of queued messages (GET, `?ids=a,b`). */
+  notices: `${PREFIX}/notices`,
   withdrawals: `${PREFIX}/withdrawals`,
+  deletions: `${PREFIX}/deletions`,
   push: `${PREFIX}/push`,
   pushSend: `${PREFIX}/push/send`,
   pushClear: `${PREFIX}/push/clear`,

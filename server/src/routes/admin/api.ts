@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context';
 import { requireAdmin } from '../../plugins/admin_auth';
+import { adminDeletionRoutes } from './deletions';
 import { adminMetaRoutes } from './meta';
+import { adminNoticeRoutes } from './notices';
 import { ADMIN_API_PREFIX } from './paths';
 import { adminProjectRoutes } from './projects';
 import { adminPushRoutes } from './push';
@@ -12,10 +14,14 @@ import { adminWithdrawalRoutes } from './withdrawals';
 const ADMIN_API_ROUTES: readonly FastifyPluginAsync<AppContext>[] = [
   adminMetaRoutes,
   adminProjectRoutes,
-  adminPushRoutes,
+  adminNoticeRoutes,
   adminStatsRoutes,
   adminWithdrawalRoutes,
+  adminDeletionRoutes,
 ];
+
+/** Route files over the stand-ins, which production does not have. */
+const LOCAL_ADMIN_API_ROUTES: readonly FastifyPluginAsync<AppContext>[] = [adminPushRoutes];
 
 /**
  * The admin API: every route file listed above, registered under the API's prefix (each
@@ -28,7 +34,10 @@ export const adminApiRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
     });
-    for (const routes of ADMIN_API_ROUTES) await scope.register(routes, ctx);
+    const local = ctx.settings.mode === 'local';
+    for (const routes of [...ADMIN_API_ROUTES, ...(local ? LOCAL_ADMIN_API_ROUTES : [])]) {
+      await scope.register(routes, ctx);
+    }
   };
   await app.register(api, { prefix: ADMIN_API_PREFIX });
 };

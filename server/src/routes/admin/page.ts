@@ -6,16 +6,23 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
+import { KeysUnavailableError, TokenRefusedError } from '../../google/id_tokens';
+import { limitedLog } from '../../log_limit';
 import {
+  TOKEN_MODERATOR,
   endSession,
-  isAdmin,
   isSameOrigin,
+  moderatorOf,
   secretsEqual,
   startSession,
 } from '../../plugins/admin_auth';
 import { sendError } from '../../plugins/errors';
-import { ADMIN_PAGE_HEADERS, NOSNIFF_ONLY } from '../../plugins/security_headers';
-import { loginBody, pageQuery } from '../../schemas/admin';
+import {
+  ADMIN_PAGE_HEADERS,
+  GOOGLE_SIGN_IN_PAGE_HEADERS,
+  NOSNIFF_ONLY,
+} from '../../plugins/security_headers';
+import { googleLoginBody, loginBody, pageQuery } from '../../schemas/admin';
 
 /** The page shell, its login page, and the browser code (ui/, one file per section). */
 const PAGE_DIR = path.join(__dirname, '..', '..', 'admin_page');
@@ -23,21 +30,52 @@ const UI_DIR = path.join(PAGE_DIR, 'ui');
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The moderation page, its sign-in (the printed link, or the token in a form) and sign-out. */
+const log = limitedLog(30);
+
+/**
+ * The moderation page, its sign-in and sign-out. Teachers sign in with Google where the page
+ * has a Google client (always in production); on a local server the printed admin link, or the
+ * token in a form, signs in too.
+ */
 export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const token = ctx.settings.adminToken;
-  const pageHtml = readFileSync(path.join(PAGE_DIR, 'page.html'), 'utf8');
-  const loginHtml = readFileSync(path.join(PAGE_DIR, 'login.html'), 'utf8');
+  const { adminToken: token, mode, googleWebClientId } = ctx.settings;
+  const { googleTokens } = ctx;
+  const local = mode === 'local';
+  const read = (name: string) => readFileSync(path.join(PAGE_DIR, name), 'utf8');
+  // Function replacers: a replacement text is taken as it is, `$&` and all.
+  const pageHtml = read('page.html').replace('{{mode}}', () => mode);
+  const googleHtml =
+    googleWebClientId === null
+      ? ''
+      : read('login_google.html').replace('{{clientId}}', () => escapeHtml(googleWebClientId));
+  const loginHtml = read('login.html')
+    .replace('{{google}}', () => googleHtml)
+    .replace('{{tokenForm}}', () => (local ? read('login_token.html') : ''));
+  type PageHeaders = typeof ADMIN_PAGE_HEADERS | typeof GOOGLE_SIGN_IN_PAGE_HEADERS;
+  const loginHeaders: PageHeaders =
+    googleTokens === null ? ADMIN_PAGE_HEADERS : GOOGLE_SIGN_IN_PAGE_HEADERS;
 
-  const page = (reply: FastifyReply, status: number, html: string) =>
-    reply
+  const page = (
+    reply: FastifyReply,
+    status: number,
+    html: string,
+    headers: PageHeaders = ADMIN_PAGE_HEADERS,
+  ) => {
+    reply.helmet(headers);
+    return reply
       .code(status)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(html);
+  };
   const sendLogin = (reply: FastifyReply, status: number, message: string) =>
-    page(reply, status, loginHtml.replace('{{message}}', escapeHtml(message)));
+    page(reply, status, loginHtml.replace('{{message}}', () => escapeHtml(message)), loginHeaders);
+  const howToSignIn = local
+    ? googleTokens === null
+      ? 'Sign in with the admin link printed at start, or the token.'
+      : 'Sign in with Google, or with the admin link printed at start, or the token.'
+    : 'Sign in with Google, with an account that may moderate here.';
 
   // Guessing the token is slow: wrong sign-in attempts (the token link or the form, counted
   // together) are limited per address. The right token and visits without one are not
@@ -59,7 +97,10 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     keyGenerator: clientAddress,
     allowList: (request: FastifyRequest) => {
       const given = givenToken(request);
-      return given === undefined || (typeof given === 'string' && secretsEqual(given, token));
+      return (
+        given === undefined ||
+        (local && token !== null && typeof given === 'string' && secretsEqual(given, token))
+      );
     },
   });
 
@@ -72,37 +113,89 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
 
   app.get(
     '/admin',
-    { schema: { querystring: pageQuery }, helmet: ADMIN_PAGE_HEADERS, preHandler: signInLimit },
+    { schema: { querystring: pageQuery }, preHandler: signInLimit },
     async (request, reply) => {
       const given = request.query.token;
       if (given !== undefined) {
+        if (!local || token === null) {
+          return sendLogin(reply, 401, 'The admin link works on a local server only: sign in with Google.');
+        }
         if (!secretsEqual(given, token)) {
           return sendLogin(reply, 401, 'That admin link is not valid (the token is wrong).');
         }
         // Trade the token for a cookie and drop it from the address bar and history.
-        return startSession(request, reply).redirect('/admin', 303);
+        return startSession(request, reply, TOKEN_MODERATOR).redirect('/admin', 303);
       }
-      if (!isAdmin(request, token)) {
-        return sendLogin(reply, 401, 'Sign in with the admin link printed at start, or the token.');
-      }
+      if (moderatorOf(request, token) === null) return sendLogin(reply, 401, howToSignIn);
       return page(reply, 200, pageHtml);
     },
   );
 
   app.get('/admin/', async (_request, reply) => reply.redirect('/admin', 301));
 
-  app.post(
-    '/admin/login',
-    { schema: { body: loginBody }, helmet: ADMIN_PAGE_HEADERS, preHandler: signInLimit },
-    async (request, reply) => {
-      if (!isSameOrigin(request)) return sendLogin(reply, 403, 'Cross-origin sign-in refused.');
-      const given = request.body?.token;
-      if (given === undefined || !secretsEqual(given, token)) {
-        return sendLogin(reply, 401, 'Wrong token.');
-      }
-      return startSession(request, reply).redirect('/admin', 303);
-    },
-  );
+  if (local) {
+    app.post(
+      '/admin/login',
+      { schema: { body: loginBody }, preHandler: signInLimit },
+      async (request, reply) => {
+        if (!isSameOrigin(request)) return sendLogin(reply, 403, 'Cross-origin sign-in refused.');
+        const given = request.body?.token;
+        if (given === undefined || token === null || !secretsEqual(given, token)) {
+          return sendLogin(reply, 401, 'Wrong token.');
+        }
+        return startSession(request, reply, TOKEN_MODERATOR).redirect('/admin', 303);
+      },
+    );
+  }
+
+  if (googleTokens !== null) {
+    const { adminEmails, adminDomain } = ctx.settings;
+    const admitted = (email: string, hd: string | null) =>
+      adminEmails.has(email) || (adminDomain !== null && hd === adminDomain);
+    // Every attempt counts here: the credential is checked only after the limit.
+    const googleLimit = app.rateLimit({ max: ctx.settings.adminLoginPerMinute, timeWindow: 60_000 });
+    app.post(
+      '/admin/login/google',
+      {
+        schema: { body: googleLoginBody },
+        config: { invalid: 'invalid_credential' },
+        bodyLimit: 16 * 1024,
+        preHandler: googleLimit,
+      },
+      async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        if (!isSameOrigin(request)) {
+          return sendError(reply, 403, 'forbidden', 'Cross-origin sign-in refused.');
+        }
+        let user;
+        try {
+          user = await googleTokens.verify(request.body.credential);
+        } catch (error) {
+          if (error instanceof TokenRefusedError) {
+            log(`Admin sign-in with Google refused: ${error.reason}.`);
+            return sendError(reply, 401, 'invalid_credential', 'Google’s sign-in was not accepted: try again.');
+          }
+          if (error instanceof KeysUnavailableError) {
+            log(`Admin sign-in with Google cannot be checked: ${error.message}.`);
+            reply.header('retry-after', '30');
+            return sendError(reply, 503, 'sign_in_unavailable', 'Google’s sign-in cannot be checked right now: try again shortly.');
+          }
+          throw error;
+        }
+        if (!admitted(user.email, user.hd)) {
+          log(`Admin sign-in with Google refused: ${user.email} may not moderate here.`);
+          return sendError(
+            reply,
+            403,
+            'not_a_moderator',
+            `${user.email} may not moderate here. Ask whoever runs this server to add the address.`,
+          );
+        }
+        startSession(request, reply, user.email);
+        return { ok: true, moderator: user.email };
+      },
+    );
+  }
 
   app.post('/admin/logout', async (request, reply) => {
     if (!isSameOrigin(request)) return sendError(reply, 403, 'forbidden', 'Cross-origin sign-out.');

@@ -124,9 +124,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
 
   /** Tells the student of each changed project, after the change is stored. */
   const notice = (change: ApprovalChange, note: string | null): StateNotice =>
-    change.changed
-      ? notifyStateChange(ctx, change.after, note)
-      : { sent: false, reason: 'unchanged' };
+    change.changed ? notifyStateChange(ctx.outbox, change.after, note) : { state: 'unchanged' };
 
   // Oldest first by default, a page at a time (per_page has a default and a maximum, so no
   // answer holds the whole store); the totals are in WordPress's own headers (X-WP-Total,
@@ -218,6 +216,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
         request.params.id,
         projectApproval,
         note,
+        request.moderator,
       );
       if (!change) return sendError(reply, 404, 'not_found', 'No such project.');
       return { ...adminView(change.after), notice: notice(change, note) };
@@ -233,7 +232,12 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     },
     async (request) => {
       const { ids, projectApproval, note } = request.body;
-      const changes = ctx.projects.moderation.changeApprovals(ids, projectApproval, note);
+      const changes = ctx.projects.moderation.changeApprovals(
+        ids,
+        projectApproval,
+        note,
+        request.moderator,
+      );
       return {
         results: changes.map((change, i) =>
           change
@@ -261,7 +265,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
       if (project.attachment) {
         await fs.rm(path.join(ctx.uploads.uploadsDir, project.attachment.file), { force: true });
       }
-      const removed = ctx.projects.moderation.delete(project.id);
+      const removed = ctx.projects.moderation.delete(project.id, request.moderator);
       if (!removed) return sendError(reply, 404, 'not_found', 'No such project.');
       return { id: removed.id, deleted: true as const };
     },

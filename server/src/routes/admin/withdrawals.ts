@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context';
-import { withdrawalListQuery } from '../../schemas/admin';
+import { recordPageQuery } from '../../schemas/admin';
 import { answers, withdrawal } from '../../schemas/admin_answers';
 
 /**
@@ -13,7 +13,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AppContext> = async (plai
   app.get(
     '/withdrawals',
     {
-      schema: { querystring: withdrawalListQuery, response: answers(withdrawal.array()) },
+      schema: { querystring: recordPageQuery, response: answers(withdrawal.array()) },
       config: { invalid: 'invalid_query' },
     },
     async (request, reply) => {

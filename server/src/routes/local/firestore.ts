@@ -5,7 +5,7 @@ import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import { sendError } from '../../plugins/errors';
 import { collectionParams, documentBody, documentParams } from '../../schemas/local';
-import { bearer } from '../../stores/sessions';
+import { studentOf } from '../../student_session';
 import { LocalRoute } from '../../../../contract/routes';
 
 /** The collections the stand-in keeps; any other answers 404. */
@@ -22,14 +22,17 @@ const denied = (reply: FastifyReply) =>
  * delete (a missing document is fine). The app sends its requests one at a time and each
  * is applied before it is answered, so writes land in the order they were issued.
  *
- * It keeps the rules the real project has: a request carries the session secret of the local
- * sign-in (`Authorization: Bearer …`), and a document can be written or deleted only under its
- * account's id, or when that account made it under a generated id.
+ * It keeps the rules the real project has: a request carries the signed-in student's ID token
+ * (`Authorization: Bearer …`), checked as the project server checks it, and a document can be
+ * written or deleted only under its account's id, or when that account made it under a
+ * generated id.
  */
 export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
-  const accountOf = (request: FastifyRequest) =>
-    ctx.sessions.accountOf(bearer(request.headers.authorization));
+  const accountOf = async (request: FastifyRequest) => {
+    const student = await studentOf(ctx.firebaseTokens, request);
+    return student.kind === 'account' ? student.account : null;
+  };
   const mayWrite = (account: string, collection: string, id: string) => {
     if (id === account) return true;
     const existing = ctx.documents.find(collection, id);
@@ -49,7 +52,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     { schema: { params: documentParams, body: documentBody }, config: { invalid } },
     async (request, reply) => {
       const { collection, id } = request.params;
-      const account = accountOf(request);
+      const account = await accountOf(request);
       if (account === null || !mayWrite(account, collection, id)) return denied(reply);
       ctx.documents.set(collection, id, request.body, null, clientAddress(request));
       return { id };
@@ -60,7 +63,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     `${LocalRoute.firestore}/:collection`,
     { schema: { params: collectionParams, body: documentBody }, config: { invalid } },
     async (request, reply) => {
-      const account = accountOf(request);
+      const account = await accountOf(request);
       if (account === null) return denied(reply);
       const { collection } = request.params;
       return { id: ctx.documents.add(collection, request.body, account, clientAddress(request)) };
@@ -72,7 +75,7 @@ export const firestoreRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     { schema: { params: documentParams }, config: { invalid } },
     async (request, reply) => {
       const { collection, id } = request.params;
-      const account = accountOf(request);
+      const account = await accountOf(request);
       if (account === null || !mayWrite(account, collection, id)) return denied(reply);
       ctx.documents.delete(collection, id);
       return { id };

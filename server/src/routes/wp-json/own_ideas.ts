@@ -11,14 +11,14 @@ import { pickEncoding } from '../../encodings';
 import { OwnIdeaLists } from '../../own_list';
 import { Quota, waitInWords } from '../../quota';
 import { projectIdParams } from '../../schemas/wp_json';
-import { type Student, notSignedIn, studentOf, unknownSession } from '../../student_session';
+import { type Student, refuseStudent, studentOf } from '../../student_session';
 import { WP_JSON_TYPE, sendWpError, wpError } from '../../wordpress';
 
 const notFound = () => wpError(404, 'rest_project_invalid_id', 'No such project.');
 const notYours = () => wpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
 
 /**
- * The signed-in student's own ideas, by the session the request carries: all of them in brief
+ * The signed-in student's own ideas, by the ID token the request carries: all of them in brief
  * (what the history marks and counts with), and one of them whole (its texts, latest note,
  * states so far, newest first, and version) as its details open. Another student's ideas, and
  * who sent any idea, are never in them. A student may withdraw their own idea while it is still
@@ -38,14 +38,18 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
   /** The account a request is from, or null once the refusal has been sent. */
   const accountOf = (student: Student, reply: FastifyReply): string | null => {
     if (student.kind === 'account') return student.account;
-    sendWpError(reply, student.kind === 'none' ? notSignedIn() : unknownSession());
+    refuseStudent(reply, student);
     return null;
   };
-  const signedIn = (request: FastifyRequest, reply: FastifyReply) =>
-    accountOf(studentOf(ctx.sessions, request), reply);
-  /** The signed-in account, within its reads of the minute; null once a refusal was sent. */
-  const reader = (request: FastifyRequest, reply: FastifyReply): string | null => {
-    const student = studentOf(ctx.sessions, request);
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply) =>
+    accountOf(await studentOf(ctx.firebaseTokens, request), reply);
+  /**
+   * The signed-in account, within its reads of the minute; null once a refusal was sent. The
+   * reads are counted under the owner the verified token names: a token that fails its check
+   * counts for its address, so no made-up token opens a fresh allowance.
+   */
+  const reader = async (request: FastifyRequest, reply: FastifyReply): Promise<string | null> => {
+    const student = await studentOf(ctx.firebaseTokens, request);
     const key = student.kind === 'account' ? `account ${student.account}` : clientAddress(request);
     const taken = reads?.reserve(key);
     if (taken === undefined || 'reservation' in taken) return accountOf(student, reply);
@@ -70,7 +74,7 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
   // as the public list is (own_list.ts): sent as made, its entries typed from the contract's
   // shape (contract/own_ideas.ts). A client holding the current one gets 304.
   app.get(OWN_IDEAS_ROUTE, async (request, reply) => {
-    const account = reader(request, reply);
+    const account = await reader(request, reply);
     if (account === null) return reply;
     const answer = await lists.answer(account);
     const encoding = pickEncoding(request.headers['accept-encoding']);
@@ -88,7 +92,7 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
     `${OWN_IDEAS_ROUTE}/:id`,
     { schema: { params: projectIdParams, response: { 200: ownIdeaAnswer } } },
     async (request, reply) => {
-      const account = reader(request, reply);
+      const account = await reader(request, reply);
       if (account === null) return reply;
       const found = ctx.projects.own.one(request.params.id, account);
       if (found.outcome === 'not_found') return sendWpError(reply, notFound());
@@ -101,7 +105,7 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
     `${OWN_IDEAS_ROUTE}/:id`,
     { schema: { params: projectIdParams, response: { 200: withdrawnAnswer } } },
     async (request, reply) => {
-      const account = signedIn(request, reply);
+      const account = await signedIn(request, reply);
       if (account === null) return reply;
       const result = ctx.projects.own.withdraw(request.params.id, account);
       switch (result.outcome) {

@@ -22,7 +22,7 @@ import {
 import { acceptedEncodings, brotliParams } from '../../encodings';
 import { listHeaders } from '../../list_answer';
 import { Quota, type Reservation, waitInWords } from '../../quota';
-import { studentOf, unknownSession } from '../../student_session';
+import { refuseStudent, studentOf } from '../../student_session';
 import { checkSubmission } from '../../schemas/wp_json';
 import {
   FORM_OVERHEAD_BYTES,
@@ -220,13 +220,14 @@ export const projectRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   // Multipart bodies are read part by part, within the caps; JSON ones are parsed by Fastify
   // (its body limit). The fields are checked by the submission schema once they are all in.
   app.post(PROJECT_ROUTE, { onRequest }, async (request, reply) => {
-    // The idea is the signed-in student's when it comes with their session; the form's own
-    // stdAccountId field names nobody. A session we do not know is refused before the body is
-    // read: the app signs in again and resends, rather than lose who the idea is from.
-    const student = studentOf(ctx.sessions, request);
-    if (student.kind === 'unknown') {
-      const { code, message, data } = unknownSession();
-      return refuseUnread(reply, data.status, code, message);
+    // The idea is the signed-in student's when it comes with their ID token; the form's own
+    // stdAccountId field names nobody. A token that fails a check is refused before the body
+    // is read: the app gets a fresh one and resends, rather than lose who the idea is from. In
+    // production every idea needs one (every student signs in before the form).
+    const student = await studentOf(ctx.firebaseTokens, request);
+    const anonymousAllowed = ctx.settings.mode === 'local';
+    if (student.kind !== 'account' && !(student.kind === 'none' && anonymousAllowed)) {
+      return refuseStudent(reply, student, true);
     }
     let submission: ReadForm;
     if (isMultipart(request)) {

@@ -1,12 +1,16 @@
 import type { ApprovalCode } from '../../../../contract/approval';
 import { type DB, statement } from '../../db';
 import {
+  DELETION_COLUMNS,
+  type Deletion,
+  type DeletionRow,
   LISTED_COLUMNS,
   type ProjectRecord,
   type ProjectRow,
   WITHDRAWAL_COLUMNS,
   type Withdrawal,
   type WithdrawalRow,
+  toDeletion,
   toProject,
   toWithdrawal,
 } from './records';
@@ -126,6 +130,16 @@ export class AdminQueries {
       `SELECT ${WITHDRAWAL_COLUMNS} FROM project_withdrawals ORDER BY id DESC LIMIT ? OFFSET ?`,
     ).all(limit, offset) as WithdrawalRow[];
     return { items: rows.map(toWithdrawal), total: total as number };
+  }
+
+  /** Projects moderators deleted, newest first, one page of them, and how many in all. */
+  deletions({ offset, limit }: PageOf): { items: Deletion[]; total: number } {
+    const total = statement(this.db, 'SELECT count(*) FROM project_deletions', 'pluck').get();
+    const rows = statement(
+      this.db,
+      `SELECT ${DELETION_COLUMNS} FROM project_deletions ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as DeletionRow[];
+    return { items: rows.map(toDeletion), total: total as number };
   }
 
   /** How many projects are in each state (codes with none are left out). */

@@ -32,15 +32,17 @@ export class Moderation {
   }
 
   /**
-   * Sets a project's state with the moderator's note; null when there is no such project.
-   * A state that stays the same changes nothing (no note, no history entry).
+   * Sets a project's state with the moderator's note, as made by `by` (a teacher's address, or
+   * "token"); null when there is no such project. A state that stays the same changes nothing
+   * (no note, no history entry).
    */
   changeApproval(
     id: string,
     code: ApprovalCode,
     note: string | null = null,
+    by: string | null = null,
   ): ApprovalChange | null {
-    return this.changeApprovals([id], code, note)[0] ?? null;
+    return this.changeApprovals([id], code, note, by)[0] ?? null;
   }
 
   /**
@@ -51,6 +53,7 @@ export class Moderation {
     ids: readonly string[],
     code: ApprovalCode,
     note: string | null = null,
+    by: string | null = null,
   ): (ApprovalChange | null)[] {
     const setApproval = statement(
       this.db,
@@ -58,8 +61,9 @@ export class Moderation {
     );
     const addChange = statement(
       this.db,
-      `INSERT INTO project_state_changes (project_id, changed_at, old_approval, new_approval, note)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO project_state_changes
+         (project_id, changed_at, old_approval, new_approval, note, changed_by)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     const results = this.db
       .transaction(() =>
@@ -70,7 +74,7 @@ export class Moderation {
           const now = new Date().toISOString();
           const rowId = Number(before.id);
           setApproval.run(code, note, now, rowId);
-          addChange.run(rowId, now, before.projectApproval, code, note);
+          addChange.run(rowId, now, before.projectApproval, code, note, by);
           return { before, after: this.get(id) as ProjectRecord, changed: true };
         }),
       )
@@ -92,13 +96,30 @@ export class Moderation {
   }
 
   /**
-   * Removes the project and its history; returns what was removed (the caller removes the
-   * attachment's file), or null when there was no such project.
+   * Removes the project and its history, keeping a record of who deleted it (when `by` is
+   * given); returns what was removed (the caller removes the attachment's file), or null when
+   * there was no such project.
    */
-  delete(id: string): ProjectRecord | null {
+  delete(id: string, by: string | null = null): ProjectRecord | null {
     const removed = this.db.transaction(() => {
       const project = this.get(id);
-      if (project !== null) removeProject(this.db, project);
+      if (project === null) return null;
+      removeProject(this.db, project);
+      if (by !== null) {
+        statement(
+          this.db,
+          `INSERT INTO project_deletions
+             (project_id, project_name, std_name, submitted_at, deleted_at, deleted_by)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(
+          Number(project.id),
+          project.projectName,
+          project.stdName,
+          project.createdAt,
+          new Date().toISOString(),
+          by,
+        );
+      }
       return project;
     })();
     if (removed !== null) this.list.changed([changeOf(removed)]);

@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import { SubmissionField, type StoredTexts } from '../../../../contract/fields';
 import type { ListRecord } from '../../../../contract/list';
 import { type DB, statement } from '../../db';
-import type { historyEntry, withdrawal } from '../../schemas/admin_answers';
+import type { deletion, historyEntry, withdrawal } from '../../schemas/admin_answers';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../text_limits';
 import type { ChangedProject } from './public_list';
 
@@ -40,6 +40,9 @@ export type StateChange = z.output<typeof historyEntry>;
 
 /** The record a withdrawal leaves behind once the project is gone. */
 export type Withdrawal = z.output<typeof withdrawal>;
+
+/** The record a moderator's deletion leaves behind. */
+export type Deletion = z.output<typeof deletion>;
 
 export interface ProjectRow {
   id: number;
@@ -123,7 +126,8 @@ export function removeProject(db: DB, project: ProjectRecord): void {
 }
 
 /** The columns of a state change, as `toStateChange` reads them. */
-export const STATE_CHANGE_COLUMNS = 'project_id, changed_at, old_approval, new_approval, note';
+export const STATE_CHANGE_COLUMNS =
+  'project_id, changed_at, old_approval, new_approval, note, changed_by';
 
 export interface StateChangeRow {
   project_id: number;
@@ -131,6 +135,7 @@ export interface StateChangeRow {
   old_approval: string;
   new_approval: string;
   note: string | null;
+  changed_by: string | null;
 }
 
 export const toStateChange = (row: StateChangeRow): StateChange => ({
@@ -138,6 +143,7 @@ export const toStateChange = (row: StateChangeRow): StateChange => ({
   from: row.old_approval,
   to: row.new_approval,
   note: row.note,
+  by: row.changed_by,
 });
 
 /** The columns of a withdrawal, as `toWithdrawal` reads them, the texts cut as in the lists. */
@@ -161,4 +167,27 @@ export const toWithdrawal = (row: WithdrawalRow): Withdrawal => ({
   stdAccountId: row.std_account_id,
   submittedAt: row.submitted_at,
   withdrawnAt: row.withdrawn_at,
+});
+
+/** The columns of a deletion, as `toDeletion` reads them, the texts cut as in the lists. */
+export const DELETION_COLUMNS = `project_id,
+  substr(project_name, 1, ${SHORT_TEXT_MAX}) AS project_name,
+  substr(std_name, 1, ${SHORT_TEXT_MAX}) AS std_name, submitted_at, deleted_at, deleted_by`;
+
+export interface DeletionRow {
+  project_id: number;
+  project_name: string;
+  std_name: string;
+  submitted_at: string;
+  deleted_at: string;
+  deleted_by: string;
+}
+
+export const toDeletion = (row: DeletionRow): Deletion => ({
+  projectId: String(row.project_id),
+  projectName: row.project_name,
+  stdName: row.std_name,
+  submittedAt: row.submitted_at,
+  deletedAt: row.deleted_at,
+  deletedBy: row.deleted_by,
 });

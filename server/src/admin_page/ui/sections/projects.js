@@ -103,10 +103,16 @@ export default {
           const withNote = note.value.trim() !== '';
           const notice = await store.saveState(project, menu.value, note.value);
           // A note only goes with a change: kept in the box when the state stayed.
-          if (notice.sent || notice.reason !== 'unchanged') note.value = '';
+          if (notice.state !== 'unchanged') note.value = '';
           showNote(parts, project);
           showBadge(el, approvals, parts.badgeCell, project);
           status.textContent = noticeText(notice, withNote);
+          // The message goes on its own: the row says what became of it once that is known.
+          store
+            .settle([notice], ([settled]) => {
+              if (settled) status.textContent = noticeText(settled, withNote);
+            })
+            .catch(() => {});
           if (history.open) await loadHistory();
           changed();
         } catch (error) {
@@ -212,6 +218,9 @@ export default {
       try {
         const notices = await store.setSelected(frame.bulkState.value, frame.bulkNote.value);
         frame.bulkStatus.textContent = bulkText(notices);
+        store
+          .settle(notices, (settled) => (frame.bulkStatus.textContent = bulkText(settled)))
+          .catch(() => {});
         frame.bulkNote.value = '';
         changed();
         await load();

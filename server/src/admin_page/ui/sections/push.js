@@ -37,6 +37,7 @@ function field(el, label, input) {
 export default {
   id: 'push',
   title: 'Push messages',
+  localOnly: true,
   async mount(container, { api, el }) {
     const refresh = el('button', { type: 'button' }, 'Refresh');
     const summary = el('p', { className: 'muted' });

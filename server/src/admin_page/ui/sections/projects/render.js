@@ -19,31 +19,50 @@ function formatSize(bytes) {
 }
 
 /**
- * What the page says became of the student's message after a state change, as it is: shown
- * in their app, or waiting on the idea's details for them (their app is closed), or with no
- * app to go to. It never says a message waits: nothing is queued for an app that is closed.
+ * What the page says became of the student's message after a state change, as it is: on its
+ * way, taken by Cloud Messaging (on a local server: shown in their app, or waiting on the
+ * idea's details for them, since the stand-in queues nothing for a closed app), with no app to
+ * go to, or not sent and why.
  * @param {StateNotice} notice
  * @param {boolean} [withNote] whether a note went with the change
  */
 export function noticeText(notice, withNote = true) {
-  if (notice.sent) {
-    return notice.delivered
-      ? 'saved; shown in the student’s app now'
-      : `saved; the student’s app is not connected: they will see ${withNote ? 'the note' : 'the new state'} on the idea’s details`;
-  }
-  switch (notice.reason) {
+  switch (notice.state) {
     case 'unchanged':
       return 'nothing to save: it is already in that state (no message sent)';
     case 'no_account':
       return 'saved; no signed-in student sent this idea: nobody was told';
-    case 'pushed_out':
-      return (
-        `saved; this student’s app was pushed out of the token documents on ${when(notice.pushedOutAt ?? '')} ` +
-        '(their network wrote more than its share), so nothing was sent: it is written again when the app’s form next opens'
-      );
-    default:
+    case 'pending':
+      return 'saved; sending the student a message…';
+    case 'sent':
+      if (notice.reachedApp === true) return 'saved; shown in the student’s app now';
+      if (notice.reachedApp === false) {
+        return `saved; the student’s app is not connected: they will see ${withNote ? 'the note' : 'the new state'} on the idea’s details`;
+      }
+      return 'saved; Cloud Messaging took the message for the student’s phone';
+    case 'no_device':
+      if (notice.reason === 'pushed_out') {
+        return (
+          `saved; this student’s app was pushed out of the token documents on ${when(notice.pushedOutAt ?? '')} ` +
+          '(their network wrote more than its share), so nothing was sent: it is written again when the app’s form next opens'
+        );
+      }
       return 'saved; this student has no app registered';
+    case 'failed':
+      return `saved; the message was not sent: ${notice.reason}`;
+    case 'unknown':
+      return 'saved; what became of the message is not known (the server restarted)';
   }
+}
+
+/**
+ * The reason the first failed message gives, and how many others failed otherwise.
+ * @param {StateNotice[]} notices
+ */
+function failedReason(notices) {
+  const reasons = new Set(notices.flatMap((n) => (n.state === 'failed' ? [n.reason] : [])));
+  const [first = ''] = reasons;
+  return reasons.size > 1 ? `${first}; and ${reasons.size - 1} other reason${reasons.size > 2 ? 's' : ''}` : first;
 }
 
 /**
@@ -53,19 +72,24 @@ export function noticeText(notice, withNote = true) {
 export function bulkText(notices) {
   /** @param {(notice: StateNotice) => boolean} test */
   const count = (test) => notices.filter(test).length;
-  const shown = count((n) => n.sent && n.delivered);
-  const closed = count((n) => n.sent && !n.delivered);
-  const unchanged = count((n) => !n.sent && n.reason === 'unchanged');
-  const nobody = count((n) => !n.sent && n.reason === 'no_account');
-  const pushedOut = count((n) => !n.sent && n.reason === 'pushed_out');
-  const noApp = notices.length - shown - closed - unchanged - nobody - pushedOut;
+  /** @param {boolean | null} reached */
+  const sent = (reached) => count((n) => n.state === 'sent' && n.reachedApp === reached);
+  /** @param {StateNotice['state']} state */
+  const inState = (state) => count((n) => n.state === state);
+  const shown = sent(true);
+  const pushedOut = count((n) => n.state === 'no_device' && n.reason === 'pushed_out');
+  const noApp = inState('no_device') - pushedOut;
   const parts = [
-    `${shown} shown in ${shown === 1 ? 'the student’s app' : 'the students’ apps'} now`,
-    closed && `${closed} to be seen on the idea’s details (app not connected)`,
+    shown && `${shown} shown in ${shown === 1 ? 'the student’s app' : 'the students’ apps'} now`,
+    sent(false) && `${sent(false)} to be seen on the idea’s details (app not connected)`,
+    sent(null) && `${sent(null)} taken by Cloud Messaging`,
+    inState('pending') && `${inState('pending')} being sent…`,
     noApp && `${noApp} whose student has no app registered`,
     pushedOut && `${pushedOut} whose student’s app was pushed out of the token documents`,
-    nobody && `${nobody} sent by no signed-in student`,
-    unchanged && `${unchanged} already in that state`,
+    inState('failed') && `${inState('failed')} not sent (${failedReason(notices)})`,
+    inState('unknown') && `${inState('unknown')} not known (the server restarted)`,
+    inState('no_account') && `${inState('no_account')} sent by no signed-in student`,
+    inState('unchanged') && `${inState('unchanged')} already in that state`,
   ];
   return `saved ${notices.length}: ${parts.filter(Boolean).join(', ')}`;
 }
@@ -200,11 +224,18 @@ export function historyList(el, approvals, history) {
         {},
         el('time', { dateTime: entry.at }, new Date(entry.at).toLocaleString()),
         ` ${labelOf(entry.from)} → ${labelOf(entry.to)}`,
+        entry.by ? el('span', { className: 'muted' }, ` by ${moderatorName(entry.by)}`) : null,
         entry.note ? typedText(el, 'q', entry.note) : null,
       ),
     ),
   );
 }
+
+/**
+ * Who made a change, as the page names them: a teacher's address, or the admin token.
+ * @param {string} by
+ */
+export const moderatorName = (by) => (by === 'token' ? 'the admin token' : by);
 
 /** @param {El} el @param {string} text */
 export const errorLine = (el, text) => el('p', { className: 'error' }, text);

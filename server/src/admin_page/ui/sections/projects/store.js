@@ -16,6 +16,9 @@ import { apiPaths } from '../../api_paths.js';
 
 const PER_PAGE = 50;
 
+/** How long the page keeps asking what became of a message (its tries may wait minutes). */
+const SETTLE_LIMIT_MS = 30 * 60_000;
+
 const SORTS = ['newest', 'oldest'];
 
 /**
@@ -211,6 +214,30 @@ export function createProjectStore({ api, apiWithHeaders }) {
         body: { ids: [...selected], projectApproval, note },
       });
       return results.map((r) => r.notice).filter((n) => n !== null);
+    },
+    /**
+     * Asks what became of the messages still being sent until each is settled, calling
+     * `onChange` with all the notices whenever one is; resolves with them as they ended.
+     * @param {StateNotice[]} notices
+     * @param {(notices: StateNotice[]) => void} onChange
+     * @returns {Promise<StateNotice[]>}
+     */
+    async settle(notices, onChange) {
+      let current = notices;
+      const since = Date.now();
+      for (let waitMs = 400; Date.now() - since < SETTLE_LIMIT_MS; ) {
+        const ids = current.flatMap((n) => (n.state === 'pending' ? [n.pushId] : []));
+        if (ids.length === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, waitMs));
+        waitMs = Math.min(waitMs * 1.5, 5000);
+        /** @type {import('../../../types').Notices} */
+        const { notices: fresh } = await api(`${apiPaths.notices}?ids=${ids.join(',')}`);
+        const byId = new Map(fresh.flatMap((n) => ('pushId' in n ? [[n.pushId, n]] : [])));
+        const next = current.map((n) => (n.state === 'pending' ? (byId.get(n.pushId) ?? n) : n));
+        if (next.some((n, i) => n !== current[i])) onChange(next);
+        current = next;
+      }
+      return current;
     },
   };
 }
