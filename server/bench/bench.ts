@@ -2,6 +2,8 @@
 //
 // Every description seeded for the list is prose-like text (prose.ts), which compresses as
 // students' writing does (the own ideas' answer carries no texts: its seed is its own).
+// 0. First, what checking a student's Firebase ID token adds to a request once the keys are
+//    kept (token_check.ts): p50 and p99 of the check (goal p99 ≤ 1 ms).
 // 1. GET of the project list under 64 connections, with 10 and with 10,000 stored
 //    projects, uncompressed and with gzip and br accepted: requests per second and
 //    p50/p99 latency, and their ratio.
@@ -24,7 +26,7 @@
 // Each run uses its own server process (node itself, so its pid is the server's)
 // on a free loopback port and a temporary data folder that is removed afterwards.
 // BENCH_SECONDS sets the length of each list run (default 10); BENCH_ONLY=nginx runs only the
-// turns beside nginx.
+// turns beside nginx, BENCH_ONLY=tokens only the token check.
 
 import autocannon from 'autocannon';
 import fs from 'node:fs/promises';
@@ -45,6 +47,7 @@ import {
   printLargeList,
 } from './large_data';
 import { benchOwnIdeas } from './own_ideas';
+import { TOKEN_CHECK_GOAL_MS, benchTokenCheck } from './token_check';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 64;
@@ -545,6 +548,18 @@ const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 const ONLY_NGINX = process.env.BENCH_ONLY === 'nginx';
+const ONLY_TOKENS = process.env.BENCH_ONLY === 'tokens';
+
+async function tokenCheck() {
+  const t = await benchTokenCheck();
+  console.log(
+    `\nChecking a student's Firebase ID token, keys kept (${fmt(t.checks)} distinct tokens, one at a time)`,
+  );
+  console.log(
+    `  added per request: p50 ${fmt(t.p50, 3)} ms, p99 ${fmt(t.p99, 3)} ms, max ${fmt(t.max, 2)} ms ` +
+      `(goal p99 ≤ ${TOKEN_CHECK_GOAL_MS} ms: ${t.p99 <= TOKEN_CHECK_GOAL_MS ? 'met' : 'NOT met'})`,
+  );
+}
 
 async function main() {
   if (process.platform !== 'linux') throw new Error('the memory figures read /proc: Linux only');
@@ -556,6 +571,8 @@ async function main() {
     await besideNginx();
     return;
   }
+  await tokenCheck();
+  if (ONLY_TOKENS) return;
   console.log(
     `\nGET ${ROUTE}, ${CONNECTIONS} connections from ${CLIENT_THREADS} client threads, ${SECONDS} s per run`,
   );
@@ -602,7 +619,7 @@ async function main() {
 
 main()
   .then(async () => {
-    if (ONLY_NGINX) return;
+    if (ONLY_NGINX || ONLY_TOKENS) return;
     console.log(
       `
 Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default limits`,
@@ -625,7 +642,7 @@ Hostile submissions, every kind in turn (${HOSTILE_KINDS.join(', ')}), default l
     }
   })
   .then(async () => {
-    if (ONLY_NGINX) return;
+    if (ONLY_NGINX || ONLY_TOKENS) return;
     printLargeList(await benchLargeList());
     printExportUnderLoad(await benchExportUnderLoad());
     await benchOwnIdeas();

@@ -122,8 +122,8 @@ export async function benchOwnIdeas(): Promise<void> {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ accountId: 'local-ada' }),
       });
-      const { secret } = (await session.json()) as { secret: string };
-      const headers = { authorization: `Bearer ${secret}`, 'accept-encoding': 'br' };
+      const { idToken } = (await session.json()) as { idToken: string };
+      const headers = { authorization: `Bearer ${idToken}`, 'accept-encoding': 'br' };
       const url = server.url + OWN_IDEAS_ROUTE;
       let next = 0;
       /** A moderator's change of one of her ideas, or of another account's. */

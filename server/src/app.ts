@@ -96,7 +96,9 @@ export function buildServer(settings: Settings): FastifyInstance {
     new RemoteKeySet({
       url: () => resolve(url),
       onStale: (error) =>
-        console.error(`Sparkfold Ideas server: ${what}: ${(error as Error).message}; the kept keys go on.`),
+        console.error(
+          `Sparkfold Ideas server: ${what}: ${(error as Error).message}; the kept keys go on.`,
+        ),
     });
   const accessTokens = new AccessTokens(
     account ?? (async () => (await keys()).serviceAccount),

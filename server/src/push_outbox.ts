@@ -134,7 +134,9 @@ export class PushOutbox {
         .then((outcome) => {
           this.keep(outcome);
           if (outcome.state === 'failed') {
-            this.log(`Push message for ${job.about} to ${job.accountId} not sent: ${outcome.reason}.`);
+            this.log(
+              `Push message for ${job.about} to ${job.accountId} not sent: ${outcome.reason}.`,
+            );
           }
         })
         .finally(() => {

@@ -272,7 +272,9 @@ function parseEmails(raw: string): Set<string> {
   const emails = new Set<string>();
   for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
     if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(item)) {
-      throw new SettingsError(`ADMIN_EMAILS must list email addresses, got ${JSON.stringify(item)}`);
+      throw new SettingsError(
+        `ADMIN_EMAILS must list email addresses, got ${JSON.stringify(item)}`,
+      );
     }
     emails.add(item.toLowerCase());
   }
@@ -295,8 +297,11 @@ function parseDomain(raw: string | undefined): string | null {
  * these it would refuse every student and every teacher, so it does not start.
  */
 function missingForProduction(env: Env): string[] {
-  const missing = ['FIREBASE_PROJECT_ID', 'GOOGLE_APPLICATION_CREDENTIALS', 'GOOGLE_WEB_CLIENT_ID']
-    .filter((name) => nonEmpty(env[name]) === undefined);
+  const missing = [
+    'FIREBASE_PROJECT_ID',
+    'GOOGLE_APPLICATION_CREDENTIALS',
+    'GOOGLE_WEB_CLIENT_ID',
+  ].filter((name) => nonEmpty(env[name]) === undefined);
   if (nonEmpty(env.ADMIN_EMAILS) === undefined && nonEmpty(env.ADMIN_DOMAIN) === undefined) {
     missing.push('ADMIN_EMAILS or ADMIN_DOMAIN');
   }

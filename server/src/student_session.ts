@@ -1,9 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  type FirebaseTokens,
-  KeysUnavailableError,
-  TokenRefusedError,
-} from './google/id_tokens';
+import { type FirebaseTokens, KeysUnavailableError, TokenRefusedError } from './google/id_tokens';
 import { limitedLog } from './log_limit';
 import { bearer } from './stores/sessions';
 import { type WpError, sendWpError, wpError } from './wordpress';
@@ -20,15 +16,14 @@ export type Student =
   | { kind: 'refused' }
   | { kind: 'unavailable' };
 
-const log = limitedLog(30);
+// Each kind on its own: a flood of bad tokens must not hide that the keys cannot be had.
+const logRefused = limitedLog(120);
+const logUnavailable = limitedLog(120);
 
 /** What the request asked, for a log line: its method and path, never its query. */
 const where = (request: FastifyRequest) => `${request.method} ${request.url.split('?')[0]}`;
 
-export async function studentOf(
-  tokens: FirebaseTokens,
-  request: FastifyRequest,
-): Promise<Student> {
+export async function studentOf(tokens: FirebaseTokens, request: FastifyRequest): Promise<Student> {
   const token = bearer(request.headers.authorization);
   if (!token) return { kind: 'none' };
   try {
@@ -36,11 +31,13 @@ export async function studentOf(
   } catch (error) {
     // Why, never the token: it would sign the student in for an hour to whoever reads the log.
     if (error instanceof TokenRefusedError) {
-      log(`${where(request)}: the student's ID token was refused: ${error.reason}.`);
+      logRefused(`${where(request)}: the student's ID token was refused: ${error.reason}.`);
       return { kind: 'refused' };
     }
     if (error instanceof KeysUnavailableError) {
-      log(`${where(request)}: a student's ID token cannot be checked: ${error.message}.`);
+      logUnavailable(
+        `${where(request)}: a student's ID token cannot be checked: ${error.message}.`,
+      );
       return { kind: 'unavailable' };
     }
     throw error;

@@ -99,6 +99,13 @@ test("the moderation page says what became of the student's message, as it is", 
       'restarted), 1 sent by no signed-in student, 1 already in that state',
   );
   assert.equal(bulkText([shown]), 'saved 1: 1 shown in the student’s app now');
-  const otherFailure: StateNotice = { state: 'failed', pushId: '9', reason: 'Firestore answered HTTP 403' };
-  assert.match(bulkText([failed, otherFailure]), /2 not sent \(Cloud Messaging .*; and 1 other reason\)$/);
+  const otherFailure: StateNotice = {
+    state: 'failed',
+    pushId: '9',
+    reason: 'Firestore answered HTTP 403',
+  };
+  assert.match(
+    bulkText([failed, otherFailure]),
+    /2 not sent \(Cloud Messaging .*; and 1 other reason\)$/,
+  );
 });

@@ -131,3 +131,43 @@ describe('the step that lets the server check approval codes', () => {
     }
   });
 });
+
+describe('the step that keeps who moderated', () => {
+  let dir: string;
+  before(async () => (dir = await tempDir('migrations-who')));
+  after(async () => (await import('node:fs/promises')).rm(dir, { recursive: true, force: true }));
+
+  test('changes made before it name nobody; later ones and deletions name their moderator', () => {
+    const file = path.join(dir, 'who.db');
+    const old = openDatabase(
+      file,
+      MIGRATIONS.filter((step) => step.version < 11),
+    );
+    const oldStore = new ProjectStore(old);
+    const [kept, gone] = ['Kept', 'Gone'].map((title) => oldStore.submissions.create(idea(title)));
+    oldChange(old, kept!, '1', '2', 'Before the step');
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      const store = new ProjectStore(db);
+      store.moderation.changeApproval(kept!, '4', 'After it', 'head@school.example');
+      store.moderation.delete(gone!, 'token');
+      assert.deepEqual(
+        store.moderation.history(kept!).map((h) => [h.to, h.note, h.by]),
+        [
+          ['2', 'Before the step', null],
+          ['4', 'After it', 'head@school.example'],
+        ],
+      );
+      assert.deepEqual(
+        store.admin
+          .deletions({ offset: 0, limit: 10 })
+          .items.map((d) => [d.projectId, d.deletedBy]),
+        [[gone, 'token']],
+      );
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -163,7 +163,10 @@ describe('moderation: who sent it, state changes and their messages', () => {
     });
     // The next event is this one: the unchanged saves above sent nothing.
     const [next] = await ada.stream.next();
-    assert.equal(next!.data.messageId, (await settledNotice(server.url, accepted.body.notice)).messageId);
+    assert.equal(
+      next!.data.messageId,
+      (await settledNotice(server.url, accepted.body.notice)).messageId,
+    );
     assert.deepEqual(next!.data.notification.title, 'Idea accepted');
     assert.deepEqual(next!.data.notification.body, '"Solar Kiosk" is now Accepted.');
     assert.equal(accepted.body.approvalNote, null);

@@ -188,7 +188,7 @@ describe('settings', () => {
     assert.equal(s.webDir, '/repo/dist');
     assert.equal(s.maxUploadBytes, 32 * 1024 * 1024);
     assert.equal(s.adminTokenGenerated, true);
-    assert.ok((s.adminToken ?? "").length >= 32);
+    assert.ok((s.adminToken ?? '').length >= 32);
     assert.notEqual(loadSettings({}, '/repo').adminToken, s.adminToken);
     assert.deepEqual(s.localAccounts, [
       { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' },
@@ -296,7 +296,10 @@ describe('settings', () => {
   test('start-up lines: the URL, the token only when generated, a warning off loopback', () => {
     const generated = loadSettings({});
     const lines = startupLines(generated, 4321);
-    assert.match(lines.out[0] ?? "", /^Sparkfold Ideas server: http:\/\/127\.0\.0\.1:4321\/ \(local mode\)$/);
+    assert.match(
+      lines.out[0] ?? '',
+      /^Sparkfold Ideas server: http:\/\/127\.0\.0\.1:4321\/ \(local mode\)$/,
+    );
     assert.ok(lines.out.some((l) => l.includes(`/admin?token=${generated.adminToken}`)));
     assert.deepEqual(lines.err, []);
 

@@ -41,7 +41,10 @@ function refusal(error: unknown): unknown {
   if (error instanceof errors.JWSSignatureVerificationFailed) {
     return new TokenRefusedError('its signature is not one of the published keys');
   }
-  if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) {
+  if (
+    error instanceof errors.JWKSNoMatchingKey ||
+    error instanceof errors.JWKSMultipleMatchingKeys
+  ) {
     return new TokenRefusedError('it names a key that is not published');
   }
   // jose reads untrusted bytes: what it cannot parse it also reports as a TypeError.

@@ -103,7 +103,10 @@ export const noticesQuery = z.object(
       .string({ error: noticeIdsMessage })
       .transform((text) => text.split(',').filter(Boolean))
       .pipe(
-        z.array(z.string().max(64, noticeIdsMessage)).min(1, noticeIdsMessage).max(BULK_MAX, noticeIdsMessage),
+        z
+          .array(z.string().max(64, noticeIdsMessage))
+          .min(1, noticeIdsMessage)
+          .max(BULK_MAX, noticeIdsMessage),
       ),
   },
   { error: noticeIdsMessage },

@@ -32,6 +32,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 const log = limitedLog(30);
 
+/** Sign-ins with Google one client address may try per minute. */
+const GOOGLE_SIGN_INS_PER_MINUTE = 60;
+
 /**
  * The moderation page, its sign-in and sign-out. Teachers sign in with Google where the page
  * has a Google client (always in production); on a local server the printed admin link, or the
@@ -70,7 +73,12 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
       .send(html);
   };
   const sendLogin = (reply: FastifyReply, status: number, message: string) =>
-    page(reply, status, loginHtml.replace('{{message}}', () => escapeHtml(message)), loginHeaders);
+    page(
+      reply,
+      status,
+      loginHtml.replace('{{message}}', () => escapeHtml(message)),
+      loginHeaders,
+    );
   const howToSignIn = local
     ? googleTokens === null
       ? 'Sign in with the admin link printed at start, or the token.'
@@ -118,7 +126,11 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
       const given = request.query.token;
       if (given !== undefined) {
         if (!local || token === null) {
-          return sendLogin(reply, 401, 'The admin link works on a local server only: sign in with Google.');
+          return sendLogin(
+            reply,
+            401,
+            'The admin link works on a local server only: sign in with Google.',
+          );
         }
         if (!secretsEqual(given, token)) {
           return sendLogin(reply, 401, 'That admin link is not valid (the token is wrong).');
@@ -152,8 +164,9 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
     const { adminEmails, adminDomain } = ctx.settings;
     const admitted = (email: string, hd: string | null) =>
       adminEmails.has(email) || (adminDomain !== null && hd === adminDomain);
-    // Every attempt counts here: the credential is checked only after the limit.
-    const googleLimit = app.rateLimit({ max: ctx.settings.adminLoginPerMinute, timeWindow: 60_000 });
+    // A Google credential cannot be guessed, so this only bounds the work of checking them;
+    // a staff room behind one school address still signs in at the start of the day.
+    const googleLimit = app.rateLimit({ max: GOOGLE_SIGN_INS_PER_MINUTE, timeWindow: 60_000 });
     app.post(
       '/admin/login/google',
       {
@@ -173,12 +186,22 @@ export const adminPageRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx
         } catch (error) {
           if (error instanceof TokenRefusedError) {
             log(`Admin sign-in with Google refused: ${error.reason}.`);
-            return sendError(reply, 401, 'invalid_credential', 'Google’s sign-in was not accepted: try again.');
+            return sendError(
+              reply,
+              401,
+              'invalid_credential',
+              'Google’s sign-in was not accepted: try again.',
+            );
           }
           if (error instanceof KeysUnavailableError) {
             log(`Admin sign-in with Google cannot be checked: ${error.message}.`);
             reply.header('retry-after', '30');
-            return sendError(reply, 503, 'sign_in_unavailable', 'Google’s sign-in cannot be checked right now: try again shortly.');
+            return sendError(
+              reply,
+              503,
+              'sign_in_unavailable',
+              'Google’s sign-in cannot be checked right now: try again shortly.',
+            );
           }
           throw error;
         }

@@ -70,10 +70,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value : null);
  * documents, and Cloud Messaging's `messages:send`, delivered through the stand-in's event
  * streams, with its real refusals (`UNREGISTERED` for a token no install holds).
  */
-export const googleStandInRoutes: FastifyPluginAsync<AppContext & { standIn: StandInAuth }> = async (
-  app,
-  ctx,
-) => {
+export const googleStandInRoutes: FastifyPluginAsync<
+  AppContext & { standIn: StandInAuth }
+> = async (app, ctx) => {
   const { standIn } = ctx;
 
   app.get(LocalRoute.firebaseJwks, async (_request, reply) =>
@@ -109,7 +108,12 @@ export const googleStandInRoutes: FastifyPluginAsync<AppContext & { standIn: Sta
       return null;
     }
     if (params.project !== ctx.settings.firebaseProjectId || params.database !== '(default)') {
-      googleError(reply, 404, 'NOT_FOUND', `Project or database not found: ${documentPath(params)}`);
+      googleError(
+        reply,
+        404,
+        'NOT_FOUND',
+        `Project or database not found: ${documentPath(params)}`,
+      );
       return null;
     }
     return { params, stored: ctx.documents.get(params.collection, params.id) };
@@ -139,7 +143,12 @@ export const googleStandInRoutes: FastifyPluginAsync<AppContext & { standIn: Sta
     const version = (request.query as Record<string, unknown>)['currentDocument.updateTime'];
     if (typeof version === 'string') {
       if (stored === null) {
-        return googleError(reply, 404, 'NOT_FOUND', `No document to update: ${documentPath(params)}`);
+        return googleError(
+          reply,
+          404,
+          'NOT_FOUND',
+          `No document to update: ${documentPath(params)}`,
+        );
       }
       if (stored.updatedAt !== version) {
         return googleError(
@@ -154,53 +163,58 @@ export const googleStandInRoutes: FastifyPluginAsync<AppContext & { standIn: Sta
     return {};
   });
 
-  app.post(
-    `${LocalRoute.fcmRest}/projects/:project/messages::send`,
-    async (request, reply) => {
-      if (!standIn.allows(request.headers.authorization, MESSAGING_SCOPE)) {
-        return unauthenticated(reply);
-      }
-      const { project } = request.params as { project: string };
-      if (project !== ctx.settings.firebaseProjectId) {
-        return googleError(reply, 403, 'PERMISSION_DENIED', 'The caller does not have permission', [
-          fcmError('SENDER_ID_MISMATCH'),
-        ]);
-      }
-      const message = (request.body as SendBody | null)?.message;
-      const token = text(message?.token);
-      if (!message || !token) {
-        return googleError(reply, 400, 'INVALID_ARGUMENT', 'The registration token is not a valid FCM registration token', [
+  app.post(`${LocalRoute.fcmRest}/projects/:project/messages::send`, async (request, reply) => {
+    if (!standIn.allows(request.headers.authorization, MESSAGING_SCOPE)) {
+      return unauthenticated(reply);
+    }
+    const { project } = request.params as { project: string };
+    if (project !== ctx.settings.firebaseProjectId) {
+      return googleError(reply, 403, 'PERMISSION_DENIED', 'The caller does not have permission', [
+        fcmError('SENDER_ID_MISMATCH'),
+      ]);
+    }
+    const message = (request.body as SendBody | null)?.message;
+    const token = text(message?.token);
+    if (!message || !token) {
+      return googleError(
+        reply,
+        400,
+        'INVALID_ARGUMENT',
+        'The registration token is not a valid FCM registration token',
+        [
           fcmError('INVALID_ARGUMENT'),
           {
             '@type': 'type.googleapis.com/google.rpc.BadRequest',
-            fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
+            fieldViolations: [
+              { field: 'message.token', description: 'Invalid registration token' },
+            ],
           },
-        ]);
-      }
-      if (!ctx.fcm.knows(token)) {
-        return googleError(reply, 404, 'NOT_FOUND', 'Requested entity was not found.', [
-          fcmError('UNREGISTERED'),
-        ]);
-      }
-      const data: Record<string, string> = {};
-      for (const [key, value] of Object.entries(message.data ?? {})) {
-        if (typeof value === 'string') data[key] = value;
-      }
-      const notification = message.notification;
-      const channelId = text(message.android?.notification?.channel_id);
-      const pushed: PushMessage = {
-        messageId: newMessageId(),
-        data,
-        notification: notification
-          ? {
-              title: text(notification.title),
-              body: text(notification.body),
-              android: channelId ? { channelId } : null,
-            }
-          : null,
-      };
-      ctx.fcm.recordDelivery(pushed.messageId as string, ctx.fcm.deliver(token, 'message', pushed));
-      return { name: `projects/${project}/messages/${pushed.messageId}` };
-    },
-  );
+        ],
+      );
+    }
+    if (!ctx.fcm.knows(token)) {
+      return googleError(reply, 404, 'NOT_FOUND', 'Requested entity was not found.', [
+        fcmError('UNREGISTERED'),
+      ]);
+    }
+    const data: Record<string, string> = {};
+    for (const [key, value] of Object.entries(message.data ?? {})) {
+      if (typeof value === 'string') data[key] = value;
+    }
+    const notification = message.notification;
+    const channelId = text(message.android?.notification?.channel_id);
+    const pushed: PushMessage = {
+      messageId: newMessageId(),
+      data,
+      notification: notification
+        ? {
+            title: text(notification.title),
+            body: text(notification.body),
+            android: channelId ? { channelId } : null,
+          }
+        : null,
+    };
+    ctx.fcm.recordDelivery(pushed.messageId as string, ctx.fcm.deliver(token, 'message', pushed));
+    return { name: `projects/${project}/messages/${pushed.messageId}` };
+  });
 };

@@ -62,7 +62,9 @@ export function noticeText(notice, withNote = true) {
 function failedReason(notices) {
   const reasons = new Set(notices.flatMap((n) => (n.state === 'failed' ? [n.reason] : [])));
   const [first = ''] = reasons;
-  return reasons.size > 1 ? `${first}; and ${reasons.size - 1} other reason${reasons.size > 2 ? 's' : ''}` : first;
+  return reasons.size > 1
+    ? `${first}; and ${reasons.size - 1} other reason${reasons.size > 2 ? 's' : ''}`
+    : first;
 }
 
 /**

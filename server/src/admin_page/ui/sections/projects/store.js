@@ -225,7 +225,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
     async settle(notices, onChange) {
       let current = notices;
       const since = Date.now();
-      for (let waitMs = 400; Date.now() - since < SETTLE_LIMIT_MS; ) {
+      for (let waitMs = 400; Date.now() - since < SETTLE_LIMIT_MS;) {
         const ids = current.flatMap((n) => (n.state === 'pending' ? [n.pushId] : []));
         if (ids.length === 0) break;
         await new Promise((resolve) => setTimeout(resolve, waitMs));
