@@ -11,7 +11,8 @@ import { pathToFileURL } from 'node:url';
 
 import { APPROVAL_CODES, INITIAL_APPROVAL } from '../contract/approval';
 import { SUBMISSION_TEXT_FIELDS, SubmissionField, type SubmissionTexts } from '../contract/fields';
-import { PROJECT_ROUTE } from '../contract/routes';
+import { type OfferKey, readOffers } from '../contract/offers';
+import { OFFERS_ROUTE, PROJECT_ROUTE } from '../contract/routes';
 import { parseApiDataList, type ApiData } from '../src/services/api_data';
 
 // The addresses a development build may reach over plain HTTP (the Android network rules).
@@ -225,6 +226,47 @@ async function corsRows(routeUrl: string, origin: string | undefined, timeoutMs:
   return rows;
 }
 
+/** What the app does with each offer it reads. */
+const OFFER_USES: Record<OfferKey, string> = {
+  ownIdeas:
+    "marks the student's own ideas, with their notes and history (sending the student's Firebase ID token)",
+  withdraw: 'lets a student withdraw a requested idea',
+  submissionIdOnce: 'sends an idea whose answer was lost again on its own',
+};
+
+/**
+ * What the server offers beyond the list and the form, as the app reads it at each start. It
+ * informs and fails nothing: a plain WordPress route offers nothing more, and the app then
+ * does without.
+ */
+async function offersRow(base: string, timeoutMs: number): Promise<CheckRow> {
+  const check = 'offers';
+  const without = 'the app uses the list and the form only';
+  let answer: Answer;
+  try {
+    answer = await send(base + OFFERS_ROUTE, {}, timeoutMs);
+  } catch (error) {
+    return { check, outcome: 'info', detail: `no answer (${errorText(error)}): ${without}` };
+  }
+  if (answer.status !== 200) {
+    return { check, outcome: 'info', detail: `none (${statusDetail(answer)}): ${without}` };
+  }
+  let body: unknown = null;
+  try {
+    body = JSON.parse(new TextDecoder().decode(answer.bytes));
+  } catch {
+    return { check, outcome: 'info', detail: `HTTP 200 but not JSON: ${without}` };
+  }
+  const offers = readOffers(body);
+  const named = (Object.keys(OFFER_USES) as OfferKey[]).filter((key) => offers[key]);
+  if (named.length === 0) return { check, outcome: 'info', detail: `nothing named: ${without}` };
+  return {
+    check,
+    outcome: 'info',
+    detail: named.map((key) => `${key} (the app ${OFFER_USES[key]})`).join('; '),
+  };
+}
+
 /** The six fields as the app sends them, marked as a test, then the submission id. */
 function testSubmission(title: string, submissionId: string): FormData {
   const values: SubmissionTexts = {
@@ -330,6 +372,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckRow[]> {
   rows.push({ check: 'list', outcome: 'pass', detail: `HTTP 200 from ${routeUrl}` });
   rows.push(contentTypeRow(answer));
   rows.push(...parseList(answer).rows);
+  rows.push(await offersRow(url.origin, timeoutMs));
   rows.push(...(await corsRows(routeUrl, options.origin, timeoutMs)));
   if (options.submit) {
     const title = options.title ?? testTitle();

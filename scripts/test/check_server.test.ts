@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { Busboy } from '@fastify/busboy';
 
-import { PROJECT_ROUTE } from '../../contract/routes';
+import { OFFERS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
 import { startServer, type TestServer } from '../../e2e/lib/harness';
 import { checkServer, type CheckRow } from '../check_server';
 import { ROOT } from '../lib/web_build.mjs';
@@ -29,6 +29,8 @@ interface Fake {
   preflight?: number;
   /** What a submission does: store it (once per submissionId, or every time), or not. */
   submit?: 'once' | 'every time' | 'fail' | 'drop' | 'as on review';
+  /** The offers a school's plugin answers; none: 404, as a plain WordPress route. */
+  offers?: unknown;
 }
 
 const PROJECTS = [
@@ -55,6 +57,11 @@ async function fakeRoute(fake: Fake = {}, host = '127.0.0.1') {
     if (origin && fake.cors !== false) {
       response.setHeader('Access-Control-Allow-Origin', origin);
       response.setHeader('Access-Control-Allow-Credentials', 'true');
+    }
+    if (request.url === OFFERS_ROUTE && fake.offers !== undefined) {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
+      response.end(JSON.stringify(fake.offers));
+      return;
     }
     if (request.url !== PROJECT_ROUTE) {
       response.writeHead(404).end();
@@ -135,6 +142,7 @@ describe('check:server against a route that follows every rule', () => {
         ['list content type', 'pass'],
         ['list records', 'pass'],
         ['approval codes', 'pass'],
+        ['offers', 'info'],
         ['CORS: list', 'pass'],
         ['CORS: submission', 'pass'],
         ['submission', 'pass'],
@@ -143,12 +151,28 @@ describe('check:server against a route that follows every rule', () => {
     );
     assert.match(rows.at(-1)!.detail, /^stored once/);
     assert.equal(projects.filter((p) => p.projectName === 'Check idea (delete me)').length, 1);
+    // A plain WordPress route offers nothing beyond the list and the form; that fails nothing.
+    assert.equal(
+      rows.find((r) => r.check === 'offers')!.detail,
+      'none (HTTP 404): the app uses the list and the form only',
+    );
   });
 
   test('sends nothing without --submit', async () => {
     const { rows, projects } = await check({});
     assert.deepEqual(failed(rows), []);
     assert.equal(projects.length, PROJECTS.length);
+  });
+
+  test("reads a plugin's offers as the app does: only true counts, unknown keys are left", async () => {
+    const { rows } = await check({
+      offers: { submissionIdOnce: true, ownIdeas: 'yes', edit: true },
+    });
+    assert.deepEqual(failed(rows), []);
+    assert.equal(
+      rows.find((r) => r.check === 'offers')!.detail,
+      'submissionIdOnce (the app sends an idea whose answer was lost again on its own)',
+    );
   });
 
   test('tells, without failing, that a route stores a repeated submissionId twice', async () => {
@@ -276,8 +300,12 @@ describe('check:server against the local server', () => {
     const rows = await checkServer({ url: server.url, origin: WEB_APP, submit: true });
     assert.deepEqual(failed(rows), []);
     assert.deepEqual(
-      rows.filter((r) => r.outcome === 'info').map((r) => r.detail.split(':')[0]),
-      ['stored once'],
+      rows.filter((r) => r.outcome === 'info').map((r) => r.detail.split(/[:(]/)[0]?.trim()),
+      ['ownIdeas', 'stored once'],
+    );
+    assert.match(
+      rows.find((r) => r.check === 'offers')!.detail,
+      /^ownIdeas \(.*\); withdraw \(.*\); submissionIdOnce \(the app sends an idea whose answer was lost again on its own\)$/,
     );
   });
 
