@@ -5,7 +5,7 @@ import * as z from 'zod/mini';
 // left alone, and one a server does not name is not offered.
 
 /** The features the app asks about, each true when the server offers it. */
-export const OFFER_KEYS = ['ownIdeas', 'withdraw', 'submissionIdOnce'] as const;
+const OFFER_KEYS = ['ownIdeas', 'withdraw', 'submissionIdOnce'] as const;
 
 export type OfferKey = (typeof OFFER_KEYS)[number];
 

@@ -72,17 +72,17 @@ describe('loadSettings', () => {
 
   // Ideas whose answer was lost are sent again on their own only to a server that stores ids once.
   it.each([
-    ['local mode', {}, true],
-    ['local mode, server named', { EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.5:8080' }, true],
+    // Unset: the server's offers decide, in either mode and wherever the stand-ins are.
+    ['local mode', {}, null],
     [
       'local stand-ins beside a school server',
       {
         EXPO_PUBLIC_SERVER_URL: 'https://wp.school.example',
         EXPO_PUBLIC_LOCAL_URL: 'http://127.0.0.1:8080',
       },
-      false,
+      null,
     ],
-    ['firebase mode', { EXPO_PUBLIC_BACKEND: 'firebase' }, false],
+    ['firebase mode', { EXPO_PUBLIC_BACKEND: 'firebase' }, null],
     [
       'firebase mode, route checked',
       { EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_SERVER_STORES_IDS_ONCE: 'yes' },

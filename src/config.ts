@@ -45,9 +45,10 @@ export interface Settings {
   maxDescriptionChars: number;
   /**
    * Whether the project server stores each submission id once, answering a repeat as it
-   * answered the first: only then is an idea whose answer was lost sent again on its own.
+   * answered the first: only then is an idea whose answer was lost sent again on its own. Null:
+   * as the server's offers say (`submissionIdOnce`); set, it overrides them.
    */
-  serverStoresIdsOnce: boolean;
+  serverStoresIdsOnce: boolean | null;
 }
 
 type SettingsEnv = Partial<Record<string, string | undefined>>;
@@ -135,17 +136,16 @@ export function loadSettings(env: SettingsEnv, origin: string | undefined): Sett
     maxUploadBytes: count('EXPO_PUBLIC_MAX_UPLOAD_BYTES', 'bytes', DEFAULT_MAX_UPLOAD_BYTES),
     maxFieldChars: count('EXPO_PUBLIC_MAX_FIELD_CHARS', 'characters', SHORT_TEXT_MAX),
     maxDescriptionChars: count('EXPO_PUBLIC_MAX_DESCRIPTION_CHARS', 'characters', DESCRIPTION_MAX),
-    // The local server does; a route elsewhere (a school's WordPress) only where it was shown to.
+    // Unset, the server says (its offers); a school's route that offers nothing may be vouched for.
     serverStoresIdsOnce: yesOrNo(
       'EXPO_PUBLIC_SERVER_STORES_IDS_ONCE',
       text('EXPO_PUBLIC_SERVER_STORES_IDS_ONCE'),
-      rawBackend === 'local' && localUrl === serverUrl,
     ),
   };
 }
 
-function yesOrNo(name: string, raw: string, otherwise: boolean): boolean {
-  if (raw === '') return otherwise;
+function yesOrNo(name: string, raw: string): boolean | null {
+  if (raw === '') return null;
   if (raw === 'yes') return true;
   if (raw === 'no') return false;
   throw new SettingsError(`${name} must be "yes" or "no": ${raw}`);

@@ -20,10 +20,10 @@ export interface LocalAccount {
  * fresh machine, development, the tests); `production` speaks to Google's own services and
  * serves no stand-in.
  */
-export type ServerMode = 'local' | 'production';
+type ServerMode = 'local' | 'production';
 
 /** Google's endpoints: where the server fetches keys and sends its calls. */
-export interface GoogleEndpoints {
+interface GoogleEndpoints {
   /** The keys of Firebase ID tokens (a JWKS). */
   firebaseJwks: string;
   /** The keys of Google ID tokens, the teachers' sign-in (a JWKS). */
@@ -128,7 +128,7 @@ export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = Object.freeze([
 export class SettingsError extends Error {}
 
 /** The local stand-ins' project id, where no FIREBASE_PROJECT_ID is given. */
-export const LOCAL_PROJECT_ID = 'sparkfold-local';
+const LOCAL_PROJECT_ID = 'sparkfold-local';
 
 /** Google's own endpoints, the defaults in production. */
 const GOOGLE_ENDPOINTS: GoogleEndpoints = {
@@ -309,7 +309,7 @@ function missingForProduction(env: Env): string[] {
 }
 
 /** The stand-ins' paths on this server (contract/routes.ts), the local mode's endpoints. */
-export const LOCAL_ENDPOINTS: GoogleEndpoints = {
+const LOCAL_ENDPOINTS: GoogleEndpoints = {
   firebaseJwks: LocalRoute.firebaseJwks,
   googleJwks: GOOGLE_ENDPOINTS.googleJwks,
   firestore: LocalRoute.firestoreRest,

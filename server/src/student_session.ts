@@ -48,7 +48,7 @@ export async function studentOf(tokens: FirebaseTokens, request: FastifyRequest)
 const RETRY_AFTER_SECONDS = 30;
 
 /** WordPress's answer to a request that needs a signed-in user. */
-export const notSignedIn = (): WpError =>
+const notSignedIn = (): WpError =>
   wpError(401, 'rest_not_logged_in', 'You are not currently logged in.');
 
 const refusals: Record<'none' | 'refused' | 'unavailable', () => WpError> = {

@@ -78,7 +78,7 @@ export interface Canned {
   headers?: Record<string, string>;
 }
 
-export interface Seen {
+interface Seen {
   method: string;
   path: string;
   query: URLSearchParams;

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PROJECT_STATE_MESSAGE, type PushMessage } from '../../contract/push';
+import { PROJECT_ROUTE } from '../../contract/routes';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { installMemoryPush } from '../test/fakes/push_platform';
@@ -29,12 +30,15 @@ const label = () =>
 
 describe('the history on a state-change message', () => {
   let fetchMock: jest.Mock;
+  /** How many times the list was asked for (other requests, such as the offers, aside). */
+  const listLoads = () =>
+    fetchMock.mock.calls.filter(([url]) => String(url).endsWith(PROJECT_ROUTE)).length;
   let push: ReturnType<typeof installMemoryPush>;
   beforeEach(async () => {
     push = installMemoryPush();
     // Each list request answers the project's state at that moment.
     let state = '1';
-    fetchMock = jest.fn(async () => Response.json(kiosk(state)));
+    fetchMock = jest.fn(async (_url: string) => Response.json(kiosk(state)));
     global.fetch = fetchMock as unknown as typeof fetch;
     setSignInBackend(signedInAsAda);
     await GoogleSignInApi.login();
@@ -49,13 +53,13 @@ describe('the history on a state-change message', () => {
   });
 
   it('reloads while it is on top, and only for a state change', async () => {
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(listLoads()).toBe(1);
     await act(async () => push.messaging.receive(message({ topic: 'news' })));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(listLoads()).toBe(1);
 
     await act(async () => push.messaging.receive(accepted));
     await waitFor(() => expect(label()).toBe('Accepted'));
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(listLoads()).toBe(2);
     // The message itself is shown as any foreground one.
     expect(push.notifier.shown.map((n) => n.body)).toContain('"Solar Kiosk" is now Accepted.');
   });
@@ -63,6 +67,6 @@ describe('the history on a state-change message', () => {
   it('does not reload while another screen is on top of it', async () => {
     fromTop('push', { name: 'ViewPage', params: { project: kiosk('1')[0]! } });
     await act(async () => push.messaging.receive(accepted));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(listLoads()).toBe(1);
   });
 });

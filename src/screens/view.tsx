@@ -19,6 +19,7 @@ import {
   loadOwnIdea,
   refreshOwnIdeas,
   useOwnIdeas,
+  useWithdrawOffered,
   withdrawIdea,
   type OwnIdea,
   type OwnIdeaBrief,
@@ -120,6 +121,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   const { id, lookup, reload } = useProjectRecord(route.params);
   const brief = useOwnIdeas()?.get(id) ?? null;
   const { own, retry } = useOwnIdea(id, brief);
+  const withdrawOffered = useWithdrawOffered();
   const bannerClearance = useBannerClearance();
 
   // The note and the states are read anew each time the details open, and when a message says
@@ -199,7 +201,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         {(own.kind === 'loading' || own.kind === 'failed') && (
           <OwnIdeaPending failed={own.kind === 'failed'} onRetry={retry} screen={screen} />
         )}
-        {brief !== null && brief.projectApproval === INITIAL_APPROVAL && (
+        {brief !== null && withdrawOffered && brief.projectApproval === INITIAL_APPROVAL && (
           <Button
             mode="outlined"
             icon="undo"

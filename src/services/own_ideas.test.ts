@@ -1,9 +1,8 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { LocalRoute, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, OFFERS_ROUTE, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
 import { setLogSink } from '../platform/log';
 import type { Account } from '../platform/signin/types';
-import { GoogleSignInApi } from '../session/google_signin_api';
 import {
   brief,
   installProjectServer,
@@ -11,7 +10,6 @@ import {
   signInLocally,
   type FakeProjectServer,
 } from '../test/fakes/project_server';
-import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
 import { signOut } from './logout';
 import {
   loadOwnIdea,
@@ -31,9 +29,6 @@ const kioskStates: [string, string | null][] = [
   ['1', null],
 ];
 const kiosk = ownIdea('7', kioskStates);
-
-// Never signed in through the stand-in: the app holds no session for Cy.
-const cy: Account = { id: 'local-cy', displayName: 'Cy Student', email: 'cy@students.example' };
 
 let logged: string[];
 let server: FakeProjectServer;
@@ -73,7 +68,7 @@ describe('parseOwnIdeas', () => {
 });
 
 describe('refreshOwnIdeas', () => {
-  it("knows the signed-in student's ideas, sent with their session", async () => {
+  it("knows the signed-in student's ideas, sent with their ID token", async () => {
     await signInLocally(ada);
     await act(() => refreshOwnIdeas());
     expect(ideasNow()?.get('7')).toEqual(brief(kiosk));
@@ -82,13 +77,26 @@ describe('refreshOwnIdeas', () => {
     expect(logged).toEqual([]);
   });
 
-  it('signs in to the stand-in again when the server forgot the session, and asks once more', async () => {
+  it.each([
+    ['renews it', (s: FakeProjectServer) => s.sessions.clear(), [LocalRoute.token]],
+    [
+      'signs in to the stand-in again when the server forgot the sign-in too',
+      (s: FakeProjectServer) => {
+        s.sessions.clear();
+        s.refreshTokens.clear();
+      },
+      [LocalRoute.token, LocalRoute.session],
+    ],
+  ])('refused the ID token, %s, and asks once more', async (_, forget, renewal) => {
     await signInLocally(ada);
-    server.sessions.clear();
+    forget(server);
     await act(() => refreshOwnIdeas());
     expect(ideasNow()?.get('7')?.hasNote).toBe(true);
-    expect(server.seen('POST', LocalRoute.session)).toHaveLength(2);
-    expect(server.seen('GET', OWN_IDEAS_ROUTE)).toHaveLength(2);
+    const posts = server.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+    expect(posts).toEqual([LocalRoute.session, ...renewal]);
+    const asked = server.seen('GET', OWN_IDEAS_ROUTE).map((r) => r.authorization);
+    expect(asked).toHaveLength(2);
+    expect(server.sessions.get(asked[1]!.slice(7))).toBe('local-ada');
   });
 
   it('asks again with the ETag it holds, and keeps what it knows while the server says it is current', async () => {
@@ -131,22 +139,32 @@ describe('refreshOwnIdeas', () => {
     expect(logged).toEqual([line]);
   });
 
-  it('asks a route that is missing only once per sign-in', async () => {
+  it('asks a server that offers none (a WordPress site) its offers once, and the ideas never', async () => {
     server.own = null;
     await signInLocally(ada);
     for (let i = 0; i < 3; i++) await act(() => refreshOwnIdeas());
-    expect(server.seen('GET', OWN_IDEAS_ROUTE)).toHaveLength(1);
-    expect(logged).toHaveLength(1);
-  });
-
-  it('asks nothing without a session the server could check, and says so once', async () => {
-    setSignInBackend(accountBackend(cy));
-    await GoogleSignInApi.login();
-    await act(() => refreshOwnIdeas());
-    await act(() => refreshOwnIdeas());
+    expect(server.seen('GET', OFFERS_ROUTE)).toHaveLength(1);
     expect(server.seen('GET', OWN_IDEAS_ROUTE)).toEqual([]);
     expect(logged).toEqual([
-      'Own ideas not asked for: the project server cannot check this sign-in',
+      'The project server offers nothing beyond the list and the form (HTTP 404)',
+      'Own ideas not asked for: the project server does not offer them',
+    ]);
+  });
+
+  it('asks for the offers again after they got no answer, and not after they got one', async () => {
+    await signInLocally(ada);
+    const answering = global.fetch;
+    global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed')));
+    await act(() => refreshOwnIdeas());
+    expect(ideasNow()).toBeNull();
+    global.fetch = answering;
+    await act(() => refreshOwnIdeas());
+    await act(() => refreshOwnIdeas());
+    expect(ideasNow()?.get('7')).toEqual(brief(kiosk));
+    expect(server.seen('GET', OFFERS_ROUTE)).toHaveLength(1);
+    expect(logged).toEqual([
+      "The project server's offers could not be asked for: TypeError: Network request failed",
+      'Own ideas not asked for: the project server does not offer them',
     ]);
   });
 
@@ -225,18 +243,15 @@ describe('a submission', () => {
     submissionId: '5b1e0c2a-93f4-4d1e-8a6b-2c7d9e0f1a3b',
   };
 
-  it("carries the student's session; a forgotten one is renewed and the idea sent again", async () => {
+  it("carries the student's ID token; a refused one is renewed and the idea sent again", async () => {
     await signInLocally(ada);
     const [first] = [...server.sessions.keys()];
     server.sessions.clear();
     const answered = submitIdea(idea);
-    await act(async () => {});
-    expect(xhr.requests).toHaveLength(1);
+    await waitFor(() => expect(xhr.requests).toHaveLength(1));
     expect(xhr.requests[0]!.headers.authorization).toBe(`Bearer ${first}`);
     xhr.requests[0]!.respond(401, '{"code":"rest_not_logged_in"}');
-    await act(async () => {});
-    await act(async () => {});
-    expect(xhr.requests).toHaveLength(2);
+    await waitFor(() => expect(xhr.requests).toHaveLength(2));
     const renewed = xhr.requests[1]!.headers.authorization!;
     expect(server.sessions.get(renewed.slice(7))).toBe('local-ada');
     xhr.requests[1]!.respond(200, '{"id":"8"}');
@@ -244,11 +259,11 @@ describe('a submission', () => {
     expect(xhr.requests[1]!.url).toMatch(new RegExp(`${PROJECT_ROUTE}$`));
   });
 
-  it('carries no session where the server could not check it', async () => {
-    setSignInBackend(accountBackend(cy));
-    await GoogleSignInApi.login();
+  it('carries no token to a server that offers nothing (a WordPress site)', async () => {
+    server.own = null;
+    await signInLocally(ada);
     const answered = submitIdea(idea);
-    await act(async () => {});
+    await waitFor(() => expect(xhr.requests).toHaveLength(1));
     expect(xhr.requests[0]!.headers.authorization).toBeUndefined();
     xhr.requests[0]!.respond(200, '{"id":"8"}');
     await answered;

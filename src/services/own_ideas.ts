@@ -12,7 +12,8 @@ import { errorText, log } from '../platform/log';
 import { createStore, useStore } from '../platform/store';
 import { withinTimeLimit } from '../platform/time_limit';
 import { GoogleSignInApi } from '../session/google_signin_api';
-import { projectServerAuthorization, withProjectServerSession } from '../session/server_session';
+import { serverOffers } from '../session/server_offers';
+import { withProjectServerSession } from '../session/server_session';
 import { holdsProcessState } from '../process_state';
 
 /** The signed-in student's ideas in brief by id, as last loaded for that account. */
@@ -21,6 +22,8 @@ interface Known {
   readonly ideas: ReadonlyMap<string, OwnIdeaBrief>;
   /** The answer's ETag: the next load asks whether it is still current. */
   readonly etag: string | null;
+  /** Whether the server lets a student withdraw a requested idea. */
+  readonly withdraw: boolean;
 }
 
 export type { OwnIdea, OwnIdeaBrief };
@@ -57,7 +60,7 @@ const fetchWithin = (url: string, init: RequestInit, limitMs: number): Promise<R
   );
 
 const send = (method: 'GET' | 'DELETE', url: string, extra: Record<string, string> = {}) =>
-  withProjectServerSession((authorization) =>
+  withProjectServerSession(method === 'GET' ? 'ownIdeas' : 'withdraw', (authorization) =>
     fetchWithin(
       url,
       {
@@ -68,15 +71,15 @@ const send = (method: 'GET' | 'DELETE', url: string, extra: Record<string, strin
     ),
   );
 
-// A project server without the route (a school's WordPress site) answers 404: asked once.
+// A project server that offers the route but answers 404 for it: asked once.
 let routeMissing = false;
-let noSessionLogged = false;
+let notOfferedLogged = false;
 let latestLoad = 0;
 
 /**
- * Loads the signed-in student's own ideas. Where they cannot be had (the route is missing, the
- * server cannot check the sign-in, the request fails) they are simply unknown: the screens show
- * what they always did, and one line is logged. Never fails.
+ * Loads the signed-in student's own ideas. Where they cannot be had (the server does not offer
+ * them, as a school's WordPress site does not; the request fails) they are simply unknown: the
+ * screens show what they always did, and one line is logged. Never fails.
  */
 export async function refreshOwnIdeas(): Promise<void> {
   const load = ++latestLoad;
@@ -85,10 +88,10 @@ export async function refreshOwnIdeas(): Promise<void> {
     if (load === latestLoad && GoogleSignInApi.currentAccount?.id === account?.id) known.set(next);
   };
   if (account === null || routeMissing) return settle(null);
-  if (projectServerAuthorization() === null) {
-    if (!noSessionLogged)
-      log('Own ideas not asked for: the project server cannot check this sign-in');
-    noSessionLogged = true;
+  const offers = await serverOffers();
+  if (!offers.ownIdeas) {
+    if (!notOfferedLogged) log('Own ideas not asked for: the project server does not offer them');
+    notOfferedLogged = true;
     return settle(null);
   }
   // What is known of this account already: the server answers 304 while it is still current.
@@ -112,6 +115,7 @@ export async function refreshOwnIdeas(): Promise<void> {
       accountId: account.id,
       ideas: new Map(ideas.map((idea) => [idea.id, idea])),
       etag: response.headers.get('etag'),
+      withdraw: offers.withdraw,
     });
   } catch (error) {
     log(`Own ideas unavailable: ${errorText(error)}`);
@@ -150,7 +154,7 @@ export async function loadOwnIdea(id: string): Promise<OwnIdeaLoad> {
 export function forgetOwnIdeas(): void {
   latestLoad++;
   routeMissing = false;
-  noSessionLogged = false;
+  notOfferedLogged = false;
   known.set(null);
   withdrawn.set(new Set());
 }
@@ -197,6 +201,14 @@ export function useOwnIdeas(): ReadonlyMap<string, OwnIdeaBrief> | null {
   const current = useStore(known);
   const account = GoogleSignInApi.currentAccount;
   return current !== null && current.accountId === account?.id ? current.ideas : null;
+}
+
+/** Whether the signed-in student may withdraw their requested ideas on this server. */
+export function useWithdrawOffered(): boolean {
+  const current = useStore(known);
+  return current !== null && current.accountId === GoogleSignInApi.currentAccount?.id
+    ? current.withdraw
+    : false;
 }
 
 /** The ids of ideas withdrawn in this process, which lists leave out. */

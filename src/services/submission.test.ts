@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { SUBMISSION_TEXT_FIELDS } from '../../contract/fields';
 import { projectRouteUrl } from '../config';
 import { GoogleSignInApi } from '../session/google_signin_api';
@@ -105,10 +106,16 @@ describe('submitIdea', () => {
   });
   afterEach(() => xhr.restore());
 
+  /** The upload's request, once it is made (after the server's offers are asked for). */
+  const nextRequest = async (count: number) => {
+    await waitFor(() => expect(xhr.requests).toHaveLength(count));
+    return xhr.requests.at(-1)!;
+  };
+
   const sentNames = async () => {
+    const before = xhr.requests.length;
     const answered = submitIdea(idea());
-    await Promise.resolve();
-    const request = xhr.requests.at(-1)!;
+    const request = await nextRequest(before + 1);
     request.respond(200, '{"id":"1"}');
     await answered;
     return textFields(request).map(([name, value]) => `${name}=${value}`);
@@ -126,8 +133,7 @@ describe('submitIdea', () => {
 
   it('rejects with a problem without a status when no answer comes', async () => {
     const sent = submitIdea(idea());
-    await Promise.resolve();
-    xhr.requests.at(-1)!.fail();
+    (await nextRequest(1)).fail();
     const error = await sent.catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(ApiProblem);
     expect(error).toMatchObject({ kind: 'cannot-connect', status: null, temporary: true });

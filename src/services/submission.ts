@@ -68,10 +68,10 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
 /**
  * Sends the idea, as the signed-in account's, to the project server as one multipart POST and
  * resolves with the answer, whatever its status (`answerProblem` tells what a refusal means);
- * rejects with the problem when no answer came (see `UploadMultipart`). The student's session
- * goes with it where the server can check one, which makes the idea theirs; a session the
- * server no longer knows is renewed and the idea sent again (it was refused before anything
- * was stored).
+ * rejects with the problem when no answer came (see `UploadMultipart`). The student's ID token
+ * goes with it where the server offers own ideas, which makes the idea theirs; a token the
+ * server refuses is renewed and the idea sent again (it was refused before anything was
+ * stored).
  */
 export function submitIdea(
   idea: Idea,
@@ -80,7 +80,7 @@ export function submitIdea(
 ): Promise<UploadAnswer> {
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   const request = submissionRequest(idea, accountId);
-  return withProjectServerSession((authorization) =>
+  return withProjectServerSession('ownIdeas', (authorization) =>
     uploadMultipart(
       {
         ...request,

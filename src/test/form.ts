@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { OFFERS_ROUTE } from '../../contract/routes';
 import { setLogSink } from '../platform/log';
 import { installFakeXhr } from './fakes/fake_xhr';
 import { fromTop, renderApp } from './render';
@@ -13,13 +14,20 @@ export interface FormFixture {
 
 /**
  * The idea form's set-up for each test of a file: uploads go to a fake XMLHttpRequest, the
- * history screen some tests end on gets an empty list, and the log lines are collected. Call
- * at the file's top level; the fields are replaced before each test.
+ * project server offers what the local one does, the history screen some tests end on gets an
+ * empty list, and the log lines are collected. Call at the file's top level; the fields are
+ * replaced before each test.
  */
 export function formFixture(): FormFixture {
   const fixture = { logged: [] } as unknown as FormFixture;
   beforeEach(() => {
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json([]));
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async (input) =>
+        String(input).endsWith(OFFERS_ROUTE)
+          ? Response.json({ ownIdeas: true, withdraw: true, submissionIdOnce: true })
+          : Response.json([]),
+      );
     fixture.xhr = installFakeXhr();
     fixture.logged = [];
     setLogSink((line) => fixture.logged.push(line));

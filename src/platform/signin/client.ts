@@ -69,6 +69,9 @@ export function createSignInClient(backend: SignInBackend): SignInClient {
       serial(async () => {
         await backend.endSession?.();
       }),
+    // Not queued behind a sign-in the user may take minutes over; only for the held account.
+    idToken: async (forceRefresh) =>
+      current === null ? null : ((await backend.idToken?.(forceRefresh)) ?? null),
     get currentAccount() {
       return current;
     },

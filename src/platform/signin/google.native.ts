@@ -2,6 +2,7 @@ import { getApp } from '@react-native-firebase/app';
 import {
   GoogleAuthProvider,
   getAuth,
+  getIdToken,
   signInWithCredential,
   signOut as signOutOfFirebase,
 } from '@react-native-firebase/auth';
@@ -113,6 +114,11 @@ export function createGoogleSignInBackend(options: GoogleSignInOptions): SignInB
     },
     endSession: async () => {
       if (auth().currentUser) await signOutOfFirebase(auth());
+    },
+    // Firebase Auth renews its token near the end of its hour by itself.
+    idToken: async (forceRefresh) => {
+      const user = auth().currentUser;
+      return user ? getIdToken(user, forceRefresh) : null;
     },
   };
 }

@@ -2,6 +2,7 @@ import { FirebaseError } from 'firebase/app';
 import {
   GoogleAuthProvider,
   getAuth,
+  getIdToken,
   inMemoryPersistence,
   setPersistence,
   signInWithPopup,
@@ -52,5 +53,10 @@ export function createGoogleSignInBackend(_options: GoogleSignInOptions): SignIn
       error instanceof FirebaseError ? firebaseAuthFailureKind(error.code) : 'other',
     signOut: async () => {},
     endSession: () => signOut(auth()),
+    // Firebase Auth renews its token near the end of its hour by itself.
+    idToken: async (forceRefresh) => {
+      const user = auth().currentUser;
+      return user ? getIdToken(user, forceRefresh) : null;
+    },
   };
 }

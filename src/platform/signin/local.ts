@@ -32,48 +32,94 @@ function parseAccounts(body: unknown): Account[] {
   });
 }
 
-/**
- * The session secret the local server handed out for each account signed in in this process,
- * which its Firestore stand-in asks for (as Firestore's rules ask for the signed-in user). It
- * outlives the sign-out, since the account's token document is deleted after it.
- */
-const sessionSecrets = new Map<string, string>();
-let latestSecret: string | null = null;
-
-/** The account's session secret; without an id, the latest sign-in's. */
-export function localSessionSecret(accountId?: string | null): string | null {
-  return accountId ? (sessionSecrets.get(accountId) ?? null) : latestSecret;
+/** The stand-in sign-in of one account: its ID token, when that ends, and its refresh secret. */
+interface LocalSignIn {
+  idToken: string;
+  /** Milliseconds since the epoch, by this device's clock. */
+  expiresAt: number;
+  refreshToken: string;
 }
 
-/** Signs the account in to the stand-in again; set by the backend in use. */
-let renewer: ((accountId: string) => Promise<string>) | null = null;
+/** A token this close to its end is renewed before it is used, as Firebase Auth renews its own. */
+const RENEW_BEFORE_MS = 5 * 60_000;
 
 /**
- * A new session for an account signed in in this process, when the server no longer knows the
- * old one (its sessions were trimmed, or its data reset): the stand-in asks for no password, so
- * this is the same sign-in the chooser made. Null when the account never signed in here.
+ * The stand-in's sign-in of each account signed in in this process: its ID token (of Firebase's
+ * shape, which the project server and the Firestore stand-in check as Google's) and the
+ * refresh secret that renews it. It outlives the sign-out, since the account's token document
+ * is deleted after it.
  */
-export async function renewLocalSession(accountId: string): Promise<string | null> {
-  if (renewer === null || !sessionSecrets.has(accountId)) return null;
-  return renewer(accountId);
-}
+const signIns = new Map<string, LocalSignIn>();
+const renewing = new Map<string, Promise<string>>();
+let latestAccount: string | null = null;
 
-async function startSession(
-  doFetch: typeof fetch,
-  baseUrl: string,
-  accountId: string,
-): Promise<string> {
-  const response = await doFetch(`${baseUrl}${LocalRoute.session}`, {
+/** Talks to the stand-in; set by the backend in use. */
+let standIn: { fetch: typeof fetch; baseUrl: string } | null = null;
+
+async function call(path: string, body: object): Promise<Response> {
+  if (standIn === null) throw new Error('No local sign-in in this process');
+  return standIn.fetch(`${standIn.baseUrl}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accountId }),
+    body: JSON.stringify(body),
   });
+}
+
+/** Keeps what the stand-in answered a sign-in or a renewal with; gives the ID token. */
+async function keep(accountId: string, response: Response): Promise<string> {
+  const body = (await response.json()) as {
+    idToken?: unknown;
+    refreshToken?: unknown;
+    expiresIn?: unknown;
+  };
+  const { idToken, refreshToken, expiresIn } = body;
+  if (typeof idToken !== 'string' || !idToken || typeof refreshToken !== 'string') {
+    throw new Error('The local server sent no sign-in');
+  }
+  const lifeMs = (typeof expiresIn === 'number' ? expiresIn : 3600) * 1000;
+  signIns.set(accountId, { idToken, refreshToken, expiresAt: Date.now() + lifeMs });
+  latestAccount = accountId;
+  return idToken;
+}
+
+async function startSession(accountId: string): Promise<string> {
+  const response = await call(LocalRoute.session, { accountId });
   if (!response.ok) throw new Error(`Local sign-in refused (HTTP ${response.status})`);
-  const { secret } = (await response.json()) as { secret?: unknown };
-  if (typeof secret !== 'string' || !secret) throw new Error('The local server sent no session');
-  sessionSecrets.set(accountId, secret);
-  latestSecret = secret;
-  return secret;
+  return keep(accountId, response);
+}
+
+/**
+ * A new ID token for the account, from its refresh secret; when the server no longer knows
+ * that (its sessions were trimmed, or its data reset), the account signs in to the stand-in
+ * again: it asks for no password, so this is the same sign-in the chooser made.
+ */
+async function renew(accountId: string, refreshToken: string): Promise<string> {
+  const response = await call(LocalRoute.token, { refreshToken });
+  if (response.status === 401) return startSession(accountId);
+  if (!response.ok) throw new Error(`Local sign-in renewal refused (HTTP ${response.status})`);
+  return keep(accountId, response);
+}
+
+/**
+ * The account's stand-in ID token, renewed first when it is near its end or `forceRefresh`
+ * asks (a server refused it); without an id, the latest sign-in's. Null when the account
+ * never signed in in this process.
+ */
+export async function localIdToken(
+  accountId?: string | null,
+  forceRefresh = false,
+): Promise<string | null> {
+  const id = accountId ?? latestAccount;
+  const signIn = id === null ? undefined : signIns.get(id);
+  if (id === null || signIn === undefined) return null;
+  if (!forceRefresh && signIn.expiresAt - Date.now() > RENEW_BEFORE_MS) return signIn.idToken;
+  // Callers at the same moment share one renewal.
+  let pending = renewing.get(id);
+  if (!pending) {
+    pending = renew(id, signIn.refreshToken).finally(() => renewing.delete(id));
+    renewing.set(id, pending);
+  }
+  return pending;
 }
 
 /**
@@ -87,7 +133,7 @@ export function createLocalSignInBackend(options: {
 }): SignInBackend {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   let account: Account | null = null;
-  renewer = (accountId) => startSession(doFetch, options.baseUrl, accountId);
+  standIn = { fetch: doFetch, baseUrl: options.baseUrl };
   return {
     init: async () => {},
     currentAccount: () => account,
@@ -97,7 +143,7 @@ export function createLocalSignInBackend(options: {
         if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
         return parseAccounts(await response.json());
       });
-      if (chosen) await startSession(doFetch, options.baseUrl, chosen.id);
+      if (chosen) await startSession(chosen.id);
       account = chosen;
       return account;
     },
@@ -106,11 +152,14 @@ export function createLocalSignInBackend(options: {
     signOut: async () => {
       account = null;
     },
+    idToken: async (forceRefresh) =>
+      account === null ? null : localIdToken(account.id, forceRefresh),
   };
 }
 
 holdsProcessState('local sign-in sessions', () => {
-  sessionSecrets.clear();
-  latestSecret = null;
-  renewer = null;
+  signIns.clear();
+  renewing.clear();
+  latestAccount = null;
+  standIn = null;
 });

@@ -31,6 +31,13 @@ export interface SignInBackend {
   /** Ends the account's sign-in to the service on this device; needs no network. */
   signOut(): Promise<void>;
   /**
+   * The signed-in account's Firebase ID token (the local stand-in's, in `local` mode), null
+   * when none is signed in. The service renews it near its expiry itself; `forceRefresh`
+   * asks for a new one whatever its age (after a server refused the one it had). A binding
+   * without one (no server ever asks it) has none.
+   */
+  idToken?(forceRefresh: boolean): Promise<string | null>;
+  /**
    * After `signOut`, and after the account's token document is deleted (which needs the
    * account's sign-in to the token store): ends that sign-in too, on this device. Bindings
    * whose store sign-in ends with `signOut` have none.
@@ -62,5 +69,7 @@ export interface SignInClient {
   signOut(): Promise<void>;
   /** Ends the token store's sign-in of the signed-out account (see SignInBackend). */
   endSession(): Promise<void>;
+  /** The signed-in account's ID token (see SignInBackend); null when none is signed in. */
+  idToken(forceRefresh: boolean): Promise<string | null>;
   readonly currentAccount: Account | null;
 }

@@ -54,7 +54,7 @@ describe('local token store', () => {
 });
 
 describe('local token store, signed in', () => {
-  it("writes and deletes an account's document with that account's session secret", async () => {
+  it("writes and deletes an account's document with that account's ID token", async () => {
     const calls: { url: string; init?: RequestInit }[] = [];
     const fetch = (async (url: string, init?: RequestInit) => {
       calls.push({ url, init });
@@ -63,7 +63,14 @@ describe('local token store, signed in', () => {
       }
       if (url.endsWith(LocalRoute.session)) {
         const { accountId } = JSON.parse(String(init?.body)) as { accountId: string };
-        return new Response(JSON.stringify({ secret: `secret-of-${accountId}` }));
+        return new Response(
+          JSON.stringify({
+            accountId,
+            idToken: `id-token-of-${accountId}`,
+            refreshToken: `refresh-of-${accountId}`,
+            expiresIn: 3600,
+          }),
+        );
       }
       return new Response('{"id":"x"}');
     }) as unknown as typeof globalThis.fetch;
@@ -84,8 +91,8 @@ describe('local token store, signed in', () => {
     const auth = (at: number) =>
       (calls.at(at)?.init?.headers as Record<string, string> | undefined)?.Authorization;
     expect([auth(-2), auth(-1)]).toEqual([
-      'Bearer secret-of-local-ada',
-      'Bearer secret-of-local-ben',
+      'Bearer id-token-of-local-ada',
+      'Bearer id-token-of-local-ben',
     ]);
   });
 });

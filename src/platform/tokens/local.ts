@@ -1,5 +1,5 @@
 import { createSerialQueue } from '../serial';
-import { localSessionSecret } from '../signin/local';
+import { localIdToken } from '../signin/local';
 import type { TokenDocument, TokenStore } from './types';
 import { LocalRoute } from '../../../contract/routes';
 
@@ -22,12 +22,13 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
     `${options.baseUrl}${LocalRoute.firestore}/${encodeURIComponent(collection)}` +
     (id === undefined ? '' : `/${encodeURIComponent(id)}`);
 
-  // Signed in as the document's account, as Firestore's rules ask (an added one: the latest).
+  // Signed in as the document's account, as Firestore's rules ask (an added one: the latest),
+  // with its ID token as Firestore takes one.
   const send = async (method: string, target: string, id: string | null, body?: TokenDocument) => {
-    const secret = localSessionSecret(id);
+    const idToken = await localIdToken(id);
     const headers: Record<string, string> = {};
     if (body) headers['Content-Type'] = 'application/json';
-    if (secret) headers.Authorization = `Bearer ${secret}`;
+    if (idToken) headers.Authorization = `Bearer ${idToken}`;
     const response = await doFetch(target, {
       method,
       headers: Object.keys(headers).length > 0 ? headers : undefined,

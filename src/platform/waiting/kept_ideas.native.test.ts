@@ -105,7 +105,7 @@ describe('the waiting list across a restart of the app', () => {
       store: keptIdeas,
       network,
       send: submitIdea,
-      storesIdsOnce,
+      storesIdsOnce: async () => storesIdsOnce,
       currentAccountId: () => account,
     });
     lists.push(list);

@@ -1,4 +1,3 @@
-import { settings } from '../../config';
 import { errorText, log } from '../../platform/log';
 import { network as deviceNetwork } from '../../platform/network/network';
 import type { Network } from '../../platform/network/types';
@@ -7,6 +6,7 @@ import type { UploadAnswer, UploadProgress } from '../../platform/upload/types';
 import { keptIdeas } from '../../platform/waiting/kept_ideas';
 import type { KeptIdea, KeptIdeas } from '../../platform/waiting/types';
 import { GoogleSignInApi } from '../../session/google_signin_api';
+import { serverStoresIdsOnce } from '../../session/server_offers';
 import { submitIdea, type Idea } from '../submission';
 import { problemBeforeSending } from '../submission_failure';
 import { NO_ANSWER_RETRY_MS, sendAndJudge, type AttemptOutcome } from './attempt';
@@ -61,8 +61,8 @@ export interface WaitingListDeps {
   store: KeptIdeas;
   network: Network;
   send: SendIdea;
-  /** Whether the project server stores each submission id once. */
-  storesIdsOnce: boolean;
+  /** Whether the project server stores each submission id once (it may have to be asked). */
+  storesIdsOnce: () => Promise<boolean>;
   currentAccountId: () => string | null;
 }
 
@@ -119,10 +119,11 @@ export class WaitingList {
       } catch (error) {
         log(`Reading the ideas kept on this device failed: ${errorText(error)}`);
       }
-      const loaded = kept.map((idea) => ({
-        kept: idea,
-        status: statusOf(idea, this.deps.storesIdsOnce),
-      }));
+      // Only an idea sent when the app last stopped depends on it (it may have arrived).
+      const storesIdsOnce = kept.some((idea) => idea.attempted && idea.refusal === null)
+        ? await this.deps.storesIdsOnce()
+        : true;
+      const loaded = kept.map((idea) => ({ kept: idea, status: statusOf(idea, storesIdsOnce) }));
       this.ideas.set((added) => {
         const ids = new Set(added.map((idea) => idea.kept.submissionId));
         return [...loaded.filter((idea) => !ids.has(idea.kept.submissionId)), ...added];
@@ -320,7 +321,7 @@ export class WaitingList {
         this.drop(id);
         return;
       }
-      if (stored.attempted && !kept.attempted && !this.deps.storesIdsOnce) {
+      if (stored.attempted && !kept.attempted && !(await this.deps.storesIdsOnce())) {
         this.replace(stored, { kind: 'unconfirmed' });
         return;
       }
@@ -365,7 +366,7 @@ export class WaitingList {
         return;
       }
       case 'noAnswer':
-        if (!this.deps.storesIdsOnce) {
+        if (!(await this.deps.storesIdsOnce())) {
           this.replace(attempted, { kind: 'unconfirmed' });
           this.sender.set({ kind: 'paused' });
           return;
@@ -411,7 +412,7 @@ export function waitingList(): WaitingList {
     store: keptIdeas,
     network: deviceNetwork,
     send: submitIdea,
-    storesIdsOnce: settings.serverStoresIdsOnce,
+    storesIdsOnce: serverStoresIdsOnce,
     currentAccountId: () => GoogleSignInApi.currentAccount?.id ?? null,
   });
   return instance;

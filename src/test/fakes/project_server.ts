@@ -1,6 +1,7 @@
-// Test support: the local project server as the app sees it over fetch (the list, the
-// own-ideas route, the stand-in sign-in), in memory, for screen and service tests.
-import { LocalRoute, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../../contract/routes';
+// Test support: the local project server as the app sees it over fetch (the list, its offers,
+// the own-ideas route, the stand-in sign-in and its renewal), in memory, for screen and service
+// tests.
+import { LocalRoute, OFFERS_ROUTE, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../../contract/routes';
 import { settings } from '../../config';
 import { createLocalSignInBackend } from '../../platform/signin/local';
 import type { Account } from '../../platform/signin/types';
@@ -20,7 +21,7 @@ interface SeenRequest {
 export interface FakeProjectServer {
   /** The public list, in server order. */
   projects: ApiData[];
-  /** Each account's own ideas, whole; null: the route is missing (a WordPress site). */
+  /** Each account's own ideas, whole; null: the route is missing, and not offered (a WordPress site). */
   own: Map<string, OwnIdea[]> | null;
   /** When set, the own-ideas route answers this status instead. */
   ownStatus: number | null;
@@ -28,8 +29,10 @@ export interface FakeProjectServer {
   oneStatus: number | null;
   /** When set, the route for one idea whole answers once this settles. */
   oneHeld: Promise<unknown> | null;
-  /** Live stand-in sessions: secret → account id. */
+  /** The ID tokens it takes: token → account id. */
   sessions: Map<string, string>;
+  /** The refresh secrets it knows: secret → account id. */
+  refreshTokens: Map<string, string>;
   requests: SeenRequest[];
   /** Requests of one route (method and path). */
   seen(method: string, path: string): SeenRequest[];
@@ -50,6 +53,7 @@ export function installProjectServer(
     oneStatus: null,
     oneHeld: null,
     sessions: new Map(),
+    refreshTokens: new Map(),
     requests: [],
     seen: (method, path) => server.requests.filter((r) => r.method === method && r.path === path),
   };
@@ -69,13 +73,27 @@ export function installProjectServer(
       ? server.sessions.get(authorization.slice(7))
       : undefined;
 
+    const signIn = (accountId: string, refreshToken: string) => {
+      const idToken = `id-token-${nextSecret++}`;
+      server.sessions.set(idToken, accountId);
+      server.refreshTokens.set(refreshToken, accountId);
+      return Response.json({ accountId, idToken, refreshToken, expiresIn: 3600 });
+    };
     if (method === 'POST' && path === LocalRoute.session) {
       const { accountId } = JSON.parse(String(init.body)) as { accountId: string };
-      const secret = `secret-${nextSecret++}`;
-      server.sessions.set(secret, accountId);
-      return Response.json({ accountId, secret });
+      return signIn(accountId, `refresh-${nextSecret++}`);
+    }
+    if (method === 'POST' && path === LocalRoute.token) {
+      const { refreshToken } = JSON.parse(String(init.body)) as { refreshToken: string };
+      const of = server.refreshTokens.get(refreshToken);
+      if (of === undefined) return Response.json({ error: 'unknown_session' }, { status: 401 });
+      return signIn(of, refreshToken);
     }
     if (method === 'GET' && path === PROJECT_ROUTE) return Response.json(server.projects);
+    if (method === 'GET' && path === OFFERS_ROUTE) {
+      if (server.own === null) return wp(404, 'rest_no_route');
+      return Response.json({ ownIdeas: true, withdraw: true, submissionIdOnce: true });
+    }
     if (path === OWN_IDEAS_ROUTE || path.startsWith(`${OWN_IDEAS_ROUTE}/`)) {
       if (server.own === null) return wp(404, 'rest_no_route');
       if (server.ownStatus !== null) return wp(server.ownStatus, 'forced');

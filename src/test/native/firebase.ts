@@ -349,7 +349,10 @@ function createFirebaseNative() {
     failNextSignIn: null as Error | null,
     /** The next sign-out fails with this native error. */
     failNextSignOut: null as Error | null,
+    /** How many ID tokens the SDK has minted; it hands out the latest until told to refresh. */
+    idTokensMinted: 0,
   };
+  const idTokenOf = (user: NativeUser) => `firebase-id-token:${user.uid}:${auth.idTokensMinted}`;
   const userOf = (google: GoogleIdentity): NativeUser => ({
     // Firebase's own uid differs from the Google account id.
     uid: `firebase-${google.id}`,
@@ -390,6 +393,14 @@ function createFirebaseNative() {
           user: auth.currentUser,
           additionalUserInfo: { isNewUser: false, providerId: 'google.com', profile: {} },
         });
+      },
+      // The Android SDK keeps its token and renews it near its end; forceRefresh mints anew.
+      getIdToken: (_app: string, forceRefresh: boolean) => {
+        const user = auth.currentUser;
+        if (!user)
+          return Promise.reject(nativeError('no-current-user', 'No user currently signed in.'));
+        if (forceRefresh || auth.idTokensMinted === 0) auth.idTokensMinted += 1;
+        return Promise.resolve(idTokenOf(user));
       },
       signOut: () => {
         const failure = auth.failNextSignOut;
