@@ -16,6 +16,7 @@ import {
   assertAccessible,
   pushConnected,
   sessionOf,
+  settledNotice,
 } from './lib/harness';
 
 /** The server is polled every 100 ms, for up to 10 s. */
@@ -133,9 +134,10 @@ describe('moderation closes the loop', () => {
       projectApproval: '4',
       note: 'see you at the fair',
     });
+    const told = await settledNotice(suite.server, changed.notice);
     assert.deepEqual(
-      { sent: changed.notice.sent, delivered: changed.notice.delivered },
-      { sent: true, delivered: true },
+      { state: told.state, reachedApp: told.reachedApp },
+      { state: 'sent', reachedApp: true },
     );
 
     const banner = page.getByTestId('notification-banner');
@@ -170,13 +172,14 @@ describe('moderation closes the loop', () => {
       ids,
       projectApproval: '2',
     });
+    const outcomes = await Promise.all(
+      results.map((r: { notice: { state: string; pushId: string } }) =>
+        settledNotice(suite.server, r.notice),
+      ),
+    );
     assert.deepEqual(
-      results.map((r: { notice: { sent: boolean; delivered: boolean } }) => r.notice),
-      results.map((r: { notice: { messageId: string } }) => ({
-        sent: true,
-        messageId: r.notice.messageId,
-        delivered: true,
-      })),
+      outcomes.map((n) => [n.state, n.reachedApp]),
+      ids.map(() => ['sent', true]),
     );
     const told = (app: AppPage) =>
       app.logs.filter((line) => / is now On Review\.$/.test(line)).sort();
@@ -268,6 +271,8 @@ describe('moderation closes the loop', () => {
     await sketch.getByText('Note: Lovely drawing, please add a budget').waitFor();
     await sketch.locator('summary', { hasText: 'History' }).click();
     await sketch.getByText('Requested → On Review').waitFor();
+    // Signed in with the admin link: the change is the admin token's.
+    await sketch.getByText('by the admin token').waitFor();
     await eventually(
       () =>
         ada.logs.includes('"Kiosk sketch" was put on review: Lovely drawing, please add a budget.'),
@@ -298,6 +303,14 @@ describe('moderation closes the loop', () => {
     await doomed.getByRole('button', { name: 'Delete' }).click();
     await doomed.waitFor({ state: 'detached' });
     assert.match(question, /Delete project \d+, “Sketch to delete”\? This cannot be undone\./);
+    // The deletion is kept, with who made it.
+    const deletions = admin.locator('section#deletions');
+    await deletions.getByRole('button', { name: 'Refresh' }).click();
+    await deletions
+      .locator(`tr[data-project="${doomedId}"]`)
+      .filter({ hasText: 'Sketch to delete' })
+      .filter({ hasText: 'the admin token' })
+      .waitFor();
     const left = await adminApi(suite.server, 'GET', '/admin/api/projects?q=sketch');
     assert.deepEqual(
       left.map((p: { id: string }) => p.id),

@@ -259,7 +259,7 @@ export async function adminApi(server: TestServer, method: string, path: string,
   return JSON.parse(text);
 }
 
-/** The local sign-in's session for an account, as the `Authorization` header that carries it. */
+/** The local sign-in's ID token for an account, as the `Authorization` header that carries it. */
 export async function sessionOf(server: TestServer, accountId: string): Promise<string> {
   const response = await fetch(`${server.url}${LocalRoute.session}`, {
     method: 'POST',
@@ -267,7 +267,22 @@ export async function sessionOf(server: TestServer, accountId: string): Promise<
     body: JSON.stringify({ accountId }),
   });
   assert.equal(response.status, 200);
-  return `Bearer ${((await response.json()) as { secret: string }).secret}`;
+  return `Bearer ${((await response.json()) as { idToken: string }).idToken}`;
+}
+
+/** What became of a state change's message, once the server has settled it. */
+export async function settledNotice(
+  server: TestServer,
+  notice: { state: string; pushId?: string },
+): Promise<Record<string, unknown>> {
+  if (notice.state !== 'pending') return notice;
+  const { notices } = await eventually(
+    () => adminApi(server, 'GET', `/admin/api/notices?ids=${notice.pushId}`),
+    (answer: { notices: { state: string }[] }) => answer.notices[0]?.state !== 'pending',
+    `the message ${notice.pushId} should be settled`,
+    { timeoutMs: 10_000, everyMs: 50 },
+  );
+  return notices[0] as Record<string, unknown>;
 }
 
 /** Waits until the account's token document names an app that is connected now. */

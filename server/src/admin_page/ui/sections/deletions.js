@@ -13,7 +13,7 @@ import { recordsSection } from './records.js';
 export default recordsSection(
   /** @type {import('./records.js').RecordList<Deletion>} */ ({
     id: 'deletions',
-    title: 'Deleted projects',
+    title: 'Deleted ideas',
     path: apiPaths.deletions,
     className: 'deletions',
     headings: ['Project', 'Title', 'Student', 'Submitted', 'Deleted', 'By'],
@@ -26,7 +26,7 @@ export default recordsSection(
       moderatorName(d.deletedBy),
     ],
     key: (d) => d.projectId,
-    none: 'No project has been deleted.',
-    counted: (total) => `${total} deleted project${total === 1 ? '' : 's'}`,
+    none: 'No idea has been deleted.',
+    counted: (total) => `${total} deleted idea${total === 1 ? '' : 's'}`,
   }),
 );
