@@ -87,6 +87,8 @@ export function startSession(
     ...COOKIE_OPTIONS,
     signed: true,
     maxAge: sessions.seconds,
+    // Behind the TLS front (TRUST_PROXY, X-Forwarded-Proto) the cookie never goes in the clear.
+    secure: request.protocol === 'https',
   });
 }
 
