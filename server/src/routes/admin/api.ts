@@ -1,14 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context';
 import { requireAdmin } from '../../plugins/admin_auth';
-import { adminDeletionRoutes } from './deletions';
 import { adminMetaRoutes } from './meta';
 import { adminNoticeRoutes } from './notices';
 import { ADMIN_API_PREFIX } from './paths';
 import { adminProjectRoutes } from './projects';
 import { adminPushRoutes } from './push';
 import { adminStatsRoutes } from './stats';
-import { adminWithdrawalRoutes } from './withdrawals';
+import { adminRecordRoutes } from './records';
 
 /** The admin API's route files. A new one goes here, and so under the prefix and the guard. */
 const ADMIN_API_ROUTES: readonly FastifyPluginAsync<AppContext>[] = [
@@ -16,8 +15,7 @@ const ADMIN_API_ROUTES: readonly FastifyPluginAsync<AppContext>[] = [
   adminProjectRoutes,
   adminNoticeRoutes,
   adminStatsRoutes,
-  adminWithdrawalRoutes,
-  adminDeletionRoutes,
+  adminRecordRoutes,
 ];
 
 /** Route files over the stand-ins, which production does not have. */

@@ -3,13 +3,11 @@ import { type DB, statement } from '../../db';
 import {
   DELETION_COLUMNS,
   type Deletion,
-  type DeletionRow,
   LISTED_COLUMNS,
   type ProjectRecord,
   type ProjectRow,
   WITHDRAWAL_COLUMNS,
   type Withdrawal,
-  type WithdrawalRow,
   toDeletion,
   toProject,
   toWithdrawal,
@@ -71,7 +69,7 @@ const ORDER: Record<ProjectSort, string> = {
   newest: 'ORDER BY created_at DESC, id DESC',
 };
 
-/** What the moderation page reads: pages of projects and withdrawals, exports, the figures. */
+/** What the moderation page reads: pages of projects, withdrawals and deletions, exports, the figures. */
 export class AdminQueries {
   constructor(private readonly db: DB) {
     db.function(FOLD_FUNCTION, { deterministic: true }, (text: unknown) =>
@@ -123,23 +121,28 @@ export class AdminQueries {
   }
 
   /** Withdrawals, newest first, one page of them, and how many there are in all. */
-  withdrawals({ offset, limit }: PageOf): { items: Withdrawal[]; total: number } {
-    const total = statement(this.db, 'SELECT count(*) FROM project_withdrawals', 'pluck').get();
-    const rows = statement(
-      this.db,
-      `SELECT ${WITHDRAWAL_COLUMNS} FROM project_withdrawals ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as WithdrawalRow[];
-    return { items: rows.map(toWithdrawal), total: total as number };
+  withdrawals(page: PageOf): { items: Withdrawal[]; total: number } {
+    return this.newestFirst('project_withdrawals', WITHDRAWAL_COLUMNS, toWithdrawal, page);
   }
 
   /** Projects moderators deleted, newest first, one page of them, and how many in all. */
-  deletions({ offset, limit }: PageOf): { items: Deletion[]; total: number } {
-    const total = statement(this.db, 'SELECT count(*) FROM project_deletions', 'pluck').get();
+  deletions(page: PageOf): { items: Deletion[]; total: number } {
+    return this.newestFirst('project_deletions', DELETION_COLUMNS, toDeletion, page);
+  }
+
+  /** One page of a table of records that outlive their projects, newest first. */
+  private newestFirst<Row, T>(
+    table: 'project_withdrawals' | 'project_deletions',
+    columns: string,
+    toRecord: (row: Row) => T,
+    { offset, limit }: PageOf,
+  ): { items: T[]; total: number } {
+    const total = statement(this.db, `SELECT count(*) FROM ${table}`, 'pluck').get() as number;
     const rows = statement(
       this.db,
-      `SELECT ${DELETION_COLUMNS} FROM project_deletions ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(limit, offset) as DeletionRow[];
-    return { items: rows.map(toDeletion), total: total as number };
+      `SELECT ${columns} FROM ${table} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as Row[];
+    return { items: rows.map(toRecord), total };
   }
 
   /** How many projects are in each state (codes with none are left out). */
