@@ -37,7 +37,8 @@ function anchors(page: string): Set<string> {
 }
 
 /** The root folders whose paths the pages name in full. */
-const TOP = /^(?:src|server|contract|scripts|e2e|docs|assets|plugins|config|public|deploy)\/[\w./-]*$/;
+const TOP =
+  /^(?:src|server|contract|scripts|e2e|docs|assets|plugins|config|public|deploy)\/[\w./-]*$/;
 // A module named without its ending, as an import names it.
 const ENDINGS = ['', '.ts', '.tsx', '.native.ts', '.web.ts', '.native.tsx', '.web.tsx'];
 const IGNORED = new Set(

@@ -30,6 +30,8 @@ export interface RetryPolicy {
 const DEFAULT_RETRY: RetryPolicy = { attempts: 5, firstWaitMs: 1000, maxWaitMs: 5 * 60_000 };
 /** Messages sent at the same time. */
 const CONCURRENCY = 4;
+/** How long a stopping server lets calls under way end. */
+const CLOSE_WAIT_MS = 5000;
 /** Outcomes kept for the page to read; the oldest settled ones go first. */
 const OUTCOMES_KEPT = 10_000;
 
@@ -101,14 +103,20 @@ export class PushOutbox {
     while (this.running.size > 0) await Promise.allSettled([...this.running]);
   }
 
-  /** Takes nothing more; waits end, and what is still queued is failed as not sent. */
+  /**
+   * Takes nothing more; waits end, and what is still queued is failed as not sent. Calls under
+   * way get a few seconds to end; the server does not wait for Google longer than that.
+   */
   async close(): Promise<void> {
     this.closed = true;
     for (const { id } of this.queue.splice(0)) {
       this.keep({ state: 'failed', pushId: id, reason: 'the server was stopping' });
     }
     for (const wake of this.waits) wake();
-    await this.idle();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const given = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)));
+    await Promise.race([this.idle(), given]);
+    clearTimeout(timer);
   }
 
   private keep(outcome: PushOutcome): void {
