@@ -311,6 +311,8 @@ describe('moderation closes the loop', () => {
       .filter({ hasText: 'Sketch to delete' })
       .filter({ hasText: 'the admin token' })
       .waitFor();
+    await deletions.scrollIntoViewIfNeeded();
+    await screenshot(admin, 'admin-deleted-ideas');
     const left = await adminApi(suite.server, 'GET', '/admin/api/projects?q=sketch');
     assert.deepEqual(
       left.map((p: { id: string }) => p.id),

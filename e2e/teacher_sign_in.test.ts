@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import {
   type FakeGoogle,
@@ -75,8 +75,12 @@ describe('a teacher signs in with Google on a production server', () => {
     await google?.close();
   });
 
-  async function signInPage(email: string, extra: Record<string, unknown> = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  async function signInPage(
+    email: string,
+    extra: Record<string, unknown> = {},
+    screen: BrowserContextOptions = { viewport: { width: 1200, height: 900 } },
+  ): Promise<Page> {
+    const context = await browser.newContext(screen);
     const page = await context.newPage();
     const credential = await sign(googleClaims(email, extra), key);
     await page.route(GSI_CLIENT, (route) =>
@@ -114,6 +118,28 @@ describe('a teacher signs in with Google on a production server', () => {
     await row.getByText('History').click();
     await row.getByText('by head@school.example').waitFor();
     await screenshot(page, 'teacher-moderated');
+    await page.context().close();
+  });
+
+  it('a refusal naming a long address stays on a phone at 200 % zoom, readable and whole', async () => {
+    const email = `${'someone-with-a-very-long-school-address'.repeat(2)}@school.example`;
+    const page = await signInPage(
+      email,
+      {},
+      {
+        viewport: { width: 206, height: 458 },
+        deviceScaleFactor: 2,
+        locale: 'en-US',
+      },
+    );
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await page.getByRole('status').filter({ hasText: 'may not moderate here' }).waitFor();
+    const sideways = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    assert.equal(sideways, 0, 'nothing runs off the side');
+    await screenshot(page, 'teacher-refused-zoom-200');
+    await assertAccessible(page, 'a refused teacher at 200 % zoom');
     await page.context().close();
   });
 
