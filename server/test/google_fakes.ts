@@ -2,9 +2,9 @@ import { type KeyObject, createPublicKey, generateKeyPairSync, randomBytes } fro
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { type JWK, type JWTPayload, SignJWT, jwtVerify } from 'jose';
-import { tempDir } from './helpers';
 
 // Google's endpoints, played on 127.0.0.1 in Google's own formats: the published keys of
 // Firebase and Google ID tokens, the OAuth token endpoint, Firestore's REST documents and Cloud
@@ -257,7 +257,8 @@ export async function fakeGoogle() {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const dir = await tempDir('google');
+  // Of its own (no helpers imported): the end-to-end tests use this module too.
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sparkfold-google-'));
   const keyFile = path.join(dir, 'service-account.json');
   await fs.writeFile(
     keyFile,
