@@ -435,6 +435,35 @@ describe('the ideas in brief, bounded like every other list', () => {
       await limited.close();
     }
   });
+
+  test('reads are counted under the account a valid token names, never one a forged token claims', async () => {
+    const limited = await startServer({ OWN_IDEAS_PER_MINUTE: '2' });
+    try {
+      const ada = await localSession(limited.url, 'local-ada');
+      // Ada's own token with its signature spoilt: it still claims her account.
+      const [head, body, signature] = ada.authorization.slice('Bearer '.length).split('.');
+      const spoilt = `${signature!.startsWith('A') ? 'B' : 'A'}${signature!.slice(1)}`;
+      const forged = { authorization: `Bearer ${head}.${body}.${spoilt}` };
+      const madeUp = (n: number) => ({ authorization: `Bearer made-up-${n}` });
+      const from = (address: string, headers: Headers) =>
+        request(limited.url + OWN_IDEAS_ROUTE, { headers, localAddress: address });
+
+      const refused = [];
+      for (const headers of [forged, madeUp(1), madeUp(2)]) {
+        refused.push((await from('127.0.0.2', headers)).status);
+      }
+      // The address's share is spent by the first two; no new token opens another.
+      assert.deepEqual(refused, [401, 401, 429]);
+      // Ada's own share was never touched by the token claiming her.
+      assert.deepEqual(
+        [(await from('127.0.0.1', ada)).status, (await from('127.0.0.2', ada)).status],
+        [200, 200],
+      );
+      assert.equal((await from('127.0.0.1', ada)).status, 429);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('an account of 50,000 ideas', () => {
