@@ -7,8 +7,8 @@ import { listRecord } from './list';
 // applyListChanges, and holds the same list as a fresh GET would give.
 
 /**
- * @public What a server that answers `?since=` says in its offers answer, merged into it by
- * the offers route.
+ * What a server that answers `?since=` says in its offers answer, merged into it by the offers
+ * route.
  */
 export const LIST_CHANGES_OFFER = { listChanges: true } as const;
 

@@ -5,7 +5,7 @@ import * as z from 'zod/mini';
 // left alone, and one a server does not name is not offered.
 
 /** The features the app asks about, each true when the server offers it. */
-const OFFER_KEYS = ['ownIdeas', 'withdraw', 'submissionIdOnce'] as const;
+const OFFER_KEYS = ['ownIdeas', 'withdraw', 'submissionIdOnce', 'listChanges'] as const;
 
 export type OfferKey = (typeof OFFER_KEYS)[number];
 
@@ -13,7 +13,8 @@ export type OfferKey = (typeof OFFER_KEYS)[number];
  * `ownIdeas`: `GET …/mine` answers the signed-in student's ideas, and a submission that carries
  * the student's ID token is theirs. `withdraw`: `DELETE …/mine/{id}` withdraws one. Both need
  * the student's ID token. `submissionIdOnce`: each `submissionId` is stored once, so a repeat
- * answers as the first did.
+ * answers as the first did. `listChanges`: the list answers what changed since a list the client
+ * keeps (`?since=`, contract/list_changes.ts).
  */
 export type Offers = Readonly<Record<OfferKey, boolean>>;
 
@@ -22,6 +23,7 @@ export const offersAnswer = z.object({
   ownIdeas: z.boolean(),
   withdraw: z.boolean(),
   submissionIdOnce: z.boolean(),
+  listChanges: z.boolean(),
 });
 
 /** A server that offers nothing beyond the list and the form (a plain WordPress route). */
@@ -29,6 +31,7 @@ export const NO_OFFERS: Offers = Object.freeze({
   ownIdeas: false,
   withdraw: false,
   submissionIdOnce: false,
+  listChanges: false,
 });
 
 /** The offers an answer names: a key is offered only when it is `true`; others are ignored. */

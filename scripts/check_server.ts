@@ -232,6 +232,7 @@ const OFFER_USES: Record<OfferKey, string> = {
     "marks the student's own ideas, with their notes and history (sending the student's Firebase ID token)",
   withdraw: 'lets a student withdraw a requested idea',
   submissionIdOnce: 'sends an idea whose answer was lost again on its own',
+  listChanges: 'may ask the list for what changed since the one it keeps, not the whole of it',
 };
 
 /**

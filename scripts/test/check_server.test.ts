@@ -305,7 +305,7 @@ describe('check:server against the local server', () => {
     );
     assert.match(
       rows.find((r) => r.check === 'offers')!.detail,
-      /^ownIdeas \(.*\); withdraw \(.*\); submissionIdOnce \(the app sends an idea whose answer was lost again on its own\)$/,
+      /^ownIdeas \(.*\); withdraw \(.*\); submissionIdOnce \(the app sends an idea whose answer was lost again on its own\); listChanges \(the app may ask the list for what changed since the one it keeps, not the whole of it\)$/,
     );
   });
 

@@ -68,7 +68,12 @@ describe('production mode', () => {
       mode: 'production',
     });
     const offers = await request(server.url + OFFERS_ROUTE);
-    assert.deepEqual(offers.json(), { ownIdeas: true, withdraw: true, submissionIdOnce: true });
+    assert.deepEqual(offers.json(), {
+      ownIdeas: true,
+      withdraw: true,
+      submissionIdOnce: true,
+      listChanges: true,
+    });
   });
 
   test('no admin token is made up; the admin link signs nobody in', async () => {
