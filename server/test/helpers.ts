@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { mock } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
@@ -22,6 +23,20 @@ export function spawnMain(env: Record<string, string>): Promise<MainProcess> {
     root: REPO_ROOT,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
   });
+}
+
+/**
+ * Runs `work` with console.error caught, as a refusal the server logs would write to the test's
+ * output; gives back what was written.
+ */
+export async function quietly<T>(work: () => Promise<T>): Promise<{ value: T; logged: string }> {
+  const logged = mock.method(console, 'error', () => {});
+  try {
+    const value = await work();
+    return { value, logged: logged.mock.calls.map((c) => c.arguments.join(' ')).join('\n') };
+  } finally {
+    logged.mock.restore();
+  }
 }
 
 export async function tempDir(label: string): Promise<string> {

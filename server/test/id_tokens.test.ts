@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createPublicKey } from 'node:crypto';
-import { after, before, describe, mock, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
 import { RemoteKeySet, freshnessMs } from '../src/google/jwks';
@@ -18,21 +18,11 @@ import {
   adminProjects,
   listProjects,
   postMultipart,
+  quietly,
   request,
   startServer,
   textFields,
 } from './helpers';
-
-/** Runs `work` with console.error caught; gives back what was written. */
-async function quietly<T>(work: () => Promise<T>): Promise<{ value: T; logged: string }> {
-  const logged = mock.method(console, 'error', () => {});
-  try {
-    const value = await work();
-    return { value, logged: logged.mock.calls.map((c) => c.arguments.join(' ')).join('\n') };
-  } finally {
-    logged.mock.restore();
-  }
-}
 
 describe("students are who their Firebase ID token says (production, Google's keys on loopback)", () => {
   let google: FakeGoogle;

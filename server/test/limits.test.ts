@@ -16,6 +16,7 @@ import {
   listProjects,
   multipart,
   postMultipart,
+  quietly,
   request,
   startServer,
   tempDir,
@@ -543,7 +544,8 @@ describe('submissions per address and hour', () => {
       ['a bad submission id', () => send(textFields({ submissionId: 'has space' })), 400],
       [
         'a session the server does not know',
-        () => send(textFields(), { authorization: 'Bearer old' }),
+        async () =>
+          (await quietly(() => send(textFields(), { authorization: 'Bearer old' }))).value,
         401,
       ],
       [

@@ -16,6 +16,7 @@ import {
   listProjects,
   localSession,
   postMultipart,
+  quietly,
   request,
   settledNotice,
   startServer,
@@ -204,11 +205,18 @@ describe('moderation: who sent it, state changes and their messages', () => {
       },
       body: Buffer.from(JSON.stringify({ token: 'fcm-local-gone' })),
     });
-    const gone = await admin(server, 'PATCH', `/admin/api/projects/${bens}`, {
-      projectApproval: '4',
+    const { value: unregistered, logged } = await quietly(async () => {
+      const gone = await admin(server, 'PATCH', `/admin/api/projects/${bens}`, {
+        projectApproval: '4',
+      });
+      const { pushId: _gone, ...settled } = await settledNotice(server.url, gone.body.notice);
+      return settled;
     });
-    const { pushId: _gone, ...unregistered } = await settledNotice(server.url, gone.body.notice);
     assert.deepEqual(unregistered, { state: 'no_device', reason: 'unregistered' });
+    assert.match(
+      logged,
+      /^Push message for project \d+: the token of userTokens\/local-ben is no longer registered \(Cloud Messaging answered UNREGISTERED\); its document was deleted\.$/,
+    );
     // Cloud Messaging said the token will never work: its document is gone.
     const documents = (await admin(server, 'GET', '/admin/api/push')).body.documents;
     assert.ok(!documents.some((doc: { id: string }) => doc.id === 'local-ben'));

@@ -18,6 +18,7 @@ import {
   listProjects,
   localSession,
   postMultipart,
+  quietly,
   request,
   startServer,
   tempDir,
@@ -165,7 +166,10 @@ describe("a student's own ideas", () => {
       ['the admin token', adminHeaders],
     ];
     for (const [what, headers] of refusals) {
-      const answer = await mine(server, headers);
+      const { value: answer, logged } = await quietly(() => mine(server, headers));
+      // Why a token was refused is logged, never the token.
+      const token = headers.authorization?.split(' ')[1];
+      if (token) assert.ok(!logged.includes(token), `${what}: ${logged}`);
       assert.equal(answer.status, 401, what);
       const text = answer.body.toString();
       assert.equal(answer.json().code, 'rest_not_logged_in', what);
@@ -191,7 +195,7 @@ describe("a student's own ideas", () => {
       ['a name that is no id', 'abc', ada, 404, 'rest_project_invalid_id'],
     ];
     for (const [what, id, headers, status, code] of single) {
-      const answer = await one(server, id, headers);
+      const { value: answer } = await quietly(() => one(server, id, headers));
       assert.equal(answer.status, status, what);
       assert.equal(answer.json().code, code, what);
       for (const secret of ['please add a budget', 'well done', 'Bike Rack', 'Forged', 'local-']) {
@@ -210,9 +214,13 @@ describe("a student's own ideas", () => {
 
   test('a submission with a session this server does not know is refused and not stored', async () => {
     const before = (await listProjects(server.url)).length;
-    const response = await postMultipart(server.url, textFields({ projectName: 'Stale' }), {
-      authorization: 'Bearer expired-or-made-up',
-    });
+    const { value: response, logged } = await quietly(() =>
+      postMultipart(server.url, textFields({ projectName: 'Stale' }), {
+        authorization: 'Bearer expired-or-made-up',
+      }),
+    );
+    assert.match(logged, /POST \S+: the student's ID token was refused: /);
+    assert.ok(!logged.includes('expired-or-made-up'), logged);
     assert.equal(response.status, 401);
     assert.deepEqual(
       { code: response.json().code, status: response.json().data.status },
@@ -448,10 +456,14 @@ describe('the ideas in brief, bounded like every other list', () => {
       const from = (address: string, headers: Headers) =>
         request(limited.url + OWN_IDEAS_ROUTE, { headers, localAddress: address });
 
-      const refused = [];
-      for (const headers of [forged, madeUp(1), madeUp(2)]) {
-        refused.push((await from('127.0.0.2', headers)).status);
-      }
+      const { value: refused, logged } = await quietly(async () => {
+        const statuses = [];
+        for (const headers of [forged, madeUp(1), madeUp(2)]) {
+          statuses.push((await from('127.0.0.2', headers)).status);
+        }
+        return statuses;
+      });
+      assert.ok(!logged.includes(spoilt), 'the forged token is not logged');
       // The address's share is spent by the first two; no new token opens another.
       assert.deepEqual(refused, [401, 401, 429]);
       // Ada's own share was never touched by the token claiming her.

@@ -7,6 +7,7 @@ import {
   adminHeaders,
   localSession,
   postMultipart,
+  quietly,
   request,
   settledNotice,
   startServer,
@@ -80,13 +81,15 @@ describe('stand-ins keep the rules of the services they stand for', () => {
       ['a made-up secret', { authorization: 'Bearer made-up' }],
     ];
     for (const [label, headers] of refused) {
-      const written = await put(headers, 'attacker-stream');
+      const { value: written } = await quietly(() => put(headers, 'attacker-stream'));
       assert.equal(written.status, 403, label);
       assert.equal(written.json().error, 'permission-denied', label);
-      const deleted = await request(`${server.url}${LocalRoute.firestore}/userTokens/local-ada`, {
-        method: 'DELETE',
-        headers,
-      });
+      const { value: deleted } = await quietly(() =>
+        request(`${server.url}${LocalRoute.firestore}/userTokens/local-ada`, {
+          method: 'DELETE',
+          headers,
+        }),
+      );
       assert.equal(deleted.status, 403, label);
     }
     const documents = (
