@@ -121,6 +121,58 @@ describe('stand-ins keep the rules of the services they stand for', () => {
     assert.equal(unknown.status, 404);
   });
 
+  test("Firestore's REST documents: a student reads and deletes her own, at the version she read", async () => {
+    const ada = await localSession(server.url, 'local-ada');
+    const ben = await localSession(server.url, 'local-ben');
+    const rest = `${server.url}${LocalRoute.firestoreRest}/projects/${server.settings.firebaseProjectId}/databases/(default)/documents/userTokens/local-ada`;
+    const write = async (token: string) =>
+      request(`${server.url}${LocalRoute.firestore}/userTokens/local-ada`, {
+        method: 'PUT',
+        ...json({ token }, ada),
+      });
+    const read = async (headers: Record<string, string>) => request(rest, { headers });
+    const remove = (headers: Record<string, string>, version?: string) =>
+      request(
+        version === undefined
+          ? rest
+          : `${rest}?${new URLSearchParams({ 'currentDocument.updateTime': version })}`,
+        { method: 'DELETE', headers },
+      );
+    assert.equal((await write('ada-phone')).status, 200);
+    const first = await read(ada);
+    assert.equal(first.status, 200);
+    assert.equal(first.json().fields.token.stringValue, 'ada-phone');
+    const readAt: string = first.json().updateTime;
+
+    // Firestore's rules: her own document only, and only signed in.
+    const { value: refusals } = await quietly(async () => [
+      (await read(ben)).json().error.status,
+      (await remove(ben)).json().error.status,
+      (await read({})).json().error.status,
+      (await read({ authorization: 'Bearer made-up' })).json().error.status,
+    ]);
+    assert.deepEqual(refusals, [
+      'PERMISSION_DENIED',
+      'PERMISSION_DENIED',
+      'UNAUTHENTICATED',
+      'UNAUTHENTICATED',
+    ]);
+
+    // Another device writes after her read: the delete at the version she read leaves it.
+    let rewritten = readAt;
+    for (let i = 0; i < 50 && rewritten === readAt; i++) {
+      assert.equal((await write('ada-tablet')).status, 200);
+      rewritten = (await read(ada)).json().updateTime;
+    }
+    assert.notEqual(rewritten, readAt);
+    const stale = await remove(ada, readAt);
+    assert.equal(stale.status, 400);
+    assert.equal(stale.json().error.status, 'FAILED_PRECONDITION');
+    assert.equal((await read(ada)).json().fields.token.stringValue, 'ada-tablet');
+    assert.equal((await remove(ada, rewritten)).status, 200);
+    assert.equal((await read(ada)).status, 404);
+  });
+
   test("an install's token goes to that install only", async () => {
     const first = await register(server, 'install-a');
     assert.equal(first.status, 200);

@@ -96,3 +96,114 @@ describe('local token store, signed in', () => {
     ]);
   });
 });
+
+describe('local token store, deleting only this device’s token', () => {
+  const PROJECT = 'sparkfold-local';
+  const DOCUMENT =
+    `http://server.test${LocalRoute.firestoreRest}/projects/${PROJECT}` +
+    '/databases/(default)/documents/userTokens/local-ada';
+  const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  /** An ID token of Firebase's shape; only its `aud` is read here. */
+  const idToken = `${base64url({ alg: 'RS256' })}.${base64url({ aud: PROJECT, sub: 'u-ada', name: 'Zoë' })}.sig`;
+
+  /**
+   * The stand-in's Firestore REST document `userTokens/local-ada`, as the server answers it: a
+   * GET gives its fields and version, a DELETE with `currentDocument.updateTime` deletes only
+   * that version. `afterRead` runs once a read was answered (another device writing then).
+   */
+  function restStandIn(token: string | null, afterRead: () => void = () => {}) {
+    let version = 0;
+    const doc = {
+      token,
+      updateTime: '2027-01-03T09:00:00.000Z',
+      write(next: string) {
+        doc.token = next;
+        doc.updateTime = `2027-01-03T09:00:0${++version}.000Z`;
+      },
+    };
+    const calls: string[] = [];
+    const error = (status: number, code: string) =>
+      Response.json({ error: { code: status, status: code, message: code } }, { status });
+    const fetch = (async (url: string, init?: RequestInit) => {
+      const method = init?.method ?? 'GET';
+      calls.push(`${method} ${url}`);
+      if (url.endsWith(LocalRoute.accounts)) return Response.json([{ id: 'local-ada' }]);
+      if (url.endsWith(LocalRoute.session)) {
+        return Response.json({
+          accountId: 'local-ada',
+          idToken,
+          refreshToken: 'r',
+          expiresIn: 3600,
+        });
+      }
+      const [path, query] = url.split('?');
+      if (path !== DOCUMENT) return error(404, 'NOT_FOUND');
+      if ((init?.headers as Record<string, string>).Authorization !== `Bearer ${idToken}`) {
+        return error(401, 'UNAUTHENTICATED');
+      }
+      if (doc.token === null) return error(404, 'NOT_FOUND');
+      if (method === 'GET') {
+        const answer = Response.json({
+          name: 'projects/…/documents/userTokens/local-ada',
+          fields: { token: { stringValue: doc.token } },
+          updateTime: doc.updateTime,
+        });
+        afterRead();
+        return answer;
+      }
+      const wanted = new URLSearchParams(query).get('currentDocument.updateTime');
+      if (wanted !== null && wanted !== doc.updateTime) return error(400, 'FAILED_PRECONDITION');
+      doc.token = null;
+      return Response.json({});
+    }) as unknown as typeof globalThis.fetch;
+    return { doc, calls, fetch };
+  }
+
+  async function storeFor(standIn: ReturnType<typeof restStandIn>) {
+    await createLocalSignInBackend({
+      baseUrl: 'http://server.test',
+      choose: async (given) => (typeof given === 'function' ? await given() : given)[0] ?? null,
+      fetch: standIn.fetch,
+    }).interactiveSignIn();
+    return createLocalTokenStore({ baseUrl: 'http://server.test', fetch: standIn.fetch });
+  }
+
+  it('reads the document and deletes it, at the version read, while it holds this token', async () => {
+    const standIn = restStandIn('this-phone');
+    const store = await storeFor(standIn);
+    expect(await store.deleteIfToken('userTokens', 'local-ada', 'this-phone')).toBe(true);
+    expect(standIn.doc.token).toBeNull();
+    expect(standIn.calls.slice(-2)).toEqual([
+      `GET ${DOCUMENT}`,
+      `DELETE ${DOCUMENT}?currentDocument.updateTime=2027-01-03T09%3A00%3A00.000Z`,
+    ]);
+  });
+
+  it.each([
+    ['names another device’s token', 'the-tablet'],
+    ['is gone already', null],
+  ])('leaves a document that %s, and sends no delete', async (_, held) => {
+    const standIn = restStandIn(held);
+    const store = await storeFor(standIn);
+    expect(await store.deleteIfToken('userTokens', 'local-ada', 'this-phone')).toBe(false);
+    expect(standIn.doc.token).toBe(held);
+    expect(standIn.calls.filter((call) => call.startsWith('DELETE'))).toEqual([]);
+  });
+
+  it('keeps the token another device wrote between the read and the delete', async () => {
+    const standIn = restStandIn('this-phone', () => standIn.doc.write('the-tablet'));
+    const store = await storeFor(standIn);
+    expect(await store.deleteIfToken('userTokens', 'local-ada', 'this-phone')).toBe(false);
+    expect(standIn.doc.token).toBe('the-tablet');
+  });
+
+  it('fails, deleting nothing, for an account not signed in here', async () => {
+    const standIn = restStandIn('this-phone');
+    const store = createLocalTokenStore({ baseUrl: 'http://server.test', fetch: standIn.fetch });
+    // Never signed in here: no ID token to read the document with.
+    await expect(store.deleteIfToken('userTokens', 'local-ben', 'this-phone')).rejects.toThrow(
+      'not signed in',
+    );
+    expect(standIn.doc.token).toBe('this-phone');
+  });
+});

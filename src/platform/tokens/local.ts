@@ -9,6 +9,27 @@ export interface LocalTokenStoreOptions {
   fetch?: typeof fetch;
 }
 
+/** A document as Firestore's REST API gives it: typed fields, and the version's time. */
+interface RestDocument {
+  fields?: { token?: { stringValue?: unknown } };
+  updateTime?: unknown;
+}
+
+/**
+ * The Firebase project an ID token was issued for (its `aud`), as the document's path names it;
+ * null when the token cannot be read.
+ */
+function projectOf(idToken: string): string | null {
+  try {
+    const payload = (idToken.split('.')[1] ?? '').replace(/-/g, '+').replace(/_/g, '/');
+    const json = atob(payload.padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const aud = (JSON.parse(json) as { aud?: unknown }).aud;
+    return typeof aud === 'string' && aud !== '' ? aud : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Firestore through the local project server's stand-in. Requests go out one at a time,
  * each after the answer to the one before, so the server applies them in the order they
@@ -18,6 +39,9 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const serial = createSerialQueue();
 
+  const documentUrl = (project: string, collection: string, id: string) =>
+    `${options.baseUrl}${LocalRoute.firestoreRest}/projects/${encodeURIComponent(project)}` +
+    `/databases/(default)/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
   const url = (collection: string, id?: string) =>
     `${options.baseUrl}${LocalRoute.firestore}/${encodeURIComponent(collection)}` +
     (id === undefined ? '' : `/${encodeURIComponent(id)}`);
@@ -56,12 +80,32 @@ export function createLocalTokenStore(options: LocalTokenStoreOptions): TokenSto
       serial(async () => {
         await send('DELETE', url(collection, id), id);
       }),
-    // The stand-in can neither read a document nor delete one on a condition, so the check is
-    // not made here: the document goes whichever device wrote it last.
-    deleteIfToken: (collection, id) =>
+    // Through the stand-in's Firestore REST API, as Firestore's own transaction would: the
+    // document is read, and deleted only while it is the version read that holds this token,
+    // so a token another device wrote in between is kept.
+    deleteIfToken: (collection, id, token) =>
       serial(async () => {
-        await send('DELETE', url(collection, id), id);
-        return true;
+        const idToken = await localIdToken(id);
+        const project = idToken === null ? null : projectOf(idToken);
+        if (idToken === null || project === null) {
+          throw new Error('Local token store: the account is not signed in to the stand-in');
+        }
+        const target = documentUrl(project, collection, id);
+        const headers = { Authorization: `Bearer ${idToken}` };
+        const read = await doFetch(target, { headers });
+        if (read.status === 404) return false;
+        if (!read.ok) throw new Error(`Local token store: reading failed (HTTP ${read.status})`);
+        const stored = (await read.json()) as RestDocument;
+        const updateTime = stored.updateTime;
+        if (stored.fields?.token?.stringValue !== token || typeof updateTime !== 'string') {
+          return false;
+        }
+        const condition = new URLSearchParams({ 'currentDocument.updateTime': updateTime });
+        const deleted = await doFetch(`${target}?${condition}`, { method: 'DELETE', headers });
+        if (deleted.ok) return true;
+        // Written again since it was read (FAILED_PRECONDITION), or gone: it stays as it is.
+        if (deleted.status === 400 || deleted.status === 404) return false;
+        throw new Error(`Local token store: DELETE failed (HTTP ${deleted.status})`);
       }),
   };
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { PushMessage } from '../../../../contract/push';
+import { type PushMessage, TOKEN_COLLECTION } from '../../../../contract/push';
 import { LocalRoute } from '../../../../contract/routes';
 import type { AppContext } from '../../context';
 import { newMessageId } from '../../fcm_hub';
 import { DATASTORE_SCOPE, MESSAGING_SCOPE, type StandInAuth } from '../../stand_in_auth';
+import { studentOf } from '../../student_session';
 import type { DocumentData } from '../../stores/documents';
 
 /** Google's error answer: `{ error: { code, message, status, details } }`. */
@@ -67,7 +68,8 @@ const text = (value: unknown) => (typeof value === 'string' ? value : null);
  * Google's own wire on loopback, so that local mode runs the server's production code: the
  * stand-in sign-in's keys as a JWKS, the OAuth token endpoint (the service account's
  * JWT-bearer grant), Firestore's REST `GET` / `DELETE` of a document over the stand-in's
- * documents, and Cloud Messaging's `messages:send`, delivered through the stand-in's event
+ * documents (for the server's service account, and for a student's app under the rules), and
+ * Cloud Messaging's `messages:send`, delivered through the stand-in's event
  * streams, with its real refusals (`UNREGISTERED` for a token no install holds).
  */
 export const googleStandInRoutes: FastifyPluginAsync<
@@ -100,11 +102,33 @@ export const googleStandInRoutes: FastifyPluginAsync<
 
   const documentPath = (p: DocumentParams) =>
     `projects/${p.project}/databases/${p.database}/documents/${p.collection}/${p.id}`;
+  /**
+   * Who may read or delete the document, as Firestore decides it: the service account (an
+   * access token with the datastore scope), which the rules do not govern, or a signed-in
+   * student by their Firebase ID token, under firestore.rules: only the token document named by
+   * their own Google account.
+   */
+  const mayTouch = async (
+    request: FastifyRequest,
+    params: DocumentParams,
+  ): Promise<'yes' | 'unauthenticated' | 'denied'> => {
+    if (standIn.allows(request.headers.authorization, DATASTORE_SCOPE)) return 'yes';
+    const student = await studentOf(ctx.firebaseTokens, request);
+    if (student.kind !== 'account') return 'unauthenticated';
+    return params.collection === TOKEN_COLLECTION && params.id === student.account
+      ? 'yes'
+      : 'denied';
+  };
   /** The request's document, or null once the refusal has been sent. */
-  const documentOf = (request: FastifyRequest, reply: FastifyReply) => {
+  const documentOf = async (request: FastifyRequest, reply: FastifyReply) => {
     const params = request.params as DocumentParams;
-    if (!standIn.allows(request.headers.authorization, DATASTORE_SCOPE)) {
+    const allowed = await mayTouch(request, params);
+    if (allowed === 'unauthenticated') {
       unauthenticated(reply);
+      return null;
+    }
+    if (allowed === 'denied') {
+      googleError(reply, 403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
       return null;
     }
     if (params.project !== ctx.settings.firebaseProjectId || params.database !== '(default)') {
@@ -121,7 +145,7 @@ export const googleStandInRoutes: FastifyPluginAsync<
   const documentRoute = `${LocalRoute.firestoreRest}/projects/:project/databases/:database/documents/:collection/:id`;
 
   app.get(documentRoute, async (request, reply) => {
-    const found = documentOf(request, reply);
+    const found = await documentOf(request, reply);
     if (found === null) return reply;
     const { params, stored } = found;
     if (stored === null) {
@@ -137,7 +161,7 @@ export const googleStandInRoutes: FastifyPluginAsync<
 
   // `currentDocument.updateTime`: deleted only while it is still that version.
   app.delete(documentRoute, async (request, reply) => {
-    const found = documentOf(request, reply);
+    const found = await documentOf(request, reply);
     if (found === null) return reply;
     const { params, stored } = found;
     const version = (request.query as Record<string, unknown>)['currentDocument.updateTime'];
