@@ -11,7 +11,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 
 import { PROJECT_ROUTE } from '../../contract/routes';
 import { startServer, type TestServer } from '../../e2e/lib/harness';
@@ -85,6 +87,65 @@ describe('deploy/sparkfold-server.service', () => {
       const verified = spawnSync('systemd-analyze', ['verify', file], { encoding: 'utf8' });
       assert.equal(verified.status, 0, verified.stderr);
       assert.equal(verified.stderr.trim(), '', 'no directive systemd does not know');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('is not restarted after the exits that need a person, as the server exits with them', async () => {
+    const unit = await read('sparkfold-server.service');
+    const prevented = /^RestartPreventExitStatus=(.*)$/m.exec(unit)?.[1]?.trim().split(/\s+/);
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sparkfold-exits-'));
+    try {
+      const folder = async (name: string, db?: (file: string) => void) => {
+        const data = path.join(dir, name);
+        await fs.mkdir(data, { mode: 0o700 });
+        db?.(path.join(data, 'sparkfold.db'));
+        return data;
+      };
+      const exits: [what: string, env: Record<string, string>][] = [
+        ['a bad setting', { DATA_DIR: await folder('bad-setting'), PORT: 'eighty' }],
+        [
+          'a damaged database',
+          {
+            DATA_DIR: await folder('damaged', (file) =>
+              writeFileSync(file, Buffer.alloc(8192, 'not a database ')),
+            ),
+          },
+        ],
+        [
+          'a database a later release upgraded',
+          {
+            DATA_DIR: await folder('newer', (file) => {
+              const db = new Database(file);
+              db.pragma('user_version = 999');
+              db.close();
+            }),
+          },
+        ],
+      ];
+      const codes = await Promise.all(
+        exits.map(([, env]) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+            cwd: ROOT,
+            // As the unit runs it: its settings alone, beside PATH.
+            env: {
+              NODE_ENV: 'production',
+              PATH: process.env.PATH ?? '',
+              HOST: '127.0.0.1',
+              PORT: '0',
+              ...env,
+            },
+            stdio: 'ignore',
+          });
+          return new Promise<number | null>((resolve) => child.once('exit', resolve));
+        }),
+      );
+      for (const [i, [what]] of exits.entries()) {
+        const code = codes[i] ?? null;
+        assert.ok(code !== null && code > 1, `${what}: exit ${code}`);
+        assert.ok(prevented?.includes(String(code)), `${what}: exit ${code} is restarted`);
+      }
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
