@@ -65,3 +65,24 @@ export const SUBMISSION_ID_MAX_LENGTH = 100;
 
 /** The file part of a submission (an image or a document, despite the name). */
 export const ATTACHMENT_FIELD = 'projectImage';
+
+/**
+ * The fields that an edit of a student's idea (PATCH `…/mine/{id}`) and a revision of a denied
+ * one (a submission naming it) carry besides a submission's own, which they carry too.
+ */
+export const ChangeField = {
+  /** An edit: the idea's version as `…/mine/{id}` gave it; an edit of another is refused. */
+  version: 'version',
+  /**
+   * What becomes of the stored attachment when no file part replaces it: kept, or (an edit
+   * only) removed.
+   */
+  attachment: 'attachment',
+  /** A revision: the id of the student's own denied idea that the new one revises. */
+  revisionOf: 'revisionOf',
+} as const;
+
+/** The values of `ChangeField.attachment`. */
+export const AttachmentChoice = { keep: 'keep', remove: 'remove' } as const;
+
+export type StoredAttachmentChoice = (typeof AttachmentChoice)[keyof typeof AttachmentChoice];

@@ -5,7 +5,14 @@ import * as z from 'zod/mini';
 // left alone, and one a server does not name is not offered.
 
 /** The features the app asks about, each true when the server offers it. */
-const OFFER_KEYS = ['ownIdeas', 'withdraw', 'submissionIdOnce', 'listChanges'] as const;
+const OFFER_KEYS = [
+  'ownIdeas',
+  'withdraw',
+  'submissionIdOnce',
+  'listChanges',
+  'edit',
+  'revise',
+] as const;
 
 export type OfferKey = (typeof OFFER_KEYS)[number];
 
@@ -14,7 +21,9 @@ export type OfferKey = (typeof OFFER_KEYS)[number];
  * the student's ID token is theirs. `withdraw`: `DELETE …/mine/{id}` withdraws one. Both need
  * the student's ID token. `submissionIdOnce`: each `submissionId` is stored once, so a repeat
  * answers as the first did. `listChanges`: the list answers what changed since a list the client
- * keeps (`?since=`, contract/list_changes.ts).
+ * keeps (`?since=`, contract/list_changes.ts). `edit`: `PATCH …/mine/{id}` changes a requested
+ * idea of the student's own; `revise`: a submission with `revisionOf` sends a denied one again
+ * as a new idea linked to it. Both need the student's ID token.
  */
 export type Offers = Readonly<Record<OfferKey, boolean>>;
 
@@ -24,6 +33,8 @@ export const offersAnswer = z.object({
   withdraw: z.boolean(),
   submissionIdOnce: z.boolean(),
   listChanges: z.boolean(),
+  edit: z.boolean(),
+  revise: z.boolean(),
 });
 
 /** A server that offers nothing beyond the list and the form (a plain WordPress route). */
@@ -32,6 +43,8 @@ export const NO_OFFERS: Offers = Object.freeze({
   withdraw: false,
   submissionIdOnce: false,
   listChanges: false,
+  edit: false,
+  revise: false,
 });
 
 /** The offers an answer names: a key is offered only when it is `true`; others are ignored. */

@@ -38,6 +38,21 @@ const ownIdeaState = z.object({
 
 export type OwnIdeaState = z.infer<typeof ownIdeaState>;
 
+/** Another idea, as a link of this one names it: its id and its title. */
+const ideaLink = { id: z.string(), projectName: z.string() };
+
+/**
+ * What befell an idea besides its states: its student edited it (the edit made `version`), it
+ * was sent as a revision of a denied idea, or, denied, it was sent again as a new one.
+ */
+const ownIdeaEvent = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('edited'), at: time, version: z.int() }),
+  z.object({ kind: z.literal('revisionOf'), at: time, ...ideaLink }),
+  z.object({ kind: z.literal('sentAgainAs'), at: time, ...ideaLink }),
+]);
+
+export type OwnIdeaEvent = z.infer<typeof ownIdeaEvent>;
+
 /**
  * GET `…/{id}`: one of the student's ideas whole, as its details show it: the texts as sent,
  * the state, the moderator's latest note, every state so far, and the idea's version.
@@ -51,11 +66,18 @@ export const ownIdeaAnswer = z.extend(storedTexts, {
   history: z.array(ownIdeaState),
   /** The attachment sent with it, if any: its name as sent, its type and size in bytes. */
   attachment: z.nullable(z.object({ name: z.string(), type: z.string(), size: z.int() })),
-  /** 1 as sent; each edit of the idea by its student will count one more. */
+  /** 1 as sent; each edit of the idea by its student counts one more. */
   version: z.int().check(z.minimum(1)),
+  /**
+   * Its edits and links, oldest first. A server from before edits sends none: read as none.
+   */
+  events: z._default(z.array(ownIdeaEvent), []),
 });
 
 export type OwnIdea = z.infer<typeof ownIdeaAnswer>;
+
+/** PATCH `…/{id}`: the idea is edited; `version` is the one the edit made. */
+export const editedAnswer = z.object({ id: z.string(), version: z.int() });
 
 /** DELETE `…/{id}`: the idea is withdrawn. */
 export const withdrawnAnswer = z.object({ id: z.string(), deleted: z.literal(true) });

@@ -233,6 +233,8 @@ const OFFER_USES: Record<OfferKey, string> = {
   withdraw: 'lets a student withdraw a requested idea',
   submissionIdOnce: 'sends an idea whose answer was lost again on its own',
   listChanges: 'may ask the list for what changed since the one it keeps, not the whole of it',
+  edit: 'lets a student change a requested idea of their own',
+  revise: 'lets a student send a denied idea of their own again, improved',
 };
 
 /**

@@ -166,7 +166,7 @@ describe('check:server against a route that follows every rule', () => {
 
   test("reads a plugin's offers as the app does: only true counts, unknown keys are left", async () => {
     const { rows } = await check({
-      offers: { submissionIdOnce: true, ownIdeas: 'yes', edit: true },
+      offers: { submissionIdOnce: true, ownIdeas: 'yes', archive: true },
     });
     assert.deepEqual(failed(rows), []);
     assert.equal(
@@ -305,7 +305,7 @@ describe('check:server against the local server', () => {
     );
     assert.match(
       rows.find((r) => r.check === 'offers')!.detail,
-      /^ownIdeas \(.*\); withdraw \(.*\); submissionIdOnce \(the app sends an idea whose answer was lost again on its own\); listChanges \(the app may ask the list for what changed since the one it keeps, not the whole of it\)$/,
+      /^ownIdeas \(.*\); withdraw \(.*\); submissionIdOnce \(the app sends an idea whose answer was lost again on its own\); listChanges \(the app may ask the list for what changed since the one it keeps, not the whole of it\); edit \(the app lets a student change a requested idea of their own\); revise \(the app lets a student send a denied idea of their own again, improved\)$/,
     );
   });
 

@@ -36,6 +36,7 @@ import { standInKeys } from './stand_in_keys';
 import { DocumentStore } from './stores/documents';
 import { ProjectStore } from './stores/projects/index';
 import { SessionStore } from './stores/sessions';
+import { SubmissionIntake } from './submission_intake';
 import { type UploadDirs, tidyUploads } from './uploads';
 
 export { loadSettings } from './settings';
@@ -141,6 +142,7 @@ export function buildServer(settings: Settings): FastifyInstance {
     db,
     projects: new ProjectStore(db, settings.listMaxBytes),
     uploads,
+    intake: new SubmissionIntake(settings, uploads),
     sessions: new SessionStore(db, {
       max: settings.localSessionsMax,
       perAddress: settings.localSessionsPerAddress,

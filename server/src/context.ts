@@ -5,6 +5,7 @@ import type { FcmHub } from './fcm_hub';
 import type { FirebaseTokens, GoogleTokens } from './google/id_tokens';
 import type { PushOutbox } from './push_outbox';
 import type { StandInAuth } from './stand_in_auth';
+import type { SubmissionIntake } from './submission_intake';
 import type { ProjectStore } from './stores/projects/index';
 import type { SessionStore } from './stores/sessions';
 import type { UploadDirs } from './uploads';
@@ -20,6 +21,8 @@ export interface AppContext {
   db: DB;
   projects: ProjectStore;
   uploads: UploadDirs;
+  /** How forms are taken in (submissions, edits): their turns, caps and hourly quota. */
+  intake: SubmissionIntake;
   /** The students' Firebase ID tokens, checked against the project's published keys. */
   firebaseTokens: FirebaseTokens;
   /** The teachers' Google ID tokens; null without the moderation page's Google sign-in. */

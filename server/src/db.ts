@@ -302,6 +302,45 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 12,
+    name: 'edits and revisions',
+    // Tables and a column added: nothing is copied, so the room check counts it as small.
+    rebuildsTables: false,
+    up: (db) => {
+      db.exec(`
+        -- Each version of an idea that its student's edit replaced: its texts as they were, what
+        -- its attachment was (the file itself goes once replaced or removed), and when.
+        CREATE TABLE project_versions (
+          id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+          project_id          INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+          version             INTEGER NOT NULL,
+          project_name        TEXT NOT NULL,
+          project_description TEXT NOT NULL,
+          std_name            TEXT NOT NULL,
+          std_department      TEXT NOT NULL,
+          std_year            TEXT NOT NULL,
+          attachment_name     TEXT,
+          attachment_type     TEXT,
+          attachment_size     INTEGER,
+          replaced_at         TEXT NOT NULL,
+          UNIQUE (project_id, version)
+        ) STRICT;
+        -- A new idea sent as the revision of its student's denied one, with that one's title
+        -- and note as they were then (told even once that idea is gone). One revision stands
+        -- per denied idea; it goes with the revision.
+        CREATE TABLE project_revisions (
+          project_id   INTEGER PRIMARY KEY REFERENCES projects (id) ON DELETE CASCADE,
+          revision_of  INTEGER NOT NULL UNIQUE,
+          earlier_name TEXT NOT NULL,
+          earlier_note TEXT
+        ) STRICT;
+        -- The version an edit under a submission id made, so a repeat answers the same; null
+        -- for the id of a new idea.
+        ALTER TABLE submission_ids ADD COLUMN version INTEGER;
+      `);
+    },
+  },
 ];
 
 /**

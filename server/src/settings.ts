@@ -5,6 +5,7 @@ import type { CheckMode } from './db_damage';
 import { LIST_MAX_BYTES_DEFAULT } from './list_build';
 import { DEFAULT_MAX_ATTACHMENT_BYTES } from '../../contract/attachments';
 import { LocalRoute } from '../../contract/routes';
+import { isTimeZone, machineTimeZone } from './time_zone';
 
 /** The repository root: server/src/ sits two levels below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -111,6 +112,8 @@ export interface Settings {
   submissionsPerHour: number;
   /** Reads of a student's own ideas (the list and single ideas) per account and minute; 0: none. */
   ownIdeasPerMinute: number;
+  /** The time zone the moderators' exports write their times in (an IANA name, or UTC). */
+  timeZone: string;
   /** Fastify log level, or 'silent'. Request logs strip query strings (the admin token). */
   logLevel: string;
   /**
@@ -240,6 +243,17 @@ function parseAccounts(raw: string): LocalAccount[] {
     seen.add(id);
     return { id, displayName: account.displayName as string, email: account.email as string };
   });
+}
+
+function parseTimeZone(raw: string | undefined): string {
+  const value = raw?.trim() ?? '';
+  if (value === '') return machineTimeZone();
+  if (!isTimeZone(value)) {
+    throw new SettingsError(
+      `TZ must be a time zone such as Europe/Berlin or UTC, got ${JSON.stringify(raw)}`,
+    );
+  }
+  return value;
 }
 
 function parseMode(raw: string): ServerMode {
@@ -394,6 +408,7 @@ export function loadSettings(env: Env = process.env, repoRoot: string = REPO_ROO
       path.join(repoRoot, 'assets', 'animations', 'confirmation.json'),
     ),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'silent',
+    timeZone: parseTimeZone(env.TZ),
     dbCheck: parseCheckMode(env.DB_CHECK ?? ''),
     dbCheckTimeoutSeconds: int('DB_CHECK_TIMEOUT_SECONDS', 120, 1, 86_400),
     listMaxBytes: int('LIST_MAX_BYTES', LIST_MAX_BYTES_DEFAULT, 1024, 1024 ** 3),

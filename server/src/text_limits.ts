@@ -1,4 +1,4 @@
-import { SubmissionField } from '../../contract/fields';
+import { ChangeField, SubmissionField } from '../../contract/fields';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../contract/text_limits';
 
 /**
@@ -9,10 +9,13 @@ import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../contract/text_limits';
  */
 export { DESCRIPTION_MAX, SHORT_TEXT_MAX };
 
-/** Every field the form has; a field under any other name is skipped unread. */
+/**
+ * Every field the form has, and those an edit or a revision adds; a field under any other name
+ * is skipped unread.
+ */
 export const TEXT_FIELD_CAPS: Readonly<Record<string, number>> = Object.freeze(
   Object.fromEntries(
-    Object.values(SubmissionField).map((name) => [
+    [...Object.values(SubmissionField), ...Object.values(ChangeField)].map((name) => [
       name,
       name === SubmissionField.projectDescription ? DESCRIPTION_MAX : SHORT_TEXT_MAX,
     ]),
@@ -22,7 +25,10 @@ export const TEXT_FIELD_CAPS: Readonly<Record<string, number>> = Object.freeze(
 /** All text fields of one submission together, repeats included. */
 export const TOTAL_TEXT_MAX = DESCRIPTION_MAX + 10 * SHORT_TEXT_MAX;
 
-/** Parts of one multipart submission: the form's seven, room for a few extra or repeated. */
+/**
+ * Parts of one multipart submission: the form's seven and an edit's three more, room for a few
+ * extra or repeated.
+ */
 export const MAX_FORM_PARTS = 20;
 
 /** What a body may hold beyond the attachment: the text fields and every part's headers. */

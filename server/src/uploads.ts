@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
+import { copyFileSync, constants as fsConstants, linkSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -273,6 +273,27 @@ export async function storeUpload(
     if (!closed) await handle.close().catch(() => {});
     if (!kept) await fs.rm(tmpPath, { force: true }).catch(() => {});
   }
+}
+
+/**
+ * A stored file under a fresh name of its own, for a second project that keeps the same
+ * attachment: a hard link where the file system allows (stored files never change, so the two
+ * names may share the bytes, and removing one leaves the other), else a copy. Synchronous, so
+ * that it can be made inside the transaction that stores the project naming it.
+ */
+export function copyStoredFile(dirs: UploadDirs, file: string): string {
+  const copy = randomUUID();
+  const from = path.join(dirs.uploadsDir, file);
+  const to = path.join(dirs.uploadsDir, copy);
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'EXDEV' && code !== 'EMLINK' && code !== 'ENOTSUP')
+      throw error;
+    copyFileSync(from, to, fsConstants.COPYFILE_EXCL);
+  }
+  return copy;
 }
 
 /** Start-up tidy: temporary files and stored files no project refers to are crash leftovers. */

@@ -124,6 +124,7 @@ describe("a student's own ideas", () => {
         history: undefined,
         attachment: null,
         version: 1,
+        events: [],
       },
     );
     assert.deepEqual(

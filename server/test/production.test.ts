@@ -73,6 +73,8 @@ describe('production mode', () => {
       withdraw: true,
       submissionIdOnce: true,
       listChanges: true,
+      edit: true,
+      revise: true,
     });
   });
 

@@ -43,32 +43,50 @@ export const approvalBody = z.object(
   { error: approvalMessage },
 );
 
-/** At most this many projects change in one bulk request (a page of the list). */
-const BULK_MAX = 200;
-const idsMessage = `ids must list 1 to ${BULK_MAX} project ids.`;
-export const bulkApprovalBody = z.object(
-  {
-    ids: z
-      .array(z.string({ error: idsMessage }), { error: idsMessage })
-      .min(1, idsMessage)
-      .max(BULK_MAX, idsMessage),
-    projectApproval: approvalCode,
-    note,
-  },
-  { error: approvalMessage },
-);
-
-/** The most rows one page of the admin list holds (WordPress's own per_page limit). */
-const PER_PAGE_MAX = 100;
 const stateMessage = `state must be one of ${APPROVAL_CODES.map((c) => `"${c}"`).join(', ')}, or empty for all.`;
 
-/** Which projects the list and the export cover; an empty parameter means "any". */
-export const projectFilterQuery = z.object({
+/** Which projects a list, an export or a change covers; an empty one means "any". */
+const projectFilter = {
   state: z
     .union([z.literal(''), approvalCode], { error: stateMessage })
     .optional()
     .transform((value) => (value ? value : undefined)),
   q: z.string().max(200, 'q must be at most 200 characters.').optional(),
+};
+
+/** At most this many projects are named in one bulk request (a page of the list). */
+const BULK_MAX = 200;
+const idsMessage = `ids must list 1 to ${BULK_MAX} project ids, or matching give a filter instead.`;
+/**
+ * Several projects to one state: those named (`ids`, a page's worth), or every one a filter
+ * matches (`matching`, as the list's own `state` and `q`), never both.
+ */
+export const bulkApprovalBody = z
+  .object(
+    {
+      ids: z
+        .array(z.string({ error: idsMessage }), { error: idsMessage })
+        .min(1, idsMessage)
+        .max(BULK_MAX, idsMessage)
+        .optional(),
+      matching: z.object(projectFilter, { error: idsMessage }).optional(),
+      projectApproval: approvalCode,
+      note,
+    },
+    { error: approvalMessage },
+  )
+  .check((ctx) => {
+    if ((ctx.value.ids === undefined) === (ctx.value.matching === undefined)) {
+      ctx.issues.push({ code: 'custom', message: idsMessage, input: ctx.value });
+    }
+  });
+
+/** The most rows one page of the admin list holds (WordPress's own per_page limit). */
+const PER_PAGE_MAX = 100;
+
+/** Which projects the list and the export cover; an empty parameter means "any". */
+export const projectFilterQuery = z.object({
+  ...projectFilter,
   sort: z
     .enum(['newest', 'oldest'], { error: 'sort must be "newest" or "oldest".' })
     .default('oldest'),

@@ -21,7 +21,9 @@ const adminAttachment = z.object({
 
 /**
  * A project as the admin sees it: its list record, the student's fields (under the form's
- * names), the account, the note, the file.
+ * names), the account, the note, the file, its version (more than 1 once its student edited
+ * it) and its links: the denied idea it revises, with that idea's title and note as they were
+ * then, or the revision a denied one was sent again as.
  */
 export const adminProject = z.object({
   ...listRecord.shape,
@@ -31,6 +33,21 @@ export const adminProject = z.object({
   createdAt: z.string(),
   updatedAt: z.string(),
   attachment: adminAttachment.nullable(),
+  version: z.number().int(),
+  revisionOf: z
+    .object({ id: z.string(), projectName: z.string(), note: z.string().nullable() })
+    .nullable(),
+  sentAgainAs: z.object({ id: z.string(), projectName: z.string() }).nullable(),
+});
+
+/** A version of a project that its student's edit replaced: its fields as they were. */
+export const earlierVersion = z.object({
+  ...storedTexts.shape,
+  version: z.number().int(),
+  /** When the edit replaced it. */
+  replacedAt: z.string(),
+  /** What the attachment was; its file went once replaced or removed. */
+  attachment: z.object({ name: z.string(), type: z.string(), size: z.number().int() }).nullable(),
 });
 
 /** One state change of a project, with the note given with it, and who made it. */
@@ -81,7 +98,11 @@ export const stateNotice = z.discriminatedUnion('state', [
 /** GET …/notices?ids=…: the messages' outcomes, in the order asked. */
 export const noticesAnswer = z.object({ notices: z.array(stateNotice) });
 
-export const projectDetailAnswer = adminProject.extend({ history: z.array(historyEntry) });
+/** One project with its state changes (oldest first) and its earlier versions (newest first). */
+export const projectDetailAnswer = adminProject.extend({
+  history: z.array(historyEntry),
+  versions: z.array(earlierVersion),
+});
 
 export const projectSavedAnswer = adminProject.extend({ notice: stateNotice });
 
@@ -95,6 +116,9 @@ export const bulkSavedAnswer = z.object({
     }),
   ),
 });
+
+/** A change of every project a filter matches: what each changed one's student was told. */
+export const bulkMatchingAnswer = z.object({ notices: z.array(stateNotice) });
 
 export const deletedAnswer = z.object({ id: z.string(), deleted: z.literal(true) });
 

@@ -168,6 +168,7 @@ export function ownIdea(id: string, states: [string, string | null][]): OwnIdea 
     history,
     attachment: null,
     version: 1,
+    events: [],
   };
 }
 

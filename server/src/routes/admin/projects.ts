@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { approvalOf } from '../../../../contract/approval';
 import { SubmissionField } from '../../../../contract/fields';
 import type { AppContext } from '../../context';
@@ -25,13 +25,16 @@ import {
 import {
   adminProject,
   answers,
+  bulkMatchingAnswer,
   bulkSavedAnswer,
   deletedAnswer,
   projectDetailAnswer,
   projectSavedAnswer,
 } from '../../schemas/admin_answers';
+import { NO_LINKS, type ProjectLinks } from '../../stores/projects/admin_queries';
 import type { ApprovalChange } from '../../stores/projects/moderation';
 import type { Attachment, ProjectRecord } from '../../stores/projects/records';
+import { inTimeZone } from '../../time_zone';
 import { downloadName } from '../../uploads';
 
 /** `Content-Disposition: attachment` with an ASCII fallback name and the exact UTF-8 one. */
@@ -54,6 +57,9 @@ const isPreviewable = (type: string) => PREVIEW_TYPES.has(type);
 
 /** Rows the export reads per turn of the event loop. */
 const CSV_BATCH_ROWS = 200;
+
+/** Ids a change of every project a filter matches goes through per turn of the event loop. */
+const MATCHING_WINDOW_IDS = 200;
 
 /** An error as one line: its code and message, no stack. */
 const describeError = (error: unknown) => {
@@ -78,10 +84,11 @@ const CSV_COLUMNS = [
   'attachment size',
 ] as const;
 
-function csvValues(project: ProjectRecord): (string | number | null)[] {
+/** A project's cells, its times in the server's time zone with their offset. */
+function csvValues(project: ProjectRecord, timeZone: string): (string | number | null)[] {
   return [
     project.id,
-    project.createdAt,
+    inTimeZone(project.createdAt, timeZone),
     project.projectApproval,
     approvalOf(project.projectApproval).label,
     project.projectName,
@@ -105,12 +112,19 @@ function csvValues(project: ProjectRecord): (string | number | null)[] {
 export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) => {
   const app = plain.withTypeProvider<ZodTypeProvider>();
 
-  /** The project as the answers show it: the attachment as links to its routes here. */
-  const adminView = (project: ProjectRecord): z.input<typeof adminProject> => {
+  /**
+   * The project as the answers show it: the attachment as links to its routes here, and its
+   * links to other ideas (read for it unless given).
+   */
+  const adminView = (
+    project: ProjectRecord,
+    links: ProjectLinks = ctx.projects.admin.linksOf([project.id]).get(project.id) ?? NO_LINKS,
+  ): z.input<typeof adminProject> => {
     const { attachment } = project;
     const base = `${app.prefix}/projects/${project.id}`;
     return {
       ...project,
+      ...links,
       attachment: attachment && {
         name: attachment.name,
         type: attachment.type,
@@ -143,7 +157,8 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
         'x-wp-total': String(result.total),
         'x-wp-totalpages': String(Math.ceil(result.total / perPage)),
       });
-      return result.items.map(adminView);
+      const links = ctx.projects.admin.linksOf(result.items.map((project) => project.id));
+      return result.items.map((project) => adminView(project, links.get(project.id) ?? NO_LINKS));
     },
   );
 
@@ -159,9 +174,12 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
       const filter = { state, q };
       const first = ctx.projects.admin.batchAfter(filter, sort, null, CSV_BATCH_ROWS);
       const where = `${request.method} ${request.url.split('?')[0]}`;
+      const { timeZone } = ctx.settings;
+      const rows = (batch: ProjectRecord[]) =>
+        batch.map((p) => csvRow(csvValues(p, timeZone))).join('');
       async function* csv() {
         let batch = first;
-        yield CSV_BOM + csvRow(CSV_COLUMNS) + batch.map((p) => csvRow(csvValues(p))).join('');
+        yield CSV_BOM + csvRow(CSV_COLUMNS) + rows(batch);
         try {
           while (batch.length === CSV_BATCH_ROWS) {
             await nextTurn();
@@ -171,7 +189,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
               batch.at(-1) ?? null,
               CSV_BATCH_ROWS,
             );
-            yield batch.map((p) => csvRow(csvValues(p))).join('');
+            yield rows(batch);
           }
         } catch (error) {
           if (isDatabaseDamaged(error))
@@ -180,7 +198,7 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
           throw error;
         }
       }
-      const day = new Date().toISOString().slice(0, 10);
+      const day = inTimeZone(new Date().toISOString(), timeZone).slice(0, 10);
       return reply
         .headers({
           'content-type': 'text/csv; charset=utf-8',
@@ -196,7 +214,11 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     async (request, reply) => {
       const project = ctx.projects.moderation.get(request.params.id);
       if (!project) return sendError(reply, 404, 'not_found', 'No such project.');
-      return { ...adminView(project), history: ctx.projects.moderation.history(project.id) };
+      return {
+        ...adminView(project),
+        history: ctx.projects.moderation.history(project.id),
+        versions: ctx.projects.admin.versions(project.id),
+      };
     },
   );
 
@@ -223,15 +245,39 @@ export const adminProjectRoutes: FastifyPluginAsync<AppContext> = async (plain, 
     },
   );
 
-  // Several projects to one state: one change (and one message to its student) each.
+  // Several projects to one state: one change (and one message to its student) each. Those
+  // named, a page's worth; or every project a filter matches, however many: taken a window of
+  // ids at a time, each window's changes in a transaction of their own that picks them (a
+  // project that stopped matching is left), the event loop free between windows. Projects sent
+  // after the moderator asked are left as they are.
   app.patch(
     '/projects',
     {
-      schema: { body: bulkApprovalBody, response: answers(bulkSavedAnswer) },
+      schema: {
+        body: bulkApprovalBody,
+        response: answers(z.union([bulkSavedAnswer, bulkMatchingAnswer])),
+      },
       config: { invalid: 'invalid_state' },
     },
     async (request) => {
-      const { ids, projectApproval, note } = request.body;
+      const { ids, matching, projectApproval, note } = request.body;
+      if (ids === undefined) {
+        const filter = { state: matching?.state, q: matching?.q };
+        const last = ctx.projects.admin.lastId();
+        const notices: StateNotice[] = [];
+        for (let after = 0; after < last; after += MATCHING_WINDOW_IDS) {
+          if (after > 0) await nextTurn();
+          const upto = Math.min(after + MATCHING_WINDOW_IDS, last);
+          const changes = ctx.projects.moderation.changeApprovals(
+            () => ctx.projects.admin.idsMatching(filter, after, upto),
+            projectApproval,
+            note,
+            request.moderator,
+          );
+          for (const change of changes) if (change) notices.push(notice(change, note));
+        }
+        return { notices };
+      }
       const changes = ctx.projects.moderation.changeApprovals(
         ids,
         projectApproval,

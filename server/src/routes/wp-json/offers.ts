@@ -11,6 +11,8 @@ const OFFERED: Offers = {
   withdraw: true,
   submissionIdOnce: true,
   ...LIST_CHANGES_OFFER,
+  edit: true,
+  revise: true,
 };
 
 /**

@@ -3,19 +3,60 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { approvalOf } from '../../../../contract/approval';
-import { ownIdeaAnswer, withdrawnAnswer } from '../../../../contract/own_ideas';
+import { SubmissionField } from '../../../../contract/fields';
+import { editedAnswer, ownIdeaAnswer, withdrawnAnswer } from '../../../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../../../contract/routes';
 import { clientAddress } from '../../client_address';
 import type { AppContext } from '../../context';
 import { pickEncoding } from '../../encodings';
+import { discard } from '../../form_reader';
 import { OwnIdeaLists } from '../../own_list';
 import { Quota, waitInWords } from '../../quota';
-import { projectIdParams } from '../../schemas/wp_json';
+import { checkEdit, projectIdParams } from '../../schemas/wp_json';
+import type { EditOutcome, IdeaEdit } from '../../stores/projects/own_ideas';
 import { type Student, refuseStudent, studentOf } from '../../student_session';
-import { WP_JSON_TYPE, sendWpError, wpError } from '../../wordpress';
+import { refuseUnread } from '../../submission_intake';
+import { sanitiseFileName } from '../../uploads';
+import { WP_JSON_TYPE, type WpError, sendWp, sendWpError, wpError } from '../../wordpress';
 
 const notFound = () => wpError(404, 'rest_project_invalid_id', 'No such project.');
 const notYours = () => wpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+const FORBIDDEN = notYours();
+
+/** A student's request for an idea that is no longer requested: it is being moderated. */
+const notRequested = (doing: string, projectApproval: string) =>
+  wpError(
+    409,
+    'rest_project_not_requested',
+    `Only a requested idea can be ${doing}; this one is ${approvalOf(projectApproval).label || 'moderated'}.`,
+    { projectApproval },
+  );
+
+/** Why an edit was not stored, in WordPress's shape. */
+function editRefusal(outcome: Exclude<EditOutcome, { outcome: 'edited' | 'repeat' }>): WpError {
+  switch (outcome.outcome) {
+    case 'not_found':
+      return notFound();
+    case 'not_owner':
+      return notYours();
+    case 'not_requested':
+      return notRequested('changed', outcome.projectApproval);
+    case 'stale':
+      return wpError(
+        409,
+        'rest_project_changed',
+        'This idea was changed since it was read (on another device?): read it again, and edit that.',
+        { version: outcome.version },
+      );
+    case 'conflict':
+      return wpError(
+        409,
+        'rest_submission_id_conflict',
+        `This ${SubmissionField.submissionId} was already used for a different submission: ` +
+          'give each edit its own.',
+      );
+  }
+}
 
 /**
  * The signed-in student's own ideas, by the ID token the request carries: all of them in brief
@@ -114,21 +155,91 @@ export const ownIdeaRoutes: FastifyPluginAsync<AppContext> = async (plain, ctx) 
         case 'not_owner':
           return sendWpError(reply, notYours());
         case 'not_requested':
-          return sendWpError(
-            reply,
-            wpError(
-              409,
-              'rest_project_not_requested',
-              `Only a requested idea can be withdrawn; this one is ${approvalOf(result.projectApproval).label || 'moderated'}.`,
-              { projectApproval: result.projectApproval },
-            ),
-          );
+          return sendWpError(reply, notRequested('withdrawn', result.projectApproval));
         case 'withdrawn': {
           const file = result.project.attachment?.file;
           // After the row is gone: a file left by a failure here is tidied at the next start.
           if (file) await fs.rm(path.join(ctx.uploads.uploadsDir, file), { force: true });
           return reply.type(WP_JSON_TYPE).send({ id: result.project.id, deleted: true as const });
         }
+      }
+    },
+  );
+
+  // An edit: multipart like a submission (the same reader, caps, file checks and hourly quota),
+  // with the version it was made on and what becomes of the attachment. The body is read by
+  // the handler, part by part.
+  plain.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+  const { intake } = ctx;
+  app.patch(
+    `${OWN_IDEAS_ROUTE}/:id`,
+    {
+      onRequest: intake.onRequest,
+      schema: { params: projectIdParams, response: { 200: editedAnswer } },
+    },
+    async (request, reply) => {
+      const student = await studentOf(ctx.firebaseTokens, request);
+      if (student.kind !== 'account') return refuseStudent(reply, student, true);
+      const { id } = request.params;
+      // Another student's idea is refused unread: ids are never given again, so it cannot be a
+      // repeat of an edit of one's own.
+      const owner = ctx.projects.own.ownerOf(id);
+      if (owner !== undefined && owner !== student.account) {
+        return refuseUnread(reply, 403, FORBIDDEN.code, FORBIDDEN.message);
+      }
+      const form = await intake.read(request, reply);
+      if (form === null) return reply;
+      const upload = form.upload;
+      const edit = form.failure
+        ? { failure: form.failure }
+        : checkEdit(form.fields, upload !== null);
+      if ('failure' in edit) {
+        await discard(form, ctx.uploads);
+        return sendWpError(reply, edit.failure);
+      }
+      const { submissionId, stdAccountId: _claimed, ...texts } = edit.fields;
+      const attachment: IdeaEdit['attachment'] =
+        edit.attachment === 'replace' && upload !== null
+          ? {
+              file: upload.file,
+              name: sanitiseFileName(form.clientName, upload.type.ext),
+              type: upload.type.mime,
+              size: upload.size,
+            }
+          : edit.attachment === 'remove'
+            ? 'remove'
+            : 'keep';
+      const key =
+        submissionId === undefined
+          ? null
+          : { submissionId, attachmentSha256: upload?.sha256 ?? null };
+      let outcome: EditOutcome;
+      try {
+        outcome = ctx.projects.own.edit(key, id, student.account, {
+          texts,
+          version: edit.version,
+          attachment,
+        });
+      } catch (error) {
+        await discard(form, ctx.uploads);
+        throw error;
+      }
+      if (outcome.outcome !== 'edited') await discard(form, ctx.uploads);
+      switch (outcome.outcome) {
+        case 'edited': {
+          // After the row names the new one: a file left by a failure here is tidied at the
+          // next start.
+          if (outcome.dropped !== null) {
+            await fs.rm(path.join(ctx.uploads.uploadsDir, outcome.dropped), { force: true });
+          }
+          const { project } = outcome;
+          return sendWp(reply, 200, { id: project.id, version: project.version });
+        }
+        case 'repeat':
+          intake.repeated(request);
+          return sendWp(reply, 200, { id: outcome.id, version: outcome.version });
+        default:
+          return sendWpError(reply, editRefusal(outcome));
       }
     },
   );

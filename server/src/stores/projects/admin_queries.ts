@@ -1,5 +1,9 @@
+import type { z } from 'zod';
 import type { ApprovalCode } from '../../../../contract/approval';
+import { SubmissionField } from '../../../../contract/fields';
 import { type DB, statement } from '../../db';
+import type { earlierVersion } from '../../schemas/admin_answers';
+import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../text_limits';
 import {
   DELETION_COLUMNS,
   type Deletion,
@@ -64,6 +68,29 @@ function conditionsOf(filter: ProjectFilter): {
 const whereOf = (clauses: readonly string[]) =>
   clauses.length ? `WHERE ${clauses.map((clause) => `(${clause})`).join(' AND ')}` : '';
 
+/** A project's links to other ideas: the denied one it revises, the revision it was sent as. */
+export interface ProjectLinks {
+  revisionOf: { id: string; projectName: string; note: string | null } | null;
+  sentAgainAs: { id: string; projectName: string } | null;
+}
+
+export const NO_LINKS: ProjectLinks = { revisionOf: null, sentAgainAs: null };
+
+export type EarlierVersion = z.output<typeof earlierVersion>;
+
+interface VersionRow {
+  version: number;
+  project_name: string;
+  project_description: string;
+  std_name: string;
+  std_department: string;
+  std_year: string;
+  attachment_name: string | null;
+  attachment_type: string | null;
+  attachment_size: number | null;
+  replaced_at: string;
+}
+
 const ORDER: Record<ProjectSort, string> = {
   oldest: 'ORDER BY created_at, id',
   newest: 'ORDER BY created_at DESC, id DESC',
@@ -118,6 +145,95 @@ export class AdminQueries {
       `SELECT ${LISTED_COLUMNS} FROM projects ${whereOf(clauses)} ${ORDER[sort]} LIMIT @limit`,
     ).all(bound) as ProjectRow[];
     return rows.map(toProject);
+  }
+
+  /**
+   * The ids of the projects a filter matches among the ids after `afterId` up to `uptoId`, in
+   * order: a change of every project a filter matches goes through them a window at a time.
+   */
+  idsMatching(filter: ProjectFilter, afterId: number, uptoId: number): string[] {
+    const { clauses, params } = conditionsOf(filter);
+    clauses.push('id > @afterId', 'id <= @uptoId');
+    return statement(
+      this.db,
+      `SELECT CAST(id AS TEXT) FROM projects ${whereOf(clauses)} ORDER BY id`,
+      'pluck',
+    ).all({ ...params, afterId, uptoId }) as string[];
+  }
+
+  /** The highest project id given so far (0 before the first). */
+  lastId(): number {
+    return (
+      (statement(this.db, 'SELECT max(id) FROM projects', 'pluck').get() as number | null) ?? 0
+    );
+  }
+
+  /** Each project's links, by id (a project without any is left out). */
+  linksOf(ids: readonly string[]): Map<string, ProjectLinks> {
+    const rows = statement(
+      this.db,
+      `SELECT CAST(r.project_id AS TEXT) AS id, CAST(r.revision_of AS TEXT) AS earlier,
+         substr(r.earlier_name, 1, ${SHORT_TEXT_MAX}) AS earlier_name, r.earlier_note,
+         substr(p.project_name, 1, ${SHORT_TEXT_MAX}) AS name
+       FROM project_revisions AS r JOIN projects AS p ON p.id = r.project_id
+       WHERE r.project_id IN (SELECT value FROM json_each(@ids))
+         OR r.revision_of IN (SELECT value FROM json_each(@ids))`,
+    ).all({ ids: JSON.stringify(ids.map(Number)) }) as {
+      id: string;
+      earlier: string;
+      earlier_name: string;
+      earlier_note: string | null;
+      name: string;
+    }[];
+    const links = new Map<string, ProjectLinks>();
+    const of = (id: string) => links.get(id) ?? { ...NO_LINKS };
+    const asked = new Set(ids);
+    for (const row of rows) {
+      if (asked.has(row.id)) {
+        links.set(row.id, {
+          ...of(row.id),
+          revisionOf: { id: row.earlier, projectName: row.earlier_name, note: row.earlier_note },
+        });
+      }
+      if (asked.has(row.earlier)) {
+        links.set(row.earlier, {
+          ...of(row.earlier),
+          sentAgainAs: { id: row.id, projectName: row.name },
+        });
+      }
+    }
+    return links;
+  }
+
+  /** The versions of a project that its student's edits replaced, newest first. */
+  versions(id: string): EarlierVersion[] {
+    const rows = statement(
+      this.db,
+      `SELECT version, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS project_name,
+         substr(project_description, 1, ${DESCRIPTION_MAX}) AS project_description,
+         substr(std_name, 1, ${SHORT_TEXT_MAX}) AS std_name,
+         substr(std_department, 1, ${SHORT_TEXT_MAX}) AS std_department,
+         substr(std_year, 1, ${SHORT_TEXT_MAX}) AS std_year,
+         attachment_name, attachment_type, attachment_size, replaced_at
+       FROM project_versions WHERE project_id = ? ORDER BY version DESC`,
+    ).all(Number(id)) as VersionRow[];
+    return rows.map((row) => ({
+      version: row.version,
+      projectName: row.project_name,
+      projectDescription: row.project_description,
+      stdName: row.std_name,
+      [SubmissionField.stdDepartment]: row.std_department,
+      stdYear: row.std_year,
+      replacedAt: row.replaced_at,
+      attachment:
+        row.attachment_name === null
+          ? null
+          : {
+              name: row.attachment_name,
+              type: row.attachment_type ?? 'application/octet-stream',
+              size: row.attachment_size ?? 0,
+            },
+    }));
   }
 
   /** Withdrawals, newest first, one page of them, and how many there are in all. */

@@ -47,10 +47,12 @@ export class Moderation {
 
   /**
    * The same change for several projects, in one transaction; one answer per id, in order
-   * (null for an id that names no project; an id given twice changes once).
+   * (null for an id that names no project; an id given twice changes once). The ids may be
+   * picked within the transaction (`ids` a function), so that they are the projects a filter
+   * matches as they are changed.
    */
   changeApprovals(
-    ids: readonly string[],
+    ids: readonly string[] | (() => readonly string[]),
     code: ApprovalCode,
     note: string | null = null,
     by: string | null = null,
@@ -67,7 +69,7 @@ export class Moderation {
     );
     const results = this.db
       .transaction(() =>
-        ids.map((id): ApprovalChange | null => {
+        (typeof ids === 'function' ? ids() : ids).map((id): ApprovalChange | null => {
           const before = this.get(id);
           if (before === null) return null;
           if (before.projectApproval === code) return { before, after: before, changed: false };

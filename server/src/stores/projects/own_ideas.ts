@@ -1,10 +1,24 @@
 import { INITIAL_APPROVAL } from '../../../../contract/approval';
-import { SubmissionField } from '../../../../contract/fields';
-import type { OwnIdea, OwnIdeaBrief, OwnIdeaState } from '../../../../contract/own_ideas';
+import { type StoredTexts, SubmissionField } from '../../../../contract/fields';
+import type {
+  OwnIdea,
+  OwnIdeaBrief,
+  OwnIdeaEvent,
+  OwnIdeaState,
+} from '../../../../contract/own_ideas';
 import { type DB, statement } from '../../db';
 import { DESCRIPTION_MAX, SHORT_TEXT_MAX } from '../../text_limits';
 import type { ListChanges } from './public_list';
 import {
+  type SubmissionKey,
+  attachmentParts,
+  digestOf,
+  keepSubmissionId,
+  seenSubmission,
+  textParts,
+} from './submissions';
+import {
+  type Attachment,
   type ProjectRecord,
   STATE_CHANGE_COLUMNS,
   type StateChangeRow,
@@ -21,6 +35,50 @@ export type WithdrawOutcome =
   | { outcome: 'not_found' }
   | { outcome: 'not_owner' }
   | { outcome: 'not_requested'; projectApproval: string };
+
+/**
+ * A student's edit of their idea: the texts it now has, the version it was made on, and its
+ * attachment kept, removed, or replaced by a newly stored one.
+ */
+export interface IdeaEdit {
+  texts: StoredTexts;
+  version: number;
+  attachment: 'keep' | 'remove' | Attachment;
+}
+
+/** What became of an edit; `dropped` is the file it replaced or removed, for the caller. */
+export type EditOutcome =
+  | { outcome: 'edited'; project: ProjectRecord; dropped: string | null }
+  /** The same edit under the same submission id: the version it made then. */
+  | { outcome: 'repeat'; id: string; version: number }
+  /** The submission id was used for something else. */
+  | { outcome: 'conflict' }
+  | { outcome: 'not_found' }
+  | { outcome: 'not_owner' }
+  | { outcome: 'not_requested'; projectApproval: string }
+  /** Edited meanwhile (another device): the version it has now. */
+  | { outcome: 'stale'; version: number };
+
+/**
+ * What a repeat of an edit must carry to count as the same: the idea and version it edits,
+ * everything it stores and what it does with the attachment (a new one's bytes and name).
+ */
+function editDigest(
+  id: string,
+  accountId: string,
+  change: IdeaEdit,
+  attachmentSha256: string | null,
+): string {
+  const { attachment } = change;
+  return digestOf([
+    'edit',
+    id,
+    change.version,
+    ...textParts(change.texts),
+    accountId,
+    typeof attachment === 'string' ? attachment : attachmentParts(attachment, attachmentSha256),
+  ]);
+}
 
 /**
  * Each key of an idea in brief and the SQL that writes its JSON value, over the account's
@@ -133,27 +191,169 @@ export class OwnIdeas {
       return {
         outcome: 'found',
         idea: {
-          id: String(row.id),
-          projectName: row.project_name,
-          projectDescription: row.project_description,
-          stdName: row.std_name,
-          [SubmissionField.stdDepartment]: row.std_department,
-          stdYear: row.std_year,
-          projectApproval: row.project_approval,
-          note: row.approval_note,
-          history,
-          attachment:
-            row.attachment_name === null
-              ? null
-              : {
-                  name: row.attachment_name,
-                  type: row.attachment_type ?? 'application/octet-stream',
-                  size: row.attachment_size ?? 0,
-                },
-          version: row.version,
+          ...this.idea(row, history),
+          events: this.events(row),
         },
       };
     })();
+  }
+
+  /** The idea's edits and links, oldest first (a tie in the order they befell it). */
+  private events(row: OwnRow): OwnIdeaEvent[] {
+    const edits = statement(
+      this.db,
+      'SELECT version, replaced_at FROM project_versions WHERE project_id = ? ORDER BY version',
+    ).all(row.id) as { version: number; replaced_at: string }[];
+    const revisionOf = statement(
+      this.db,
+      `SELECT CAST(revision_of AS TEXT) AS id, substr(earlier_name, 1, ${SHORT_TEXT_MAX}) AS name
+       FROM project_revisions WHERE project_id = ?`,
+    ).get(row.id) as { id: string; name: string } | undefined;
+    const sentAgainAs = statement(
+      this.db,
+      `SELECT CAST(p.id AS TEXT) AS id, substr(p.project_name, 1, ${SHORT_TEXT_MAX}) AS name,
+         p.created_at AS at
+       FROM project_revisions AS r JOIN projects AS p ON p.id = r.project_id
+       WHERE r.revision_of = ?`,
+    ).get(row.id) as { id: string; name: string; at: string } | undefined;
+    const events: OwnIdeaEvent[] = [
+      ...(revisionOf
+        ? [
+            {
+              kind: 'revisionOf' as const,
+              at: row.created_at,
+              id: revisionOf.id,
+              projectName: revisionOf.name,
+            },
+          ]
+        : []),
+      ...edits.map((edit) => ({
+        kind: 'edited' as const,
+        at: edit.replaced_at,
+        version: edit.version + 1,
+      })),
+      ...(sentAgainAs
+        ? [
+            {
+              kind: 'sentAgainAs' as const,
+              at: sentAgainAs.at,
+              id: sentAgainAs.id,
+              projectName: sentAgainAs.name,
+            },
+          ]
+        : []),
+    ];
+    // Stable: a tie keeps the order above.
+    return events.sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+  }
+
+  private idea(row: OwnRow, history: OwnIdeaState[]): Omit<OwnIdea, 'events'> {
+    return {
+      id: String(row.id),
+      projectName: row.project_name,
+      projectDescription: row.project_description,
+      stdName: row.std_name,
+      [SubmissionField.stdDepartment]: row.std_department,
+      stdYear: row.std_year,
+      projectApproval: row.project_approval,
+      note: row.approval_note,
+      history,
+      attachment:
+        row.attachment_name === null
+          ? null
+          : {
+              name: row.attachment_name,
+              type: row.attachment_type ?? 'application/octet-stream',
+              size: row.attachment_size ?? 0,
+            },
+      version: row.version,
+    };
+  }
+
+  /** Whose the idea is: its account (null: nobody's), or undefined when there is no such idea. */
+  ownerOf(id: string): string | null | undefined {
+    const rowId = toRowId(id);
+    if (rowId === null) return undefined;
+    const row = statement(this.db, 'SELECT std_account_id FROM projects WHERE id = ?').get(
+      rowId,
+    ) as { std_account_id: string | null } | undefined;
+    return row?.std_account_id;
+  }
+
+  /**
+   * A student edits their own idea while it is still requested, on the version they read; under
+   * a submission id, once. Checked and done in one transaction (a moderator's change cannot slip
+   * in between): the version it replaces is kept, the idea gets the next one, keeping its id,
+   * its place and its state. The caller removes the file it dropped.
+   */
+  edit(key: SubmissionKey | null, id: string, accountId: string, change: IdeaEdit): EditOutcome {
+    const digest = editDigest(id, accountId, change, key?.attachmentSha256 ?? null);
+    const result = this.db
+      .transaction((): EditOutcome => {
+        if (key !== null) {
+          const seen = seenSubmission(this.db, key.submissionId);
+          if (seen) {
+            return seen.digest === digest
+              ? { outcome: 'repeat', id: String(seen.project_id), version: seen.version ?? 1 }
+              : { outcome: 'conflict' };
+          }
+        }
+        const project = findProject(this.db, id);
+        if (project === null) return { outcome: 'not_found' };
+        if (project.stdAccountId !== accountId) return { outcome: 'not_owner' };
+        if (project.projectApproval !== INITIAL_APPROVAL) {
+          return { outcome: 'not_requested', projectApproval: project.projectApproval };
+        }
+        if (project.version !== change.version) {
+          return { outcome: 'stale', version: project.version };
+        }
+        const rowId = Number(project.id);
+        const now = new Date().toISOString();
+        statement(
+          this.db,
+          `INSERT INTO project_versions (project_id, version, project_name, project_description,
+             std_name, std_department, std_year, attachment_name, attachment_type,
+             attachment_size, replaced_at)
+           SELECT id, version, project_name, project_description, std_name, std_department,
+             std_year, attachment_name, attachment_type, attachment_size, ?
+           FROM projects WHERE id = ?`,
+        ).run(now, rowId);
+        const { attachment } = change;
+        const next =
+          attachment === 'keep' ? project.attachment : attachment === 'remove' ? null : attachment;
+        const { texts } = change;
+        // Lone surrogates are stored as U+FFFD, as a submission's are.
+        statement(
+          this.db,
+          `UPDATE projects SET project_name = @projectName,
+             project_description = @projectDescription, std_name = @stdName,
+             std_department = @stdDepartment, std_year = @stdYear, attachment_file = @file,
+             attachment_name = @name, attachment_type = @type, attachment_size = @size,
+             version = version + 1, updated_at = @now
+           WHERE id = @id`,
+        ).run({
+          id: rowId,
+          projectName: texts.projectName.toWellFormed(),
+          projectDescription: texts.projectDescription.toWellFormed(),
+          stdName: texts.stdName.toWellFormed(),
+          stdDepartment: texts[SubmissionField.stdDepartment].toWellFormed(),
+          stdYear: texts.stdYear.toWellFormed(),
+          file: next?.file ?? null,
+          name: next?.name ?? null,
+          type: next?.type ?? null,
+          size: next?.size ?? null,
+          now,
+        });
+        if (key !== null) {
+          keepSubmissionId(this.db, key.submissionId, rowId, digest, project.version + 1);
+        }
+        const dropped =
+          attachment !== 'keep' && project.attachment !== null ? project.attachment.file : null;
+        return { outcome: 'edited', project: findProject(this.db, id) as ProjectRecord, dropped };
+      })
+      .immediate();
+    if (result.outcome === 'edited') this.list.changed([changeOf(result.project)]);
+    return result;
   }
 
   /**

@@ -33,6 +33,8 @@ export interface ProjectRecord extends ListRecord, StoredTexts {
   createdAt: string;
   updatedAt: string;
   attachment: Attachment | null;
+  /** 1 as sent; each edit by its student counts one more. */
+  version: number;
 }
 
 /** One state change of a project, as its history keeps it. */
@@ -60,6 +62,7 @@ export interface ProjectRow {
   attachment_size: number | null;
   std_account_id: string | null;
   approval_note: string | null;
+  version: number;
 }
 
 /**
@@ -73,7 +76,7 @@ export const LISTED_COLUMNS = `id, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS
   substr(std_department, 1, ${SHORT_TEXT_MAX}) AS std_department,
   substr(std_year, 1, ${SHORT_TEXT_MAX}) AS std_year, created_at, updated_at,
   attachment_file, attachment_name, attachment_type, attachment_size,
-  std_account_id, approval_note`;
+  std_account_id, approval_note, version`;
 
 export function toProject(row: ProjectRow): ProjectRecord {
   return {
@@ -97,6 +100,7 @@ export function toProject(row: ProjectRow): ProjectRecord {
             type: row.attachment_type ?? 'application/octet-stream',
             size: row.attachment_size ?? 0,
           },
+    version: row.version,
   };
 }
 

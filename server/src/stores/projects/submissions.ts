@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { INITIAL_APPROVAL } from '../../../../contract/approval';
-import { SubmissionField } from '../../../../contract/fields';
+import { ApprovalStatus, INITIAL_APPROVAL } from '../../../../contract/approval';
+import { type StoredTexts, SubmissionField } from '../../../../contract/fields';
 import { type DB, statement } from '../../db';
 import type { ListChanges } from './public_list';
-import type { NewProject } from './records';
+import { type Attachment, type NewProject, findProject } from './records';
 
 /** The id a client gave a submission, and the SHA-256 of its attachment's bytes, if any. */
 export interface SubmissionKey {
@@ -13,29 +13,65 @@ export interface SubmissionKey {
 
 /**
  * What storing a submission did: made a project, found the one an earlier submission under the
- * same id made from the same content, or found that id taken by different content.
+ * same id made from the same content, or found that id taken by different content. A revision
+ * may also find the idea it revises missing, another student's, not denied, or revised already.
  */
 export type SubmitOutcome =
-  { kind: 'created'; id: string } | { kind: 'repeat'; id: string } | { kind: 'conflict' };
+  | { kind: 'created'; id: string }
+  | { kind: 'repeat'; id: string }
+  | { kind: 'conflict' }
+  | { kind: 'not_found' }
+  | { kind: 'not_owner' }
+  | { kind: 'not_denied'; projectApproval: string }
+  | { kind: 'revised'; by: { id: string; projectName: string } };
+
+/** A new idea that revises its student's denied one. */
+export interface Revision {
+  /** The denied idea's id. */
+  of: string;
+  /**
+   * Called, within the transaction, for the denied idea's attachment when the new idea keeps
+   * it (no file part of its own): the new idea's own copy of it. Absent: the new one has only
+   * what it was sent with.
+   */
+  keep?: (earlier: Attachment) => Attachment;
+}
 
 /**
  * What a repeat must carry to count as the same submission: everything stored (the account
- * too) and the attachment's bytes and name. Stored with each id: the parts and their order
- * never change, or a repeat of a submission stored before would count as a conflict.
+ * too) and the attachment's bytes and name; for a revision, what it revises and keeps too.
+ * Stored with each id: the parts and their order never change, or a repeat of a submission
+ * stored before would count as a conflict.
  */
-function submissionDigest(project: NewProject, attachmentSha256: string | null): string {
-  const attachment = project.attachment;
-  const parts = [
-    project.projectName,
-    project.projectDescription,
-    project.stdName,
-    project[SubmissionField.stdDepartment],
-    project.stdYear,
+function submissionDigest(
+  project: NewProject,
+  attachmentSha256: string | null,
+  revision: Revision | null,
+): string {
+  return digestOf([
+    ...textParts(project),
     project.stdAccountId ?? null,
-    attachment && [attachmentSha256, attachment.size, attachment.name],
-  ];
-  return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
+    attachmentParts(project.attachment, attachmentSha256),
+    // Added after the plain ones: a plain submission's digest is what it always was.
+    ...(revision === null ? [] : ['revision', revision.of, revision.keep !== undefined]),
+  ]);
 }
+
+/** The texts a digest covers, in their fixed order. */
+export const textParts = (texts: StoredTexts) => [
+  texts.projectName,
+  texts.projectDescription,
+  texts.stdName,
+  texts[SubmissionField.stdDepartment],
+  texts.stdYear,
+];
+
+/** What a digest covers of an attachment: its bytes' digest, size and name. */
+export const attachmentParts = (attachment: Attachment | null, sha256: string | null) =>
+  attachment && [sha256, attachment.size, attachment.name];
+
+export const digestOf = (parts: unknown[]) =>
+  createHash('sha256').update(JSON.stringify(parts)).digest('hex');
 
 const INSERT_PROJECT = `
   INSERT INTO projects (project_name, project_description, project_approval, std_name,
@@ -76,31 +112,94 @@ export class Submissions {
 
   /**
    * Stores a submission; under a submission id, once: the row and its id commit together, so
-   * an id seen again (by a retry, even one after a crash) finds the project it made.
+   * an id seen again (by a retry, even one after a crash) finds the project it made. A
+   * revision is a new project linked to its student's denied idea, which stays as it is; one
+   * revision of it stands at a time.
    */
-  submit(key: SubmissionKey | null, project: NewProject): SubmitOutcome {
-    if (key === null) return { kind: 'created', id: this.create(project) };
-    const digest = submissionDigest(project, key.attachmentSha256);
+  submit(
+    key: SubmissionKey | null,
+    project: NewProject,
+    revision: Revision | null = null,
+  ): SubmitOutcome {
+    if (key === null && revision === null) return { kind: 'created', id: this.create(project) };
+    const digest = key && submissionDigest(project, key.attachmentSha256, revision);
     // Immediate: a second server on the same file waits here rather than failing at the insert.
     return this.db
       .transaction((): SubmitOutcome => {
-        const seen = statement(
-          this.db,
-          'SELECT project_id, digest FROM submission_ids WHERE submission_id = ?',
-        ).get(key.submissionId) as { project_id: number; digest: string } | undefined;
-        if (seen) {
-          return seen.digest === digest
-            ? { kind: 'repeat', id: String(seen.project_id) }
-            : { kind: 'conflict' };
+        if (key !== null && digest !== null) {
+          const seen = seenSubmission(this.db, key.submissionId);
+          if (seen) {
+            return seen.digest === digest
+              ? { kind: 'repeat', id: String(seen.project_id) }
+              : { kind: 'conflict' };
+          }
         }
-        const id = this.create(project);
-        statement(
-          this.db,
-          `INSERT INTO submission_ids (submission_id, project_id, digest, created_at)
-           VALUES (?, ?, ?, ?)`,
-        ).run(key.submissionId, Number(id), digest, new Date().toISOString());
+        let stored = project;
+        let earlier: { name: string; note: string | null } | null = null;
+        if (revision !== null) {
+          const checked = this.revisable(revision.of, project.stdAccountId ?? null);
+          if ('kind' in checked) return checked;
+          earlier = { name: checked.projectName, note: checked.approvalNote };
+          if (project.attachment === null && revision.keep && checked.attachment) {
+            stored = { ...project, attachment: revision.keep(checked.attachment) };
+          }
+        }
+        const id = this.create(stored);
+        if (revision !== null && earlier !== null) {
+          statement(
+            this.db,
+            `INSERT INTO project_revisions (project_id, revision_of, earlier_name, earlier_note)
+             VALUES (?, ?, ?, ?)`,
+          ).run(Number(id), Number(revision.of), earlier.name, earlier.note);
+        }
+        if (key !== null && digest !== null) {
+          keepSubmissionId(this.db, key.submissionId, Number(id), digest, null);
+        }
         return { kind: 'created', id };
       })
       .immediate();
   }
+
+  /** The denied idea a revision may revise, or why it may not. */
+  private revisable(id: string, accountId: string | null) {
+    const earlier = findProject(this.db, id);
+    if (earlier === null) return { kind: 'not_found' as const };
+    if (accountId === null || earlier.stdAccountId !== accountId) {
+      return { kind: 'not_owner' as const };
+    }
+    if (earlier.projectApproval !== ApprovalStatus.DENIED.code) {
+      return { kind: 'not_denied' as const, projectApproval: earlier.projectApproval };
+    }
+    const by = statement(
+      this.db,
+      `SELECT CAST(p.id AS TEXT) AS id, p.project_name AS projectName
+       FROM project_revisions AS r JOIN projects AS p ON p.id = r.project_id
+       WHERE r.revision_of = ?`,
+    ).get(Number(earlier.id)) as { id: string; projectName: string } | undefined;
+    if (by) return { kind: 'revised' as const, by };
+    return earlier;
+  }
+}
+
+/** What was stored under a submission id: the project, the digest and the version it made. */
+export function seenSubmission(db: DB, submissionId: string) {
+  return statement(
+    db,
+    'SELECT project_id, digest, version FROM submission_ids WHERE submission_id = ?',
+  ).get(submissionId) as { project_id: number; digest: string; version: number | null } | undefined;
+}
+
+/** Keeps a submission id with the project it made or changed, and the version it made. */
+export function keepSubmissionId(
+  db: DB,
+  submissionId: string,
+  projectId: number,
+  digest: string,
+  version: number | null,
+): void {
+  statement(
+    db,
+    `INSERT INTO submission_ids (submission_id, project_id, digest, created_at, version)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(submissionId, projectId, digest, new Date().toISOString(), version);
 }
