@@ -7,7 +7,7 @@ import path from 'node:path';
 import { mock } from 'node:test';
 import zlib from 'node:zlib';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
+import { LocalRoute, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../contract/routes';
 import { type MainProcess, startMain } from '../../scripts/lib/server.mjs';
 import { buildServer, loadSettings, type Settings } from '../src/app';
 import { REPO_ROOT } from '../src/settings';
@@ -179,6 +179,21 @@ export function postMultipart(
   const { body, contentType } = multipart(parts);
   return request(baseUrl + PROJECT_ROUTE, {
     method: 'POST',
+    headers: { 'content-type': contentType, 'content-length': body.length, ...headers },
+    body,
+  });
+}
+
+/** An edit of a student's own idea: multipart, as a submission is. */
+export function patchMultipart(
+  baseUrl: string,
+  id: string,
+  parts: Part[],
+  headers: Record<string, string> = {},
+) {
+  const { body, contentType } = multipart(parts);
+  return request(`${baseUrl}${OWN_IDEAS_ROUTE}/${encodeURIComponent(id)}`, {
+    method: 'PATCH',
     headers: { 'content-type': contentType, 'content-length': body.length, ...headers },
     body,
   });

@@ -8,6 +8,7 @@ import {
   adminHeaders,
   decodedBody,
   localSession,
+  patchMultipart,
   postMultipart,
   request,
   startServer,
@@ -110,6 +111,7 @@ describe('what changed since a kept list, over HTTP', () => {
 
   test('after each kind of change, the kept list with the changes applied is a fresh GET', async () => {
     const ada = await localSession(server.url, 'local-ada');
+    let own = '';
     const changes: [label: string, change: () => Promise<unknown>][] = [
       ['a submission', () => postMultipart(server.url, textFields({ projectName: 'Newest' }))],
       [
@@ -141,6 +143,44 @@ describe('what changed since a kept list, over HTTP', () => {
             },
           );
         },
+      ],
+      [
+        'a submission of her own',
+        async () => {
+          const sent = await postMultipart(server.url, textFields({ projectName: 'Hers' }), ada);
+          own = sent.json().id;
+          return sent;
+        },
+      ],
+      [
+        'an edit (same id, same place)',
+        () =>
+          patchMultipart(
+            server.url,
+            own,
+            [
+              ...textFields({
+                projectName: 'Hers, edited',
+                projectDescription: 'Longer. '.repeat(99),
+              }),
+              { name: 'version', value: '1' },
+              { name: 'attachment', value: 'keep' },
+            ],
+            ada,
+          ),
+      ],
+      [
+        'its denial',
+        () => admin('PATCH', `projects/${own}`, { projectApproval: '3', note: 'No.' }),
+      ],
+      [
+        'a revision (a new project)',
+        () =>
+          postMultipart(
+            server.url,
+            [...textFields({ projectName: 'Hers, again' }), { name: 'revisionOf', value: own }],
+            ada,
+          ),
       ],
     ];
     const first = await list();

@@ -104,6 +104,24 @@ describe('the list kept in pieces', () => {
         },
       ],
       [
+        "a student's edit (same id, same place)",
+        () => {
+          const edited = store.own.edit(null, '8', ACCOUNT, {
+            texts: project('Edited by her', 'Now longer still. '.repeat(60)),
+            version: 1,
+            attachment: 'keep',
+          });
+          assert.equal(edited.outcome, 'edited');
+        },
+      ],
+      [
+        'a revision of a denied idea (a new project)',
+        () => {
+          const sent = store.submissions.submit(null, project('Idea 5, revised'), { of: '5' });
+          assert.equal(sent.kind, 'created');
+        },
+      ],
+      [
         'the whole first piece deleted',
         () => {
           for (let id = 1; id <= 128; id++) store.moderation.delete(String(id));
