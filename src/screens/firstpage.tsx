@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { notificationTargets, useStack, type ScreenProps } from '../ui/navigation';
 import { ADD_BUTTON_CLEARANCE, PageFrame } from '../ui/page_frame';
@@ -24,30 +25,95 @@ import type { Idea } from '../services/submission';
 import { REFUSED_ATTACHMENT_TEXT, problemBeforeSending } from '../services/submission_failure';
 import { sendIdea } from '../services/waiting/send_idea';
 import { waitingList } from '../services/waiting/waiting_list';
-import { INDIGO, fonts, useScreenSize } from '../theme';
+import { changeDrafts } from '../services/change_draft';
+import { refreshOwnIdeas } from '../services/own_ideas';
+import type { IdeaChange } from '../platform/waiting/types';
+import { BRAND_BLUE, ERROR_RED, INDIGO, WHITE, fonts, useScreenSize } from '../theme';
 import { AttachmentPicker } from './parts/attachment_picker';
 import { AttachmentStatus, NO_ATTACHMENT, type AttachmentState } from './parts/attachment_status';
 import { FileTypeDialog, type FileType } from './parts/file_type_dialog';
 import { LabelledInput, type InputIcon } from './parts/labelled_input';
+import { StoredAttachment } from './parts/stored_attachment';
 import { SubmitButton } from './parts/submit_button';
 import { TextController } from './parts/text_controller';
 import { UploadProgress } from './parts/upload_progress';
+import { paragraphStyle } from './parts/text_direction';
+import { useChangeSource, type ChangeSource, type ChangeStart } from './parts/use_change_source';
 import { WaitingNotice } from './parts/waiting_notice';
 
-/** The idea form. */
-export function FirstPage(_props: ScreenProps<'FirstPage'>) {
+/**
+ * The idea form: a new idea, or a change of one of the student's own (an edit of a requested
+ * one, a denied one sent again), which opens once that idea is loaded, with its fields.
+ */
+export function FirstPage({ route }: ScreenProps<'FirstPage'>) {
+  const { source, retry } = useChangeSource(route.params);
+  if (source === null) return <IdeaForm start={null} />;
+  if (source.kind === 'ready') return <IdeaForm start={source.start} />;
+  return <ChangePending source={source} onRetry={retry} />;
+}
+
+/** The texts a change of an idea adds to the form, in one place. */
+const CHANGE_TEXTS = {
+  heading: { edit: 'Edit idea', revise: 'Revise and send again' },
+  note: 'Moderator’s note:',
+  kept: 'What you typed is kept.',
+  loading: 'Loading your idea',
+  failed: 'Your idea could not be loaded.',
+  gone: 'This idea is no longer yours to change: it may have been withdrawn or deleted.',
+  retry: 'Try again',
+};
+
+/** The form's place while the idea to change loads, or when it cannot be had. */
+function ChangePending({
+  source,
+  onRetry,
+}: {
+  source: Exclude<ChangeSource, { kind: 'ready' }>;
+  onRetry: () => void;
+}) {
+  const logout = useLogout();
+  return (
+    <PageFrame title="Sparkfold Ideas" onLogout={logout}>
+      <View style={styles.pending}>
+        {source.kind === 'loading' ? (
+          <ActivityIndicator
+            color={BRAND_BLUE}
+            size="large"
+            accessibilityLabel={CHANGE_TEXTS.loading}
+          />
+        ) : (
+          <>
+            <Text style={styles.pendingText} role="alert">
+              {source.kind === 'gone' ? CHANGE_TEXTS.gone : CHANGE_TEXTS.failed}
+            </Text>
+            {source.kind === 'failed' && (
+              <Button mode="outlined" textColor={BRAND_BLUE} onPress={onRetry}>
+                {CHANGE_TEXTS.retry}
+              </Button>
+            )}
+          </>
+        )}
+      </View>
+    </PageFrame>
+  );
+}
+
+function IdeaForm({ start }: { start: ChangeStart | null }) {
   const screen = useScreenSize();
   const stack = useStack();
   const logout = useLogout();
 
   const notificationServices = useRef<NotificationServices | null>(null);
   const [controllers] = useState(() => ({
-    title: new TextController(),
-    description: new TextController(),
-    name: new TextController(),
-    department: new TextController(),
-    year: new TextController(),
+    title: new TextController(start?.texts.title),
+    description: new TextController(start?.texts.description),
+    name: new TextController(start?.texts.name),
+    department: new TextController(start?.texts.department),
+    year: new TextController(start?.texts.year),
   }));
+  // The file the idea being changed has now, and whether the student removes it.
+  const storedFile = start?.idea.attachment ?? null;
+  const [storedRemoved, setStoredRemoved] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [showFieldErrors, setShowFieldErrors] = useState(false);
   // What is attached, what is being made ready and what was refused; the ref holds it as it
@@ -114,12 +180,29 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
 
-  // Everything typed and the attachment stay as they were, so the student can mend and retry.
-  const fail = useCallback((text: string) => {
-    submitting.current = false;
-    setIsSubmitting(false);
-    showSnackbar(text);
-  }, []);
+  // Everything typed and the attachment stay as they were, so the student can mend and retry;
+  // a change's texts are kept as its draft too, for when the form opens on it again.
+  const fail = useCallback(
+    (text: string) => {
+      submitting.current = false;
+      setIsSubmitting(false);
+      if (start === null) {
+        showSnackbar(text);
+        return;
+      }
+      void changeDrafts().keep(start.draftKey, textsNow(controllers));
+      showSnackbar(`${text} ${CHANGE_TEXTS.kept}`);
+    },
+    [start, controllers],
+  );
+  const sent = useCallback(() => {
+    if (start !== null) {
+      void changeDrafts().drop(start.draftKey);
+      void refreshOwnIdeas();
+    }
+    // SUBMIT stays disabled on this form for good.
+    if (stack.isOnStack()) stack.push({ name: 'SecondPage' });
+  }, [start, stack]);
 
   // What becomes of this form's idea once it is kept: sent (now or after a retry), or refused.
   useEffect(
@@ -128,15 +211,14 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
         onProgress: progressReporter(setUploadPercent),
         onSent: () => {
           setUploadPercent(null);
-          // SUBMIT stays disabled on this form for good.
-          if (stack.isOnStack()) stack.push({ name: 'SecondPage' });
+          sent();
         },
         onRefused: (text) => {
           setUploadPercent(null);
           if (stack.isOnStack()) fail(text);
         },
       }),
-    [waiting, submissionId, stack, fail],
+    [waiting, submissionId, stack, fail, sent],
   );
 
   const submit = async () => {
@@ -169,13 +251,10 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       return;
     }
     const idea: Idea = {
-      title: controllers.title.text,
-      description: controllers.description.text,
-      name: controllers.name.text,
-      department: controllers.department.text,
-      year: controllers.year.text,
+      ...textsNow(controllers),
       attachment: attached,
       submissionId,
+      ...(start && { change: changeOf(start, storedRemoved) }),
     };
     if (attached) {
       setUploadBytes(sizeOf(attached));
@@ -189,8 +268,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
     setUploadPercent(null);
     if (!stack.isOnStack()) return;
     if (outcome.kind === 'sent') {
-      // SUBMIT stays disabled on this form for good.
-      stack.push({ name: 'SecondPage' });
+      sent();
       return;
     }
     fail(outcome.text);
@@ -254,6 +332,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       label={label}
       icon={icon}
       hint={hint}
+      initialText={start ? controller.text : undefined}
       onChangeText={controller.set}
       error={showFieldErrors && controller.text.length === 0 ? errorHint : null}
       required={required}
@@ -274,6 +353,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
         keyboardShouldPersistTaps="handled"
       >
         <View style={{ width: screen.w(80), margin: screen.w(5) }}>
+          {start && <ChangeHeading start={start} />}
           {field('Name', 'person', 'Enter your Name', controllers.name, 'Please enter the name')}
           {field(
             'Department',
@@ -301,6 +381,7 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             screen={screen}
             label="Describe your Idea:"
             hint="Enter a description"
+            initialText={start ? controllers.description.text : undefined}
             onChangeText={controllers.description.set}
             boxHeight={screen.h(20)}
             maxLength={settings.maxDescriptionChars}
@@ -314,6 +395,15 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
             state={attachment}
             onDismissRefused={() => setAttachment((now) => ({ ...now, refused: null }))}
           />
+          {storedFile && (
+            <StoredAttachment
+              file={storedFile}
+              removed={storedRemoved}
+              replaced={attachment.file !== null}
+              onRemove={() => setStoredRemoved(true)}
+              onKeep={() => setStoredRemoved(false)}
+            />
+          )}
 
           <View style={{ height: screen.h(3) }} />
           <SubmitButton
@@ -337,6 +427,46 @@ export function FirstPage(_props: ScreenProps<'FirstPage'>) {
       <FileTypeDialog question={fileType} />
     </PageFrame>
   );
+}
+
+/** What the change of an idea heads the form with: which change, and for a revision the note. */
+function ChangeHeading({ start }: { start: ChangeStart }) {
+  const { change } = start.target;
+  const { note } = start.idea;
+  return (
+    <View style={styles.changeHead}>
+      <Text style={styles.changeTitle} role="heading" testID="change-heading">
+        {`${CHANGE_TEXTS.heading[change]}: “${start.idea.projectName}”`}
+      </Text>
+      {change === 'revise' && note !== null && (
+        <View style={styles.note} testID="revise-note">
+          <Text style={styles.noteHeading}>{CHANGE_TEXTS.note}</Text>
+          <Text style={[styles.noteText, paragraphStyle(note)]} selectable>
+            {note}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The form's texts as they are now. */
+const textsNow = (
+  controllers: Record<'title' | 'description' | 'name' | 'department' | 'year', TextController>,
+) => ({
+  title: controllers.title.text,
+  description: controllers.description.text,
+  name: controllers.name.text,
+  department: controllers.department.text,
+  year: controllers.year.text,
+});
+
+/** What sending the form changes of the idea it was opened on. */
+function changeOf(start: ChangeStart, storedRemoved: boolean): IdeaChange {
+  const stored = storedRemoved ? 'remove' : 'keep';
+  return start.target.change === 'edit'
+    ? { kind: 'edit', id: start.idea.id, version: start.idea.version, stored }
+    : { kind: 'revise', of: start.idea.id, stored };
 }
 
 /** Brings the end of the form into view, without the motion where motion is reduced. */
@@ -366,4 +496,18 @@ const styles = StyleSheet.create({
   scroll: { flex: 1, marginBottom: ADD_BUTTON_CLEARANCE },
   scrollContent: { alignItems: 'center' },
   label: { ...fonts.bold, color: INDIGO },
+  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  pendingText: { ...fonts.regular, fontSize: 16, color: '#212121', textAlign: 'center' },
+  changeHead: { gap: 12, marginTop: 8 },
+  changeTitle: { ...fonts.bold, fontSize: 20, color: INDIGO },
+  note: {
+    backgroundColor: WHITE,
+    borderColor: ERROR_RED,
+    borderWidth: 2,
+    borderRadius: 12,
+    padding: 12,
+    gap: 6,
+  },
+  noteHeading: { ...fonts.bold, fontSize: 16, color: BRAND_BLUE },
+  noteText: { ...fonts.regular, fontSize: 16, color: '#212121' },
 });

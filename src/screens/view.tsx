@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { INITIAL_APPROVAL } from '../../contract/approval';
+import { ApprovalStatus, INITIAL_APPROVAL } from '../../contract/approval';
 import { PageFrame } from '../ui/page_frame';
 import { useStack, type ScreenProps } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -18,6 +18,7 @@ import { listFailureText } from '../services/list_failure';
 import {
   loadOwnIdea,
   refreshOwnIdeas,
+  useChangesOffered,
   useOwnIdeas,
   useWithdrawOffered,
   withdrawIdea,
@@ -122,6 +123,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   const brief = useOwnIdeas()?.get(id) ?? null;
   const { own, retry } = useOwnIdea(id, brief);
   const withdrawOffered = useWithdrawOffered();
+  const changesOffered = useChangesOffered();
   const bannerClearance = useBannerClearance();
 
   // The note and the states are read anew each time the details open, and when a message says
@@ -179,6 +181,14 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   } else {
     const project = lookup.project;
     const state = brief?.projectApproval ?? project.projectApproval;
+    const requested = brief !== null && brief.projectApproval === INITIAL_APPROVAL;
+    // Sent again once at most: a denied idea with a revision offers none.
+    const revisable =
+      brief !== null &&
+      changesOffered.revise &&
+      brief.projectApproval === ApprovalStatus.DENIED.code &&
+      own.kind === 'loaded' &&
+      !own.idea.events.some((event) => event.kind === 'sentAgainAs');
     body = (
       <ScrollView
         contentContainerStyle={[
@@ -201,7 +211,23 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         {(own.kind === 'loading' || own.kind === 'failed') && (
           <OwnIdeaPending failed={own.kind === 'failed'} onRetry={retry} screen={screen} />
         )}
-        {brief !== null && withdrawOffered && brief.projectApproval === INITIAL_APPROVAL && (
+        {requested && changesOffered.edit && (
+          <ChangeButton
+            text={CHANGE_TEXTS.edit}
+            icon="pencil"
+            width={screen.w(80)}
+            onPress={() => stack.push({ name: 'FirstPage', params: { change: 'edit', id } })}
+          />
+        )}
+        {revisable && (
+          <ChangeButton
+            text={CHANGE_TEXTS.revise}
+            icon="send"
+            width={screen.w(80)}
+            onPress={() => stack.push({ name: 'FirstPage', params: { change: 'revise', id } })}
+          />
+        )}
+        {requested && withdrawOffered && (
           <Button
             mode="outlined"
             icon="undo"
@@ -223,6 +249,26 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
       {body}
       <WithdrawDialog question={confirm} />
     </PageFrame>
+  );
+}
+
+/** The actions that change the student's own idea, in one place. */
+const CHANGE_TEXTS = { edit: 'Edit idea', revise: 'Revise and send again' };
+
+function ChangeButton(props: { text: string; icon: string; width: number; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      icon={props.icon}
+      buttonColor={BRAND_BLUE}
+      textColor={WHITE}
+      labelStyle={fonts.bold}
+      contentStyle={styles.withdraw}
+      style={[styles.changeFrame, { width: props.width }]}
+      onPress={props.onPress}
+    >
+      {props.text}
+    </Button>
   );
 }
 
@@ -283,4 +329,5 @@ const styles = StyleSheet.create({
   value: { ...fonts.regular, color: WHITE, textAlign: 'center' },
   withdraw: { minHeight: 48 },
   withdrawFrame: { borderColor: ERROR_RED, borderRadius: 12 },
+  changeFrame: { borderRadius: 12 },
 });

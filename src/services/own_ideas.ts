@@ -24,7 +24,17 @@ interface Known {
   readonly etag: string | null;
   /** Whether the server lets a student withdraw a requested idea. */
   readonly withdraw: boolean;
+  /** Whether it lets a student edit a requested idea, and send a denied one again. */
+  readonly changes: ChangesOffered;
 }
+
+/** What the server lets a student do with their ideas besides withdrawing them. */
+export interface ChangesOffered {
+  readonly edit: boolean;
+  readonly revise: boolean;
+}
+
+const NO_CHANGES: ChangesOffered = { edit: false, revise: false };
 
 export type { OwnIdea, OwnIdeaBrief };
 
@@ -116,6 +126,7 @@ export async function refreshOwnIdeas(): Promise<void> {
       ideas: new Map(ideas.map((idea) => [idea.id, idea])),
       etag: response.headers.get('etag'),
       withdraw: offers.withdraw,
+      changes: { edit: offers.edit, revise: offers.revise },
     });
   } catch (error) {
     log(`Own ideas unavailable: ${errorText(error)}`);
@@ -209,6 +220,14 @@ export function useWithdrawOffered(): boolean {
   return current !== null && current.accountId === GoogleSignInApi.currentAccount?.id
     ? current.withdraw
     : false;
+}
+
+/** Whether the signed-in student may edit and send again their ideas on this server. */
+export function useChangesOffered(): ChangesOffered {
+  const current = useStore(known);
+  return current !== null && current.accountId === GoogleSignInApi.currentAccount?.id
+    ? current.changes
+    : NO_CHANGES;
 }
 
 /** The ids of ideas withdrawn in this process, which lists leave out. */

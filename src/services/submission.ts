@@ -1,12 +1,15 @@
 import { INITIAL_APPROVAL } from '../../contract/approval';
 import {
   ATTACHMENT_FIELD,
+  AttachmentChoice,
+  ChangeField,
   SUBMISSION_TEXT_FIELDS,
   SubmissionField,
   type SubmissionTexts,
 } from '../../contract/fields';
-import { NETWORK_LIMITS, projectRouteUrl } from '../config';
-import type { Idea } from '../platform/waiting/types';
+import { OWN_IDEAS_ROUTE } from '../../contract/routes';
+import { NETWORK_LIMITS, projectRouteUrl, settings } from '../config';
+import type { Idea, IdeaChange } from '../platform/waiting/types';
 import { uploadMultipart } from '../platform/upload/upload';
 import {
   UploadError,
@@ -30,7 +33,9 @@ const ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';
  * none), however long it is. The sending account's id follows the six, when there is one:
  * the local server tells that account when the idea's state changes; WordPress ignores it.
  * The idea's id comes last: a server that stores each id once answers a repeat as it answered
- * the first (WordPress ignores it unless the school's route does that).
+ * the first (WordPress ignores it unless the school's route does that). An edit goes as a
+ * PATCH of the idea it changes, with the version it was made on; an edit or a revision without
+ * a file of its own then says what becomes of the stored one.
  *
  * @internal For tests.
  */
@@ -50,8 +55,14 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
   if (accountId !== null) fields.push([SubmissionField.stdAccountId, accountId]);
   fields.push([SubmissionField.submissionId, idea.submissionId]);
   const file = idea.attachment;
+  const change = idea.change;
+  if (change) fields.push(...changeFields(change, file !== null));
   return {
-    url: projectRouteUrl(),
+    url:
+      change?.kind === 'edit'
+        ? `${settings.serverUrl}${OWN_IDEAS_ROUTE}/${encodeURIComponent(change.id)}`
+        : projectRouteUrl(),
+    ...(change?.kind === 'edit' && { method: 'PATCH' as const }),
     fields,
     ...(file && {
       file: {
@@ -63,6 +74,22 @@ export function submissionRequest(idea: Idea, accountId: string | null = null): 
       },
     }),
   };
+}
+
+/** The fields an edit or a revision adds to a submission's. */
+function changeFields(change: IdeaChange, hasFile: boolean): (readonly [string, string])[] {
+  const fields: (readonly [string, string])[] =
+    change.kind === 'edit'
+      ? [[ChangeField.version, String(change.version)]]
+      : [[ChangeField.revisionOf, change.of]];
+  // A file of its own replaces the stored one; a revision without a word has none.
+  if (!hasFile && (change.kind === 'edit' || change.stored === 'keep')) {
+    fields.push([
+      ChangeField.attachment,
+      change.stored === 'keep' ? AttachmentChoice.keep : AttachmentChoice.remove,
+    ]);
+  }
+  return fields;
 }
 
 /**
@@ -80,7 +107,8 @@ export function submitIdea(
 ): Promise<UploadAnswer> {
   const accountId = GoogleSignInApi.currentAccount?.id ?? null;
   const request = submissionRequest(idea, accountId);
-  return withProjectServerSession('ownIdeas', (authorization) =>
+  const feature = idea.change?.kind ?? 'ownIdeas';
+  return withProjectServerSession(feature, (authorization) =>
     uploadMultipart(
       {
         ...request,

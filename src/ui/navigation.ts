@@ -14,7 +14,8 @@ import type { PushContext } from '../services/push/context';
 /** The five kinds of screen and what each one carries. */
 export type RootStackParamList = {
   LoginPage: undefined;
-  FirstPage: undefined;
+  /** A new idea; or a change of one of the student's own, by its id. */
+  FirstPage: { change: 'edit' | 'revise'; id: string } | undefined;
   SecondPage: undefined;
   FinalPage: undefined;
   /** The record from the list, or only its id (a push message names the project by id). */
@@ -31,7 +32,9 @@ export type ScreenProps<N extends ScreenName> = NativeStackScreenProps<RootStack
 export type ScreenTarget = {
   [N in ScreenName]: RootStackParamList[N] extends undefined
     ? { name: N; params?: undefined }
-    : { name: N; params: RootStackParamList[N] };
+    : undefined extends RootStackParamList[N]
+      ? { name: N; params?: RootStackParamList[N] }
+      : { name: N; params: RootStackParamList[N] };
 }[ScreenName];
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,6 +1,8 @@
 /** One multipart form upload: text fields in order, then at most one file part. */
 export interface MultipartRequest {
   readonly url: string;
+  /** POST unless said: an edit of a stored idea is a PATCH. */
+  readonly method?: 'POST' | 'PATCH';
   readonly fields: readonly (readonly [name: string, value: string])[];
   readonly file?: MultipartFile;
   /** Request headers of the caller's own (never Content-Type: the platform sets it). */
@@ -37,7 +39,7 @@ export interface UploadAnswer {
 }
 
 /**
- * Sends the request as one POST and resolves with the server's answer, whatever its status.
+ * Sends the request as one POST (or its `method`) and resolves with the server's answer, whatever its status.
  * Rejects when no answer arrives: no connection, a TLS failure, an unreadable file, a body
  * cut off halfway, or nothing moving for the request's idle limit.
  */

@@ -22,7 +22,7 @@ export function postForm(
   form: FormData,
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<UploadAnswer> {
-  const { url, idleTimeoutMs, headers = {}, signal } = request;
+  const { url, method = 'POST', idleTimeoutMs, headers = {}, signal } = request;
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
       reject(new UploadError(`the upload to ${url} was aborted`));
@@ -53,7 +53,7 @@ export function postForm(
       }, idleTimeoutMs);
     };
 
-    xhr.open('POST', url);
+    xhr.open(method, url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.responseType = 'text';
     xhr.upload.onprogress = (event) => {

@@ -10,7 +10,23 @@ export interface Idea {
   readonly attachment: PickedFile | null;
   /** Made when the form opens; every attempt to send this idea carries it. */
   readonly submissionId: string;
+  /** What it changes of the student's ideas on the server; absent for a new idea. */
+  readonly change?: IdeaChange;
 }
+
+/**
+ * A new version of the student's requested idea `id`, made on the `version` they read; or a
+ * new idea that sends their denied idea `of` again. Without a file of its own, `stored` says
+ * whether the stored attachment stays (for a revision: is given to the new idea) or goes.
+ */
+export type IdeaChange =
+  | {
+      readonly kind: 'edit';
+      readonly id: string;
+      readonly version: number;
+      readonly stored: 'keep' | 'remove';
+    }
+  | { readonly kind: 'revise'; readonly of: string; readonly stored: 'keep' | 'remove' };
 
 /**
  * An idea kept on the device until the project server has it: the form's texts, a copy of

@@ -13,6 +13,32 @@ const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 
  */
 export const formatWhen = (iso: string) => WHEN.format(new Date(iso));
 
+/** The timeline's lines for what befell an idea besides its states, in one place. */
+const EVENT_TEXTS = {
+  edited: () => 'Edited by you',
+  revisionOf: (name: string) => `Revision of “${name}”`,
+  sentAgainAs: (name: string) => `Sent again as “${name}”`,
+};
+
+type Entry =
+  | { kind: 'state'; at: string; state: OwnIdea['history'][number] }
+  | { kind: 'event'; at: string; event: OwnIdea['events'][number] };
+
+/** States and events together, newest first; at the same moment an event after the state. */
+function entriesOf(idea: OwnIdea): Entry[] {
+  const entries: Entry[] = [
+    ...idea.history.map((state) => ({ kind: 'state' as const, at: state.at, state })),
+    ...idea.events.map((event) => ({ kind: 'event' as const, at: event.at, event })),
+  ];
+  return entries.sort(
+    (a, b) =>
+      Date.parse(b.at) - Date.parse(a.at) || (a.kind === b.kind ? 0 : a.kind === 'event' ? -1 : 1),
+  );
+}
+
+const eventText = (event: OwnIdea['events'][number]) =>
+  event.kind === 'edited' ? EVENT_TEXTS.edited() : EVENT_TEXTS[event.kind](event.projectName);
+
 interface IdeaTimelineProps {
   idea: OwnIdea;
   screen: ScreenSize;
@@ -20,7 +46,7 @@ interface IdeaTimelineProps {
 
 /**
  * What only the student who sent an idea sees of it: the moderator's latest note, and every
- * state it has been in with its date, newest first. A note keeps its own direction and wraps.
+ * state it has been in with its date, newest first, among its edits and links to other ideas. A note keeps its own direction and wraps.
  */
 export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
   const width = { width: screen.w(80) };
@@ -44,7 +70,26 @@ export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
           History:
         </Text>
         <View role="list" testID="idea-timeline" style={{ gap: screen.w(3) }}>
-          {idea.history.map((state, i) => {
+          {entriesOf(idea).map((entry, i) => {
+            if (entry.kind === 'event') {
+              return (
+                <View
+                  key={`${entry.at}-${i}`}
+                  role="listitem"
+                  style={styles.entry}
+                  testID="timeline-entry"
+                >
+                  <View style={[styles.dot, styles.eventDot]} aria-hidden />
+                  <View style={styles.entryText}>
+                    <Text style={[styles.state, body]} testID="timeline-event">
+                      {eventText(entry.event)}
+                    </Text>
+                    <Text style={[styles.when, small]}>{formatWhen(entry.at)}</Text>
+                  </View>
+                </View>
+              );
+            }
+            const { state } = entry;
             const approval = approvalOf(state.projectApproval);
             return (
               <View
@@ -92,5 +137,6 @@ const styles = StyleSheet.create({
   when: { ...fonts.regular, color: '#616161' },
   entry: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   dot: { width: 12, height: 12, borderRadius: 6, marginTop: 6 },
+  eventDot: { backgroundColor: WHITE, borderColor: BRAND_BLUE, borderWidth: 2 },
   entryText: { flex: 1, gap: 2 },
 });

@@ -32,6 +32,8 @@ interface LabelledInputProps {
   required?: boolean;
   /** The most characters it takes (the project server's limit); a counter shows near it. */
   maxLength?: number;
+  /** The text it opens with (an idea being changed); empty unless given. */
+  initialText?: string;
 }
 
 /** Where the counter appears: the last tenth before the limit. */
@@ -44,6 +46,7 @@ const COUNTER_FROM = 0.9;
  */
 export function LabelledInput(props: LabelledInputProps) {
   const { screen, label, hint, onChangeText, icon, boxHeight, error, required, maxLength } = props;
+  const initialText = props.initialText ?? '';
   const multiline = boxHeight !== undefined;
   const errorId = useId();
   const counterId = useId();
@@ -83,7 +86,7 @@ export function LabelledInput(props: LabelledInputProps) {
           style={[styles.input, multiline && styles.multiline, bareInput]}
           placeholder={hint}
           placeholderTextColor={HINT_GREY}
-          defaultValue=""
+          defaultValue={initialText}
           onChangeText={changed}
           maxLength={maxLength}
           onFocus={() => setFocused(true)}

@@ -3,7 +3,7 @@
  * screen, so what the hints and the title test see is the text as of the last rebuild or press.
  */
 export class TextController {
-  text = '';
+  constructor(public text = '') {}
   readonly set = (text: string) => {
     this.text = text;
   };
