@@ -214,7 +214,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         {requested && changesOffered.edit && (
           <ChangeButton
             text={CHANGE_TEXTS.edit}
-            icon="pencil"
+            icon="edit"
             width={screen.w(80)}
             onPress={() => stack.push({ name: 'FirstPage', params: { change: 'edit', id } })}
           />

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 import { SUBMISSION_TEXT_FIELDS } from '../../contract/fields';
-import { projectRouteUrl } from '../config';
+import { projectRouteUrl, settings } from '../config';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { installFakeXhr, textFields } from '../test/fakes/fake_xhr';
 import { accountBackend, setSignInBackend } from '../test/fakes/sign_in_client';
@@ -38,6 +38,65 @@ const IDEA_FIELDS = [
 const ID_FIELD = ['submissionId', '8c2f7b1e-4d3a-4f6b-9e21-5a7c0d9b3e14'];
 
 describe('submissionRequest', () => {
+  const file = { path: 'file:///cache/sketch.png', name: 'sketch.png' };
+  const ownIdea = (id: string) => `${settings.serverUrl}/wp-json/sparkfold-project/v1/mine/${id}`;
+  it.each<[string, Partial<Idea>, string, string | undefined, string[][]]>([
+    [
+      'an edit keeping the stored file',
+      { change: { kind: 'edit', id: '7', version: 3, stored: 'keep' } },
+      ownIdea('7'),
+      'PATCH',
+      [
+        ['version', '3'],
+        ['attachment', 'keep'],
+      ],
+    ],
+    [
+      'an edit removing it',
+      { change: { kind: 'edit', id: '7', version: 1, stored: 'remove' } },
+      ownIdea('7'),
+      'PATCH',
+      [
+        ['version', '1'],
+        ['attachment', 'remove'],
+      ],
+    ],
+    [
+      'an edit replacing it (no word: the file part says it)',
+      { change: { kind: 'edit', id: '7', version: 2, stored: 'keep' }, attachment: file },
+      ownIdea('7'),
+      'PATCH',
+      [['version', '2']],
+    ],
+    [
+      'a revision keeping the denied idea’s file',
+      { change: { kind: 'revise', of: '9', stored: 'keep' } },
+      projectRouteUrl(),
+      undefined,
+      [
+        ['revisionOf', '9'],
+        ['attachment', 'keep'],
+      ],
+    ],
+    [
+      'a revision without it',
+      { change: { kind: 'revise', of: '9', stored: 'remove' } },
+      projectRouteUrl(),
+      undefined,
+      [['revisionOf', '9']],
+    ],
+  ])('%s: its route and method, the fields after the id', (_, changes, url, method, extra) => {
+    const request = submissionRequest(idea(changes), 'local-ada');
+    expect([request.url, request.method]).toEqual([url, method]);
+    expect(request.fields).toEqual([
+      ...IDEA_FIELDS,
+      ['stdAccountId', 'local-ada'],
+      ID_FIELD,
+      ...extra,
+    ]);
+    expect(request.file?.fileName).toBe(changes.attachment ? 'sketch.png' : undefined);
+  });
+
   it('carries the six fields once each, in order, with approval "1", then the id, to the project route', () => {
     const request = submissionRequest(idea());
     expect(request.url).toBe(projectRouteUrl());

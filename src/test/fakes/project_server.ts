@@ -23,6 +23,8 @@ export interface FakeProjectServer {
   projects: ApiData[];
   /** Each account's own ideas, whole; null: the route is missing, and not offered (a WordPress site). */
   own: Map<string, OwnIdea[]> | null;
+  /** What its offers answer says, when it has the own-ideas route. */
+  offers: Record<string, boolean>;
   /** When set, the own-ideas route answers this status instead. */
   ownStatus: number | null;
   /** When set, the route for one idea whole answers this status instead. */
@@ -49,6 +51,7 @@ export function installProjectServer(
   const server: FakeProjectServer = {
     projects: init.projects ?? [],
     own: init.own === undefined ? new Map() : init.own,
+    offers: { ownIdeas: true, withdraw: true, submissionIdOnce: true, edit: true, revise: true },
     ownStatus: null,
     oneStatus: null,
     oneHeld: null,
@@ -92,7 +95,7 @@ export function installProjectServer(
     if (method === 'GET' && path === PROJECT_ROUTE) return Response.json(server.projects);
     if (method === 'GET' && path === OFFERS_ROUTE) {
       if (server.own === null) return wp(404, 'rest_no_route');
-      return Response.json({ ownIdeas: true, withdraw: true, submissionIdOnce: true });
+      return Response.json(server.offers);
     }
     if (path === OWN_IDEAS_ROUTE || path.startsWith(`${OWN_IDEAS_ROUTE}/`)) {
       if (server.own === null) return wp(404, 'rest_no_route');
