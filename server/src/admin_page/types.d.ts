@@ -57,6 +57,9 @@ export type Withdrawal = z.infer<typeof answers.withdrawal>;
 
 export type HistoryEntry = z.infer<typeof answers.historyEntry>;
 
+/** A version of a project that its student's edit replaced. */
+export type EarlierVersion = z.infer<typeof answers.earlierVersion>;
+
 /** What GET /admin/api/projects/{id} answers: the project with its history. */
 export type ProjectDetail = z.infer<typeof answers.projectDetailAnswer>;
 

@@ -30,6 +30,8 @@ import { apiPaths } from '../api_paths.js';
 /** @typedef {import('../../types').Meta} Meta */
 
 const SEARCH_DELAY_MS = 300;
+/** The most messages a bulk change follows until they are settled. */
+const SETTLE_MAX = 100;
 
 /** Tells the overview to count again. */
 const changed = () => document.dispatchEvent(new CustomEvent('projects-changed'));
@@ -44,7 +46,7 @@ export default {
     const store = createProjectStore({ api, apiWithHeaders });
     const { view } = store;
     const frame = renderFrame(el, container, approvals, noteMax);
-    const selectionShown = () => showSelection(frame, store.selected.size);
+    const selectionShown = () => showSelection(frame, store.selected.size, store.all);
     const codes = approvals.map((a) => a.code);
 
     // The view lives in the address too: a reload, a link or Back shows the same list.
@@ -85,7 +87,8 @@ export default {
       });
 
       const loadHistory = async () => {
-        historyBody.replaceChildren(historyList(el, approvals, await store.history(project.id)));
+        const { history: states, versions } = await store.history(project.id);
+        historyBody.replaceChildren(historyList(el, approvals, states, versions));
       };
       history.addEventListener('toggle', () => {
         if (history.open) {
@@ -212,15 +215,23 @@ export default {
         }
       }
     });
+    frame.selectMatching.addEventListener('click', () => {
+      store.all.matching = true;
+      selectionShown();
+      frame.bulkCount.focus?.();
+    });
     frame.bulkApply.addEventListener('click', async () => {
       frame.bulkApply.disabled = true;
       frame.bulkStatus.textContent = 'Saving…';
       try {
         const notices = await store.setSelected(frame.bulkState.value, frame.bulkNote.value);
         frame.bulkStatus.textContent = bulkText(notices);
-        store
-          .settle(notices, (settled) => (frame.bulkStatus.textContent = bulkText(settled)))
-          .catch(() => {});
+        // What became of the messages is asked for a page's worth; more are left to the log.
+        if (notices.length <= SETTLE_MAX) {
+          store
+            .settle(notices, (settled) => (frame.bulkStatus.textContent = bulkText(settled)))
+            .catch(() => {});
+        }
         frame.bulkNote.value = '';
         changed();
         await load();

@@ -9,6 +9,7 @@ import { when } from '../../format.js';
 /** @typedef {import('../../../types').AdminProject} AdminProject */
 /** @typedef {import('../../../types').StateNotice} StateNotice */
 /** @typedef {import('../../../types').HistoryEntry} HistoryEntry */
+/** @typedef {import('../../../types').EarlierVersion} EarlierVersion */
 /** @typedef {import('../../../types').Meta['approvals']} Approvals */
 
 /** @param {number} bytes */
@@ -149,6 +150,22 @@ function stateBadge(el, approvals, code) {
 /** @param {number} size */
 const selectionText = (size) => (size === 0 ? 'None selected' : `${size} selected`);
 
+/** The texts of edits, revisions and the whole filter's selection, in one place. */
+const CHANGE_TEXTS = {
+  edited: 'Edited',
+  editedLine: 'Edited by the student',
+  revisionOf: (/** @type {string} */ name, /** @type {string} */ id) =>
+    `Revision of “${name}” (project ${id})`,
+  earlierNote: 'Earlier note: ',
+  sentAgainAs: (/** @type {string} */ name, /** @type {string} */ id) =>
+    `Sent again as “${name}” (project ${id})`,
+  versions: 'Earlier versions',
+  version: (/** @type {number} */ n, /** @type {string} */ until) => `Version ${n}, until ${until}`,
+  noFile: 'no attachment',
+  selectMatching: (/** @type {number} */ total) => `Select all ${total} matching the filter`,
+  allSelected: (/** @type {number} */ total) => `All ${total} matching selected`,
+};
+
 /**
  * @param {El} el
  * @param {string} text
@@ -212,16 +229,19 @@ const noteInput = (el, label, max) =>
  * @param {El} el
  * @param {Approvals} approvals
  * @param {HistoryEntry[]} history
+ * @param {EarlierVersion[]} [versions] the versions its student's edits replaced, newest first
  */
-export function historyList(el, approvals, history) {
-  if (history.length === 0) return el('p', { className: 'muted' }, 'No changes yet.');
+export function historyList(el, approvals, history, versions = []) {
+  if (history.length === 0 && versions.length === 0) {
+    return el('p', { className: 'muted' }, 'No changes yet.');
+  }
   const labelOf = (/** @type {string} */ code) =>
     approvals.find((a) => a.code === code)?.label ?? code;
-  return el(
-    'ol',
-    { className: 'history' },
-    ...history.map((entry) =>
-      el(
+  /** @type {{ at: string, item: HTMLElement }[]} */
+  const lines = [
+    ...history.map((entry) => ({
+      at: entry.at,
+      item: el(
         'li',
         {},
         el('time', { dateTime: entry.at }, new Date(entry.at).toLocaleString()),
@@ -229,8 +249,86 @@ export function historyList(el, approvals, history) {
         entry.by ? el('span', { className: 'muted' }, ` by ${moderatorName(entry.by)}`) : null,
         entry.note ? typedText(el, 'q', entry.note) : null,
       ),
+    })),
+    ...versions.map((v) => ({
+      at: v.replacedAt,
+      item: el(
+        'li',
+        { className: 'edit-line' },
+        el('time', { dateTime: v.replacedAt }, new Date(v.replacedAt).toLocaleString()),
+        ` ${CHANGE_TEXTS.editedLine}`,
+      ),
+    })),
+  ];
+  lines.sort((a, b) => Date.parse(a.at) - Date.parse(b.at));
+  const list = el('ol', { className: 'history' }, ...lines.map((line) => line.item));
+  if (versions.length === 0) return list;
+  return el('div', {}, list, versionsList(el, versions));
+}
+
+/**
+ * The versions an edit replaced, newest first, each with its fields as they were: read beside
+ * the row's, which are the idea as it is now.
+ * @param {El} el
+ * @param {EarlierVersion[]} versions
+ */
+function versionsList(el, versions) {
+  return el(
+    'div',
+    { className: 'versions' },
+    el('h4', {}, CHANGE_TEXTS.versions),
+    ...versions.map((v) =>
+      el(
+        'dl',
+        { className: 'version', 'data-version': String(v.version) },
+        el('dt', {}, CHANGE_TEXTS.version(v.version, new Date(v.replacedAt).toLocaleString())),
+        el('dd', {}, typedText(el, 'strong', v.projectName)),
+        el('dd', {}, description(el, v.projectDescription)),
+        el('dd', {}, typedText(el, 'span', `${v.stdName} · ${v.stdDepmartment} · ${v.stdYear}`)),
+        el(
+          'dd',
+          { className: 'muted' },
+          v.attachment
+            ? `${v.attachment.name} (${formatSize(v.attachment.size)})`
+            : CHANGE_TEXTS.noFile,
+        ),
+      ),
     ),
   );
+}
+
+/**
+ * The project's links to other ideas, and a mark when its student edited it.
+ * @param {El} el
+ * @param {AdminProject} project
+ */
+function linksOf(el, project) {
+  const { revisionOf, sentAgainAs } = project;
+  return [
+    project.version > 1 ? el('span', { className: 'edited-mark' }, CHANGE_TEXTS.edited) : null,
+    revisionOf
+      ? el(
+          'div',
+          { className: 'link-line' },
+          typedText(el, 'span', CHANGE_TEXTS.revisionOf(revisionOf.projectName, revisionOf.id)),
+          revisionOf.note
+            ? el(
+                'p',
+                { className: 'note pre' },
+                CHANGE_TEXTS.earlierNote,
+                typedText(el, 'q', revisionOf.note),
+              )
+            : null,
+        )
+      : null,
+    sentAgainAs
+      ? el(
+          'div',
+          { className: 'link-line' },
+          typedText(el, 'span', CHANGE_TEXTS.sentAgainAs(sentAgainAs.projectName, sentAgainAs.id)),
+        )
+      : null,
+  ];
 }
 
 /**
@@ -282,6 +380,7 @@ export function renderFrame(el, container, approvals, noteMax) {
   const bulkStatus = el('span', { className: 'status', role: 'status' });
 
   const selectAll = el('input', { type: 'checkbox', 'aria-label': 'Select all on this page' });
+  const selectMatching = el('button', { type: 'button', hidden: true }, '');
   const head = el(
     'tr',
     {},
@@ -309,6 +408,7 @@ export function renderFrame(el, container, approvals, noteMax) {
       { className: 'toolbar bulk' },
       // Above the list rather than in its head: a phone shows the list as cards, without one.
       tickTarget(el, selectAll),
+      selectMatching,
       bulkCount,
       bulkState,
       bulkNote,
@@ -333,6 +433,7 @@ export function renderFrame(el, container, approvals, noteMax) {
     bulkApply,
     bulkStatus,
     selectAll,
+    selectMatching,
     tbody,
     previous,
     next,
@@ -377,12 +478,19 @@ export const rowTicks = (frame) =>
  * The selection as the toolbar and the select-all box show it.
  * @param {Frame} frame
  * @param {number} size
+ * @param {{ matching: boolean, total: number }} [all] whether all the filter matches is taken
  */
-export function showSelection(frame, size) {
+export function showSelection(frame, size, all = { matching: false, total: 0 }) {
   const boxes = rowTicks(frame);
-  frame.bulkCount.textContent = selectionText(size);
-  frame.bulkApply.disabled = size === 0;
-  frame.selectAll.checked = boxes.length > 0 && boxes.every((box) => box.checked);
+  const pageTicked = boxes.length > 0 && boxes.every((box) => box.checked);
+  frame.bulkCount.textContent = all.matching
+    ? CHANGE_TEXTS.allSelected(all.total)
+    : selectionText(size);
+  frame.bulkApply.disabled = size === 0 && !all.matching;
+  frame.selectAll.checked = pageTicked;
+  // With the whole page ticked, the rest of what the filter matches may be taken too.
+  frame.selectMatching.hidden = !pageTicked || all.matching || all.total <= boxes.length;
+  frame.selectMatching.textContent = CHANGE_TEXTS.selectMatching(all.total);
 }
 
 /**
@@ -427,7 +535,7 @@ export function renderRow(el, approvals, noteMax, project) {
   const badgeCell = el('td', { className: 'cell-badge' });
   /** @type {Record<string, Node | string>} */
   const content = {
-    title: typedText(el, 'strong', project.projectName),
+    title: el('div', {}, typedText(el, 'strong', project.projectName), ...linksOf(el, project)),
     badge: '',
     student: typedText(el, 'span', project.stdName),
     department: typedText(el, 'span', project.stdDepmartment),

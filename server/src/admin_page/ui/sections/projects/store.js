@@ -90,6 +90,8 @@ export function createProjectStore({ api, apiWithHeaders }) {
   const view = { state: '', q: '', sort: 'newest', page: 1, pages: 1 };
   /** Ids ticked on the page shown. */
   const selected = new Set();
+  /** Whether the selection is every project the filter matches, on every page. */
+  const all = { matching: false, total: 0 };
   let loads = 0;
   /** Whether the latest load begun has ended, with a page or a failure. */
   let latestEnded = true;
@@ -136,6 +138,8 @@ export function createProjectStore({ api, apiWithHeaders }) {
       return loadPage();
     }
     selected.clear();
+    all.matching = false;
+    all.total = total;
     const filtered = view.state !== '' || view.q.trim() !== '';
     return { projects, total, first: (view.page - 1) * PER_PAGE + 1, filtered };
   }
@@ -143,6 +147,7 @@ export function createProjectStore({ api, apiWithHeaders }) {
   return {
     view,
     selected,
+    all,
     /** A load is under way whose page would be drawn. */
     busy: () => !latestEnded,
     loadPage,
@@ -172,13 +177,16 @@ export function createProjectStore({ api, apiWithHeaders }) {
      */
     tick(id, ticked) {
       if (ticked) selected.add(id);
-      else selected.delete(id);
+      else {
+        selected.delete(id);
+        all.matching = false;
+      }
     },
-    /** @param {string} id @returns {Promise<HistoryEntry[]>} */
-    async history(id) {
+    /** The project's state changes and the versions its student's edits replaced. */
+    async history(/** @type {string} */ id) {
       /** @type {ProjectDetail} */
       const detail = await api(apiPaths.project(id));
-      return detail.history;
+      return { history: detail.history, versions: detail.versions };
     },
     /**
      * Sets a project's state; the project takes the saved fields.
@@ -208,6 +216,15 @@ export function createProjectStore({ api, apiWithHeaders }) {
      * @returns {Promise<StateNotice[]>} what each changed one's student was told
      */
     async setSelected(projectApproval, note) {
+      if (all.matching) {
+        // Every project the filter matches: the server goes through them itself.
+        /** @type {{ notices: StateNotice[] }} */
+        const { notices } = await api(apiPaths.projects, {
+          method: 'PATCH',
+          body: { matching: { state: view.state, q: view.q }, projectApproval, note },
+        });
+        return notices;
+      }
       /** @type {BulkSaved} */
       const { results } = await api(apiPaths.projects, {
         method: 'PATCH',
