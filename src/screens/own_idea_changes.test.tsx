@@ -108,6 +108,17 @@ describe('changing one’s own idea from its details', () => {
     await waitFor(() => expect(lines()).toEqual(['Edited by you', 'Requested']));
   });
 
+  it('a revision begins with its link, below its first state at the same moment', async () => {
+    const revision = server.own!.get('local-ben')!.find((idea) => idea.id === '10')!;
+    revision.history[0]!.at = revision.events[0]!.at;
+    await openDetails('Bike Rack, again');
+    const lines = () =>
+      within(screen.getByTestId('idea-timeline'))
+        .queryAllByTestId(/timeline-(state|event)/)
+        .map((t) => t.props.children as string);
+    await waitFor(() => expect(lines()).toEqual(['Requested', 'Revision of “Bike Rack”']));
+  });
+
   it('"Edit idea" opens the form with the idea’s fields and its file, kept until removed', async () => {
     await openDetails('Rain Barrel');
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: EDIT })));

@@ -24,16 +24,20 @@ type Entry =
   | { kind: 'state'; at: string; state: OwnIdea['history'][number] }
   | { kind: 'event'; at: string; event: OwnIdea['events'][number] };
 
-/** States and events together, newest first; at the same moment an event after the state. */
+/**
+ * Where an entry goes among those of the same moment, newest first: a revision's link is where
+ * it began (below its first state); an edit, or its being sent again, after the state.
+ */
+const tieRank = (entry: Entry) =>
+  entry.kind === 'state' ? 1 : entry.event.kind === 'revisionOf' ? 2 : 0;
+
+/** States and events together, newest first. */
 function entriesOf(idea: OwnIdea): Entry[] {
   const entries: Entry[] = [
     ...idea.history.map((state) => ({ kind: 'state' as const, at: state.at, state })),
     ...idea.events.map((event) => ({ kind: 'event' as const, at: event.at, event })),
   ];
-  return entries.sort(
-    (a, b) =>
-      Date.parse(b.at) - Date.parse(a.at) || (a.kind === b.kind ? 0 : a.kind === 'event' ? -1 : 1),
-  );
+  return entries.sort((a, b) => Date.parse(b.at) - Date.parse(a.at) || tieRank(a) - tieRank(b));
 }
 
 const eventText = (event: OwnIdea['events'][number]) =>

@@ -284,7 +284,15 @@ function versionsList(el, versions) {
         el('dt', {}, CHANGE_TEXTS.version(v.version, new Date(v.replacedAt).toLocaleString())),
         el('dd', {}, typedText(el, 'strong', v.projectName)),
         el('dd', {}, description(el, v.projectDescription)),
-        el('dd', {}, typedText(el, 'span', `${v.stdName} · ${v.stdDepmartment} · ${v.stdYear}`)),
+        el(
+          'dd',
+          {},
+          typedText(
+            el,
+            'span',
+            [v.stdName, v.stdDepmartment, v.stdYear].filter((part) => part !== '').join(' · '),
+          ),
+        ),
         el(
           'dd',
           { className: 'muted' },
