@@ -10,6 +10,7 @@ import {
   SIGNATURES,
   type Part,
   type TestServer,
+  adminCall,
   adminHeaders,
   fileBytes,
   listProjects,
@@ -42,17 +43,8 @@ const ownIdea = async (server: TestServer, id: string, session: Headers) => {
   return z.parse(ownIdeaAnswer, answer.json());
 };
 
-async function admin(server: TestServer, method: string, url: string, body?: unknown) {
-  const response = await request(`${server.url}/admin/api${url}`, {
-    method,
-    headers: {
-      ...adminHeaders,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
-  });
-  return { status: response.status, body: response.json() };
-}
+const admin = (server: TestServer, method: string, url: string, body?: unknown) =>
+  adminCall(server.url, method, url, body);
 
 const moderate = async (server: TestServer, id: string, projectApproval: string, note?: string) =>
   assert.equal(

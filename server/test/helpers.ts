@@ -250,6 +250,26 @@ export async function filesBelow(dir: string): Promise<string[]> {
 
 export const adminHeaders = { authorization: `Bearer ${TEST_TOKEN}` };
 
+/** An admin API call (`path` below `/admin/api`) with the bearer token, its JSON read. */
+export async function adminCall(baseUrl: string, method: string, path: string, body?: unknown) {
+  const response = await request(`${baseUrl}/admin/api${path}`, {
+    method,
+    headers: {
+      ...adminHeaders,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
+  });
+  const text = response.body.toString('utf8');
+  const json = String(response.headers['content-type'] ?? '').startsWith('application/json');
+  return {
+    status: response.status,
+    headers: response.headers,
+    text,
+    body: json ? JSON.parse(text) : text,
+  };
+}
+
 /** Every project as the admin list gives them, page after page. */
 export async function adminProjects(baseUrl: string): Promise<any[]> {
   const all: any[] = [];

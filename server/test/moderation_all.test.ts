@@ -2,25 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
   type TestServer,
-  adminHeaders,
+  adminCall,
   listProjects,
   postMultipart,
-  request,
   startServer,
   textFields,
 } from './helpers';
 
-async function admin(server: TestServer, method: string, url: string, body?: unknown) {
-  const response = await request(`${server.url}/admin/api${url}`, {
-    method,
-    headers: {
-      ...adminHeaders,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : Buffer.from(JSON.stringify(body)),
-  });
-  return { status: response.status, headers: response.headers, text: response.body.toString() };
-}
+const admin = (server: TestServer, method: string, url: string, body?: unknown) =>
+  adminCall(server.url, method, url, body);
 
 describe('every project a filter matches, and the export in the server time zone', () => {
   let server: TestServer;

@@ -9,6 +9,7 @@ import {
   type Deletion,
   LISTED_COLUMNS,
   type ProjectRecord,
+  namedAttachment,
   type ProjectRow,
   WITHDRAWAL_COLUMNS,
   type Withdrawal,
@@ -225,14 +226,7 @@ export class AdminQueries {
       [SubmissionField.stdDepartment]: row.std_department,
       stdYear: row.std_year,
       replacedAt: row.replaced_at,
-      attachment:
-        row.attachment_name === null
-          ? null
-          : {
-              name: row.attachment_name,
-              type: row.attachment_type ?? 'application/octet-stream',
-              size: row.attachment_size ?? 0,
-            },
+      attachment: namedAttachment(row),
     }));
   }
 

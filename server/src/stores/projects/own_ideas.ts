@@ -27,6 +27,7 @@ import {
   removeProject,
   toRowId,
   toStateChange,
+  namedAttachment,
 } from './records';
 
 /** What became of a student's request to withdraw an idea. */
@@ -258,14 +259,7 @@ export class OwnIdeas {
       projectApproval: row.project_approval,
       note: row.approval_note,
       history,
-      attachment:
-        row.attachment_name === null
-          ? null
-          : {
-              name: row.attachment_name,
-              type: row.attachment_type ?? 'application/octet-stream',
-              size: row.attachment_size ?? 0,
-            },
+      attachment: namedAttachment(row),
       version: row.version,
     };
   }

@@ -78,6 +78,20 @@ export const LISTED_COLUMNS = `id, substr(project_name, 1, ${SHORT_TEXT_MAX}) AS
   attachment_file, attachment_name, attachment_type, attachment_size,
   std_account_id, approval_note, version`;
 
+/** An attachment as a student's answers name it (no stored file): its name, type and size. */
+export const namedAttachment = (row: {
+  attachment_name: string | null;
+  attachment_type: string | null;
+  attachment_size: number | null;
+}) =>
+  row.attachment_name === null
+    ? null
+    : {
+        name: row.attachment_name,
+        type: row.attachment_type ?? 'application/octet-stream',
+        size: row.attachment_size ?? 0,
+      };
+
 export function toProject(row: ProjectRow): ProjectRecord {
   return {
     id: String(row.id),
