@@ -37,7 +37,7 @@ import { StoredAttachment } from './parts/stored_attachment';
 import { SubmitButton } from './parts/submit_button';
 import { TextController } from './parts/text_controller';
 import { UploadProgress } from './parts/upload_progress';
-import { paragraphStyle } from './parts/text_direction';
+import { isolated, paragraphStyle } from './parts/text_direction';
 import { useChangeSource, type ChangeSource, type ChangeStart } from './parts/use_change_source';
 import { WaitingNotice } from './parts/waiting_notice';
 
@@ -436,7 +436,7 @@ function ChangeHeading({ start }: { start: ChangeStart }) {
   return (
     <View style={styles.changeHead}>
       <Text style={styles.changeTitle} role="heading" testID="change-heading">
-        {`${CHANGE_TEXTS.heading[change]}: “${start.idea.projectName}”`}
+        {`${CHANGE_TEXTS.heading[change]}: “${isolated(start.idea.projectName)}”`}
       </Text>
       {change === 'revise' && note !== null && (
         <View style={styles.note} testID="revise-note">

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { approvalOf } from '../../services/api_data';
 import type { OwnIdea } from '../../services/own_ideas';
 import { BRAND_BLUE, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
-import { paragraphStyle } from './text_direction';
+import { isolated, paragraphStyle } from './text_direction';
 
 const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -16,8 +16,8 @@ export const formatWhen = (iso: string) => WHEN.format(new Date(iso));
 /** The timeline's lines for what befell an idea besides its states, in one place. */
 const EVENT_TEXTS = {
   edited: () => 'Edited by you',
-  revisionOf: (name: string) => `Revision of “${name}”`,
-  sentAgainAs: (name: string) => `Sent again as “${name}”`,
+  revisionOf: (name: string) => `Revision of “${isolated(name)}”`,
+  sentAgainAs: (name: string) => `Sent again as “${isolated(name)}”`,
 };
 
 type Entry =
