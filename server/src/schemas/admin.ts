@@ -56,7 +56,7 @@ const projectFilter = {
 
 /** At most this many projects are named in one bulk request (a page of the list). */
 const BULK_MAX = 200;
-const idsMessage = `ids must list 1 to ${BULK_MAX} project ids, or matching give a filter instead.`;
+const idsMessage = `ids must list 1 to ${BULK_MAX} project ids, or "matching" must name a filter instead.`;
 /**
  * Several projects to one state: those named (`ids`, a page's worth), or every one a filter
  * matches (`matching`, as the list's own `state` and `q`), never both.
