@@ -1,6 +1,7 @@
 import { errorText, log } from '../platform/log';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { forgetKeptList } from './kept_list';
 import { forgetOwnIdeas } from './own_ideas';
 import { finishTokenRelease, holdTokenWrites, releaseTokenDocument } from './push/token_release';
 import { waitingList } from './waiting/waiting_list';
@@ -36,8 +37,19 @@ export async function signOut(): Promise<void> {
       await endStoreSession();
     }
   } finally {
+    // What the account read stays on the device no longer than its sign-in.
+    if (accountId !== null) await forgetKeptListLogged(accountId);
     session.isLoggedIn = false;
     finishTokenRelease();
+  }
+}
+
+/** Never fails: a kept list the device could not remove is logged. */
+async function forgetKeptListLogged(accountId: string): Promise<void> {
+  try {
+    await forgetKeptList(accountId);
+  } catch (error) {
+    log(`Error removing the kept project list: ${errorText(error)}`);
   }
 }
 

@@ -91,6 +91,9 @@ jest.mock('../platform/picture/reencode', () => jest.requireActual('./fakes/memo
 // Ideas kept on the device: screen tests keep them in memory (the device's own storage has its
 // tests in src/platform/waiting); every test starts with none kept and a network.
 jest.mock('../platform/waiting/kept_ideas', () => jest.requireActual('./fakes/memory_kept_ideas'));
+// What the app keeps of its own (the list read, a draft): in memory too, its own tests in
+// src/platform/keeping.
+jest.mock('../platform/keeping/keeping', () => jest.requireActual('./fakes/memory_keeping'));
 beforeEach(async () => {
   await jest.requireMock('@react-native-async-storage/async-storage').clear();
   const netInfo = jest.requireMock('@react-native-community/netinfo');

@@ -64,6 +64,22 @@ export const exponentFileSystem = {
     }
     return [...names];
   },
+  async readAsStringAsync(uri: string) {
+    const content = files.get(uri);
+    if (content === undefined) throw missing(uri);
+    return content;
+  },
+  async writeAsStringAsync(uri: string, content: string) {
+    if (!folders.has(parentOf(uri))) throw missing(parentOf(uri));
+    files.set(uri, content);
+  },
+  async moveAsync({ from, to }: { from: string; to: string }) {
+    const content = files.get(from);
+    if (content === undefined) throw missing(from);
+    if (!folders.has(parentOf(to))) throw missing(parentOf(to));
+    files.delete(from);
+    files.set(to, content);
+  },
   async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
     const folder = asFolder(uri);
     const existed = files.delete(uri) || folders.has(folder);

@@ -1,6 +1,7 @@
 // Test support: the local project server as the app sees it over fetch (the list, its offers,
 // the own-ideas route, the stand-in sign-in and its renewal), in memory, for screen and service
 // tests.
+import { SINCE_PARAM } from '../../../contract/list_changes';
 import { LocalRoute, OFFERS_ROUTE, OWN_IDEAS_ROUTE, PROJECT_ROUTE } from '../../../contract/routes';
 import { settings } from '../../config';
 import { createLocalSignInBackend } from '../../platform/signin/local';
@@ -14,6 +15,8 @@ import { setSignInBackend } from './sign_in_client';
 interface SeenRequest {
   method: string;
   path: string;
+  /** The query string, with its "?", or "". */
+  search: string;
   authorization: string | null;
   ifNoneMatch: string | null;
 }
@@ -35,9 +38,38 @@ export interface FakeProjectServer {
   sessions: Map<string, string>;
   /** The refresh secrets it knows: secret → account id. */
   refreshTokens: Map<string, string>;
+  /** Whether it offers what changed since a kept list (`?since=`), as this repository's does. */
+  listChanges: boolean;
+  /** Whether the list's answers carry an ETag (and a matching If-None-Match gets 304). */
+  listEtags: boolean;
+  /**
+   * Forgets every list it answered before, as the real one does after a restart or once it
+   * built the list anew: changes since one of them are then "too old".
+   */
+  forgetLists(): void;
+  /** What the next `?since=` answers, in place of the changes, once. */
+  sinceOverride: unknown;
   requests: SeenRequest[];
   /** Requests of one route (method and path). */
   seen(method: string, path: string): SeenRequest[];
+}
+
+const JSON_TYPE = { 'content-type': 'application/json' };
+
+/** A tag for a body: the same body, the same tag. */
+const hashOf = (body: string) =>
+  `${body.length}-${[...body].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 0)}`;
+
+/** The changes from one list to the next, as the server's `?since=` answers them. */
+function changesBetween(before: readonly ApiData[], now: readonly ApiData[]) {
+  const was = new Map(before.map((record) => [record.id, JSON.stringify(record)]));
+  const present = new Set(now.map((record) => record.id));
+  return {
+    changed: now.flatMap((record, place) =>
+      was.get(record.id) === JSON.stringify(record) ? [] : [{ place, record }],
+    ),
+    removed: before.filter((record) => !present.has(record.id)).map((record) => record.id),
+  };
 }
 
 const wp = (status: number, code: string) =>
@@ -48,7 +80,13 @@ export function installProjectServer(
   init: Partial<Pick<FakeProjectServer, 'projects' | 'own'>> = {},
 ): FakeProjectServer {
   let nextSecret = 1;
+  // Every list answered, by its ETag: what changes are computed against.
+  const answered = new Map<string, ApiData[]>();
   const server: FakeProjectServer = {
+    listChanges: false,
+    listEtags: true,
+    forgetLists: () => answered.clear(),
+    sinceOverride: undefined,
     projects: init.projects ?? [],
     own: init.own === undefined ? new Map() : init.own,
     offers: { ownIdeas: true, withdraw: true, submissionIdOnce: true, edit: true, revise: true },
@@ -63,12 +101,13 @@ export function installProjectServer(
 
   const handle = async (url: string, init: RequestInit = {}): Promise<Response> => {
     const method = (init.method ?? 'GET').toUpperCase();
-    const path = new URL(url).pathname;
+    const { pathname: path, search, searchParams } = new URL(url);
     const headers = new Headers(init.headers);
     const authorization = headers.get('authorization');
     server.requests.push({
       method,
       path,
+      search,
       authorization,
       ifNoneMatch: headers.get('if-none-match'),
     });
@@ -92,10 +131,32 @@ export function installProjectServer(
       if (of === undefined) return Response.json({ error: 'unknown_session' }, { status: 401 });
       return signIn(of, refreshToken);
     }
-    if (method === 'GET' && path === PROJECT_ROUTE) return Response.json(server.projects);
+    if (method === 'GET' && path === PROJECT_ROUTE) {
+      const body = JSON.stringify(server.projects);
+      const etag = `"list-${hashOf(body)}"`;
+      answered.set(etag, structuredClone(server.projects));
+      const since = searchParams.get(SINCE_PARAM);
+      if (since !== null && server.listChanges) {
+        if (server.sinceOverride !== undefined) {
+          const override = server.sinceOverride;
+          server.sinceOverride = undefined;
+          return Response.json(override);
+        }
+        const before = answered.get(since);
+        if (before === undefined) return Response.json({ tooOld: true });
+        return Response.json({ etag, ...changesBetween(before, server.projects) });
+      }
+      if (!server.listEtags) return new Response(body, { headers: JSON_TYPE });
+      if (headers.get('if-none-match') === etag)
+        return new Response(null, { status: 304, headers: { etag } });
+      return new Response(body, { headers: { ...JSON_TYPE, etag } });
+    }
     if (method === 'GET' && path === OFFERS_ROUTE) {
       if (server.own === null) return wp(404, 'rest_no_route');
-      return Response.json(server.offers);
+      return Response.json({
+        ...server.offers,
+        ...(server.listChanges ? { listChanges: true } : {}),
+      });
     }
     if (path === OWN_IDEAS_ROUTE || path.startsWith(`${OWN_IDEAS_ROUTE}/`)) {
       if (server.own === null) return wp(404, 'rest_no_route');
@@ -105,10 +166,10 @@ export function installProjectServer(
       if (method === 'GET' && path === OWN_IDEAS_ROUTE) {
         const body = JSON.stringify(ideas.map(brief));
         // The ETag as the server makes it: the same ideas, the same tag.
-        const etag = `"${body.length}-${[...body].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 0)}"`;
+        const etag = `"${hashOf(body)}"`;
         if (headers.get('if-none-match') === etag)
           return new Response(null, { status: 304, headers: { etag } });
-        return new Response(body, { headers: { etag, 'content-type': 'application/json' } });
+        return new Response(body, { headers: { etag, ...JSON_TYPE } });
       }
       const id = decodeURIComponent(path.slice(OWN_IDEAS_ROUTE.length + 1));
       const idea = ideas.find((i) => i.id === id);
