@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useStack, type ScreenProps } from '../ui/navigation';
@@ -9,15 +9,30 @@ import { useLogout } from '../ui/use_logout';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
-import { ApiService } from '../services/Api_Service';
+import { apiProblemOf } from '../services/api_problem';
+import { heldList, keptList, refreshKeptList, type KeptList } from '../services/kept_list';
 import { listFailureText } from '../services/list_failure';
 import type { ApiData } from '../services/api_data';
 import { refreshOwnIdeas, useWithdrawnIds } from '../services/own_ideas';
 import { onProjectStateMessage } from '../services/push/state_messages';
-import { BRAND_BLUE, useScreenSize } from '../theme';
+import { formatReadTime } from '../services/time_format';
+import { BRAND_BLUE, fonts, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { ProjectList, type ProjectListHandle } from './parts/project_list';
 import { WaitingCards, useHasWaitingIdeas } from './parts/waiting_cards';
+
+// This screen's own texts.
+/** Above the kept list when the server could not be asked; `time` as the device writes it. */
+const offlineText = (time: string) => `Offline: as of ${time}`;
+const notRefreshedText = (failure: string, time: string) => `${failure} Shown as of ${time}.`;
+
+/** What stands above a kept list that could not be brought up to date. */
+function keptListNote(error: unknown, readAt: number): string {
+  const time = formatReadTime(readAt);
+  // No answer at all: the device is offline, or the server out of its reach.
+  if ((apiProblemOf(error)?.status ?? null) === null) return offlineText(time);
+  return notRefreshedText(listFailureText(error), time);
+}
 
 /** The project history: the server's list, newest first. */
 export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
@@ -25,49 +40,63 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   const stack = useStack();
   const screen = useScreenSize();
 
-  const [apiService] = useState(() => new ApiService());
-  const [projects, setProjects] = useState<readonly ApiData[]>([]);
+  // The list this device kept for the account is shown at once, while the server is asked.
+  const [projects, setProjects] = useState<readonly ApiData[]>(() => heldList()?.records ?? []);
   // The first load starts as the screen opens, so its first frame already shows the
   // indicator rather than a flash of the empty state.
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(() => heldList() === null);
   // A failed load is shown in place of the empty state, with the same Refresh button.
   const [loadError, setLoadError] = useState<{ message: string } | null>(null);
+  // A failed load with a kept list shows that list, saying as of when.
+  const [stale, setStale] = useState<string | null>(null);
   const scrollController = useRef<ProjectListHandle>(null);
 
   // A load's answer counts only while this screen is on the stack and no newer load began.
   const beginLoad = useLatestLoad();
 
-  const updateState = useCallback((list: readonly ApiData[]) => setProjects(list), []);
-
-  const refreshData = useCallback(async () => {
-    const latest = beginLoad();
-    const current = () => latest() && stack.isOnStack();
-    setIsLoading(true);
-    setLoadError(null);
-    // Which of them are the student's: alongside, never holding up the list itself.
-    void refreshOwnIdeas();
-    let list: readonly ApiData[];
-    try {
-      list = await apiService.getPostApi(
-        (loaded) => {
-          if (current()) updateState(loaded);
-        },
-        undefined,
-        // "Home" starts the download as it is pressed (src/ui/page_frame.tsx).
-        { takeAhead: true },
-      );
-    } catch (error) {
-      log(`Loading the projects failed: ${errorText(error)}`);
-      if (current()) {
-        setLoadError({ message: listFailureText(error) });
-        setIsLoading(false);
+  /**
+   * Asks the server for the list. `keptFirst`: the kept list stands meanwhile (as the screen
+   * opens); otherwise (a pull, a message) the indicator does, as it always has.
+   */
+  const refreshData = useCallback(
+    async (keptFirst = false) => {
+      const latest = beginLoad();
+      const current = () => latest() && stack.isOnStack();
+      // Which of them are the student's: alongside, never holding up the list itself.
+      void refreshOwnIdeas();
+      let kept = heldList();
+      if (keptFirst && kept === null) {
+        kept = await keptList();
+        if (!current()) return;
       }
-      return;
-    }
-    if (!current()) return;
-    setProjects(list);
-    setIsLoading(false);
-  }, [apiService, beginLoad, stack, updateState]);
+      const shownAtOnce = keptFirst && kept !== null;
+      if (shownAtOnce) setProjects(kept!.records);
+      setIsLoading(!shownAtOnce);
+      setLoadError(null);
+      let list: KeptList;
+      try {
+        // "Home" starts the download as it is pressed (src/ui/page_frame.tsx).
+        list = await refreshKeptList(kept, { takeAhead: true });
+      } catch (error) {
+        log(`Loading the projects failed: ${errorText(error)}`);
+        if (!current()) return;
+        kept = heldList() ?? kept;
+        if (kept !== null) {
+          setProjects(kept.records);
+          setStale(keptListNote(error, kept.readAt));
+        } else {
+          setLoadError({ message: listFailureText(error) });
+        }
+        setIsLoading(false);
+        return;
+      }
+      if (!current()) return;
+      setProjects(list.records);
+      setStale(null);
+      setIsLoading(false);
+    },
+    [beginLoad, stack],
+  );
 
   const _handleRefresh = useCallback(() => refreshData(), [refreshData]);
 
@@ -78,7 +107,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void refreshData();
+    void refreshData(true);
   }, [refreshData]);
 
   // A moderator changed a project's state: while this screen is on top, show it without a pull.
@@ -125,14 +154,17 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     );
   } else if (displayList.length > 0) {
     body = (
-      <ProjectList
-        listRef={scrollController}
-        projects={displayList}
-        screen={screen}
-        onRefresh={_handleRefresh}
-        onOpen={navigateToViewPage}
-        clearsBanner={!waitingAbove}
-      />
+      <>
+        {stale !== null && <KeptListNote text={stale} />}
+        <ProjectList
+          listRef={scrollController}
+          projects={displayList}
+          screen={screen}
+          onRefresh={_handleRefresh}
+          onOpen={navigateToViewPage}
+          clearsBanner={!waitingAbove}
+        />
+      </>
     );
   } else {
     body = (
@@ -153,6 +185,29 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   );
 }
 
+/** Said once as it appears, and left in place above the list. */
+function KeptListNote({ text }: { text: string }) {
+  return (
+    <Text
+      style={styles.note}
+      accessibilityRole="text"
+      accessibilityLiveRegion="polite"
+      role="status"
+      testID="kept-list-note"
+    >
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  note: {
+    ...fonts.bold,
+    color: BRAND_BLUE,
+    fontSize: 16,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
 });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { downloadListAhead } from '../services/Api_Service';
+import { downloadKeptListAhead } from '../services/kept_list';
 import { useStack } from './navigation';
 import { useHeadingFocus } from './use_heading_focus';
 import { BLACK, BRAND_BLUE, RAISED, TOP_BAR_HEIGHT, WHITE, fonts, useScreenSize } from '../theme';
@@ -35,7 +35,7 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
   const insets = useSafeAreaInsets();
   const openHistory = () => {
     // The history's list travels while its screen is built.
-    if (stack.isOnStack()) downloadListAhead();
+    if (stack.isOnStack()) downloadKeptListAhead();
     stack.replace({ name: 'FinalPage' });
   };
 
