@@ -3,8 +3,11 @@
 // median and spread over runs that take turns:
 // - bytes received for the first and the next submission of a session, as sent (goals:
 //   ≤ 150 KB and ≤ 5 KB);
-// - click on "Home" → first card painted, 10 and 10,000 projects, at 1× and 4× CPU throttle
-//   (goal: 10,000 within 1.3 times the time of 10 at each);
+// - bytes received for a history open after one change to the list the app keeps, 10,000
+//   projects (goal: ≤ 5 KB);
+// - click on "Home" → first card painted, 10 and 10,000 projects, at 1× and 4× CPU throttle,
+//   the first open of a session (goal: 10,000 within 1.3 times the time of 10 at each) and
+//   with the list already kept (goal: within 1.1 times);
 // - the largest list scrolled at a steady 2,000 px/s for 5 s at each throttle: the share of
 //   frame slots drawn within 33 ms, a frame never drawn counting as missed (goal at 4×:
 //   ≥ 90 %), and the frames that showed a blank where a card belongs (goal: none);
@@ -24,11 +27,14 @@ import {
 import { option } from './bench/options.mjs';
 import { printLoad } from './bench/machine.mjs';
 import { median, spread } from './bench/stats.mjs';
+import { measureHistoryAfterChange } from './bench/list_change_bytes.mjs';
 import { measureSubmissions } from './bench/submission_bytes.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 import { buildWeb } from './lib/web_build.mjs';
 
 const GOAL_RATIO = 1.3;
+const KEPT_GOAL_RATIO = 1.1;
+const CHANGE_GOAL = 5_000;
 const SUBMISSION_GOALS = { first: 150_000, next: 5_000 };
 const SCROLL_GOAL = 0.9;
 const HEAP_GOAL_EXTRA = 1024 * 1024;
@@ -73,32 +79,56 @@ try {
     }
   }
 
+  const { total: afterChange, items: changeItems } = await measureHistoryAfterChange(
+    browser,
+    servers[largest].url,
+    servers[largest].url,
+    'Shelf swap',
+  );
+  console.log(
+    `\nBytes received for a history open after one change to the kept list ` +
+      `(${counts[largest]} projects, as sent): ${afterChange.toLocaleString('en')} B ` +
+      `(goal ≤ ${CHANGE_GOAL.toLocaleString('en')} B: ${met(afterChange <= CHANGE_GOAL)})`,
+  );
+  for (const [url, bytes] of changeItems.slice(0, 6)) {
+    console.log(`    ${String(bytes.toLocaleString('en')).padStart(10)} B  ${url}`);
+  }
+
   console.log('\nHistory screen: click on "Home" → first card painted (web build, Chromium)');
+  // The first open of a session downloads and parses the list; a repeated one shows the list
+  // the app keeps and asks only what changed.
+  const opens = [
+    { name: 'first open of a session', kept: false, goal: GOAL_RATIO },
+    { name: 'list already kept', kept: true, goal: KEPT_GOAL_RATIO },
+  ];
   for (const rate of RATES) {
-    const times = counts.map(() => []);
-    const cardsInPage = [];
-    for (const [i] of counts.entries()) await measureOnce(browser, servers[i].url, rate);
-    // Sizes take turns, so a slow spell of the machine hits both alike.
-    for (let run = 0; run < runs; run++) {
-      for (const [i] of counts.entries()) {
-        const result = await measureOnce(browser, servers[i].url, rate);
-        times[i].push(result.ms);
-        cardsInPage[i] = result.cardsInPage;
-      }
-    }
     console.log(`  ${rate}× CPU throttle:`);
-    for (const [i, count] of counts.entries()) {
-      console.log(
-        `    ${String(count).padStart(6)} projects (${cardsInPage[i]} cards in page): ` +
-          spread(times[i]),
-      );
-    }
-    if (counts.length >= 2) {
-      const ratio = median(times[largest]) / median(times[smallest]);
-      console.log(
-        `    ratio ${counts[largest]} / ${counts[smallest]}: ${ratio.toFixed(2)} ` +
-          `(goal ≤ ${GOAL_RATIO}: ${met(ratio <= GOAL_RATIO)})`,
-      );
+    for (const open of opens) {
+      const times = counts.map(() => []);
+      const cardsInPage = [];
+      for (const [i] of counts.entries()) await measureOnce(browser, servers[i].url, rate, open);
+      // Sizes take turns, so a slow spell of the machine hits both alike.
+      for (let run = 0; run < runs; run++) {
+        for (const [i] of counts.entries()) {
+          const result = await measureOnce(browser, servers[i].url, rate, open);
+          times[i].push(result.ms);
+          cardsInPage[i] = result.cardsInPage;
+        }
+      }
+      console.log(`    ${open.name}:`);
+      for (const [i, count] of counts.entries()) {
+        console.log(
+          `      ${String(count).padStart(6)} projects (${cardsInPage[i]} cards in page): ` +
+            spread(times[i]),
+        );
+      }
+      if (counts.length >= 2) {
+        const ratio = median(times[largest]) / median(times[smallest]);
+        console.log(
+          `      ratio ${counts[largest]} / ${counts[smallest]}: ${ratio.toFixed(2)} ` +
+            `(goal ≤ ${open.goal}: ${met(ratio <= open.goal)})`,
+        );
+      }
     }
   }
   printLoad('after the history runs');

@@ -92,15 +92,17 @@ function untilQuiet() {
 
 /**
  * One run: a fresh phone-sized page, signed in at full speed, then "Home" clicked at `rate`×
- * CPU throttle.
+ * CPU throttle. `kept`: the history was opened once before (at full speed, then back to the
+ * form), so the app already keeps the list: the repeated open of a session.
  */
-export async function measureOnce(browser, appUrl, rate) {
+export async function measureOnce(browser, appUrl, rate, { kept = false } = {}) {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     await page.addInitScript(MARKER);
     await page.goto(appUrl);
     await signIn(page, 'Ada Student');
+    if (kept) await openHistoryOnce(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     // The form's own start-up work (slowed by the throttle too) is over before "Home" is
@@ -122,6 +124,39 @@ export async function measureOnce(browser, appUrl, rate) {
   } finally {
     await context.close();
   }
+}
+
+/** Opens the history until it shows its list and the page keeps it, then goes back to the form. */
+export async function openHistoryOnce(page) {
+  await page.getByRole('button', { name: 'Home' }).click();
+  await page.getByTestId('project-card').first().waitFor({ timeout: 120_000 });
+  await page.waitForFunction(keptInPage, null, { timeout: 120_000, polling: 100 });
+  await page.getByRole('button', { name: 'New idea' }).click();
+  await page.getByRole('button', { name: 'SUBMIT' }).waitFor();
+}
+
+// Runs in the page: whether its IndexedDB keeps a project list for the signed-in account.
+function keptInPage() {
+  return new Promise((resolve) => {
+    const opening = indexedDB.open('sparkfold-kept');
+    opening.onerror = () => resolve(false);
+    opening.onsuccess = () => {
+      const database = opening.result;
+      if (!database.objectStoreNames.contains('documents')) {
+        database.close();
+        return resolve(false);
+      }
+      const read = database
+        .transaction('documents')
+        .objectStore('documents')
+        .get(['account:local-ada', 'project-list']);
+      read.onerror = () => resolve(false);
+      read.onsuccess = () => {
+        database.close();
+        resolve(read.result != null);
+      };
+    };
+  });
 }
 
 // Runs in the page: scrolls the list down at a steady `speed` (px per ms, a brisk fling) for

@@ -6,7 +6,7 @@
 import { PHONE_CONTEXT, signIn } from '../../e2e/lib/harness.ts';
 
 /** Collects the bytes received per URL while `armed` is set. */
-async function wireCounter(context, page) {
+export async function wireCounter(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const urls = new Map();
@@ -25,6 +25,17 @@ async function wireCounter(context, page) {
   return counter;
 }
 
+/**
+ * Waits until nothing has come for a second (the push event stream stays open throughout, so
+ * the page is never idle), then disarms `counter`: what it received, largest first.
+ */
+export async function settledBytes(page, counter) {
+  while (Date.now() - counter.lastAt < 1000) await page.waitForTimeout(250);
+  counter.armed = false;
+  const items = [...counter.received].sort((a, b) => b[1] - a[1]);
+  return { total: items.reduce((sum, [, bytes]) => sum + bytes, 0), items };
+}
+
 async function submitOnce(page, counter, title) {
   await page.getByLabel('Idea Title', { exact: true }).fill(title);
   counter.received = new Map();
@@ -32,12 +43,8 @@ async function submitOnce(page, counter, title) {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page.getByText('Your form request was sent successfully!').waitFor();
   await page.getByTestId('project-card').first().waitFor({ timeout: 30_000 });
-  // Whatever the confirmation and the history still fetch counts too: until nothing has come
-  // for a second (the push event stream stays open throughout, so the page is never idle).
-  while (Date.now() - counter.lastAt < 1000) await page.waitForTimeout(250);
-  counter.armed = false;
-  const items = [...counter.received].sort((a, b) => b[1] - a[1]);
-  return { total: items.reduce((sum, [, bytes]) => sum + bytes, 0), items };
+  // Whatever the confirmation and the history still fetch counts too.
+  return settledBytes(page, counter);
 }
 
 /** Bytes received for the first and the second submission of one session. */
