@@ -13,11 +13,18 @@ import { apiProblemOf } from '../services/api_problem';
 import { heldList, keptList, refreshKeptList, type KeptList } from '../services/kept_list';
 import { listFailureText } from '../services/list_failure';
 import type { ApiData } from '../services/api_data';
-import { refreshOwnIdeas, useWithdrawnIds } from '../services/own_ideas';
+import { chooseHistoryView, useHistoryView } from '../services/history_view';
+import {
+  refreshOwnIdeas,
+  useOwnIdeasIf,
+  useOwnIdeasKnown,
+  useWithdrawnIds,
+} from '../services/own_ideas';
 import { onProjectStateMessage } from '../services/push/state_messages';
 import { formatReadTime } from '../services/time_format';
 import { BRAND_BLUE, fonts, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
+import { HistoryFilters, noMatchText } from './parts/history_filters';
 import { ProjectList, type ProjectListHandle } from './parts/project_list';
 import { WaitingCards, useHasWaitingIdeas } from './parts/waiting_cards';
 
@@ -129,10 +136,25 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
 
   // An idea withdrawn on its details leaves the list at once, before any reload.
   const withdrawn = useWithdrawnIds();
-  const displayList = useMemo(
-    () => projects.filter((project) => !withdrawn.has(project.id)).reverse(),
-    [projects, withdrawn],
-  );
+  // Every project, or only the student's own where the server says which they are.
+  // Read only while "Yours" is chosen: their arrival would otherwise send the list to the top.
+  const chosenView = useHistoryView();
+  const view = useOwnIdeasKnown() ? chosenView : null;
+  const ownIdeas = useOwnIdeasIf(view === 'yours');
+  const [query, setQuery] = useState('');
+  const displayList = useMemo(() => {
+    const words = query.trim().toLocaleLowerCase();
+    const yours = view === 'yours' ? ownIdeas : null;
+    return projects
+      .filter(
+        (project) =>
+          !withdrawn.has(project.id) &&
+          (yours === null || yours.has(project.id)) &&
+          (words === '' || project.projectName.toLocaleLowerCase().includes(words)),
+      )
+      .reverse();
+  }, [projects, withdrawn, view, ownIdeas, query]);
+  const filtered = view === 'yours' || query.trim() !== '';
   // Ideas still on the device stand above the list, which then needs no room for the banner.
   const waitingAbove = useHasWaitingIdeas();
 
@@ -151,6 +173,12 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         detail={loadError.message}
         onRefresh={() => runHandler(refreshData)}
       />
+    );
+  } else if (displayList.length === 0 && filtered && projects.length > 0) {
+    body = (
+      <Text style={styles.noMatch} testID="no-match">
+        {noMatchText(view === 'yours', query)}
+      </Text>
     );
   } else if (displayList.length > 0) {
     body = (
@@ -180,6 +208,9 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   return (
     <PageFrame title="Projects History" onLogout={logout}>
       <WaitingCards screen={screen} onSent={_handleRefresh} />
+      {!isLoading && loadError === null && projects.length > 0 && (
+        <HistoryFilters view={view} onView={chooseHistoryView} query={query} onQuery={setQuery} />
+      )}
       {body}
     </PageFrame>
   );
@@ -202,6 +233,7 @@ function KeptListNote({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noMatch: { ...fonts.regular, color: BRAND_BLUE, fontSize: 16, textAlign: 'center', padding: 24 },
   note: {
     ...fonts.bold,
     color: BRAND_BLUE,

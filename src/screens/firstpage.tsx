@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { notificationTargets, useStack, type ScreenProps } from '../ui/navigation';
@@ -23,6 +23,9 @@ import { startPushServices } from '../services/push/start';
 import { cameraProblemText, readyToAttach } from '../services/attachment_ready';
 import type { Idea } from '../services/submission';
 import { REFUSED_ATTACHMENT_TEXT, problemBeforeSending } from '../services/submission_failure';
+import { chooseHistoryView } from '../services/history_view';
+import { downloadKeptListAhead } from '../services/kept_list';
+import { useNewAnswers } from '../services/new_answers';
 import { sendIdea } from '../services/waiting/send_idea';
 import { waitingList } from '../services/waiting/waiting_list';
 import { changeDrafts } from '../services/change_draft';
@@ -340,6 +343,17 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
     />
   );
 
+  // The student's ideas with an answer not opened yet: one line leads to them.
+  const answered = useNewAnswers().size;
+  useEffect(() => {
+    void refreshOwnIdeas();
+  }, []);
+  const openAnswers = () => {
+    chooseHistoryView('yours');
+    downloadKeptListAhead();
+    stack.replace({ name: 'FinalPage' });
+  };
+
   return (
     <PageFrame title="Sparkfold Ideas" onLogout={logout}>
       <ScrollView
@@ -354,6 +368,16 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
       >
         <View style={{ width: screen.w(80), margin: screen.w(5) }}>
           {start && <ChangeHeading start={start} />}
+          {!start && answered > 0 && (
+            <Pressable
+              onPress={openAnswers}
+              accessibilityRole="link"
+              style={styles.answers}
+              testID="answers-waiting"
+            >
+              <Text style={styles.answersText}>{answersWaitingText(answered)}</Text>
+            </Pressable>
+          )}
           {field('Name', 'person', 'Enter your Name', controllers.name, 'Please enter the name')}
           {field(
             'Department',
@@ -405,7 +429,10 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
             />
           )}
 
-          <View style={{ height: screen.h(3) }} />
+          <Text style={styles.listedNote} testID="listed-note">
+            {LISTED_TEXT}
+          </Text>
+          <View style={{ height: screen.h(2) }} />
           <SubmitButton
             screen={screen}
             disabled={isSubmitting}
@@ -489,8 +516,24 @@ const FILE_PROBLEM_MS = 6000;
 
 /** The hint under an empty title, the one field the form cannot be sent without. */
 const TITLE_HINT = 'Please enter the title';
+/** Above SUBMIT: who will see what is sent. */
+const LISTED_TEXT = 'Ideas are listed for every student to see.';
+/** The line above the form while answers wait: how many of the student's ideas have one. */
+const answersWaitingText = (count: number) =>
+  count === 1 ? '1 of your ideas has an answer' : `${count} of your ideas have an answer`;
 
 const styles = StyleSheet.create({
+  answers: {
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: INDIGO,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+  },
+  answersText: { ...fonts.bold, color: INDIGO, fontSize: 16, textDecorationLine: 'underline' },
+  listedNote: { ...fonts.regular, color: '#3c4043', fontSize: 14, textAlign: 'center' },
   // The form ends above the add button docked over the bottom bar: whatever the zoom or text
   // size, and wherever it is scrolled to, SUBMIT never passes under it.
   scroll: { flex: 1, marginBottom: ADD_BUTTON_CLEARANCE },

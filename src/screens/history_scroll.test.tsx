@@ -91,7 +91,7 @@ it('keeps the list where it is under the details of a project, which read the ow
   await renderApp();
   fromTop('replace', { name: 'FinalPage' });
   await act(async () => {});
-  expect(screen.getByText('Yours')).toBeTruthy();
+  expect(screen.getByTestId('mine-mark')).toBeTruthy();
   const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
   await act(async () => jest.runOnlyPendingTimers());
   scrollTo.mockClear();

@@ -25,6 +25,7 @@ import {
   type OwnIdea,
   type OwnIdeaBrief,
 } from '../services/own_ideas';
+import { markAnswerSeen } from '../services/new_answers';
 import { onProjectStateMessage } from '../services/push/state_messages';
 import {
   BRAND_BLUE,
@@ -122,6 +123,10 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   const { id, lookup, reload } = useProjectRecord(route.params);
   const brief = useOwnIdeas()?.get(id) ?? null;
   const { own, retry } = useOwnIdea(id, brief);
+  // The answer shown here is no longer new, on the history's card and in the frame's count.
+  useEffect(() => {
+    if (brief !== null) void markAnswerSeen(brief);
+  }, [brief]);
   const withdrawOffered = useWithdrawOffered();
   const changesOffered = useChangesOffered();
   const bannerClearance = useBannerClearance();

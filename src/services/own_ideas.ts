@@ -9,7 +9,7 @@ import {
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { NETWORK_LIMITS, settings } from '../config';
 import { errorText, log } from '../platform/log';
-import { createStore, useStore } from '../platform/store';
+import { createStore, useStore, useStoreSelection } from '../platform/store';
 import { withinTimeLimit } from '../platform/time_limit';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { serverOffers } from '../session/server_offers';
@@ -212,6 +212,26 @@ export function useOwnIdeas(): ReadonlyMap<string, OwnIdeaBrief> | null {
   const current = useStore(known);
   const account = GoogleSignInApi.currentAccount;
   return current !== null && current.accountId === account?.id ? current.ideas : null;
+}
+
+/**
+ * Whether the signed-in student's own ideas are known (the server offers them); a screen that
+ * reads only this is not drawn again when the ideas change.
+ */
+export function useOwnIdeasKnown(): boolean {
+  return useStoreSelection(
+    known,
+    (current) => current !== null && current.accountId === GoogleSignInApi.currentAccount?.id,
+  );
+}
+
+/** The own ideas as `useOwnIdeas` gives them while `wanted`; null (and no updates) otherwise. */
+export function useOwnIdeasIf(wanted: boolean): ReadonlyMap<string, OwnIdeaBrief> | null {
+  return useStoreSelection(known, (current) =>
+    wanted && current !== null && current.accountId === GoogleSignInApi.currentAccount?.id
+      ? current.ideas
+      : null,
+  );
 }
 
 /** Whether the signed-in student may withdraw their requested ideas on this server. */

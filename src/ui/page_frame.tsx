@@ -3,10 +3,17 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { chooseHistoryView } from '../services/history_view';
 import { downloadKeptListAhead } from '../services/kept_list';
+import { useNewAnswers } from '../services/new_answers';
 import { useStack } from './navigation';
 import { useHeadingFocus } from './use_heading_focus';
 import { BLACK, BRAND_BLUE, RAISED, TOP_BAR_HEIGHT, WHITE, fonts, useScreenSize } from '../theme';
+
+// The frame's own texts.
+/** The frame's count of the student's ideas with an answer not opened yet. */
+export const newAnswersText = (count: number) =>
+  count === 1 ? '1 new answer' : `${count} new answers`;
 
 const launcherIcon = require('../../assets/images/ic_launcher.png');
 
@@ -38,10 +45,21 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
     if (stack.isOnStack()) downloadKeptListAhead();
     stack.replace({ name: 'FinalPage' });
   };
+  const newAnswers = useNewAnswers().size;
+  const openYours = () => {
+    chooseHistoryView('yours');
+    openHistory();
+  };
 
   return (
     <View style={styles.page}>
-      <TopBar title={title} variant={variant} onLogout={onLogout} />
+      <TopBar
+        title={title}
+        variant={variant}
+        onLogout={onLogout}
+        newAnswers={newAnswers}
+        onNewAnswers={openYours}
+      />
 
       <View style={styles.body}>{children}</View>
 
@@ -71,10 +89,15 @@ export function TopBar({
   title,
   variant = 'default',
   onLogout,
+  newAnswers = 0,
+  onNewAnswers,
 }: {
   title: string;
   variant?: 'default' | 'details';
   onLogout?: () => void;
+  /** How many of the student's ideas have an answer not opened yet; shown when there are any. */
+  newAnswers?: number;
+  onNewAnswers?: () => void;
 }) {
   const screen = useScreenSize();
   const insets = useSafeAreaInsets();
@@ -101,6 +124,20 @@ export function TopBar({
       >
         {title}
       </Text>
+      {newAnswers > 0 && onNewAnswers && (
+        <Pressable
+          onPress={onNewAnswers}
+          accessibilityRole="button"
+          style={styles.answers}
+          hitSlop={4}
+          testID="new-answers-count"
+        >
+          <MaterialIcons name="mark-chat-unread" size={18} color={BRAND_BLUE} aria-hidden />
+          <Text style={styles.answersText} numberOfLines={1}>
+            {newAnswersText(newAnswers)}
+          </Text>
+        </Pressable>
+      )}
       {onLogout && (
         <Pressable
           onPress={onLogout}
@@ -141,6 +178,17 @@ const styles = StyleSheet.create({
   },
   title: { ...fonts.regular, color: WHITE, flex: 1 },
   body: { flex: 1 },
+  answers: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: WHITE,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    minHeight: MIN_TARGET - 8,
+    flexShrink: 1,
+  },
+  answersText: { ...fonts.bold, color: BRAND_BLUE, fontSize: 14 },
   bottomBar: {
     backgroundColor: BRAND_BLUE,
     flexDirection: 'row',

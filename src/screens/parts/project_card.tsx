@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { approvalOf, type ApiData } from '../../services/api_data';
+import type { NewAnswer } from '../../services/new_answers';
 import {
   BRAND_BLUE,
   CARD_SHADOW,
@@ -55,6 +56,8 @@ export function cardSizes(screen: ScreenSize) {
     // Beside the pill, within its height: the card keeps its height with or without it.
     mine: { height: pill.height, marginTop: pill.marginTop, gap: screen.w(1) },
     mineText: { fontSize: screen.w(3.5), lineHeight: pill.height },
+    // Two lines within the pill's height.
+    markLine: { fontSize: screen.w(3.5), lineHeight: pill.height / 2 },
     mineIcon: screen.w(4.5),
     rowHeight: height + marginBottom,
   };
@@ -68,6 +71,26 @@ interface ProjectCardProps {
   onOpen: (project: ApiData) => void;
   /** The signed-in student sent it. */
   mine?: boolean;
+  /** A moderator's answer on it that its student has not opened yet. */
+  newAnswer?: NewAnswer | null;
+}
+
+// The card's own texts.
+const MINE_TEXT = 'Yours';
+const NEW_ANSWER_TEXT = 'New answer';
+const WITH_NOTE_TEXT = 'with a note';
+
+/**
+ * What a screen reader calls the card: its title, its state, and whose it is and what is new
+ * where that applies. The description is read after it, as its hint (the phone) or what
+ * describes it (the web), not as part of its name.
+ */
+export function cardName(project: ApiData, mine: boolean, newAnswer: NewAnswer | null): string {
+  const parts = [project.projectName, approvalOf(project.projectApproval).label];
+  if (mine) parts.push(MINE_TEXT);
+  if (newAnswer)
+    parts.push(newAnswer.hasNote ? `${NEW_ANSWER_TEXT} ${WITH_NOTE_TEXT}` : NEW_ANSWER_TEXT);
+  return parts.filter((part) => part !== '').join(', ');
 }
 
 /**
@@ -109,25 +132,55 @@ export const ProjectCard = memo(function ProjectCard({
   sizes,
   onOpen,
   mine = false,
+  newAnswer = null,
 }: ProjectCardProps) {
+  const descriptionId = `project-description-${project.id}`;
   return (
     <Pressable
       onPress={() => onOpen(project)}
       accessibilityRole="button"
+      accessibilityLabel={cardName(project, mine, newAnswer)}
+      accessibilityHint={project.projectDescription || undefined}
+      aria-describedby={project.projectDescription ? descriptionId : undefined}
       style={({ pressed }) => [styles.card, sizes.card, pressed && styles.pressed]}
       testID="project-card"
     >
       <Text style={[styles.name, sizes.name]} numberOfLines={1}>
         {project.projectName}
       </Text>
-      <Text style={[styles.description, sizes.description]} numberOfLines={2}>
+      <Text
+        style={[styles.description, sizes.description]}
+        numberOfLines={2}
+        nativeID={descriptionId}
+      >
         {project.projectDescription}
       </Text>
       <View style={styles.footer}>
-        {mine && (
+        {(mine || newAnswer) && (
           <View style={[styles.mine, sizes.mine]} testID="mine-mark">
-            <MaterialIcons name="person" size={sizes.mineIcon} color={WHITE} aria-hidden />
-            <Text style={[styles.mineText, sizes.mineText]}>Yours</Text>
+            <MaterialIcons
+              name={newAnswer ? 'mark-chat-unread' : 'person'}
+              size={sizes.mineIcon}
+              color={WHITE}
+              aria-hidden
+            />
+            {newAnswer ? (
+              <View style={styles.markLines} testID="new-answer-mark">
+                <Text style={[styles.mineText, sizes.markLine]} numberOfLines={1}>
+                  {NEW_ANSWER_TEXT}
+                </Text>
+                <View style={styles.markLine}>
+                  <Text style={[styles.markDetail, sizes.markLine]}>{MINE_TEXT}</Text>
+                  {newAnswer.hasNote && (
+                    <Text style={[styles.markDetail, sizes.markLine]} numberOfLines={1}>
+                      {` · ${WITH_NOTE_TEXT}`}
+                    </Text>
+                  )}
+                </View>
+              </View>
+            ) : (
+              <Text style={[styles.mineText, sizes.mineText]}>{MINE_TEXT}</Text>
+            )}
           </View>
         )}
         <ApprovalPill code={project.projectApproval} sizes={sizes} />
@@ -143,6 +196,9 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
   mine: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   mineText: { ...fonts.bold, color: WHITE },
+  markDetail: { ...fonts.regular, color: WHITE },
+  markLines: { flexShrink: 1 },
+  markLine: { flexDirection: 'row' },
   pill: {
     backgroundColor: WHITE,
     borderRadius: 15,

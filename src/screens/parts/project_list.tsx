@@ -22,6 +22,7 @@ import { runHandler } from '../../platform/errors';
 import { useBannerClearance } from '../../platform/notifier/banner_store';
 import { PullToRefresh, pullListStyle } from '../../platform/pull_to_refresh/pull_to_refresh';
 import type { ApiData } from '../../services/api_data';
+import { useNewAnswers, type NewAnswer } from '../../services/new_answers';
 import { useOwnIdeas } from '../../services/own_ideas';
 import { BRAND_BLUE, CARD_SHADOW, WHITE, screenSize, type ScreenSize } from '../../theme';
 import { ProjectCard, cardSizes, type CardSizes } from './project_card';
@@ -80,13 +81,20 @@ interface RowProps {
   sizes: CardSizes;
   onOpen: (project: ApiData) => void;
   mine: boolean;
+  newAnswer: NewAnswer | null;
 }
 
 /** One row at its place in the list's full height. */
-const Row = memo(function Row({ project, top, sizes, onOpen, mine }: RowProps) {
+const Row = memo(function Row({ project, top, sizes, onOpen, mine, newAnswer }: RowProps) {
   return (
     <View style={[styles.row, { top, height: sizes.rowHeight }]}>
-      <ProjectCard project={project} sizes={sizes} onOpen={onOpen} mine={mine} />
+      <ProjectCard
+        project={project}
+        sizes={sizes}
+        onOpen={onOpen}
+        mine={mine}
+        newAnswer={newAnswer}
+      />
     </View>
   );
 });
@@ -121,6 +129,7 @@ export function ProjectList({
   // list, and again whenever a project's details are opened) draws the rows again, not the
   // whole screen, which would send the list back to the top.
   const mine = useOwnIdeas();
+  const newAnswers = useNewAnswers();
 
   const scroller = useRef<ScrollView>(null);
   useImperativeHandle(
@@ -179,6 +188,7 @@ export function ProjectList({
         onOpen={onOpen}
         // The marks arrive after the list: the rows are drawn again when they do.
         mine={mine?.has(projects[index]!.id) ?? false}
+        newAnswer={newAnswers.get(projects[index]!.id) ?? null}
       />,
     );
   }
