@@ -173,7 +173,7 @@ export const ProjectCard = memo(function ProjectCard({
                   <Text style={[styles.markDetail, sizes.markLine]}>{MINE_TEXT}</Text>
                   {newAnswer.hasNote && (
                     <Text style={[styles.markDetail, sizes.markLine]} numberOfLines={1}>
-                      {` · ${WITH_NOTE_TEXT}`}
+                      {`\u00a0·\u00a0${WITH_NOTE_TEXT}`}
                     </Text>
                   )}
                 </View>
