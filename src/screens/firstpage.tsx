@@ -15,7 +15,7 @@ import { preloadLottieAnimation } from '../platform/lottie/lottie_animation';
 import { mediaPicker } from '../platform/picker/picker';
 import { CameraError, sizeOf, type PickedFile } from '../platform/picker/types';
 import { createQuestion } from '../platform/question';
-import { useStore, useStoreSelection } from '../platform/store';
+import { createStore, useStore, useStoreSelection, type Store } from '../platform/store';
 import type { UploadProgress as Progress } from '../platform/upload/types';
 import { newSubmissionId } from '../platform/waiting/submission_id';
 import type { NotificationServices } from '../services/notification_services';
@@ -23,6 +23,13 @@ import { startPushServices } from '../services/push/start';
 import { cameraProblemText, readyToAttach } from '../services/attachment_ready';
 import type { Idea } from '../services/submission';
 import { REFUSED_ATTACHMENT_TEXT, problemBeforeSending } from '../services/submission_failure';
+import {
+  discardFormDraft,
+  formSent,
+  formStart,
+  keepFormDraft,
+  type FormContent,
+} from '../services/draft';
 import { chooseHistoryView } from '../services/history_view';
 import { downloadKeptListAhead } from '../services/kept_list';
 import { useNewAnswers } from '../services/new_answers';
@@ -143,6 +150,80 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
   // The attachment dialog: open while it waits for its answer.
   const [fileType] = useState(() => createQuestion<void, FileType>());
   const [, rebuild] = useState(0);
+
+  // The draft: the form opens with the one kept (or with the values offered), and keeps what
+  // the student types a moment after they stop. The inputs start anew (their key) once it is read.
+  const isNewIdea = start === null;
+  const [formKey, setFormKey] = useState(0);
+  // Whether a draft is kept, in a store of its own: the button that shows it is drawn again
+  // as it changes, the form (whose hints show the texts as of its last rebuild) is not.
+  const [hasDraft] = useState(() => createStore(false));
+  const typed = useRef(false);
+  const draftTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Sent or kept to be sent: nothing more is kept of this form.
+  const left = useRef(false);
+  const contentNow = useCallback(
+    (): FormContent => ({
+      title: controllers.title.text,
+      description: controllers.description.text,
+      name: controllers.name.text,
+      department: controllers.department.text,
+      year: controllers.year.text,
+      attachment: attachmentNow.current.file,
+    }),
+    [controllers],
+  );
+  const cancelDraftWrite = () => {
+    if (draftTimer.current !== null) clearTimeout(draftTimer.current);
+    draftTimer.current = null;
+  };
+  const keepTyped = () => {
+    // A change of an idea keeps what was typed only when the server refuses it.
+    if (left.current || !isNewIdea) return;
+    typed.current = true;
+    hasDraft.set(true);
+    cancelDraftWrite();
+    draftTimer.current = setTimeout(() => {
+      draftTimer.current = null;
+      void keepFormDraft(contentNow());
+    }, DRAFT_DELAY_MS);
+  };
+  const showStart = useCallback(
+    (content: FormContent, fromDraft: boolean) => {
+      controllers.title.set(content.title);
+      controllers.description.set(content.description);
+      controllers.name.set(content.name);
+      controllers.department.set(content.department);
+      controllers.year.set(content.year);
+      const file = content.attachment;
+      setAttachment(() => (file === null ? NO_ATTACHMENT : { ...NO_ATTACHMENT, file }));
+      hasDraft.set(fromDraft);
+      setFormKey((key) => key + 1);
+    },
+    [controllers, setAttachment, hasDraft],
+  );
+  useEffect(() => {
+    if (!isNewIdea) return;
+    let open = true;
+    void formStart().then((begun) => {
+      // What the student began typing meanwhile stays.
+      if (begun !== null && open && !typed.current) showStart(begun.content, begun.fromDraft);
+    });
+    return () => {
+      open = false;
+      // Leaving the form with a keystroke not yet kept: kept now.
+      if (draftTimer.current !== null && !left.current) void keepFormDraft(contentNow());
+      cancelDraftWrite();
+    };
+  }, [showStart, contentNow, isNewIdea]);
+  const discard = async () => {
+    cancelDraftWrite();
+    typed.current = false;
+    await discardFormDraft();
+    const begun = await formStart();
+    if (stack.isOnStack() && !typed.current) showStart(begun?.content ?? NO_CONTENT, false);
+  };
+
   // Set at once on a press, before the rebuild that disables the button can happen.
   const submitting = useRef(false);
   const scroller = useRef<ScrollView>(null);
@@ -265,6 +346,12 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
     }
 
     const outcome = await sendIdea(idea, attached ? progressReporter(setUploadPercent) : undefined);
+    if (outcome === null || outcome.kind === 'sent') {
+      // The idea has left the form (kept to be sent, or sent): so has its draft.
+      left.current = true;
+      cancelDraftWrite();
+      if (isNewIdea) void formSent(contentNow());
+    }
     // Kept on the device: the watch above takes it from there.
     if (outcome === null) return;
     // Sent once, without an account to keep it for: told as it ends.
@@ -292,6 +379,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
           ? { file: ready.file, preparing: null, refused: null }
           : { ...now, preparing: null, refused: { name: file.name, text: ready.text } },
       );
+      if (ready.kind === 'ready') keepTyped();
     });
   };
 
@@ -335,8 +423,11 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
       label={label}
       icon={icon}
       hint={hint}
-      initialText={start ? controller.text : undefined}
-      onChangeText={controller.set}
+      onChangeText={(text) => {
+        controller.set(text);
+        keepTyped();
+      }}
+      initialText={controller.text}
       error={showFieldErrors && controller.text.length === 0 ? errorHint : null}
       required={required}
       maxLength={settings.maxFieldChars}
@@ -366,7 +457,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
         ]}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={{ width: screen.w(80), margin: screen.w(5) }}>
+        <View key={formKey} style={{ width: screen.w(80), margin: screen.w(5) }}>
           {start && <ChangeHeading start={start} />}
           {!start && answered > 0 && (
             <Pressable
@@ -405,8 +496,11 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
             screen={screen}
             label="Describe your Idea:"
             hint="Enter a description"
-            initialText={start ? controllers.description.text : undefined}
-            onChangeText={controllers.description.set}
+            onChangeText={(text) => {
+              controllers.description.set(text);
+              keepTyped();
+            }}
+            initialText={controllers.description.text}
             boxHeight={screen.h(20)}
             maxLength={settings.maxDescriptionChars}
           />
@@ -429,6 +523,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
             />
           )}
 
+          <DiscardDraft kept={hasDraft} hidden={isSubmitting} onPress={() => runHandler(discard)} />
           <Text style={styles.listedNote} testID="listed-note">
             {LISTED_TEXT}
           </Text>
@@ -496,6 +591,24 @@ function changeOf(start: ChangeStart, storedRemoved: boolean): IdeaChange {
     : { kind: 'revise', of: start.idea.id, stored };
 }
 
+/** "Discard draft", while a draft is kept and the form is not being sent. */
+function DiscardDraft(props: { kept: Store<boolean>; hidden: boolean; onPress: () => void }) {
+  const kept = useStore(props.kept);
+  if (!kept || props.hidden) return null;
+  return (
+    <Button
+      mode="text"
+      icon="delete-outline"
+      textColor={INDIGO}
+      labelStyle={fonts.bold}
+      contentStyle={styles.discard}
+      onPress={props.onPress}
+    >
+      {DISCARD_DRAFT_TEXT}
+    </Button>
+  );
+}
+
 /** Brings the end of the form into view, without the motion where motion is reduced. */
 const scrollToEnd = (scroller: RefObject<ScrollView | null>) =>
   scroller.current?.scrollToEnd({ animated: !reducedMotionNow() });
@@ -516,6 +629,18 @@ const FILE_PROBLEM_MS = 6000;
 
 /** The hint under an empty title, the one field the form cannot be sent without. */
 const TITLE_HINT = 'Please enter the title';
+/** Removes what the form keeps and starts it anew. */
+const DISCARD_DRAFT_TEXT = 'Discard draft';
+/** How long after the last keystroke the draft is kept. */
+const DRAFT_DELAY_MS = 400;
+const NO_CONTENT: FormContent = {
+  title: '',
+  description: '',
+  name: '',
+  department: '',
+  year: '',
+  attachment: null,
+};
 /** Above SUBMIT: who will see what is sent. */
 const LISTED_TEXT = 'Ideas are listed for every student to see.';
 /** The line above the form while answers wait: how many of the student's ideas have one. */
@@ -533,6 +658,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   answersText: { ...fonts.bold, color: INDIGO, fontSize: 16, textDecorationLine: 'underline' },
+  discard: { minHeight: 48 },
   listedNote: { ...fonts.regular, color: '#3c4043', fontSize: 14, textAlign: 'center' },
   // The form ends above the add button docked over the bottom bar: whatever the zoom or text
   // size, and wherever it is scrolled to, SUBMIT never passes under it.

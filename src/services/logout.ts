@@ -1,6 +1,7 @@
 import { errorText, log } from '../platform/log';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { discardDraft } from './draft';
 import { forgetKeptList } from './kept_list';
 import { forgetOwnIdeas } from './own_ideas';
 import { finishTokenRelease, holdTokenWrites, releaseTokenDocument } from './push/token_release';
@@ -37,8 +38,10 @@ export async function signOut(): Promise<void> {
       await endStoreSession();
     }
   } finally {
-    // What the account read stays on the device no longer than its sign-in.
-    if (accountId !== null) await forgetKeptListLogged(accountId);
+    // What the account read and typed stays on the device no longer than its sign-in.
+    if (accountId !== null) {
+      await Promise.all([forgetKeptListLogged(accountId), discardDraft(accountId)]);
+    }
     session.isLoggedIn = false;
     finishTokenRelease();
   }

@@ -313,6 +313,8 @@ describe('NotificationServices: opening notifications', () => {
 
     act(() => t.messaging.open(reviewed));
     expect(stackNames()).toEqual(['FirstPage', 'FinalPage', 'FirstPage', 'FirstPage']);
+    // The forms opened fill in what they offer.
+    await settle();
   });
 
   it('opens one form for the message that started the app, asked once per process', async () => {
@@ -345,6 +347,7 @@ describe('NotificationServices: opening notifications', () => {
 
     act(() => t.notifier.tapInBackground('n-later'));
     expect(stackNames()).toEqual(['FirstPage', 'FirstPage', 'FirstPage']);
+    await settle();
   });
 
   // A state change opens that project's details; every other message a new form, however it

@@ -32,7 +32,7 @@ interface LabelledInputProps {
   required?: boolean;
   /** The most characters it takes (the project server's limit); a counter shows near it. */
   maxLength?: number;
-  /** The text it opens with (an idea being changed); empty unless given. */
+  /** The text it starts with (a draft, a value offered); a new key starts it anew. */
   initialText?: string;
 }
 
@@ -46,7 +46,7 @@ const COUNTER_FROM = 0.9;
  */
 export function LabelledInput(props: LabelledInputProps) {
   const { screen, label, hint, onChangeText, icon, boxHeight, error, required, maxLength } = props;
-  const initialText = props.initialText ?? '';
+  const { initialText = '' } = props;
   const multiline = boxHeight !== undefined;
   const errorId = useId();
   const counterId = useId();
