@@ -13,10 +13,11 @@ const CREDENTIALED_CORS = {
   origin: true, // the request's Origin, once it is known to be allowed
   credentials: true,
   methods: 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
-  // If-None-Match: the app asks for its own ideas again with the ETag it holds.
+  // If-None-Match: the app asks for the list and its own ideas again with the ETags it holds.
   allowedHeaders:
     'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type, If-None-Match',
-  // Retry-After: a refused submission tells the app when to try again. ETag: the own ideas'.
+  // Retry-After: a refused submission tells the app when to try again. ETag: the list's and
+  // the own ideas'.
   exposedHeaders: 'X-WP-Total, X-WP-TotalPages, Link, Retry-After, ETag',
   maxAge: 600,
 };
