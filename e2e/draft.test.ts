@@ -60,7 +60,7 @@ describe('the draft after a reload', () => {
     await page.getByRole('button', { name: 'New idea' }).click();
     await field(page, 'Idea Title').waitFor();
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('input')].some((input) => input.value === 'Physics'),
+      Array.from(document.querySelectorAll('input')).some((input) => input.value === 'Physics'),
     );
     assert.equal(await field(page, 'Idea Title').inputValue(), '');
     assert.equal(await field(page, 'Year').inputValue(), '2');

@@ -1,5 +1,22 @@
 import { APPROVALS } from '../../contract/approval';
-import { BANNER_APP_BLUE, BLACK, BRAND_BLUE, ERROR_RED, HINT_GREY, INDIGO, WHITE } from './colors';
+import { MD3LightTheme } from 'react-native-paper';
+
+import {
+  BANNER_APP_BLUE,
+  BLACK,
+  BRAND_BLUE,
+  DIALOG_RED,
+  ERROR_RED,
+  HINT_GREY,
+  INDIGO,
+  WHITE,
+} from './colors';
+
+/** A CSS rgb() colour as #RRGGBB. */
+const hexOf = (rgb: string) =>
+  '#' + (rgb.match(/\d+/g) ?? []).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+/** The surface Paper draws a dialog on. */
+const DIALOG_SURFACE = hexOf(MD3LightTheme.colors.elevation.level3);
 
 /** WCAG 2 contrast ratio of two opaque #RRGGBB colours. */
 function contrast(a: string, b: string): number {
@@ -24,6 +41,8 @@ describe('text colours read on their backgrounds', () => {
     ['bar titles and card text', WHITE, BRAND_BLUE, 4.5],
     ['the banner app name', BANNER_APP_BLUE, WHITE, 4.5],
     ['body text', BLACK, WHITE, 4.5],
+    ["a dialog's answer that loses something", DIALOG_RED, DIALOG_SURFACE, 4.5],
+    ["a dialog's other answers", INDIGO, DIALOG_SURFACE, 4.5],
     // The state pills: white, the label in its state's readable tone.
     ...APPROVALS.map((state): [string, string, string, number] => [
       `the "${state.label}" pill`,

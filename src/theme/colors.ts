@@ -8,6 +8,11 @@ export const BLACK = '#000000';
 export const INDIGO = '#3F51B5'; // indigo 500
 /** Missing-field hints: the darkest reds read at 4.5:1 on white, as small text must. */
 export const ERROR_RED = '#D32F2F'; // red 700
+/**
+ * A dialog's answer that loses something for good: darker, to read at 4.5:1 on the dialog's
+ * tinted surface (Paper's elevation level 3), where the hints' red does not.
+ */
+export const DIALOG_RED = '#C62828'; // red 800
 /** An input's hint text, readable as the text it stands for. */
 export const HINT_GREY = '#757575'; // grey 600
 /** The app's name in the web notification banner (the notification blue, darkened to read). */

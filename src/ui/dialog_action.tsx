@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ERROR_RED, INDIGO, fonts } from '../theme';
+import { DIALOG_RED, INDIGO, fonts } from '../theme';
 
 /**
  * How an answer reads: `back` leaves things as they are, `go` goes ahead, `lose` goes ahead
@@ -13,7 +13,7 @@ export type DialogActionTone = 'back' | 'go' | 'lose';
 const TONES: Record<DialogActionTone, { color: string; weight: keyof typeof fonts }> = {
   back: { color: INDIGO, weight: 'regular' },
   go: { color: INDIGO, weight: 'bold' },
-  lose: { color: ERROR_RED, weight: 'bold' },
+  lose: { color: DIALOG_RED, weight: 'bold' },
 };
 
 /** One answer in a question dialog's row of actions, a 48 px tall target. */
