@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   StyleSheet,
@@ -39,6 +40,8 @@ interface LoginViewProps {
   heading?: object;
   /** Shown under the button, in the room left below it (what became of a sign-in). */
   below?: ReactNode;
+  /** A sign-in is under way: the button says so (a spinner, busy to screen readers). */
+  busy?: boolean;
 }
 
 /**
@@ -46,7 +49,7 @@ interface LoginViewProps {
  * needs nothing but React Native itself, so the web build can draw it before the rest of the
  * app has arrived (src/app/first_screen.web.tsx).
  */
-export function LoginView({ Fade, onSignIn, heading, below }: LoginViewProps) {
+export function LoginView({ Fade, onSignIn, heading, below, busy = false }: LoginViewProps) {
   const screen = useScreenSize();
   const artBox = { width: screen.w(60), height: screen.h(30) };
   return (
@@ -67,16 +70,22 @@ export function LoginView({ Fade, onSignIn, heading, below }: LoginViewProps) {
         </Text>
         <View style={{ height: screen.h(4) }} />
         <Pressable
-          onPress={onSignIn}
+          onPress={busy ? undefined : onSignIn}
           testID="sign-in-button"
           accessibilityRole="button"
+          accessibilityState={{ busy }}
+          aria-busy={busy}
           style={({ pressed }) => [
             styles.signInButton,
             { width: screen.w(60), height: screen.h(6.5) },
             pressed && styles.pressed,
           ]}
         >
-          <Image source={googleLogo} style={styles.googleLogo} aria-hidden />
+          {busy ? (
+            <ActivityIndicator color={BRAND_BLUE} style={styles.googleLogo} aria-hidden />
+          ) : (
+            <Image source={googleLogo} style={styles.googleLogo} aria-hidden />
+          )}
           <Text style={[styles.signInLabel, { fontSize: screen.h(1.8) }]}>Sign in with Google</Text>
         </Pressable>
         <View style={[styles.below, { minHeight: screen.h(20), width: screen.w(80) }]}>

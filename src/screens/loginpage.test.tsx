@@ -54,6 +54,21 @@ describe('LoginPage', () => {
     expect(GoogleSignInApi.currentAccount).toEqual(ada);
   });
 
+  it('shows the button busy while the sign-in waits, and takes no second press meanwhile', async () => {
+    let answer!: (account: Account | null) => void;
+    const signIns = jest.fn(() => new Promise<Account | null>((resolve) => (answer = resolve)));
+    setSignInBackend(() => ({ ...chooser(), interactiveSignIn: signIns }));
+    await renderApp();
+    const button = () => screen.getByRole('button', { name: 'Sign in with Google' });
+    expect(button().props.accessibilityState?.busy).toBeFalsy();
+    await pressSignIn();
+    expect(button().props.accessibilityState?.busy).toBe(true);
+    await pressSignIn();
+    expect(signIns).toHaveBeenCalledTimes(1);
+    await act(async () => answer(null));
+    expect(button().props.accessibilityState?.busy).toBe(false);
+  });
+
   it.each([
     [
       'no network',

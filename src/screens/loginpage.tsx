@@ -49,13 +49,17 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const heading = useHeadingFocus(takesOver);
   // What stopped the last sign-in, until the button is pressed again.
   const [failure, setFailure] = useState<string | null>(null);
+  // While the sign-in waits (the chooser, then the server), the button shows it is busy.
+  const [busy, setBusy] = useState(false);
 
   const signIn = async () => {
     setFailure(null);
     let account;
+    setBusy(true);
     try {
       account = await GoogleSignInApi.login();
     } catch (error) {
+      setBusy(false);
       const kind = error instanceof SignInFailure ? error.kind : 'other';
       const cause = error instanceof SignInFailure ? error.cause : error;
       log(`Sign-in failed (${kind}): ${errorText(cause)}`);
@@ -63,6 +67,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       announce(FAILURE_TEXTS[kind]);
       return;
     }
+    setBusy(false);
     if (!account) {
       showSnackbar(CANCELLED_TEXT, 4000);
       return;
@@ -100,6 +105,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         onSignIn={() => runHandler(signIn)}
         heading={heading}
         below={<SignInNotice text={failure} />}
+        busy={busy}
       />
     </ScrollView>
   );
