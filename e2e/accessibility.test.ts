@@ -117,25 +117,26 @@ describe('accessibility of every screen', () => {
 
   it('the empty and the failed history, and the notification banner, have no serious axe violation', async () => {
     const { page, errors } = await openApp(suite.browser, suite.server.url);
+    // First no list at all: nothing is kept yet, so the failure shows.
+    await page.route(`**${ROUTE}`, (route) => route.abort('connectionrefused'));
+    await signIn(page, 'Ben Student');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByText('No connection to the project server.').waitFor();
+    await settle(page, 800);
+    await assertAccessible(page, 'history, failed');
+    await screenshot(page, 'a11y-history-no-connection');
+    await page.unroute(`**${ROUTE}`);
+
     // An empty list, whatever other tests stored.
     await page.route(`**${ROUTE}`, (route) =>
       route.request().method() === 'GET'
         ? route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
         : route.continue(),
     );
-    await signIn(page, 'Ben Student');
-    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByText('You did not submitted any project yet!').waitFor();
     await settle(page, 800);
     await assertAccessible(page, 'history, empty');
-
-    await page.unroute(`**${ROUTE}`);
-    await page.route(`**${ROUTE}`, (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.getByText('No connection to the project server.').waitFor();
-    await settle(page, 800);
-    await assertAccessible(page, 'history, failed');
-    await screenshot(page, 'a11y-history-no-connection');
     await page.unroute(`**${ROUTE}`);
 
     await pushConnected(suite.server, 'local-ben');
@@ -250,9 +251,12 @@ describe('keyboard and screen readers', () => {
     const describedBy = await title.getAttribute('aria-describedby');
     assert.ok(describedBy, 'the title input names its hint');
     assert.equal(await page.locator(`[id="${describedBy}"]`).innerText(), 'Please enter the title');
+    // The focus goes to the title; the hints are read with their fields, not each at once as
+    // they appear (one announcement says what is missing).
+    assert.equal(await title.evaluate((element) => element === document.activeElement), true);
     assert.equal(
       await hint.evaluate((element) => element.closest('[aria-live]')?.getAttribute('aria-live')),
-      'polite',
+      undefined,
     );
 
     // The snack bar's message is announced, and SUBMIT stays uncovered.

@@ -1,5 +1,5 @@
 // The idea form's fields as a screen reader and a keyboard meet them: the title marked required,
-// a field showing its hint marked invalid and described by it; each field stops at the server's
+// a field showing its hint described by it, and invalid where it must be filled (the title); each field stops at the server's
 // limit with a counter near it; and a refusal naming a field is told in the form's words.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -28,7 +28,7 @@ function fieldStates(page: Page) {
 describe('the idea form for screen readers, and its limits', () => {
   const suite = suiteServer();
 
-  it('marks the title required, and each field showing its hint invalid and described by it', async () => {
+  it('marks the title required, each field showing its hint described by it, and a missing title invalid', async () => {
     const { page, errors } = await openApp(suite.browser, suite.server.url);
     await signIn(page);
     const fine = { required: 'false', invalid: 'false', describedBy: [] };
@@ -40,16 +40,28 @@ describe('the idea form for screen readers, and its limits', () => {
       fine,
     ]);
 
+    // The name is offered filled in (the account's); the rest is empty.
+    assert.equal(await page.getByLabel('Name', { exact: true }).inputValue(), 'Ada Student');
     await page.getByRole('button', { name: 'SUBMIT' }).click();
     await page.getByText('Please enter the title').waitFor();
-    const missing = (hint: string) => ({ required: 'false', invalid: 'true', describedBy: [hint] });
+    // The optional fields' hints only suggest: described by them, never invalid.
+    const suggested = (hint: string) => ({
+      required: 'false',
+      invalid: 'false',
+      describedBy: [hint],
+    });
     assert.deepEqual(await fieldStates(page), [
-      missing('Please enter the name'),
-      missing('Please enter the Department'),
-      missing('Please enter the Year'),
-      { ...missing('Please enter the title'), required: 'true' },
+      fine,
+      suggested('Please enter the Department'),
+      suggested('Please enter the Year'),
+      { required: 'true', invalid: 'true', describedBy: ['Please enter the title'] },
       fine,
     ]);
+    // The focus is on the title, whose hint says what is missing.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Idea Title',
+    );
     await screenshot(page, 'form-hints-invalid');
 
     // With a title and a rebuild, the title is no longer invalid; the others still are.

@@ -196,12 +196,15 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
     );
   } else {
     body = (
-      <EmptyState
-        screen={screen}
-        title="You did not submitted any project yet!"
-        detail="Please check after submit the form"
-        onRefresh={() => runHandler(refreshData)}
-      />
+      <>
+        {stale !== null && <KeptListNote text={stale} />}
+        <EmptyState
+          screen={screen}
+          title="You did not submitted any project yet!"
+          detail="Please check after submit the form"
+          onRefresh={() => runHandler(refreshData)}
+        />
+      </>
     );
   }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { notificationTargets, useStack, type ScreenProps } from '../ui/navigation';
@@ -227,6 +227,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
   // Set at once on a press, before the rebuild that disables the button can happen.
   const submitting = useRef(false);
   const scroller = useRef<ScrollView>(null);
+  const titleInput = useRef<TextInput>(null);
 
   // While a message shows, the end of the form leaves room for it and scrolls into view, so
   // that the message never covers SUBMIT.
@@ -310,7 +311,9 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
     setShowFieldErrors(true);
     rebuild((n) => n + 1);
     if (controllers.title.text.length === 0) {
-      // The hint appears under the title; a screen reader is told at once, wherever it is.
+      // The hint appears under the title, where the focus goes; a screen reader is told once
+      // what is missing (the other hints only suggest).
+      titleInput.current?.focus();
       announce(TITLE_HINT);
       return;
     }
@@ -428,6 +431,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
         keepTyped();
       }}
       initialText={controller.text}
+      inputRef={controller === controllers.title ? titleInput : undefined}
       error={showFieldErrors && controller.text.length === 0 ? errorHint : null}
       required={required}
       maxLength={settings.maxFieldChars}

@@ -15,7 +15,8 @@ export interface FieldState {
 
 /**
  * An input's state for screen readers: `aria-required` for a field that must be filled,
- * `aria-invalid` while its hint shows, and the hint and the counter (by their ids) as its
+ * `aria-invalid` while its hint says it is missing (an optional field's hint only suggests,
+ * so it is never invalid), and the hint and the counter (by their ids) as its
  * description, read after its name. React Native has no such props; react-native-web passes
  * them to the page.
  */
@@ -23,7 +24,7 @@ function pageFieldState({ required, hint, hintId, counterId }: FieldState): obje
   const describedBy = [hint ? hintId : null, counterId].filter(Boolean).join(' ');
   return {
     'aria-required': required,
-    'aria-invalid': hint !== null,
+    'aria-invalid': required && hint !== null,
     ...(describedBy ? { 'aria-describedby': describedBy } : {}),
   };
 }

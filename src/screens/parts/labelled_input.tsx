@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useId, useState, type ComponentProps } from 'react';
+import { useId, useState, type ComponentProps, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -34,6 +34,8 @@ interface LabelledInputProps {
   maxLength?: number;
   /** The text it starts with (a draft, a value offered); a new key starts it anew. */
   initialText?: string;
+  /** The input itself, for the form to move the focus to it. */
+  inputRef?: Ref<TextInput>;
 }
 
 /** Where the counter appears: the last tenth before the limit. */
@@ -46,7 +48,7 @@ const COUNTER_FROM = 0.9;
  */
 export function LabelledInput(props: LabelledInputProps) {
   const { screen, label, hint, onChangeText, icon, boxHeight, error, required, maxLength } = props;
-  const { initialText = '' } = props;
+  const { initialText = '', inputRef } = props;
   const multiline = boxHeight !== undefined;
   const errorId = useId();
   const counterId = useId();
@@ -83,6 +85,7 @@ export function LabelledInput(props: LabelledInputProps) {
           </>
         )}
         <TextInput
+          ref={inputRef}
           style={[styles.input, multiline && styles.multiline, bareInput]}
           placeholder={hint}
           placeholderTextColor={HINT_GREY}
@@ -111,8 +114,9 @@ export function LabelledInput(props: LabelledInputProps) {
           {counter}
         </Text>
       )}
-      {/* Always there, so that a screen reader announces a hint the moment it appears. */}
-      <View accessibilityLiveRegion="polite" aria-live="polite">
+      {/* Read with its field (its description); the form says in one announcement what is
+          missing, rather than each hint at once as it appears. */}
+      <View>
         {error ? (
           <Text id={errorId} style={[styles.error, { fontSize: screen.w(3.5) }]}>
             {error}
