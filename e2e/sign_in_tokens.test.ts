@@ -106,14 +106,15 @@ describe("the student's ID token in local mode", () => {
       requests.seen
         .map((r) => r.path)
         .filter((path) => [OWN_IDEAS, '/local/token', '/local/session'].includes(path));
-    assert.deepEqual(road(), ['/local/session', OWN_IDEAS]);
+    // The form asks whether answers wait, then the history for the marks.
+    assert.deepEqual(road(), ['/local/session', OWN_IDEAS, OWN_IDEAS]);
 
     // 56 minutes on: the token has less than five minutes left, so it is renewed before use.
     // (The server's clock has not moved: the renewed token may read the same.)
     await page.clock.fastForward('56:00');
     await historyMarked(page);
-    await eventually(road, (paths) => paths.length === 4, 'renewed, then loaded', POLL);
-    assert.deepEqual(road().slice(2), ['/local/token', OWN_IDEAS]);
+    await eventually(road, (paths) => paths.length === 5, 'renewed, then loaded', POLL);
+    assert.deepEqual(road().slice(3), ['/local/token', OWN_IDEAS]);
 
     // The server refuses the token it holds (as after a key rotation): a fresh one, once, and
     // the request once more.
@@ -127,8 +128,8 @@ describe("the student's ID token in local mode", () => {
       });
     });
     await historyMarked(page);
-    await eventually(road, (paths) => paths.length === 7, 'refused, renewed, asked again', POLL);
-    assert.deepEqual(road().slice(4), [OWN_IDEAS, '/local/token', OWN_IDEAS]);
+    await eventually(road, (paths) => paths.length === 8, 'refused, renewed, asked again', POLL);
+    assert.deepEqual(road().slice(5), [OWN_IDEAS, '/local/token', OWN_IDEAS]);
     assert.equal(refused, 2);
     await page.unroute(`**${OWN_IDEAS}`);
     assert.deepEqual(errors, []);

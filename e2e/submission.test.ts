@@ -168,17 +168,19 @@ describe('idea submission', () => {
     await page.getByText('Choose an account').waitFor({ state: 'hidden' });
     await screenshot(page, 'submission-form');
 
-    // SUBMIT on the empty form only shows the four hints.
+    // SUBMIT on the empty form only shows the hints; the name is offered filled in (the
+    // account's), so its hint does not show.
     await submitButton(page).click();
     await page.getByText('Please enter the title').waitFor();
     for (const hint of HINTS) {
-      assert.equal(await page.getByText(hint, { exact: true }).count(), 1, hint);
+      const expected = hint === 'Please enter the name' ? 0 : 1;
+      assert.equal(await page.getByText(hint, { exact: true }).count(), expected, hint);
     }
     await screenshot(page, 'submission-hints');
 
     await fillForm(page);
     // Typing alone does not rebuild the form: the hints stay until the next press.
-    assert.equal(await page.getByText('Please enter the name', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('Please enter the Year ', { exact: true }).count(), 1);
 
     await page.getByRole('button', { name: 'Choose File Type' }).click();
     await page.getByText('Choose an option').waitFor();

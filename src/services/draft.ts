@@ -63,7 +63,7 @@ function readAttachment(value: unknown): PickedFile | null {
 }
 
 /** The account's draft of `draft`, or null when none is kept (or it cannot be read). */
-export async function readDraft(
+async function readDraft(
   accountId: string,
   draft: DraftName = 'new-idea',
 ): Promise<FormContent | null> {
@@ -78,7 +78,7 @@ export async function readDraft(
  * Keeps `content` as the account's draft, with a copy of its file that outlives the picker's
  * own (on a phone); a device that cannot keep it is logged, and the form goes on.
  */
-export function keepDraft(
+function keepDraft(
   accountId: string,
   content: FormContent,
   draft: DraftName = 'new-idea',
@@ -114,7 +114,7 @@ export function discardDraft(accountId: string, draft: DraftName = 'new-idea'): 
 }
 
 /** Remembers the department and year of the idea the account just sent, for its next form. */
-export async function rememberSent(
+async function rememberSent(
   accountId: string,
   sent: Pick<FormContent, 'department' | 'year'>,
 ): Promise<void> {

@@ -12,8 +12,7 @@ import { BLACK, BRAND_BLUE, RAISED, TOP_BAR_HEIGHT, WHITE, fonts, useScreenSize 
 
 // The frame's own texts.
 /** The frame's count of the student's ideas with an answer not opened yet. */
-export const newAnswersText = (count: number) =>
-  count === 1 ? '1 new answer' : `${count} new answers`;
+const newAnswersText = (count: number) => (count === 1 ? '1 new answer' : `${count} new answers`);
 
 const launcherIcon = require('../../assets/images/ic_launcher.png');
 
@@ -128,6 +127,7 @@ export function TopBar({
         <Pressable
           onPress={onNewAnswers}
           accessibilityRole="button"
+          accessibilityLabel={newAnswersText(newAnswers)}
           style={styles.answers}
           hitSlop={4}
           testID="new-answers-count"
@@ -186,7 +186,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingHorizontal: 10,
     minHeight: MIN_TARGET - 8,
+    // The title keeps the larger part of a narrow bar; the count is cut short first.
     flexShrink: 1,
+    maxWidth: '45%',
   },
   answersText: { ...fonts.bold, color: BRAND_BLUE, fontSize: 14 },
   bottomBar: {

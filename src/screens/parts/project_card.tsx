@@ -85,7 +85,7 @@ const WITH_NOTE_TEXT = 'with a note';
  * where that applies. The description is read after it, as its hint (the phone) or what
  * describes it (the web), not as part of its name.
  */
-export function cardName(project: ApiData, mine: boolean, newAnswer: NewAnswer | null): string {
+function cardName(project: ApiData, mine: boolean, newAnswer: NewAnswer | null): string {
   const parts = [project.projectName, approvalOf(project.projectApproval).label];
   if (mine) parts.push(MINE_TEXT);
   if (newAnswer)
