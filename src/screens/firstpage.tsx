@@ -24,6 +24,7 @@ import { cameraProblemText, readyToAttach } from '../services/attachment_ready';
 import type { Idea } from '../services/submission';
 import { REFUSED_ATTACHMENT_TEXT, problemBeforeSending } from '../services/submission_failure';
 import {
+  EMPTY_FORM,
   discardFormDraft,
   formSent,
   formStart,
@@ -221,7 +222,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
     typed.current = false;
     await discardFormDraft();
     const begun = await formStart();
-    if (stack.isOnStack() && !typed.current) showStart(begun?.content ?? NO_CONTENT, false);
+    if (stack.isOnStack() && !typed.current) showStart(begun?.content ?? EMPTY_FORM, false);
   };
 
   // Set at once on a press, before the rebuild that disables the button can happen.
@@ -637,14 +638,6 @@ const TITLE_HINT = 'Please enter the title';
 const DISCARD_DRAFT_TEXT = 'Discard draft';
 /** How long after the last keystroke the draft is kept. */
 const DRAFT_DELAY_MS = 400;
-const NO_CONTENT: FormContent = {
-  title: '',
-  description: '',
-  name: '',
-  department: '',
-  year: '',
-  attachment: null,
-};
 /** Above SUBMIT: who will see what is sent. */
 const LISTED_TEXT = 'Ideas are listed for every student to see.';
 /** The line above the form while answers wait: how many of the student's ideas have one. */

@@ -23,7 +23,8 @@ export interface FormContent {
  */
 export type DraftName = 'new-idea';
 
-const EMPTY: FormContent = {
+/** A form with nothing in it. */
+export const EMPTY_FORM: FormContent = {
   title: '',
   description: '',
   name: '',
@@ -71,7 +72,7 @@ async function readDraft(
   const read = texts(document, ['title', 'description', 'name', 'department', 'year']);
   if (read === null) return null;
   const attachment = readAttachment((document as { attachment?: unknown }).attachment);
-  return { ...EMPTY, ...read, attachment };
+  return { ...EMPTY_FORM, ...read, attachment };
 }
 
 /**
@@ -142,7 +143,7 @@ export async function formStart(): Promise<{ content: FormContent; fromDraft: bo
     'department',
     'year',
   ]);
-  const content = { ...EMPTY, name: account.displayName ?? '', ...last };
+  const content = { ...EMPTY_FORM, name: account.displayName ?? '', ...last };
   // Nothing to offer: the form stays as it opened.
   if (content.name === '' && content.department === '' && content.year === '') return null;
   return { content, fromDraft: false };
