@@ -20,6 +20,7 @@ import {
 } from './own_ideas';
 import { submitIdea } from './submission';
 import { installFakeXhr } from '../test/fakes/fake_xhr';
+import { keeping } from '../test/fakes/memory_keeping';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
 const ben: Account = { id: 'local-ben', displayName: 'Ben Student', email: 'ben@students.example' };
@@ -162,10 +163,44 @@ describe('refreshOwnIdeas', () => {
     await act(() => refreshOwnIdeas());
     expect(ideasNow()?.get('7')).toEqual(brief(kiosk));
     expect(server.seen('GET', OFFERS_ROUTE)).toHaveLength(1);
+    // No answer says nothing of what the server offers: it is asked again, and not taken as
+    // offering no own ideas.
     expect(logged).toEqual([
       "The project server's offers could not be asked for: TypeError: Network request failed",
-      'Own ideas not asked for: the project server does not offer them',
     ]);
+  });
+
+  it('keeps what it knows on the device: offline it stands, and a new start shows it before the server answers', async () => {
+    await signInLocally(ada);
+    await act(() => refreshOwnIdeas());
+    const known = ideasNow();
+    expect(await keeping.read({ account: 'local-ada' }, 'own-ideas')).toEqual({
+      ideas: [brief(kiosk)],
+      etag: expect.stringMatching(/^".+"$/),
+      withdraw: true,
+    });
+    const answering = global.fetch;
+    const offline = () =>
+      (global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed'))));
+    offline();
+    await act(() => refreshOwnIdeas());
+    expect(ideasNow()).toBe(known);
+
+    // Another account, then Ada again on the same device, offline: her ideas as kept.
+    global.fetch = answering;
+    await signInLocally(ben);
+    await act(() => refreshOwnIdeas());
+    expect(ideasNow()?.size).toBe(0);
+    await signInLocally(ada);
+    offline();
+    await act(() => refreshOwnIdeas());
+    expect(ideasNow()?.get('7')).toEqual(brief(kiosk));
+    // Back online, asked with the kept ETag: still current.
+    global.fetch = answering;
+    await act(() => refreshOwnIdeas());
+    expect(server.seen('GET', OWN_IDEAS_ROUTE).at(-1)!.ifNoneMatch).toMatch(/^".+"$/);
+    await act(() => signOut());
+    expect(await keeping.read({ account: 'local-ada' }, 'own-ideas')).toBeNull();
   });
 
   it("forgets them at logout: the next student never sees the last one's", async () => {

@@ -8,11 +8,12 @@ import {
 } from '../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { NETWORK_LIMITS, settings } from '../config';
+import { keeping } from '../platform/keeping/keeping';
 import { errorText, log } from '../platform/log';
 import { createStore, useStore, useStoreSelection } from '../platform/store';
 import { withinTimeLimit } from '../platform/time_limit';
 import { GoogleSignInApi } from '../session/google_signin_api';
-import { serverOffers } from '../session/server_offers';
+import { offersUnanswered, serverOffers } from '../session/server_offers';
 import { withProjectServerSession } from '../session/server_session';
 import { holdsProcessState } from '../process_state';
 
@@ -61,13 +62,55 @@ export const parseOwnIdeas = (body: unknown): OwnIdeaBrief[] =>
 const ownIdeasUrl = (id?: string) =>
   settings.serverUrl + OWN_IDEAS_ROUTE + (id === undefined ? '' : `/${encodeURIComponent(id)}`);
 
+/** No answer came in time. */
+class NoAnswer extends Error {}
+
 /** A fetch that gives up after `limitMs`, as the platform's own would wait for ever. */
 const fetchWithin = (url: string, init: RequestInit, limitMs: number): Promise<Response> =>
   withinTimeLimit(
     limitMs,
-    () => new Error(`no answer within ${limitMs / 1000} s`),
+    () => new NoAnswer(`no answer within ${limitMs / 1000} s`),
     (signal) => fetch(url, { ...init, signal }),
   );
+
+/** Whether a request failed for want of any answer (fetch rejects with a TypeError then). */
+const unanswered = (error: unknown) => error instanceof TypeError || error instanceof NoAnswer;
+
+// What is known of an account's ideas, kept on the device: the history marks them at once,
+// and offline too.
+const KEPT_DOCUMENT = 'own-ideas';
+
+async function keepOnDevice(next: Known): Promise<void> {
+  try {
+    await keeping.write({ account: next.accountId }, KEPT_DOCUMENT, {
+      ideas: [...next.ideas.values()],
+      etag: next.etag,
+      withdraw: next.withdraw,
+    });
+  } catch (error) {
+    log(`Own ideas could not be kept on the device: ${errorText(error)}`);
+  }
+}
+
+async function keptOnDevice(accountId: string): Promise<Known | null> {
+  const document = await keeping.read({ account: accountId }, KEPT_DOCUMENT);
+  if (typeof document !== 'object' || document === null) return null;
+  const { ideas, etag, withdraw } = document as Record<string, unknown>;
+  const parsedIdeas = z.safeParse(ownIdeasAnswer, ideas);
+  if (!parsedIdeas.success) return null;
+  return {
+    accountId,
+    ideas: new Map(parsedIdeas.data.map((idea) => [idea.id, idea])),
+    etag: typeof etag === 'string' ? etag : null,
+    withdraw: withdraw === true,
+  };
+}
+
+/** What is known of the account's ideas now, or null. */
+function currentFor(accountId: string): Known | null {
+  const current = known.get();
+  return current?.accountId === accountId ? current : null;
+}
 
 const send = (method: 'GET' | 'DELETE', url: string, extra: Record<string, string> = {}) =>
   withProjectServerSession(method === 'GET' ? 'ownIdeas' : 'withdraw', (authorization) =>
@@ -95,10 +138,21 @@ export async function refreshOwnIdeas(): Promise<void> {
   const load = ++latestLoad;
   const account = GoogleSignInApi.currentAccount;
   const settle = (next: Known | null) => {
-    if (load === latestLoad && GoogleSignInApi.currentAccount?.id === account?.id) known.set(next);
+    if (load !== latestLoad || GoogleSignInApi.currentAccount?.id !== account?.id) return;
+    if (next !== null && next !== known.get()) void keepOnDevice(next);
+    known.set(next);
   };
   if (account === null || routeMissing) return settle(null);
+  // What the device kept of this account's ideas stands until the server answers.
+  if (known.get()?.accountId !== account.id) {
+    const kept = await keptOnDevice(account.id);
+    if (kept !== null && load === latestLoad && known.get()?.accountId !== account.id) {
+      known.set(kept);
+    }
+  }
   const offers = await serverOffers();
+  // Offline: the offers are not known, and neither is anything newer than what is.
+  if (!offers.ownIdeas && offersUnanswered()) return settle(currentFor(account.id));
   if (!offers.ownIdeas) {
     if (!notOfferedLogged) log('Own ideas not asked for: the project server does not offer them');
     notOfferedLogged = true;
@@ -130,7 +184,8 @@ export async function refreshOwnIdeas(): Promise<void> {
     });
   } catch (error) {
     log(`Own ideas unavailable: ${errorText(error)}`);
-    settle(null);
+    // No answer at all (offline): what was known stands. An answer that failed: unknown.
+    settle(unanswered(error) ? currentFor(account.id) : null);
   }
 }
 
@@ -163,6 +218,12 @@ export async function loadOwnIdea(id: string): Promise<OwnIdeaLoad> {
  * anew, without the withdrawn ideas.
  */
 export function forgetOwnIdeas(): void {
+  const accountId = known.get()?.accountId ?? GoogleSignInApi.currentAccount?.id ?? null;
+  if (accountId !== null) {
+    keeping
+      .remove({ account: accountId }, KEPT_DOCUMENT)
+      .catch((error: unknown) => log(`Own ideas could not be removed: ${errorText(error)}`));
+  }
   latestLoad++;
   routeMissing = false;
   notOfferedLogged = false;

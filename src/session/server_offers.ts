@@ -11,6 +11,8 @@ export type { Offers };
 const OFFERS_LIMIT_MS = 10_000;
 
 let asked: Promise<Offers> | null = null;
+/** Whether the last ask got no answer at all (offline), so what is offered is not known. */
+let unanswered = false;
 
 async function askServer(): Promise<Offers> {
   let response: Response;
@@ -23,9 +25,11 @@ async function askServer(): Promise<Offers> {
   } catch (error) {
     // No answer (offline, the server out of reach): nothing for now, asked again next time.
     asked = null;
+    unanswered = true;
     log(`The project server's offers could not be asked for: ${errorText(error)}`);
     return NO_OFFERS;
   }
+  unanswered = false;
   if (response.status !== 200) {
     // A plain WordPress route has none: the list and the form, as always.
     log(`The project server offers nothing beyond the list and the form (HTTP ${response.status})`);
@@ -50,6 +54,12 @@ export function serverOffers(): Promise<Offers> {
 }
 
 /**
+ * Whether the offers' last ask got no answer (the device is offline, or the server out of
+ * reach): "nothing offered" then means "not known now", and what was known may stand.
+ */
+export const offersUnanswered = (): boolean => unanswered;
+
+/**
  * Whether the project server stores each submission id once: as the build says where it says
  * so (EXPO_PUBLIC_SERVER_STORES_IDS_ONCE), else as the server's offers say.
  */
@@ -59,4 +69,5 @@ export async function serverStoresIdsOnce(): Promise<boolean> {
 
 holdsProcessState("the project server's offers", () => {
   asked = null;
+  unanswered = false;
 });
