@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { changeDraftKey, changeDrafts } from '../services/change_draft';
 import { signOut } from '../services/logout';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
@@ -119,6 +120,10 @@ describe('the draft', () => {
     await type('Idea Title', 'Shelf swap');
     await wait(400);
     expect(keeping.names()).toContain('account:local-ada\ndraft-new-idea');
+    // A refused change's texts, too.
+    const typed = { title: 'T', description: 'D', name: 'N', department: 'P', year: '2' };
+    await changeDrafts().keep(changeDraftKey('local-ada', 'edit', '7'), typed);
+    expect(keeping.names()).toContain('account:local-ada\nchange-drafts');
     await act(() => signOut());
     expect(keeping.names().filter((name) => name.includes('draft'))).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { errorText, log } from '../platform/log';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
+import { forgetChangeDrafts } from './change_draft';
 import { discardDraft } from './draft';
 import { forgetKeptList } from './kept_list';
 import { forgetOwnIdeas } from './own_ideas';
@@ -40,7 +41,11 @@ export async function signOut(): Promise<void> {
   } finally {
     // What the account read and typed stays on the device no longer than its sign-in.
     if (accountId !== null) {
-      await Promise.all([forgetKeptListLogged(accountId), discardDraft(accountId)]);
+      await Promise.all([
+        forgetKeptListLogged(accountId),
+        discardDraft(accountId),
+        forgetChangeDrafts(accountId),
+      ]);
     }
     session.isLoggedIn = false;
     finishTokenRelease();

@@ -178,6 +178,7 @@ describe('refreshOwnIdeas', () => {
       ideas: [brief(kiosk)],
       etag: expect.stringMatching(/^".+"$/),
       withdraw: true,
+      changes: { edit: true, revise: true },
     });
     const answering = global.fetch;
     const offline = () =>

@@ -86,6 +86,7 @@ async function keepOnDevice(next: Known): Promise<void> {
       ideas: [...next.ideas.values()],
       etag: next.etag,
       withdraw: next.withdraw,
+      changes: next.changes,
     });
   } catch (error) {
     log(`Own ideas could not be kept on the device: ${errorText(error)}`);
@@ -95,7 +96,11 @@ async function keepOnDevice(next: Known): Promise<void> {
 async function keptOnDevice(accountId: string): Promise<Known | null> {
   const document = await keeping.read({ account: accountId }, KEPT_DOCUMENT);
   if (typeof document !== 'object' || document === null) return null;
-  const { ideas, etag, withdraw } = document as Record<string, unknown>;
+  const { ideas, etag, withdraw, changes } = document as Record<string, unknown>;
+  const offered = (typeof changes === 'object' && changes !== null ? changes : {}) as Record<
+    string,
+    unknown
+  >;
   const parsedIdeas = z.safeParse(ownIdeasAnswer, ideas);
   if (!parsedIdeas.success) return null;
   return {
@@ -103,6 +108,7 @@ async function keptOnDevice(accountId: string): Promise<Known | null> {
     ideas: new Map(parsedIdeas.data.map((idea) => [idea.id, idea])),
     etag: typeof etag === 'string' ? etag : null,
     withdraw: withdraw === true,
+    changes: { edit: offered.edit === true, revise: offered.revise === true },
   };
 }
 

@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { GoogleSignInApi } from '../../session/google_signin_api';
-import { changeDraftKey, changeDrafts, type DraftTexts } from '../../services/change_draft';
+import {
+  changeDraftKey,
+  changeDrafts,
+  type ChangeDraftKey,
+  type DraftTexts,
+} from '../../services/change_draft';
 import { loadOwnIdea, type OwnIdea } from '../../services/own_ideas';
 import { useLatestLoad } from '../../ui/use_latest_load';
 
@@ -17,7 +22,7 @@ export interface ChangeStart {
   readonly idea: OwnIdea;
   readonly texts: DraftTexts;
   /** The key its draft is kept under. */
-  readonly draftKey: string;
+  readonly draftKey: ChangeDraftKey;
 }
 
 export type ChangeSource =
