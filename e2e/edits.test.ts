@@ -6,6 +6,7 @@ import {
   PROJECT_ROUTE,
   adminApi,
   assertAccessible,
+  drawnWhole,
   openApp,
   screenshot,
   sessionOf,
@@ -97,7 +98,8 @@ describe('a student changes an idea of their own', () => {
     await title(page).fill(typed);
     await adminApi(server, 'PATCH', `/admin/api/projects/${id}`, { projectApproval: '2' });
     await page.getByRole('button', { name: 'SUBMIT' }).click();
-    await page.getByText(/this one is On Review\. What you typed is kept\./).waitFor();
+    await drawnWhole(page.getByText(/this one is On Review\. What you typed is kept\./));
+    await drawnWhole(page.getByTestId('notification-banner'));
     assert.equal(await title(page).inputValue(), typed);
     await screenshot(page, 'edit-refused');
     await assertAccessible(page, 'an edit refused');

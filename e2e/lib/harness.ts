@@ -8,7 +8,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { LocalRoute, PROJECT_ROUTE } from '../../contract/routes';
 import { startMain } from '../../scripts/lib/server.mjs';
 
@@ -369,6 +375,21 @@ export function entranceSettled(page: Page) {
     const last = document.querySelector('[data-testid="empty-entry-6"]');
     return last !== null && getComputedStyle(last).opacity === '1';
   });
+}
+
+/**
+ * Waits until what `locator` finds is drawn at full opacity (its entrance has ended): axe
+ * measures the contrast of a message half faded in, and a busy machine draws it later.
+ */
+export async function drawnWhole(locator: Locator): Promise<void> {
+  const element = await locator.elementHandle();
+  await locator.page().waitForFunction((drawn) => {
+    let opacity = 1;
+    for (let node: Element | null = drawn; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity);
+    }
+    return opacity === 1;
+  }, element);
 }
 
 /** Opacity of the element (and its ancestors) as the page draws it now. */
