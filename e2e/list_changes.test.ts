@@ -83,6 +83,13 @@ const keptInPage = (page: Page) =>
       }),
   );
 
+/** The own-ideas route of one idea. */
+const mineOf = (server: TestServer, id: string) =>
+  `${server.url}${PROJECT_ROUTE.replace(/data$/, 'mine')}/${id}`;
+
+/** Ada's idea that the edit and the revision rows change, once a row has sent it. */
+let adas = '';
+
 /**
  * Each kind of change between two looks at the history, and whether the server can still say
  * what changed (`false`: it no longer knows the kept list, and the app reads the whole list).
@@ -119,6 +126,53 @@ const CHANGES: [kind: string, change: (server: TestServer) => Promise<unknown>, 
         );
         assert.equal(response.status, 200);
       },
+      true,
+    ],
+    [
+      'an idea of Ada’s own',
+      async (server) => {
+        adas = await submit(server, { projectName: 'Bench swap' }, 'local-ada');
+      },
+      true,
+    ],
+    [
+      'an edit: same id and place, new title and description',
+      async (server) => {
+        const form = new FormData();
+        const fields = {
+          projectName: 'Bench swap, with a budget',
+          projectDescription: 'Two benches, 200 € each.',
+          version: '1',
+          attachment: 'keep',
+          submissionId: 'list-changes-edit',
+        };
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        const response = await fetch(mineOf(server, adas), {
+          method: 'PATCH',
+          headers: { authorization: await sessionOf(server, 'local-ada') },
+          body: form,
+        });
+        assert.equal(response.status, 200, await response.text());
+      },
+      true,
+    ],
+    [
+      'a denial of it',
+      (server) =>
+        adminApi(server, 'PATCH', `/admin/api/projects/${adas}`, {
+          projectApproval: '3',
+          note: 'Where would they stand?',
+        }),
+      true,
+    ],
+    [
+      'a revision: a new project beside the denied one',
+      (server) =>
+        submit(
+          server,
+          { projectName: 'Bench swap, by the library', revisionOf: adas },
+          'local-ada',
+        ),
       true,
     ],
     [
@@ -189,8 +243,20 @@ describe('the kept list brought up to date by what changed since', () => {
     for (const [kind, change, since] of CHANGES) {
       await change(server);
       await look(kind);
-      assert.deepEqual(asked, since ? ['since'] : ['since', 'whole'], kind);
+      // A decision on Ada's own idea also comes as a push message, which asks again while the
+      // history is open: more than one ask, but never the whole list.
+      if (since) assert.deepEqual([...new Set(asked)], ['since'], kind);
+      else assert.deepEqual(asked, ['since', 'whole'], kind);
     }
+    // The edit kept its id and changed in place; the revision is a project of its own.
+    const { records } = await freshList(server);
+    const edited = records.find((r) => r.id === adas);
+    assert.equal(edited?.projectName, 'Bench swap, with a budget');
+    assert.equal(edited?.projectApproval, '3');
+    assert.deepEqual(
+      records.filter((r) => r.projectName.startsWith('Bench swap')).map((r) => r.projectName),
+      ['Bench swap, with a budget', 'Bench swap, by the library'],
+    );
     // The long idea made the server cut descriptions, as the row meant it to.
     const cut = (await freshList(server)).records.filter((r) =>
       r.projectDescription.endsWith(CUT_MARK),
