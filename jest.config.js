@@ -15,7 +15,7 @@ module.exports = {
       '<rootDir>/node_modules/@react-native-firebase/app/dist/module/internal/nativeModule.android.js',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lottie-react-native|@lottiefiles/.*|eventsource-parser))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|lottie-react-native|@lottiefiles/.*|eventsource-parser|@formatjs/.*|i18next|react-i18next))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/server/', '/e2e/'],
   clearMocks: true,
