@@ -10,8 +10,16 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // config does, `.native` siblings included; import/no-unresolved fails any it cannot resolve,
 // so none slips past a wall.)
 const ABOVE_PLATFORM = ['session', 'services', 'ui', 'screens', 'app', 'theme', 'config.ts'];
+// The texts and their languages (src/i18n) sit below everything that shows a text, the
+// platform's dialogs too.
+const ABOVE_I18N = ['platform', ...ABOVE_PLATFORM];
 const src = (names) => names.map((name) => `./src/${name}`);
 const appWalls = [
+  {
+    target: './src/i18n',
+    from: src(ABOVE_I18N),
+    message: 'src/i18n holds the texts and their languages: it sits below all that shows them.',
+  },
   {
     target: './src/platform',
     from: src(ABOVE_PLATFORM),
@@ -64,6 +72,31 @@ const sharedWalls = [
   },
 ];
 
+// A text the student reads lives in the catalogs (src/i18n/catalogs/), in every language:
+// none is written into a component. Text children and the props that carry a text are
+// checked; other props (test ids, modes, icon names) are not texts.
+const TEXT_PROPS =
+  'accessibilityLabel|accessibilityHint|aria-label|title|label|placeholder|hint|detail|' +
+  'consequence|keepLabel|goLabel|appName|closeLabel|description|text';
+const literalTexts = {
+  'react/jsx-no-literals': [
+    'error',
+    // A close mark drawn for the eye (its button is named) and the name-and-size dot.
+    { noStrings: true, ignoreProps: true, allowedStrings: ['×', '·'] },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: `JSXAttribute[name.name=/^(${TEXT_PROPS})$/] > Literal[value=/[A-Za-z]/]`,
+      message: 'A shown text comes from the catalogs (src/i18n): t(key).',
+    },
+    {
+      selector: `JSXAttribute[name.name=/^(${TEXT_PROPS})$/] > JSXExpressionContainer > :matches(Literal[value=/[A-Za-z]/], TemplateLiteral)`,
+      message: 'A shown text comes from the catalogs (src/i18n): t(key, values).',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -75,6 +108,11 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: [...sharedWalls, ...appWalls] }] },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', 'src/test/**'],
+    rules: literalTexts,
   },
   {
     ignores: [

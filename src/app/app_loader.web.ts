@@ -17,11 +17,11 @@ export const DRAWS_FIRST_SCREEN = true;
  * `firebase` build), before anything that uses it is drawn.
  */
 export async function loadApp(): Promise<AppComponent> {
-  const [{ App: app, startFirebase }] = await Promise.all([
+  const [{ App: app, startFirebase, startLanguage }] = await Promise.all([
     import('./app_root'),
     // The login screen that takes over draws its images at once, as the first one does now.
     ...LOGIN_IMAGES.map((image) => Image.prefetch(Asset.fromModule(image).uri).catch(() => false)),
   ]);
-  await startFirebase();
+  await Promise.all([startFirebase(), startLanguage()]);
   return app;
 }

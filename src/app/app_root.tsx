@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { FinalPage } from '../screens/final_page';
 import { FirstPage } from '../screens/firstpage';
 import { LoginPage } from '../screens/loginpage';
 import { SecondPage } from '../screens/successful';
+import { SettingsPage } from '../screens/settings';
 import { ViewPage } from '../screens/view';
 import { NotificationBanner } from '../services/push/banner';
 import { navigationRef, type RootStackParamList } from '../ui/navigation';
@@ -25,10 +26,16 @@ import { appFrame as styles } from './app_frame';
 import { linking } from './linking';
 import { useModalBackground } from '../platform/modal_background';
 import { hideSplash } from './splash';
+import { directionProps } from '../i18n/direction';
+import { useT } from '../i18n/i18n';
+import { isWeb } from '../platform/os';
 
 export { startFirebase } from './firebase_start';
+export { startLanguage } from '../i18n/i18n';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const wrapper = StyleSheet.create({ fill: { flex: 1 } });
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -37,6 +44,14 @@ const navigationTheme = {
 
 export function App() {
   const background = useModalBackground();
+  // Shown in the language chosen; a change re-titles the page (a screen's own change of
+  // title comes with its navigation).
+  const { language } = useT();
+  useEffect(() => {
+    if (isWeb && navigationRef.isReady()) {
+      document.title = pageTitle(navigationRef.getCurrentRoute()?.name);
+    }
+  }, [language]);
   const still = useReducedMotion();
   // The screen shown, to close its dialogs once another one is. Not every change of the
   // navigation state is one: the stack's own first settling is not, and a sign-in pressed
@@ -49,38 +64,42 @@ export function App() {
   };
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={still ? stillTheme : theme} settings={paperSettings}>
-        <View style={styles.outer} {...background} testID="app-root">
-          <View style={styles.app}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
-              // A dialog belongs to the screen it was opened on: it never outlives it.
-              onReady={screenChanged}
-              onStateChange={screenChanged}
-            >
-              <Stack.Navigator
-                initialRouteName="LoginPage"
-                screenOptions={{ headerShown: false, animation: still ? 'none' : 'default' }}
-                screenLayout={({ children }) => <FirstDrawn>{children}</FirstDrawn>}
+      {/* In the browser, the direction and language of all below, dialogs and the chooser too. */}
+      <View style={wrapper.fill} {...directionProps(language)}>
+        <PaperProvider theme={still ? stillTheme : theme} settings={paperSettings}>
+          <View style={styles.outer} {...background} testID="app-root">
+            <View style={styles.app}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+                // A dialog belongs to the screen it was opened on: it never outlives it.
+                onReady={screenChanged}
+                onStateChange={screenChanged}
               >
-                <Stack.Screen name="LoginPage" component={LoginPage} />
-                <Stack.Screen name="FirstPage" component={FirstPage} />
-                <Stack.Screen name="SecondPage" component={SecondPage} />
-                <Stack.Screen name="FinalPage" component={FinalPage} />
-                <Stack.Screen name="ViewPage" component={ViewPage} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <SnackbarHost />
-            <NotificationBanner />
-            <WaitingListHost />
+                <Stack.Navigator
+                  initialRouteName="LoginPage"
+                  screenOptions={{ headerShown: false, animation: still ? 'none' : 'default' }}
+                  screenLayout={({ children }) => <FirstDrawn>{children}</FirstDrawn>}
+                >
+                  <Stack.Screen name="LoginPage" component={LoginPage} />
+                  <Stack.Screen name="FirstPage" component={FirstPage} />
+                  <Stack.Screen name="SecondPage" component={SecondPage} />
+                  <Stack.Screen name="FinalPage" component={FinalPage} />
+                  <Stack.Screen name="ViewPage" component={ViewPage} />
+                  <Stack.Screen name="SettingsPage" component={SettingsPage} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <SnackbarHost />
+              <NotificationBanner />
+              <WaitingListHost />
+            </View>
           </View>
-        </View>
-        {/* The local sign-in's chooser; a firebase build carries none (metro.config.js). */}
-        {settings.backend === 'local' && <LocalAccountChooserHost accentColor={BRAND_BLUE} />}
-      </PaperProvider>
+          {/* The local sign-in's chooser; a firebase build carries none (metro.config.js). */}
+          {settings.backend === 'local' && <LocalAccountChooserHost accentColor={BRAND_BLUE} />}
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -12,8 +12,11 @@ import {
   firstScreenShown,
   firstScreenSignInPressed,
 } from '../ui/first_screen_hand_over';
-import { pageTitle } from './page_titles';
 import { hideSplash } from './splash';
+import { firstScreenTexts } from '../i18n/first_screen';
+
+/** Looked up once: the language the page starts in. */
+const texts = firstScreenTexts();
 
 /**
  * The login screen as the web build first draws it, from its first script alone, while the
@@ -52,7 +55,7 @@ export function FirstScreen() {
   useEffect(() => {
     firstScreenShown();
     // As the navigation container titles the page for each screen.
-    document.title = pageTitle('LoginPage');
+    document.title = texts.documentTitle;
     hideSplash();
     // Any pointer, or a key that presses, down on the page holds this screen in place until it
     // comes up again (and the press it made, if any, has been told), so no press is split
@@ -86,9 +89,15 @@ export function FirstScreen() {
     };
   }, []);
   return (
-    <View ref={root as never} style={[StyleSheet.absoluteFill, appFrame.outer]}>
+    // `dir` and `lang` set react-native-web's direction for what is inside (start and end).
+    <View
+      ref={root as never}
+      style={[StyleSheet.absoluteFill, appFrame.outer]}
+      {...{ dir: texts.rightToLeft ? 'rtl' : 'ltr', lang: texts.language }}
+    >
       <View style={appFrame.app}>
         <LoginView
+          texts={texts}
           Fade={CssFade}
           onSignIn={firstScreenSignInPressed}
           heading={{ ref: heading, ...focusTargetProps }}

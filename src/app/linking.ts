@@ -21,6 +21,7 @@ export const linking: LinkingOptions<RootStackParamList> | undefined = isWeb
             path: 'project',
             stringify: { project: (project) => project.id, projectId: (id) => id },
           },
+          SettingsPage: 'settings',
         },
       },
       getStateFromPath: () => ({ routes: [{ name: 'LoginPage' }] }),

@@ -11,6 +11,8 @@ import { FirstScreen } from './first_screen';
 import { commitNow } from '../platform/commit_now';
 import { whenTakenOver } from '../ui/first_screen_hand_over';
 import { isWeb } from '../platform/os';
+import { applyDirection } from '../i18n/direction';
+import { startingLanguage } from '../i18n/first_screen';
 
 // On the web the first screen is drawn before the font files are asked for, so that its script
 // has the link to itself: its text is set in system fonts sized as Poppins (public/index.html,
@@ -90,9 +92,10 @@ function Root() {
 const styles = StyleSheet.create({ app: { flex: 1 } });
 
 export function main(): void {
-  // The page says which language it is in, for screen readers and the browser's translator (a
-  // native app takes its language from the device).
-  if (isWeb) document.documentElement.lang = 'en-US';
+  // The page says which language it is in and which way it reads, for its layout, screen
+  // readers and the browser's translator, before the first screen is drawn (a phone's
+  // direction is set as the app starts, src/app/app_loader.native.ts).
+  if (isWeb) applyDirection(startingLanguage());
   // Before the first render, so that the fonts' rules are in the page when the first screen's
   // text is drawn. The phone starts everything at once (Firebase first).
   if (DRAWS_FIRST_SCREEN) void loadFonts();

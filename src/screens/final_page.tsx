@@ -6,6 +6,7 @@ import { useStack, type ScreenProps } from '../ui/navigation';
 import { PageFrame } from '../ui/page_frame';
 import { useLatestLoad } from '../ui/use_latest_load';
 import { useLogout } from '../ui/use_logout';
+import { useT } from '../i18n/i18n';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
@@ -46,6 +47,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   const logout = useLogout();
   const stack = useStack();
   const screen = useScreenSize();
+  const { t } = useT();
 
   // The list this device kept for the account is shown at once, while the server is asked.
   const [projects, setProjects] = useState<readonly ApiData[]>(() => heldList()?.records ?? []);
@@ -162,14 +164,18 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   if (isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={BRAND_BLUE} size="large" accessibilityLabel="Loading projects" />
+        <ActivityIndicator
+          color={BRAND_BLUE}
+          size="large"
+          accessibilityLabel={t('history.loading')}
+        />
       </View>
     );
   } else if (loadError !== null) {
     body = (
       <EmptyState
         screen={screen}
-        title="Could not load the projects."
+        title={t('history.loadFailed')}
         detail={loadError.message}
         onRefresh={() => runHandler(refreshData)}
       />
@@ -200,8 +206,8 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
         {stale !== null && <KeptListNote text={stale} />}
         <EmptyState
           screen={screen}
-          title="You did not submitted any project yet!"
-          detail="Please check after submit the form"
+          title={t('history.emptyTitle')}
+          detail={t('history.emptyDetail')}
           onRefresh={() => runHandler(refreshData)}
         />
       </>
@@ -209,7 +215,7 @@ export function FinalPage({ navigation }: ScreenProps<'FinalPage'>) {
   }
 
   return (
-    <PageFrame title="Projects History" onLogout={logout}>
+    <PageFrame title={t('frame.historyTitle')} onLogout={logout}>
       <WaitingCards screen={screen} onSent={_handleRefresh} />
       {!isLoading && loadError === null && projects.length > 0 && (
         <HistoryFilters view={view} onView={chooseHistoryView} query={query} onQuery={setQuery} />

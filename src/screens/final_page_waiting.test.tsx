@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { KeptIdea } from '../platform/waiting/types';
-import { UNCONFIRMED_TEXT, WAITING_TEXT } from '../services/waiting/texts';
+import { unconfirmedText, waitingText } from '../services/waiting/texts';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { textFields } from '../test/fakes/fake_xhr';
@@ -58,9 +58,9 @@ describe('waiting ideas on the history', () => {
       keptIdea('b1', { accountId: 'local-ben', title: "Ben's idea" }),
     ]);
     expect(cardTexts()).toEqual([
-      `Idea i1 | ${WAITING_TEXT}`,
+      `Idea i1 | ${waitingText()}`,
       // The server stores ids once here: a send under way at the last stop is simply tried again.
-      `Idea i2 | ${WAITING_TEXT}`,
+      `Idea i2 | ${waitingText()}`,
       'Idea i3 | Not sent: Sorry, this file type is not permitted.',
     ]);
     expect(screen.queryByText("Ben's idea")).toBeNull();
@@ -95,10 +95,13 @@ describe('waiting ideas on the history', () => {
         '{"code":"rest_upload_file_too_big","message":"The file is larger than this server accepts."}',
       ),
     );
+    // A code the app knows is told in its own words (in the student's language).
     expect(cardTexts()).toEqual([
-      'Idea i1 | Not sent: The file is larger than this server accepts.',
+      'Idea i1 | Not sent: The attached file is larger than this server accepts.',
     ]);
-    expect(keptIdeas.all()[0]?.refusal).toBe('The file is larger than this server accepts.');
+    expect(keptIdeas.all()[0]?.refusal).toBe(
+      'The attached file is larger than this server accepts.',
+    );
   });
 
   it('"Discard" asks first; kept or thrown away as the student says', async () => {
@@ -119,7 +122,7 @@ describe('waiting ideas on the history', () => {
     const { settings } = jest.requireActual('../config');
     jest.replaceProperty(settings, 'serverStoresIdsOnce', false);
     await historyWith([keptIdea('i1', { attempted: true })], { online: true });
-    expect(cardTexts()).toEqual([`Idea i1 | ${UNCONFIRMED_TEXT}`]);
+    expect(cardTexts()).toEqual([`Idea i1 | ${unconfirmedText()}`]);
     expect(form.xhr.requests).toEqual([]);
     await press('Send again, Idea i1');
     expect(form.xhr.requests).toHaveLength(1);

@@ -14,7 +14,7 @@ import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { setSignInBackend } from '../test/fakes/sign_in_client';
 import { fromTop, stackNames } from '../test/render';
-import { NETWORK_FAILURE_TEXT, refusedText } from '../services/submission_failure';
+import { networkFailureText, refusedText } from '../services/submission_failure';
 import { CameraError } from '../platform/picker/types';
 import { cameraProblemText } from '../services/attachment_ready';
 import { memoryPictures } from '../test/fakes/memory_pictures';
@@ -236,8 +236,8 @@ describe('FirstPage submission', () => {
   it.each([
     [500, refusedText(500)],
     [404, refusedText(404)],
-    ['network failure' as const, NETWORK_FAILURE_TEXT],
-    ['no progress' as const, NETWORK_FAILURE_TEXT],
+    ['network failure' as const, networkFailureText()],
+    ['no progress' as const, networkFailureText()],
   ])(
     'after %s tells the student, keeps everything and lets SUBMIT retry',
     async (outcome, text) => {

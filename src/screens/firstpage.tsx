@@ -22,7 +22,7 @@ import type { NotificationServices } from '../services/notification_services';
 import { startPushServices } from '../services/push/start';
 import { cameraProblemText, readyToAttach } from '../services/attachment_ready';
 import type { Idea } from '../services/submission';
-import { REFUSED_ATTACHMENT_TEXT, problemBeforeSending } from '../services/submission_failure';
+import { problemBeforeSending, refusedAttachmentText } from '../services/submission_failure';
 import {
   EMPTY_FORM,
   discardFormDraft,
@@ -329,7 +329,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
     const { file: attached, refused } = attachmentNow.current;
     // The student chose a file that cannot be sent: the idea does not go without it unasked.
     if (refused !== null) {
-      if (stack.isOnStack()) fail(REFUSED_ATTACHMENT_TEXT);
+      if (stack.isOnStack()) fail(refusedAttachmentText());
       return;
     }
     // A file the server would refuse, or one that can no longer be read, is never sent.

@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { mediaPicker } from '../platform/picker/picker';
 import type { PickedFile } from '../platform/picker/types';
 import {
-  NETWORK_FAILURE_TEXT,
-  REFUSED_ATTACHMENT_TEXT,
-  UNREADABLE_FILE_TEXT,
-  UNSUPPORTED_TYPE_TEXT,
+  networkFailureText,
+  refusedAttachmentText,
+  unreadableFileText,
+  unsupportedTypeText,
   refusedText,
   tooLargeText,
 } from '../services/submission_failure';
-import { UNREADABLE_PICTURE_TEXT } from '../services/attachment_ready';
+import { unreadablePictureText } from '../services/attachment_ready';
 import { textFields } from '../test/fakes/fake_xhr';
 import { memoryPictures } from '../test/fakes/memory_pictures';
 import { openForm, pressSubmit, submitButton, formFixture } from '../test/form';
@@ -77,10 +77,10 @@ describe('FirstPage judges a file as it is chosen', () => {
       doc('talk.pdf', { size: 40 * 1024 * 1024 }),
       tooLargeText(LIMIT),
     ],
-    ['a ZIP', doc('slides.zip', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
-    ['a program', doc('setup.exe', { size: 2000 }), UNSUPPORTED_TYPE_TEXT],
+    ['a ZIP', doc('slides.zip', { size: 2000 }), unsupportedTypeText()],
+    ['a program', doc('setup.exe', { size: 2000 }), unsupportedTypeText()],
     // Opening it is the device's part (the picture's own tests); the form says what it found.
-    ['a picture the device cannot open', doc('scan.tiff', { size: 2000 }), UNREADABLE_PICTURE_TEXT],
+    ['a picture the device cannot open', doc('scan.tiff', { size: 2000 }), unreadablePictureText()],
   ])(
     'refuses %s at once: not attached, and says why beside the attachment until dismissed',
     async (_case, file, text) => {
@@ -93,7 +93,7 @@ describe('FirstPage judges a file as it is chosen', () => {
       // SUBMIT does not send the idea without the file unasked; the message stays.
       await pressSubmit();
       expect(form.xhr.requests).toEqual([]);
-      expect(await screen.findByText(REFUSED_ATTACHMENT_TEXT)).toBeTruthy();
+      expect(await screen.findByText(refusedAttachmentText())).toBeTruthy();
       expect(submitButton()).not.toBeDisabled();
       act(() => jest.advanceTimersByTime(60_000));
       expect(refusedNote()).not.toBeNull();
@@ -131,7 +131,7 @@ describe('FirstPage refuses what the server would refuse, before sending', () =>
   it('says so at once for a file that cannot be read, sends nothing and keeps SUBMIT usable', async () => {
     await formWithAttachment(doc('plan.pdf', { webFile: vanishedFile }));
     await pressSubmit();
-    expect(await screen.findByText(UNREADABLE_FILE_TEXT)).toBeTruthy();
+    expect(await screen.findByText(unreadableFileText())).toBeTruthy();
     expect(form.xhr.requests).toEqual([]);
     expect(submitButton()).not.toBeDisabled();
     expect(stackNames()).toEqual(['FirstPage']);
@@ -192,8 +192,8 @@ describe('FirstPage after the server refused or no answer came', () => {
     await pressSubmit();
     readable = false;
     await act(async () => form.xhr.requests[0]!.fail());
-    expect(await screen.findByText(UNREADABLE_FILE_TEXT)).toBeTruthy();
-    expect(screen.queryByText(NETWORK_FAILURE_TEXT)).toBeNull();
+    expect(await screen.findByText(unreadableFileText())).toBeTruthy();
+    expect(screen.queryByText(networkFailureText())).toBeNull();
     expect(form.logged.some((line) => line.startsWith('Submission failed: '))).toBe(true);
   });
 });

@@ -4,8 +4,8 @@ import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { settings } from '../config';
 import { refusedText } from '../services/submission_failure';
-import { WEB_PAGE_ANSWER_TEXT } from '../services/waiting/attempt';
-import { FORM_WAITING_TEXT, UNCONFIRMED_TEXT, retryingText } from '../services/waiting/texts';
+import { webPageAnswerText } from '../services/waiting/attempt';
+import { formWaitingText, unconfirmedText, retryingText } from '../services/waiting/texts';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { textFields, type SentRequest } from '../test/fakes/fake_xhr';
@@ -72,7 +72,7 @@ describe('a signed-in idea that gets no answer, to a server that stores ids once
       expect(idOf(form.xhr.requests[index + 1]!)).toBe(id);
     }
     await lose(form.xhr.requests[3]!);
-    expect(screen.getByText(FORM_WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByText(formWaitingText())).toBeTruthy();
     await wait(10 * 60_000);
     expect(form.xhr.requests).toHaveLength(4);
     expect(keptIdeas.all().map((idea) => idea.submissionId)).toEqual([id]);
@@ -142,7 +142,7 @@ describe('a signed-in idea that gets no answer, to a server that stores ids once
       200,
       'text/html; charset=utf-8',
       '<html>Wi-Fi</html>',
-      WEB_PAGE_ANSWER_TEXT,
+      webPageAnswerText(),
     ],
   ])(
     'ends at %s: told, nothing kept, SUBMIT ready for the same id',
@@ -181,7 +181,7 @@ describe('a signed-in idea when the network is gone', () => {
     jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(false));
     await submitIdea();
     expect(form.xhr.requests).toEqual([]);
-    expect(screen.getByText(FORM_WAITING_TEXT)).toBeTruthy();
+    expect(screen.getByText(formWaitingText())).toBeTruthy();
     expect(keptIdeas.all()).toHaveLength(1);
 
     const listener = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)![0];
@@ -205,7 +205,7 @@ describe('a signed-in idea that gets no answer, to a server that may not store i
     await submitIdea();
     const id = idOf(form.xhr.requests[0]!);
     await lose(form.xhr.requests[0]!);
-    expect(screen.getByText(UNCONFIRMED_TEXT)).toBeTruthy();
+    expect(screen.getByText(unconfirmedText())).toBeTruthy();
     await wait(10 * 60_000);
     expect(form.xhr.requests).toHaveLength(1);
 

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { bannerStore } from '../platform/notifier/banner_store';
 import type { KeptIdea } from '../platform/waiting/types';
-import { WAITING_TEXT } from '../services/waiting/texts';
+import { waitingText } from '../services/waiting/texts';
 import { GoogleSignInApi } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { keptIdeas } from '../test/fakes/memory_kept_ideas';
@@ -72,7 +72,7 @@ it('keeps the list where it is while a waiting idea changes, and goes to the top
     fireEvent.press(screen.getByRole('button', { name: 'Send now, Solar Kiosk' })),
   );
   await act(async () => jest.runOnlyPendingTimers());
-  expect(within(screen.getByTestId('waiting-card')).getByText(WAITING_TEXT)).toBeTruthy();
+  expect(within(screen.getByTestId('waiting-card')).getByText(waitingText())).toBeTruthy();
   expect(scrollTo).not.toHaveBeenCalled();
 
   // The same spy sees the move a reload makes.

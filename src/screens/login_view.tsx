@@ -33,6 +33,8 @@ export type FadeColumn = ComponentType<{
 }>;
 
 interface LoginViewProps {
+  /** The title and the button's label, in the student's language. */
+  texts: { appName: string; signIn: string };
   /** Draws the whole column with the screen's fade-in. */
   Fade: FadeColumn;
   onSignIn: () => void;
@@ -49,7 +51,7 @@ interface LoginViewProps {
  * needs nothing but React Native itself, so the web build can draw it before the rest of the
  * app has arrived (src/app/first_screen.web.tsx).
  */
-export function LoginView({ Fade, onSignIn, heading, below, busy = false }: LoginViewProps) {
+export function LoginView({ texts, Fade, onSignIn, heading, below, busy = false }: LoginViewProps) {
   const screen = useScreenSize();
   const artBox = { width: screen.w(60), height: screen.h(30) };
   return (
@@ -66,7 +68,7 @@ export function LoginView({ Fade, onSignIn, heading, below, busy = false }: Logi
           testID="login-heading"
           {...heading}
         >
-          Sparkfold Ideas
+          {texts.appName}
         </Text>
         <View style={{ height: screen.h(4) }} />
         <Pressable
@@ -86,7 +88,7 @@ export function LoginView({ Fade, onSignIn, heading, below, busy = false }: Logi
           ) : (
             <Image source={googleLogo} style={styles.googleLogo} aria-hidden />
           )}
-          <Text style={[styles.signInLabel, { fontSize: screen.h(1.8) }]}>Sign in with Google</Text>
+          <Text style={[styles.signInLabel, { fontSize: screen.h(1.8) }]}>{texts.signIn}</Text>
         </Pressable>
         <View style={[styles.below, { minHeight: screen.h(20), width: screen.w(80) }]}>
           {below}

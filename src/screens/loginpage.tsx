@@ -17,23 +17,18 @@ import {
 } from '../session/google_signin_api';
 import { session } from '../session/session';
 import { answerFirstScreenPresses, firstScreenFadeElapsedMs } from '../ui/first_screen_hand_over';
+import { t, useT } from '../i18n/i18n';
 import { FADE_IN_MS, LoginView, type FadeColumn } from './login_view';
 import { SignInNotice } from './parts/sign_in_notice';
 
-/** The student cancelled the account chooser. */
-const CANCELLED_TEXT = 'Sign in failed';
-
 /** What stopped a sign-in, and what the student can do about it. */
-const FAILURE_TEXTS: Readonly<Record<SignInFailureKind, string>> = {
-  network: 'Sign-in needs the internet. Check your connection, then try again.',
-  'play-services':
-    'Sign-in needs Google Play services. Update Google Play services (or turn them on in ' +
-    'Settings), then try again.',
-  configuration: 'This app is not set up for sign-in yet — tell the school.',
-  'popup-blocked':
-    'The browser blocked the Google sign-in window. Allow pop-ups for this site, then try again.',
-  other: 'Sign-in did not work. Please try again.',
-};
+const FAILURE_TEXTS = {
+  network: () => t('login.network'),
+  'play-services': () => t('login.playServices'),
+  configuration: () => t('login.configuration'),
+  'popup-blocked': () => t('login.popupBlocked'),
+  other: () => t('login.other'),
+} satisfies Record<SignInFailureKind, () => string>;
 
 /** Home screen and the place every logout returns to. */
 export function LoginPage(_props: ScreenProps<'LoginPage'>) {
@@ -48,7 +43,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   // Taking over, the focus is where the first screen put it (src/app/first_screen.web.tsx).
   const heading = useHeadingFocus(takesOver);
   // What stopped the last sign-in, until the button is pressed again.
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<SignInFailureKind | null>(null);
+  const { t: translate } = useT();
   // While the sign-in waits (the chooser, then the server), the button shows it is busy.
   const [busy, setBusy] = useState(false);
 
@@ -63,13 +59,13 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       const kind = error instanceof SignInFailure ? error.kind : 'other';
       const cause = error instanceof SignInFailure ? error.cause : error;
       log(`Sign-in failed (${kind}): ${errorText(cause)}`);
-      setFailure(FAILURE_TEXTS[kind]);
-      announce(FAILURE_TEXTS[kind]);
+      setFailure(kind);
+      announce(FAILURE_TEXTS[kind]());
       return;
     }
     setBusy(false);
     if (!account) {
-      showSnackbar(CANCELLED_TEXT, 4000);
+      showSnackbar(t('login.cancelled'), 4000);
       return;
     }
     session.isLoggedIn = true;
@@ -101,10 +97,11 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="login-page">
       <LoginView
+        texts={{ appName: translate('first.appName'), signIn: translate('first.signIn') }}
         Fade={Fade}
         onSignIn={() => runHandler(signIn)}
         heading={heading}
-        below={<SignInNotice text={failure} />}
+        below={<SignInNotice text={failure && FAILURE_TEXTS[failure]()} />}
         busy={busy}
       />
     </ScrollView>

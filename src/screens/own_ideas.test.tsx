@@ -7,7 +7,7 @@ import { setLogSink } from '../platform/log';
 import type { PushMessage } from '../platform/messaging/types';
 import { announceProjectState } from '../services/push/state_messages';
 import type { Account } from '../platform/signin/types';
-import { formatWhen } from './parts/idea_timeline';
+import { formatDateTime } from '../i18n/format';
 import {
   installProjectServer,
   ownIdea,
@@ -117,9 +117,9 @@ describe('the details', () => {
       entries.map((entry) => within(entry).getByTestId('timeline-state').props.children),
     ).toEqual(['Denied', 'On Review', 'Requested']);
     // Each entry says when, and the denial carries its note.
-    expect(within(entries[0]!).getByText(formatWhen(bensKiosk.history[0]!.at))).toBeTruthy();
+    expect(within(entries[0]!).getByText(formatDateTime(bensKiosk.history[0]!.at))).toBeTruthy();
     expect(within(entries[0]!).getByText(NOTE)).toBeTruthy();
-    expect(formatWhen('2026-03-04T12:00:00Z')).toMatch(/^Mar 4, 2026, \d{1,2}:\d{2}\s[AP]M$/);
+    expect(formatDateTime('2026-03-04T12:00:00Z')).toMatch(/^Mar 4, 2026, \d{1,2}:\d{2}\s[AP]M$/);
     // A denied idea cannot be withdrawn.
     expect(withdrawButton()).toBeNull();
   });

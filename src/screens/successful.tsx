@@ -5,6 +5,7 @@ import { TopBar } from '../ui/page_frame';
 import { useAnimationClock } from '../ui/use_animation_clock';
 import { useStack, type ScreenProps } from '../ui/navigation';
 import { settings } from '../config';
+import { useT } from '../i18n/i18n';
 import { LottieAnimation } from '../platform/lottie/lottie_animation';
 import { BLACK, WHITE, fonts, useScreenSize } from '../theme';
 
@@ -16,6 +17,7 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
   const screen = useScreenSize();
   const stack = useStack();
   const [, _animation] = useAnimationClock(MESSAGE_MS);
+  const { t } = useT();
 
   // initState: not cancelled when the screen goes; the reset is then dropped, as this screen
   // has left the stack.
@@ -26,7 +28,7 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
   const side = screen.w(90);
   return (
     <View style={styles.page}>
-      <TopBar title="successfully " />
+      <TopBar title={t('confirmation.title')} />
       <View style={styles.body}>
         <LottieAnimation
           url={settings.animationUrl}
@@ -49,7 +51,7 @@ export function SecondPage(_props: ScreenProps<'SecondPage'>) {
             },
           ]}
         >
-          Your form request was sent successfully!
+          {t('confirmation.message')}
         </Animated.Text>
       </View>
     </View>

@@ -8,6 +8,7 @@ import { useStack, type ScreenProps } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
 import { useLatestLoad } from '../ui/use_latest_load';
 import { useLogout } from '../ui/use_logout';
+import { useT } from '../i18n/i18n';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { useBannerClearance } from '../platform/notifier/banner_store';
@@ -120,6 +121,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   const logout = useLogout();
   const stack = useStack();
   const screen = useScreenSize();
+  const { t } = useT();
   const { id, lookup, reload } = useProjectRecord(route.params);
   const brief = useOwnIdeas()?.get(id) ?? null;
   const { own, retry } = useOwnIdea(id, brief);
@@ -155,7 +157,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
           void refreshOwnIdeas();
           return;
         }
-        showSnackbar(`“${project.projectName}” was withdrawn.`);
+        showSnackbar(t('details.withdrawn', { title: project.projectName }));
         if (navigation.canGoBack()) navigation.goBack();
         else stack.replace({ name: 'FinalPage' });
       } finally {
@@ -167,19 +169,19 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   if (lookup.kind === 'loading') {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator color={BRAND_BLUE} size="large" accessibilityLabel="Loading project" />
+        <ActivityIndicator
+          color={BRAND_BLUE}
+          size="large"
+          accessibilityLabel={t('details.loading')}
+        />
       </View>
     );
   } else if (lookup.kind === 'failed' || lookup.kind === 'missing') {
     body = (
       <EmptyState
         screen={screen}
-        title={
-          lookup.kind === 'missing'
-            ? 'This project is no longer listed.'
-            : 'Could not load the project.'
-        }
-        detail={lookup.kind === 'missing' ? 'It may have been withdrawn.' : lookup.message}
+        title={lookup.kind === 'missing' ? t('details.missing') : t('details.loadFailed')}
+        detail={lookup.kind === 'missing' ? t('details.missingDetail') : lookup.message}
         onRefresh={() => runHandler(reload)}
       />
     );
@@ -208,7 +210,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         testID="project-details-page"
       >
         <View style={[styles.stateRow, { gap: screen.w(3) }]}>
-          <Text style={[styles.stateLabel, { fontSize: screen.w(4.5) }]}>State:</Text>
+          <Text style={[styles.stateLabel, { fontSize: screen.w(4.5) }]}>{t('details.state')}</Text>
           <ApprovalPill code={state} sizes={pillSizes(screen)} />
         </View>
         <DetailsBox project={project} screen={screen} />
@@ -242,7 +244,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
             style={[styles.withdrawFrame, { width: screen.w(80) }]}
             onPress={() => withdraw(project)}
           >
-            Withdraw idea
+            {t('details.withdraw')}
           </Button>
         )}
       </ScrollView>
@@ -250,7 +252,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   }
 
   return (
-    <PageFrame title="Projects Details" onLogout={logout} variant="details">
+    <PageFrame title={t('frame.detailsTitle')} onLogout={logout} variant="details">
       {body}
       <WithdrawDialog question={confirm} />
     </PageFrame>
@@ -284,6 +286,7 @@ const pillSizes = (screen: ScreenSize) => ({
 
 /** The name and the whole description, in a fixed box that scrolls inside. */
 function DetailsBox({ project, screen }: { project: ApiData; screen: ScreenSize }) {
+  const { t } = useT();
   const gap = (pct: number) => <View style={{ height: screen.w(pct) }} />;
   const heading = [styles.heading, { fontSize: screen.w(6) }];
   const value = [styles.value, { fontSize: screen.w(5) }];
@@ -306,11 +309,11 @@ function DetailsBox({ project, screen }: { project: ApiData; screen: ScreenSize 
         nestedScrollEnabled
         testID="project-details-scroll"
       >
-        <Text style={heading}>Project Name:</Text>
+        <Text style={heading}>{t('details.name')}</Text>
         {gap(2)}
         <Text style={value}>{project.projectName}</Text>
         {gap(4)}
-        <Text style={heading}>Project Description:</Text>
+        <Text style={heading}>{t('details.description')}</Text>
         {gap(2)}
         <Text style={value}>{project.projectDescription}</Text>
         {gap(8)}

@@ -1,6 +1,6 @@
 import { errorText } from '../platform/log';
 import { ApiProblem, apiProblemOf, kindOfStatus, parseWordPressError } from './api_problem';
-import { NO_CONNECTION_TEXT, listFailureText } from './list_failure';
+import { listFailureText } from './list_failure';
 
 describe('kindOfStatus', () => {
   it.each([
@@ -35,7 +35,7 @@ describe('a problem wrapped by other code', () => {
     const looping = new Error('a');
     looping.cause = new Error('b', { cause: looping });
     expect(apiProblemOf(looping)).toBeNull();
-    expect(listFailureText(looping)).toBe(NO_CONNECTION_TEXT);
+    expect(listFailureText(looping)).toBe('No connection to the project server.');
     expect(apiProblemOf('a string')).toBeNull();
     expect(errorText(looping)).toBe('Error: a; caused by Error: b');
   });

@@ -46,16 +46,19 @@ export class ApiProblem extends Error {
   readonly status: number | null;
   /** The answer's body in WordPress's error shape, when it was one. */
   readonly wordPress: WordPressError | null;
+  /** The language the answer says its words are in (Content-Language), when it says. */
+  readonly language: string | null;
 
   constructor(
     readonly kind: ApiProblemKind,
     status: number | null,
     message: string,
-    options: { cause?: unknown; wordPress?: WordPressError | null } = {},
+    options: { cause?: unknown; wordPress?: WordPressError | null; language?: string | null } = {},
   ) {
     super(message);
     this.status = status;
     this.wordPress = options.wordPress ?? null;
+    this.language = options.language ?? null;
     if (options.cause !== undefined) this.cause = options.cause;
   }
 

@@ -156,25 +156,25 @@ describe('a picture is drawn anew before it is attached', () => {
 
 describe('a picture the phone cannot open', () => {
   it('tells an older phone to choose a JPEG or PNG in place of a HEIC, without trying', async () => {
-    const { readyToAttach, picked, calls, HEIF_TEXT } = load(27);
+    const { readyToAttach, picked, calls, heifText } = load(27);
     for (const [name, format] of [
       ['IMG_0002.heic', 'heic'],
       ['IMG_0003.HEIF', 'heif'],
     ] as const) {
       const choice = await readyToAttach(picked(name, { width: 4032, height: 3024, format }));
-      expect(choice).toEqual({ kind: 'refused', text: HEIF_TEXT });
+      expect(choice).toEqual({ kind: 'refused', text: heifText() });
     }
-    expect(HEIF_TEXT).toMatch(/Choose a JPEG or PNG picture instead\.$/);
+    expect(heifText()).toMatch(/Choose a JPEG or PNG picture instead\.$/);
     expect(calls).toEqual([]);
   });
 
   it('says so plainly for a format it cannot open, or a damaged file, and logs why', async () => {
-    const { readyToAttach, picked, lines, unreleased, UNREADABLE_PICTURE_TEXT } = load();
+    const { readyToAttach, picked, lines, unreleased, unreadablePictureText } = load();
     const tiff = picked('scan.tiff', { width: 2000, height: 1000, format: 'tiff' });
-    expect(await readyToAttach(tiff)).toEqual({ kind: 'refused', text: UNREADABLE_PICTURE_TEXT });
+    expect(await readyToAttach(tiff)).toEqual({ kind: 'refused', text: unreadablePictureText() });
     // A JPEG by its name that the loader cannot read.
     const broken: PickedFile = { path: `${CACHE}gone.jpg`, name: 'broken.jpg', size: 10 };
-    expect(await readyToAttach(broken)).toEqual({ kind: 'refused', text: UNREADABLE_PICTURE_TEXT });
+    expect(await readyToAttach(broken)).toEqual({ kind: 'refused', text: unreadablePictureText() });
     expect(lines).toEqual([
       expect.stringMatching(
         /^Picture not opened: UnreadablePictureError: .*Could not load the image/,

@@ -11,6 +11,7 @@ import type { CameraError, PickedFile } from '../platform/picker/types';
 import { opensHeif } from '../platform/picture/picture_file';
 import { reencodePicture } from '../platform/picture/reencode';
 import type { PictureTarget } from '../platform/picture/types';
+import { t } from '../i18n/i18n';
 import { attachmentProblem } from './submission_failure';
 
 // What a chosen file becomes before it is attached: a picture drawn anew, smaller and without
@@ -21,19 +22,12 @@ export type AttachmentChoice =
   | { readonly kind: 'ready'; readonly file: PickedFile }
   | { readonly kind: 'refused'; readonly text: string };
 
-const SEEING = isWeb ? 'This browser' : 'This phone';
+/** @internal For tests. */
+export const heifText = () => (isWeb ? t('picture.heifBrowser') : t('picture.heifPhone'));
 
 /** @internal For tests. */
-export const HEIF_TEXT = isWeb
-  ? 'This browser cannot open HEIC photos, so it cannot send this one. Choose a JPEG or PNG ' +
-    'picture instead.'
-  : 'This phone cannot open HEIC photos (Android 9 and later can), so it cannot send this one. ' +
-    'Choose a JPEG or PNG picture instead.';
-
-/** @internal For tests. */
-export const UNREADABLE_PICTURE_TEXT =
-  `${SEEING} could not open this picture, so it cannot send it. ` +
-  'Choose a JPEG or PNG picture instead.';
+export const unreadablePictureText = () =>
+  isWeb ? t('picture.unreadableBrowser') : t('picture.unreadablePhone');
 
 /** Pictures that stay lossless: screenshots, drawings, transparency (a GIF: its first frame). */
 const LOSSLESS: ReadonlySet<AttachmentTypeName> = new Set(['png', 'webp', 'gif']);
@@ -83,13 +77,13 @@ export async function readyToAttach(file: PickedFile): Promise<AttachmentChoice>
   const type = pictureType(file);
   if (type !== null) {
     const heif = HEIF.has(type);
-    if (heif && !opensHeif()) return { kind: 'refused', text: HEIF_TEXT };
+    if (heif && !opensHeif()) return { kind: 'refused', text: heifText() };
     const target = targetFor(type);
     try {
       ready = await reencodePicture(file, target, pictureName(file.name, target.format));
     } catch (error) {
       log(`Picture not opened: ${errorText(error)}`);
-      return { kind: 'refused', text: heif ? HEIF_TEXT : UNREADABLE_PICTURE_TEXT };
+      return { kind: 'refused', text: heif ? heifText() : unreadablePictureText() };
     }
   }
   const problem = attachmentProblem(ready);
@@ -100,17 +94,10 @@ export async function readyToAttach(file: PickedFile): Promise<AttachmentChoice>
 export function cameraProblemText(error: CameraError): string {
   switch (error.reason) {
     case 'refused':
-      return error.canAskAgain
-        ? 'No photo was taken: Sparkfold Ideas may not use the camera. Allow the camera when ' +
-            'the phone asks, or choose “Upload Image”.'
-        : 'No photo was taken: the camera is turned off for Sparkfold Ideas. Allow it in the ' +
-            "phone's Settings (Apps, Sparkfold Ideas, Permissions), or choose “Upload Image”.";
+      return error.canAskAgain ? t('picture.cameraRefused') : t('picture.cameraOff');
     case 'no-camera':
-      return 'No photo was taken: this phone has no camera app. Choose “Upload Image” instead.';
+      return t('picture.noCamera');
     case 'old-phone':
-      return (
-        'Taking a photo from the app needs Android 10 or later. Take it with the camera ' +
-        'app, then choose “Upload Image”.'
-      );
+      return t('picture.oldPhone');
   }
 }

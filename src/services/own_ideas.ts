@@ -8,6 +8,7 @@ import {
 } from '../../contract/own_ideas';
 import { OWN_IDEAS_ROUTE } from '../../contract/routes';
 import { NETWORK_LIMITS, settings } from '../config';
+import { t } from '../i18n/i18n';
 import { keeping } from '../platform/keeping/keeping';
 import { errorText, log } from '../platform/log';
 import { createStore, useStore, useStoreSelection } from '../platform/store';
@@ -250,7 +251,7 @@ export async function withdrawIdea(id: string): Promise<WithdrawResult> {
     response = await send('DELETE', ownIdeasUrl(id));
   } catch (error) {
     log(`Withdrawing the idea failed: ${errorText(error)}`);
-    return { withdrawn: false, message: 'No connection to the project server.' };
+    return { withdrawn: false, message: t('history.noConnection') };
   }
   // Gone already (withdrawn elsewhere, or removed by a moderator): it is not listed any more.
   if (response.status === 200 || response.status === 404) {
@@ -265,9 +266,9 @@ export async function withdrawIdea(id: string): Promise<WithdrawResult> {
   }
   log(`Withdrawing the idea failed: HTTP ${response.status}`);
   if (response.status === 409) {
-    return { withdrawn: false, message: 'The idea is being moderated already: it stays.' };
+    return { withdrawn: false, message: t('details.moderated') };
   }
-  return { withdrawn: false, message: `The server answered ${response.status}.` };
+  return { withdrawn: false, message: t('history.answered', { status: response.status }) };
 }
 
 /**

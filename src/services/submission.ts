@@ -135,6 +135,8 @@ export function answerProblem(answer: UploadAnswer): ApiProblem | null {
     `The server answered ${answer.status}`,
     {
       wordPress: parseWordPressError(answer.body),
+      // The first language it names ("es-ES, en"): what a message of its own is written in.
+      language: answer.headers?.contentLanguage?.split(',')[0]?.trim() || null,
     },
   );
 }

@@ -2,9 +2,9 @@ import { getInfoAsync } from 'expo-file-system/legacy';
 
 import type { PickedFile } from '../platform/picker/types';
 import {
-  NETWORK_FAILURE_TEXT,
-  UNREADABLE_FILE_TEXT,
-  UNSUPPORTED_TYPE_TEXT,
+  networkFailureText,
+  unreadableFileText,
+  unsupportedTypeText,
   attachmentProblem,
   canRead,
   noAnswerText,
@@ -14,6 +14,8 @@ import {
   tooLargeText,
 } from './submission_failure';
 import { answerProblem } from './submission';
+import { textParts } from '../i18n/foreign_text';
+import { chooseLanguage } from '../i18n/i18n';
 
 const MiB = 1024 * 1024;
 const LIMIT = 32 * MiB;
@@ -50,12 +52,12 @@ describe('attachmentProblem', () => {
       picked('plan.pdf', { size: 10, webFile: webFile(40 * MiB, 'application/pdf') }),
       tooLargeText(LIMIT),
     ],
-    ['a ZIP', picked('slides.zip', { size: 10 }), UNSUPPORTED_TYPE_TEXT],
-    ['an old Word file', picked('essay.doc'), UNSUPPORTED_TYPE_TEXT],
+    ['a ZIP', picked('slides.zip', { size: 10 }), unsupportedTypeText()],
+    ['an old Word file', picked('essay.doc'), unsupportedTypeText()],
     [
       'a browser ZIP',
       picked('slides.zip', { webFile: webFile(10, 'application/zip') }),
-      UNSUPPORTED_TYPE_TEXT,
+      unsupportedTypeText(),
     ],
   ])('refuses %s', (_case, file, text) => {
     expect(attachmentProblem(file, LIMIT)).toBe(text);
@@ -73,13 +75,18 @@ describe('refusalText', () => {
   const wp = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
   it.each([
     [
-      "a 415 in WordPress's shape: its message",
+      "a 415 in WordPress's shape, of a code the app knows: the app's own sentence for it",
       wp(415, {
         code: 'rest_upload_invalid_type',
-        message: 'Sorry, this file type is not permitted.',
+        message: 'Lo sentimos, no tienes permisos para subir este tipo de archivo.',
         data: { status: 415 },
       }),
-      'Your idea was not sent. Sorry, this file type is not permitted.',
+      'Your idea was not sent. Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
+    ],
+    [
+      'a 503 of a code the app knows: its sentence, not the status',
+      wp(503, { code: 'rest_busy', message: 'Busy.' }),
+      'Your idea was not sent. The server is busy with other uploads; try again shortly.',
     ],
     [
       'a message written as HTML: its text',
@@ -156,6 +163,32 @@ describe('refusalText', () => {
   ])('for %s', (_case, answer, text) => {
     expect(refusalText(answerProblem(answer)!)).toBe(text);
   });
+
+  it("tells a known code in the student's language, and an unknown one's message as it came, marked with its language", async () => {
+    await chooseLanguage('fr');
+    const known = wp(429, { code: 'rest_rate_limited', message: 'Too many ideas…' });
+    expect(refusalText(answerProblem(known)!)).toBe(
+      'Votre idée n’a pas été envoyée. Trop d’idées ont été envoyées depuis ce réseau dans la dernière heure\u202f: réessayez plus tard.',
+    );
+    const closed = {
+      ...wp(403, { code: 'rest_closed', message: 'Las propuestas están cerradas hasta el lunes.' }),
+      headers: { contentLanguage: 'es-ES, en' },
+    };
+    const text = refusalText(answerProblem(closed)!);
+    expect(text).toBe(
+      'Votre idée n’a pas été envoyée. Las propuestas están cerradas hasta el lunes.',
+    );
+    expect(textParts(text)).toEqual([
+      { text: 'Votre idée n’a pas été envoyée. ' },
+      { text: 'Las propuestas están cerradas hasta el lunes.', language: 'es-ES' },
+    ]);
+    // Without a Content-Language: taken to be in English, as this project's server writes.
+    const english = wp(403, { code: 'rest_closed', message: 'Ideas are closed.' });
+    expect(textParts(refusalText(answerProblem(english)!))).toContainEqual({
+      text: 'Ideas are closed.',
+      language: 'en',
+    });
+  });
 });
 
 describe('canRead', () => {
@@ -175,7 +208,7 @@ describe('canRead', () => {
   // A device's pickers hand over a copy in the app's cache, which the system may clear.
   it.each([
     ['still there', async () => ({ exists: true, isDirectory: false }), true, null],
-    ['cleared', async () => ({ exists: false, isDirectory: false }), false, UNREADABLE_FILE_TEXT],
+    ['cleared', async () => ({ exists: false, isDirectory: false }), false, unreadableFileText()],
     [
       'not checkable (taken to be there)',
       async () => Promise.reject(new Error('no access')),
@@ -189,7 +222,7 @@ describe('canRead', () => {
       const file = picked('a.pdf', { size: 100 });
       expect(await canRead(file)).toBe(readable);
       expect(await problemBeforeSending(file)).toBe(beforeSending);
-      expect(await noAnswerText(file)).toBe(readable ? NETWORK_FAILURE_TEXT : UNREADABLE_FILE_TEXT);
+      expect(await noAnswerText(file)).toBe(readable ? networkFailureText() : unreadableFileText());
       expect(getInfoAsync).toHaveBeenCalledWith('file:///data/cache/DocumentPicker/a.pdf');
     },
   );

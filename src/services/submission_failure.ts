@@ -1,36 +1,28 @@
-import {
-  ATTACHMENT_EXTENSIONS,
-  ATTACHMENT_KINDS_TEXT,
-  extensionOf,
-  isSignatureMime,
-} from '../../contract/attachments';
+import { ATTACHMENT_EXTENSIONS, extensionOf, isSignatureMime } from '../../contract/attachments';
 import { ATTACHMENT_FIELD, SubmissionField } from '../../contract/fields';
 import { settings } from '../config';
 import { pickedCopyExists } from '../platform/picker/copy_exists';
 import { sizeOf, type PickedFile } from '../platform/picker/types';
 import type { ApiProblem } from './api_problem';
-import { formatCount, formatSize } from './number_format';
+import { formatSize } from '../i18n/format';
+import { foreignText } from '../i18n/foreign_text';
+import { t } from '../i18n/i18n';
 
 // What the idea form tells the student when an idea cannot be sent, and the checks that catch
 // an attachment the project server would refuse before a single byte goes out.
 
 /** @internal For tests. */
-export const NETWORK_FAILURE_TEXT = 'Your idea was not sent. Check your connection and try again.';
+export const networkFailureText = () => t('sending.network');
 /** @internal For tests. */
-export const refusedText = (status: number) =>
-  `Your idea was not sent (the server answered ${status}). Please try again.`;
-export const UNREADABLE_FILE_TEXT =
-  'Your idea was not sent: the attached file could not be read. Choose the file again.';
+export const refusedText = (status: number) => t('sending.refused', { status });
+export const unreadableFileText = () => t('sending.unreadableFile');
 /** SUBMIT while a chosen file was refused: the idea waits for the student's decision. */
-export const REFUSED_ATTACHMENT_TEXT =
-  'Your idea was not sent: the file you chose cannot be sent. Choose another file, or dismiss ' +
-  'the message about it to send the idea without it.';
+export const refusedAttachmentText = () => t('sending.refusedAttachment');
 /** @internal For tests. */
-export const UNSUPPORTED_TYPE_TEXT = `This file type cannot be sent. Choose ${ATTACHMENT_KINDS_TEXT}.`;
+export const unsupportedTypeText = () => t('sending.unsupportedType');
 /** @internal For tests. */
 export const tooLargeText = (limitBytes: number) =>
-  `This file is larger than ${formatSize(limitBytes)}, the largest the project server ` +
-  'accepts. Choose a smaller file.';
+  t('sending.tooLarge', { size: formatSize(limitBytes) });
 
 /**
  * Why the server would refuse this attachment, or null when it may take it. Only what is known
@@ -47,7 +39,7 @@ export function attachmentProblem(
   const mime = file.webFile?.type ?? '';
   // A known ending of an accepted type, or a declared type the server tells by its bytes.
   if (extension !== null && !ATTACHMENT_EXTENSIONS.has(extension) && !isSignatureMime(mime)) {
-    return UNSUPPORTED_TYPE_TEXT;
+    return unsupportedTypeText();
   }
   return null;
 }
@@ -77,36 +69,56 @@ export async function canRead(file: PickedFile): Promise<boolean> {
  */
 export function refusalText(problem: ApiProblem): string {
   const { status } = problem;
-  if (status === null) return NETWORK_FAILURE_TEXT;
+  if (status === null) return networkFailureText();
   const field = fieldRefusalText(problem);
   if (field) return field;
   const text = wordPressText(problem);
-  if (text) return `Your idea was not sent. ${text}`;
+  if (text) return t('sending.withServerText', { text });
   return refusedText(status);
 }
 
+/** The codes a project server refuses with that the app has a sentence of its own for. */
+const KNOWN_CODES = new Set<string>([
+  'rest_not_logged_in',
+  'rest_sign_in_unavailable',
+  'rest_busy',
+  'rest_rate_limited',
+  'rest_storage_full',
+  'rest_request_timeout',
+  'rest_upload_file_too_big',
+  'rest_upload_invalid_type',
+  'rest_internal_error',
+]);
+type KnownCode = keyof typeof import('../i18n/catalogs/en').en.serverCodes;
+
 /**
- * The sentence a 4xx answer in WordPress's error shape carries, as plain text; else null. One
- * that names a field is put in the form's words; a server's field name never reaches a student.
+ * The sentence for a 4xx (or 503) answer in WordPress's error shape, as plain text; else null.
+ * A code the app knows is told in the app's own words, in the student's language; one that
+ * names a field is put in the form's words (a server's field name never reaches a student);
+ * any other code's message is shown as the server wrote it, noted as being in its language.
  */
 export function wordPressText(problem: ApiProblem): string | null {
-  const { status } = problem;
-  if (status === null || status < 400 || status >= 500 || !problem.wordPress) return null;
+  const { status, wordPress } = problem;
+  if (status === null || !wordPress) return null;
   const field = fieldRefusalText(problem);
   if (field) return field;
+  if (KNOWN_CODES.has(wordPress.code)) {
+    return t(`serverCodes.${wordPress.code as KnownCode}`);
+  }
+  if (status < 400 || status >= 500) return null;
   // WordPress writes the message as HTML text; a student should see neither tags nor entities.
-  const text = decodeEntities(problem.wordPress.message.replace(/<[^>]*>/g, '')).trim();
-  return text && !FIELD_NAME.test(text) ? text : null;
+  const text = decodeEntities(wordPress.message.replace(/<[^>]*>/g, '')).trim();
+  return text && !FIELD_NAME.test(text) ? foreignText(text, problem.language ?? 'en') : null;
 }
 
 /** The form's words for the fields the server may name, as a sentence starts with them. */
-const FIELD_WORDS: Readonly<Record<string, string>> = {
-  [SubmissionField.projectName]: 'The title',
-  [SubmissionField.projectDescription]: 'The description',
-  [SubmissionField.stdName]: 'Your name',
-  [SubmissionField.stdDepartment]: 'Your department',
-  [SubmissionField.stdYear]: 'Your year',
-  [ATTACHMENT_FIELD]: 'The attached file',
+const FIELD_WORDS: Readonly<Record<string, () => string>> = {
+  [SubmissionField.projectName]: () => t('sending.fieldTitle'),
+  [SubmissionField.projectDescription]: () => t('sending.fieldDescription'),
+  [SubmissionField.stdName]: () => t('sending.fieldName'),
+  [SubmissionField.stdDepartment]: () => t('sending.fieldDepartment'),
+  [SubmissionField.stdYear]: () => t('sending.fieldYear'),
+  [ATTACHMENT_FIELD]: () => t('sending.fieldAttachment'),
 };
 
 /** Any field name of the route, as a word of a message. */
@@ -138,9 +150,10 @@ function fieldRefusalText(problem: ApiProblem): string | null {
   const message = wordPress.message.replace(/<[^>]*>/g, '');
   const field = named.find((name) => name in FIELD_WORDS) ?? FIELD_NAME.exec(message)?.[1] ?? null;
   if (field === null) return null;
-  const words = FIELD_WORDS[field];
+  const wordsOf = FIELD_WORDS[field];
   // A field the student does not fill (the state, the ids): no sentence of the form's.
-  if (words === undefined) return null;
+  if (wordsOf === undefined) return null;
+  const words = wordsOf();
   const detail =
     params && typeof params === 'object' && !Array.isArray(params)
       ? String((params as Record<string, unknown>)[field] ?? '')
@@ -149,10 +162,12 @@ function fieldRefusalText(problem: ApiProblem): string | null {
     if (field === ATTACHMENT_FIELD) return tooLargeText(settings.maxUploadBytes);
     const given = /at most (\d+)/.exec(detail || message)?.[1];
     const limit = given ? Number(given) : formLimit(field);
-    return `${words} is too long (at most ${formatCount(limit)} characters).`;
+    return t('sending.fieldTooLong', { field: words, count: limit });
   }
-  if (wordPress.code === 'rest_missing_callback_param') return `${words} is missing.`;
-  return `${words} was not accepted. Please check it and try again.`;
+  if (wordPress.code === 'rest_missing_callback_param') {
+    return t('sending.fieldMissing', { field: words });
+  }
+  return t('sending.fieldRefused', { field: words });
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
@@ -171,10 +186,10 @@ function decodeEntities(text: string): string {
 /** What stops this attachment from being sent at all, checked before anything goes out. */
 export async function problemBeforeSending(file: PickedFile | null): Promise<string | null> {
   if (!file) return null;
-  return attachmentProblem(file) ?? ((await canRead(file)) ? null : UNREADABLE_FILE_TEXT);
+  return attachmentProblem(file) ?? ((await canRead(file)) ? null : unreadableFileText());
 }
 
 /** The text for a submission that got no answer: the file may have gone while it was sent. */
 export async function noAnswerText(file: PickedFile | null): Promise<string> {
-  return file && !(await canRead(file)) ? UNREADABLE_FILE_TEXT : NETWORK_FAILURE_TEXT;
+  return file && !(await canRead(file)) ? unreadableFileText() : networkFailureText();
 }

@@ -6,6 +6,7 @@ import { useStore } from '../platform/store';
 import { holdsProcessState } from '../process_state';
 import { DialogAction } from './dialog_action';
 import { fonts } from '../theme';
+import { useT } from '../i18n/i18n';
 
 export type WaitingAtLogout = 'keep' | 'discard';
 
@@ -16,42 +17,35 @@ export type WaitingAtLogout = 'keep' | 'discard';
 export const logoutQuestion = createQuestion<number, WaitingAtLogout>();
 holdsProcessState('logout question', logoutQuestion.forget);
 
-const waitingLine = (count: number) =>
-  count === 1
-    ? 'One of your ideas has not reached the project server yet.'
-    : `${count} of your ideas have not reached the project server yet.`;
-
 /** "Keep them for your next sign-in, or discard them?" */
 export function LogoutWaitingDialog() {
   const asked = useStore(logoutQuestion.pending);
   const answer = (choice: WaitingAtLogout | null) => asked?.answer(choice);
   const count = asked?.question ?? logoutQuestion.lastAsked() ?? 0;
+  const { t } = useT();
   return (
     <ModalDialog
       open={asked !== null}
       onDismiss={() => answer(null)}
-      title="Ideas not sent yet"
+      title={t('logoutDialog.title')}
       titleStyle={styles.title}
       testID="logout-waiting"
       actions={
         <>
           <DialogAction tone="back" onPress={() => answer(null)}>
-            Cancel
+            {t('logoutDialog.cancel')}
           </DialogAction>
           <DialogAction tone="lose" onPress={() => answer('discard')}>
-            Discard them
+            {t('logoutDialog.discard')}
           </DialogAction>
           <DialogAction tone="go" onPress={() => answer('keep')}>
-            Keep them
+            {t('logoutDialog.keep')}
           </DialogAction>
         </>
       }
     >
-      <Text style={styles.text}>{waitingLine(count)}</Text>
-      <Text style={styles.text}>
-        Keep them on this device to send them when you next sign in here, or discard them. On a
-        computer others use, discard them: they hold your name and your files.
-      </Text>
+      <Text style={styles.text}>{t('logoutDialog.waiting', { count })}</Text>
+      <Text style={styles.text}>{t('logoutDialog.detail')}</Text>
     </ModalDialog>
   );
 }

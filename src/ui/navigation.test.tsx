@@ -60,13 +60,19 @@ describe('navigation stack', () => {
 });
 
 describe('page frame', () => {
-  it('replaces the screen with a new history or form screen; Settings does nothing', async () => {
+  it('replaces the screen with a new history or form screen; pushes the settings once', async () => {
     await renderApp();
     fromTop('replace', { name: 'FinalPage' });
     fromTop('push', { name: 'ViewPage', params: { project } });
     expect(screen.getByText('Projects Details')).toBeTruthy();
 
+    // Pushed like the details: back returns to them. Pressed again there, it stays as it is.
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(stackNames()).toEqual(['FinalPage', 'ViewPage', 'SettingsPage']);
+    expect(screen.getByText('Language')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(stackNames()).toEqual(['FinalPage', 'ViewPage', 'SettingsPage']);
+    act(() => navigationRef.goBack());
     expect(stackNames()).toEqual(['FinalPage', 'ViewPage']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));

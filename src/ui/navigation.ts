@@ -11,7 +11,7 @@ import { useMemo } from 'react';
 import type { ApiData } from '../services/api_data';
 import type { PushContext } from '../services/push/context';
 
-/** The five kinds of screen and what each one carries. */
+/** The kinds of screen and what each one carries. */
 export type RootStackParamList = {
   LoginPage: undefined;
   /** A new idea; or a change of one of the student's own, by its id. */
@@ -20,6 +20,8 @@ export type RootStackParamList = {
   FinalPage: undefined;
   /** The record from the list, or only its id (a push message names the project by id). */
   ViewPage: { project: ApiData } | { projectId: string };
+  /** The app's settings: the language it is shown in. */
+  SettingsPage: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../i18n/i18n';
 import { chooseHistoryView } from '../services/history_view';
 import { downloadKeptListAhead } from '../services/kept_list';
 import { useNewAnswers } from '../services/new_answers';
+import { MirroredIcon } from './mirrored_icon';
 import { useStack } from './navigation';
 import { useHeadingFocus } from './use_heading_focus';
 import { BLACK, BRAND_BLUE, RAISED, TOP_BAR_HEIGHT, WHITE, fonts, useScreenSize } from '../theme';
-
-// The frame's own texts.
-/** The frame's count of the student's ideas with an answer not opened yet. */
-const newAnswersText = (count: number) => (count === 1 ? '1 new answer' : `${count} new answers`);
 
 const launcherIcon = require('../../assets/images/ic_launcher.png');
 
@@ -38,6 +37,8 @@ interface PageFrameProps {
 export function PageFrame({ title, onLogout, variant = 'default', children }: PageFrameProps) {
   const screen = useScreenSize();
   const stack = useStack();
+  const { t } = useT();
+  const route = useRoute();
   const insets = useSafeAreaInsets();
   const openHistory = () => {
     // The history's list travels while its screen is built.
@@ -48,6 +49,10 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
   const openYours = () => {
     chooseHistoryView('yours');
     openHistory();
+  };
+  // Settings is pushed like the details, so back returns here; once open, it stays as it is.
+  const openSettings = () => {
+    if (route.name !== 'SettingsPage') stack.push({ name: 'SettingsPage' });
   };
 
   return (
@@ -63,14 +68,13 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
       <View style={styles.body}>{children}</View>
 
       <View style={[styles.bottomBar, { height: BOTTOM_BAR_HEIGHT + insets.bottom }]}>
-        <BottomItem icon="home" label="Home" onPress={openHistory} />
+        <BottomItem icon="home" label={t('frame.home')} onPress={openHistory} />
         <View style={styles.notch} />
-        {/* Only "Home" leads anywhere; "Settings" is there but does nothing yet. */}
-        <BottomItem icon="settings" label="Settings" onPress={() => {}} />
+        <BottomItem icon="settings" label={t('frame.settings')} onPress={openSettings} />
         <Pressable
           onPress={() => stack.replace({ name: 'FirstPage' })}
           accessibilityRole="button"
-          accessibilityLabel="New idea"
+          accessibilityLabel={t('frame.newIdea')}
           style={[styles.addButton, { left: screen.width / 2 - ADD_BUTTON_SIZE / 2 }]}
         >
           <MaterialIcons name="add" size={28} color={BLACK} aria-hidden />
@@ -102,6 +106,7 @@ export function TopBar({
   const insets = useSafeAreaInsets();
   const details = variant === 'details';
   const heading = useHeadingFocus();
+  const { t } = useT();
   const iconSize = screen.w(details ? 10 : 9);
   const logoutSize = screen.w(details ? 7 : 6);
   // Padding that makes the logout a 48 × 48 target, taken back by a negative margin so the
@@ -127,14 +132,14 @@ export function TopBar({
         <Pressable
           onPress={onNewAnswers}
           accessibilityRole="button"
-          accessibilityLabel={newAnswersText(newAnswers)}
+          accessibilityLabel={t('frame.newAnswers', { count: newAnswers })}
           style={styles.answers}
           hitSlop={4}
           testID="new-answers-count"
         >
           <MaterialIcons name="mark-chat-unread" size={18} color={BRAND_BLUE} aria-hidden />
           <Text style={styles.answersText} numberOfLines={1}>
-            {newAnswersText(newAnswers)}
+            {t('frame.newAnswers', { count: newAnswers })}
           </Text>
         </Pressable>
       )}
@@ -142,10 +147,11 @@ export function TopBar({
         <Pressable
           onPress={onLogout}
           accessibilityRole="button"
-          accessibilityLabel="Log out"
+          accessibilityLabel={t('frame.logout')}
           style={{ padding: logoutPadding, margin: 6 - logoutPadding }}
         >
-          <MaterialIcons name="logout" size={logoutSize} color={WHITE} aria-hidden />
+          {/* An arrow out of the door: it points the way the screen reads. */}
+          <MirroredIcon name="logout" size={logoutSize} color={WHITE} aria-hidden />
         </Pressable>
       )}
     </View>

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createStore, useStore } from '../platform/store';
 import { navigationRef, type ScreenName } from './navigation';
 import { BOTTOM_BAR_HEIGHT } from './page_frame';
 import { holdsProcessState } from '../process_state';
+import { MarkedText, hasMarkedParts } from './marked_text';
 
 interface Message {
   id: number;
@@ -42,11 +43,17 @@ export function useSnackbarShown(): boolean {
   return useStore(current) !== null;
 }
 
-const FRAMED: ReadonlySet<ScreenName> = new Set(['FirstPage', 'FinalPage', 'ViewPage']);
+const FRAMED: ReadonlySet<ScreenName> = new Set([
+  'FirstPage',
+  'FinalPage',
+  'ViewPage',
+  'SettingsPage',
+]);
 
 export function SnackbarHost() {
   const message = useStore(current);
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
   // A message shown on one screen may outlive it ("Sign in failed", then the form): follow the
   // screen shown so that it moves above the new screen's bottom bar.
   const [, screenChanged] = useState(0);
@@ -69,7 +76,14 @@ export function SnackbarHost() {
         duration={message?.durationMs}
         onDismiss={() => message && hide(message.id)}
       >
-        {message?.text}
+        {message && hasMarkedParts(message.text) ? (
+          // As Paper sets a message of its own, with the server's words marked in it.
+          <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
+            <MarkedText text={message.text} />
+          </Text>
+        ) : (
+          message?.text
+        )}
       </Snackbar>
     </View>
   );

@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 
+import { t } from '../i18n/i18n';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { signOut } from '../services/logout';
@@ -36,7 +37,7 @@ export function useLogout(): () => void {
         if (choice === 'discard' && accountId !== null) await list.discardAll(accountId);
       } catch (error) {
         log(`Error during logout: ${errorText(error)}`);
-        showSnackbar('Logout failed. Please try again.');
+        showSnackbar(t('frame.logoutFailed'));
         return;
       } finally {
         running.current = false;

@@ -87,7 +87,7 @@ export function NotificationBannerHost(props: NotificationBannerHostProps) {
             {...hold}
             {...focusHold}
             accessibilityRole="button"
-            accessibilityLabel="Close notification"
+            accessibilityLabel={props.closeLabel}
             style={[styles.close, styles.pointer]}
           >
             <Text style={[props.fonts.regular, styles.closeMark]} aria-hidden>

@@ -18,6 +18,7 @@ function renderHost(durationMs?: number) {
   render(
     <NotificationBannerHost
       appName="Sparkfold Ideas"
+      closeLabel="Close notification"
       accentColor="#2196F3"
       icon={{ uri: 'icon.png' }}
       fonts={{ regular: {}, bold: {} }}

@@ -64,6 +64,8 @@ export type RequestSystemPermission = () => Promise<AuthorizationStatus>;
 /** The in-app banner of local notifications (drawn on web; a device uses the system tray). */
 export interface NotificationBannerHostProps {
   appName: string;
+  /** The close button's name, in the app's language. */
+  closeLabel: string;
   accentColor: string;
   icon: ImageSourcePropType;
   fonts: { regular: TextStyle; bold: TextStyle };

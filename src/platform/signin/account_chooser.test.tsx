@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setLogSink } from '../log';
-import { LOAD_FAILED_TEXT, LocalAccountChooserHost, chooseLocalAccount } from './account_chooser';
+import { LocalAccountChooserHost, chooseLocalAccount } from './account_chooser';
 import type { Account } from './types';
 
 const ada: Account = { id: 'local-ada', displayName: 'Ada Student', email: 'ada@students.example' };
@@ -60,12 +60,12 @@ describe('the local account chooser', () => {
       chosen = chooseLocalAccount(load);
     });
     expect(screen.getByText('Choose an account')).toBeTruthy();
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('The accounts could not be loaded.')).toBeTruthy();
     expect(logged).toEqual(['Loading the local accounts failed: TypeError: Failed to fetch']);
 
     await act(async () => fireEvent.press(screen.getByText('Try again')));
     expect(load).toHaveBeenCalledTimes(2);
-    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    expect(screen.queryByText('The accounts could not be loaded.')).toBeNull();
     expect(screen.queryByText('Try again')).toBeNull();
     act(() => fireEvent.press(screen.getByText('Ada Student')));
     await expect(chosen).resolves.toEqual(ada);
@@ -78,7 +78,7 @@ describe('the local account chooser', () => {
     await act(async () => {
       chosen = chooseLocalAccount(() => Promise.reject(new Error('HTTP 503')));
     });
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('The accounts could not be loaded.')).toBeTruthy();
     act(() => fireEvent.press(screen.getByText('Cancel')));
     await expect(chosen).resolves.toBeNull();
   });

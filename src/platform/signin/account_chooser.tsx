@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 
+import { useT } from '../../i18n/i18n';
 import { holdsProcessState } from '../../process_state';
 import { errorText, log } from '../log';
 import { ModalDialog } from '../modal_dialog';
@@ -17,9 +18,6 @@ holdsProcessState('local account chooser', choice.forget);
 
 /** Opens the "Choose an account" dialog; a second request cancels the first. */
 export const chooseLocalAccount: AccountChooser = (accounts) => choice.ask(accounts);
-
-/** @internal For tests. */
-export const LOAD_FAILED_TEXT = 'The accounts could not be loaded.';
 
 type Listing =
   { state: 'loading' } | { state: 'loaded'; accounts: Account[] } | { state: 'failed' };
@@ -75,6 +73,7 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
   const request = useStore(choice.pending);
   const { listing, retry } = useListing(request?.question, choice.lastAsked());
   const cancel = () => request?.answer(null);
+  const { t } = useT();
   const action = (label: string, onPress: () => void) => (
     <Button
       textColor={accentColor}
@@ -89,21 +88,21 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
     <ModalDialog
       open={request !== null}
       onDismiss={cancel}
-      title="Choose an account"
+      title={t('accounts.title')}
       testID="account-chooser"
       actions={
         <>
-          {listing.state === 'failed' && action('Try again', retry)}
-          {action('Cancel', cancel)}
+          {listing.state === 'failed' && action(t('accounts.tryAgain'), retry)}
+          {action(t('accounts.cancel'), cancel)}
         </>
       }
     >
       {listing.state === 'loading' && (
-        <ActivityIndicator color={accentColor} accessibilityLabel="Loading the accounts" />
+        <ActivityIndicator color={accentColor} accessibilityLabel={t('accounts.loading')} />
       )}
       {listing.state === 'failed' && (
         <Text style={styles.failure} accessibilityLiveRegion="polite" aria-live="polite">
-          {LOAD_FAILED_TEXT}
+          {t('accounts.failed')}
         </Text>
       )}
       {listing.state === 'loaded' &&

@@ -34,8 +34,15 @@ export interface UploadAnswer {
   readonly status: number;
   /** The answer's body decoded as UTF-8 text. */
   readonly body: string;
-  /** The answer's headers that tell what it is and when to come back, where it has them. */
-  readonly headers?: { readonly contentType?: string; readonly retryAfter?: string };
+  /**
+   * The answer's headers that tell what it is, which language its words are in and when to
+   * come back, where it has them.
+   */
+  readonly headers?: {
+    readonly contentType?: string;
+    readonly retryAfter?: string;
+    readonly contentLanguage?: string;
+  };
 }
 
 /**

@@ -73,6 +73,7 @@ export function postForm(
           headers: {
             contentType: xhr.getResponseHeader('Content-Type') ?? undefined,
             retryAfter: xhr.getResponseHeader('Retry-After') ?? undefined,
+            contentLanguage: xhr.getResponseHeader('Content-Language') ?? undefined,
           },
         }),
       );

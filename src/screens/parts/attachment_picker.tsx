@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { INDIGO, INDIGO_TRACK, WHITE, fonts, type ScreenSize } from '../../theme';
 
 /**
@@ -9,6 +10,7 @@ import { INDIGO, INDIGO_TRACK, WHITE, fonts, type ScreenSize } from '../../theme
  * (200 % zoom, large text) it gives way and its label wraps instead of running off the screen.
  */
 export function AttachmentPicker({ screen, onPress }: { screen: ScreenSize; onPress: () => void }) {
+  const { t } = useT();
   return (
     <View style={styles.row}>
       <View style={styles.button}>
@@ -24,7 +26,7 @@ export function AttachmentPicker({ screen, onPress }: { screen: ScreenSize; onPr
                 (pressed || hovered) && styles.active,
               ]}
             >
-              <Text style={styles.label}>Choose File Type</Text>
+              <Text style={styles.label}>{t('form.chooseFileType')}</Text>
             </View>
           )}
         </Pressable>

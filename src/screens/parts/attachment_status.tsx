@@ -2,8 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { sizeOf, type PickedFile } from '../../platform/picker/types';
-import { formatSize } from '../../services/number_format';
+import { formatSize } from '../../i18n/format';
+import { t, useT } from '../../i18n/i18n';
 import { BLACK, ERROR_RED, INDIGO, fonts } from '../../theme';
+import { MarkedText } from '../../ui/marked_text';
 import { isolated } from './text_direction';
 
 /** A chosen file that was not attached, and why: it stays shown until another is chosen. */
@@ -25,7 +27,9 @@ export const NO_ATTACHMENT: AttachmentState = { file: null, preparing: null, ref
 /** "photo.jpg · 625 KiB": what will be sent, by the size it will be sent at. */
 const nameAndSize = (file: PickedFile) => {
   const size = sizeOf(file);
-  return size === undefined ? file.name : `${isolated(file.name)} · ${formatSize(size)}`;
+  return size === undefined
+    ? file.name
+    : t('attachment.nameAndSize', { name: isolated(file.name), size: formatSize(size) });
 };
 
 /**
@@ -40,20 +44,21 @@ export function AttachmentStatus({
   onDismissRefused: () => void;
 }) {
   const { file, preparing, refused } = state;
+  const { t: translate } = useT();
   return (
     <>
       {preparing !== null ? (
         <>
           <View style={{ height: 10 }} />
           <Text style={[styles.status, styles.name]} role="status">
-            {`Preparing ${isolated(preparing)}…`}
+            {translate('attachment.preparing', { name: isolated(preparing) })}
           </Text>
         </>
       ) : !file ? (
-        <Text style={styles.status}>No file selected</Text>
+        <Text style={styles.status}>{translate('attachment.none')}</Text>
       ) : file.path.endsWith('.pdf') ? (
         <View style={styles.pdfBox}>
-          <Text style={styles.status}>PDF File Selected</Text>
+          <Text style={styles.status}>{translate('attachment.pdf')}</Text>
           <Text style={[styles.status, styles.detail]}>{nameAndSize(file)}</Text>
         </View>
       ) : (
@@ -65,19 +70,24 @@ export function AttachmentStatus({
       {refused && (
         // A polite live region: a screen reader says why as it appears.
         <View style={styles.refused} aria-live="polite" testID="attachment-refused">
-          <Text
-            style={styles.refusedText}
-          >{`“${isolated(refused.name)}” was not attached. ${refused.text}`}</Text>
+          <Text style={styles.refusedText}>
+            <MarkedText
+              text={translate('attachment.refused', {
+                name: isolated(refused.name),
+                reason: refused.text,
+              })}
+            />
+          </Text>
           <Button
             compact
             textColor={INDIGO}
             labelStyle={fonts.regular}
             style={styles.dismiss}
             contentStyle={styles.dismissTarget}
-            accessibilityLabel={`Dismiss the message about ${refused.name}`}
+            accessibilityLabel={translate('attachment.dismissLabel', { name: refused.name })}
             onPress={onDismissRefused}
           >
-            Dismiss
+            {translate('attachment.dismiss')}
           </Button>
         </View>
       )}

@@ -11,6 +11,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
+import { useT } from '../../i18n/i18n';
 import { Entrance } from './entrance';
 
 interface EmptyStateProps {
@@ -23,6 +24,7 @@ interface EmptyStateProps {
 /** The box shown instead of the list: its entries slide in one after another. */
 export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps) {
   const slide = screen.w(30);
+  const { t } = useT();
   // Seven entries; the gaps (1, 3, 5) count in the stagger but have nothing to show.
   return (
     <View style={styles.centred}>
@@ -48,7 +50,7 @@ export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps
           <Pressable
             onPress={onRefresh}
             accessibilityRole="button"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={t('history.refresh')}
             style={({ pressed }) => pressed && styles.pressed}
           >
             <LinearGradient
@@ -61,7 +63,9 @@ export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps
               ]}
             >
               <MaterialIcons name="refresh" size={screen.w(5)} color={WHITE} aria-hidden />
-              <Text style={[styles.refreshLabel, { fontSize: screen.w(4) }]}>Refresh</Text>
+              <Text style={[styles.refreshLabel, { fontSize: screen.w(4) }]}>
+                {t('history.refresh')}
+              </Text>
             </LinearGradient>
           </Pressable>
         </Entrance>

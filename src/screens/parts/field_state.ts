@@ -1,3 +1,4 @@
+import { t } from '../../i18n/i18n';
 import { isWeb } from '../../platform/os';
 
 export interface FieldState {
@@ -34,7 +35,7 @@ function pageFieldState({ required, hint, hintId, counterId }: FieldState): obje
  * "Required" for a field that must be filled; then the counter near the limit.
  */
 function talkBackFieldState({ required, hint, counter }: FieldState): object {
-  const said = [hint ?? (required ? 'Required' : null), counter].filter(Boolean).join('. ');
+  const said = [hint ?? (required ? t('form.required') : null), counter].filter(Boolean).join('. ');
   return said ? { accessibilityHint: said } : {};
 }
 

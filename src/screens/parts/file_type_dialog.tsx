@@ -4,15 +4,16 @@ import { Button } from 'react-native-paper';
 import { ModalDialog } from '../../platform/modal_dialog';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
+import { useT } from '../../i18n/i18n';
 import { INDIGO, fonts } from '../../theme';
 
 export type FileType = 'image' | 'photo' | 'file';
 
-const CHOICES: readonly [FileType, string][] = [
-  ['image', 'Upload Image'],
-  ['photo', 'Take Photo'],
-  ['file', 'Upload File'],
-];
+const CHOICES = [
+  ['image', 'fileType.image'],
+  ['photo', 'fileType.photo'],
+  ['file', 'fileType.file'],
+] as const satisfies readonly (readonly [FileType, string])[];
 
 /**
  * "Choose an option": an image from the gallery, a photo from the camera or a document; open
@@ -21,11 +22,12 @@ const CHOICES: readonly [FileType, string][] = [
 export function FileTypeDialog({ question }: { question: Question<void, FileType> }) {
   const asked = useStore(question.pending);
   const answer = (choice: FileType | null) => asked?.answer(choice);
+  const { t } = useT();
   return (
     <ModalDialog
       open={asked !== null}
       onDismiss={() => answer(null)}
-      title="Choose an option"
+      title={t('fileType.title')}
       titleStyle={styles.title}
       testID="file-type"
     >
@@ -38,7 +40,7 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
           style={styles.button}
           onPress={() => answer(choice)}
         >
-          {label}
+          {t(label)}
         </Button>
       ))}
     </ModalDialog>

@@ -4,6 +4,7 @@ import { ModalDialog } from '../../platform/modal_dialog';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
 import { fonts } from '../../theme';
+import { useT } from '../../i18n/i18n';
 import { DialogAction } from '../../ui/dialog_action';
 import { paragraphStyle } from './text_direction';
 
@@ -25,6 +26,7 @@ export function IdeaQuestionDialog(props: IdeaQuestionDialogProps) {
   const answer = (confirmed: true | null) => asked?.answer(confirmed);
   // While it fades out, the dialog keeps the title it asked about.
   const idea = asked?.question ?? question.lastAsked() ?? '';
+  const { t } = useT();
   return (
     <ModalDialog
       open={asked !== null}
@@ -43,7 +45,7 @@ export function IdeaQuestionDialog(props: IdeaQuestionDialogProps) {
         </>
       }
     >
-      <Text style={[styles.name, paragraphStyle(idea)]}>“{idea}”</Text>
+      <Text style={[styles.name, paragraphStyle(idea)]}>{t('common.quoted', { text: idea })}</Text>
       <Text style={styles.text}>{consequence}</Text>
     </ModalDialog>
   );

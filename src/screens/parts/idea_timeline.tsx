@@ -1,23 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { approvalOf } from '../../services/api_data';
 import type { OwnIdea } from '../../services/own_ideas';
 import { BRAND_BLUE, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
+import { formatDateTime } from '../../i18n/format';
+import { t, useT } from '../../i18n/i18n';
+import { approvalLabel } from './approval_label';
 import { isolated, paragraphStyle } from './text_direction';
-
-const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-
-/**
- * A state's time as the timeline shows it, in the phone's own time zone.
- * @internal For tests.
- */
-export const formatWhen = (iso: string) => WHEN.format(new Date(iso));
 
 /** The timeline's lines for what befell an idea besides its states, in one place. */
 const EVENT_TEXTS = {
-  edited: () => 'Edited by you',
-  revisionOf: (name: string) => `Revision of “${isolated(name)}”`,
-  sentAgainAs: (name: string) => `Sent again as “${isolated(name)}”`,
+  edited: () => t('details.edited'),
+  revisionOf: (name: string) => t('details.revisionOf', { name: isolated(name) }),
+  sentAgainAs: (name: string) => t('details.sentAgainAs', { name: isolated(name) }),
 };
 
 type Entry =
@@ -57,12 +51,13 @@ export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
   const heading = [styles.heading, { fontSize: screen.w(4.5) }];
   const body = { fontSize: screen.w(4) };
   const small = { fontSize: screen.w(3.5) };
+  const { t } = useT();
   return (
     <View style={[styles.column, width, { gap: screen.w(4) }]}>
       {idea.note !== null && (
         <View style={[styles.card, { padding: screen.w(4) }]} testID="moderator-note">
           <Text style={heading} role="heading">
-            Moderator&apos;s note:
+            {t('details.note')}
           </Text>
           <Text style={[styles.text, body, paragraphStyle(idea.note)]} selectable>
             {idea.note}
@@ -71,7 +66,7 @@ export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
       )}
       <View style={[styles.card, { padding: screen.w(4) }]}>
         <Text style={heading} role="heading">
-          History:
+          {t('details.history')}
         </Text>
         <View role="list" testID="idea-timeline" style={{ gap: screen.w(3) }}>
           {entriesOf(idea).map((entry, i) => {
@@ -88,13 +83,13 @@ export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
                     <Text style={[styles.state, body]} testID="timeline-event">
                       {eventText(entry.event)}
                     </Text>
-                    <Text style={[styles.when, small]}>{formatWhen(entry.at)}</Text>
+                    <Text style={[styles.when, small]}>{formatDateTime(entry.at)}</Text>
                   </View>
                 </View>
               );
             }
             const { state } = entry;
-            const approval = approvalOf(state.projectApproval);
+
             return (
               <View
                 key={`${state.at}-${i}`}
@@ -108,9 +103,9 @@ export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
                 />
                 <View style={styles.entryText}>
                   <Text style={[styles.state, body]} testID="timeline-state">
-                    {approval.label || 'Unknown state'}
+                    {approvalLabel(state.projectApproval) || t('details.unknownState')}
                   </Text>
-                  <Text style={[styles.when, small]}>{formatWhen(state.at)}</Text>
+                  <Text style={[styles.when, small]}>{formatDateTime(state.at)}</Text>
                   {state.note !== null && (
                     <Text style={[styles.text, body, paragraphStyle(state.note)]}>
                       {state.note}

@@ -12,7 +12,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
-import { formatCount } from '../../services/number_format';
+import { useT } from '../../i18n/i18n';
 import { fieldState } from './field_state';
 
 export type InputIcon = ComponentProps<typeof MaterialIcons>['name'];
@@ -53,12 +53,13 @@ export function LabelledInput(props: LabelledInputProps) {
   const errorId = useId();
   const counterId = useId();
   const [focused, setFocused] = useState(false);
+  const { t } = useT();
   // The length typed, once it is near the limit; null below that.
   const [nearLimit, setNearLimit] = useState<number | null>(null);
   const counter =
     nearLimit === null || maxLength === undefined
       ? null
-      : `${formatCount(nearLimit)} of ${formatCount(maxLength)} characters`;
+      : t('form.counter', { typed: nearLimit, count: maxLength });
   const changed = (text: string) => {
     onChangeText(text);
     if (maxLength !== undefined) {

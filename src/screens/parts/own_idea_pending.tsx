@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { useT } from '../../i18n/i18n';
 import { BRAND_BLUE, WHITE, fonts, type ScreenSize } from '../../theme';
 
 interface OwnIdeaPendingProps {
@@ -16,6 +17,7 @@ interface OwnIdeaPendingProps {
  * details is shown meanwhile.
  */
 export function OwnIdeaPending({ failed, onRetry, screen }: OwnIdeaPendingProps) {
+  const { t } = useT();
   return (
     <View
       style={[styles.card, { width: screen.w(80), padding: screen.w(4) }]}
@@ -24,7 +26,7 @@ export function OwnIdeaPending({ failed, onRetry, screen }: OwnIdeaPendingProps)
       {failed ? (
         <>
           <Text style={[styles.text, { fontSize: screen.w(4) }]} role="alert">
-            Your idea’s note and history could not be loaded.
+            {t('details.ownFailed')}
           </Text>
           <Button
             mode="outlined"
@@ -35,14 +37,11 @@ export function OwnIdeaPending({ failed, onRetry, screen }: OwnIdeaPendingProps)
             style={styles.buttonFrame}
             onPress={onRetry}
           >
-            Try again
+            {t('details.tryAgain')}
           </Button>
         </>
       ) : (
-        <ActivityIndicator
-          color={BRAND_BLUE}
-          accessibilityLabel="Loading your idea’s note and history"
-        />
+        <ActivityIndicator color={BRAND_BLUE} accessibilityLabel={t('details.ownLoading')} />
       )}
     </View>
   );

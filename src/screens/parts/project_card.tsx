@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { approvalOf, type ApiData } from '../../services/api_data';
+import { t, useT } from '../../i18n/i18n';
+import type { ApiData } from '../../services/api_data';
 import type { NewAnswer } from '../../services/new_answers';
 import {
   BRAND_BLUE,
@@ -13,6 +14,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
+import { approvalLabel } from './approval_label';
 
 /** The colour of an approval code's state; transparent for a code outside the table. */
 function getApprovalColor(code: string): string {
@@ -76,9 +78,6 @@ interface ProjectCardProps {
 }
 
 // The card's own texts.
-const MINE_TEXT = 'Yours';
-const NEW_ANSWER_TEXT = 'New answer';
-const WITH_NOTE_TEXT = 'with a note';
 
 /**
  * What a screen reader calls the card: its title, its state, and whose it is and what is new
@@ -86,11 +85,12 @@ const WITH_NOTE_TEXT = 'with a note';
  * describes it (the web), not as part of its name.
  */
 function cardName(project: ApiData, mine: boolean, newAnswer: NewAnswer | null): string {
-  const parts = [project.projectName, approvalOf(project.projectApproval).label];
-  if (mine) parts.push(MINE_TEXT);
-  if (newAnswer)
-    parts.push(newAnswer.hasNote ? `${NEW_ANSWER_TEXT} ${WITH_NOTE_TEXT}` : NEW_ANSWER_TEXT);
-  return parts.filter((part) => part !== '').join(', ');
+  const parts = [project.projectName, approvalLabel(project.projectApproval)];
+  if (mine) parts.push(t('history.yours'));
+  if (newAnswer) {
+    parts.push(newAnswer.hasNote ? t('history.newAnswerWithNote') : t('history.newAnswer'));
+  }
+  return parts.filter((part) => part !== '').join(t('common.separator'));
 }
 
 /**
@@ -106,6 +106,8 @@ export function ApprovalPill({
   sizes: { pill: ViewStyle; label: TextStyle };
   style?: ViewStyle;
 }) {
+  // Drawn again in a language chosen meanwhile.
+  useT();
   return (
     <View
       style={[styles.pill, sizes.pill, { borderColor: getApprovalColor(code) }, style]}
@@ -117,7 +119,7 @@ export function ApprovalPill({
         numberOfLines={1}
         testID="approval-label"
       >
-        {approvalOf(code).label}
+        {approvalLabel(code)}
       </Text>
     </View>
   );
@@ -135,6 +137,8 @@ export const ProjectCard = memo(function ProjectCard({
   newAnswer = null,
 }: ProjectCardProps) {
   const descriptionId = `project-description-${project.id}`;
+  // Drawn again in a language chosen meanwhile.
+  useT();
   return (
     <Pressable
       onPress={() => onOpen(project)}
@@ -167,19 +171,21 @@ export const ProjectCard = memo(function ProjectCard({
             {newAnswer ? (
               <View style={styles.markLines} testID="new-answer-mark">
                 <Text style={[styles.mineText, sizes.markLine]} numberOfLines={1}>
-                  {NEW_ANSWER_TEXT}
+                  {t('history.newAnswer')}
                 </Text>
                 <View style={styles.markLine}>
-                  <Text style={[styles.markDetail, sizes.markLine]}>{MINE_TEXT}</Text>
+                  <Text style={[styles.markDetail, sizes.markLine]}>
+                    {t('history.yours')}
+                  </Text>
                   {newAnswer.hasNote && (
                     <Text style={[styles.markDetail, sizes.markLine]} numberOfLines={1}>
-                      {`\u00a0·\u00a0${WITH_NOTE_TEXT}`}
+                      {`\u00a0·\u00a0${t('history.withNote')}`}
                     </Text>
                   )}
                 </View>
               </View>
             ) : (
-              <Text style={[styles.mineText, sizes.mineText]}>{MINE_TEXT}</Text>
+              <Text style={[styles.mineText, sizes.mineText]}>{t('history.yours')}</Text>
             )}
           </View>
         )}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT } from '../../i18n/i18n';
 import { DISABLED_FILL, DISABLED_TEXT, INDIGO, WHITE, fonts, type ScreenSize } from '../../theme';
 
 interface SubmitButtonProps {
@@ -10,17 +11,18 @@ interface SubmitButtonProps {
 
 /** The form's SUBMIT, greyed out and deaf while a submission is on its way. */
 export function SubmitButton({ screen, disabled, onPress }: SubmitButtonProps) {
+  const { t } = useT();
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel="SUBMIT"
+      accessibilityLabel={t('form.submit')}
       accessibilityState={{ disabled }}
       style={[styles.button, disabled && styles.disabled]}
     >
       <Text style={[styles.label, { fontSize: screen.w(4) }, disabled && { color: DISABLED_TEXT }]}>
-        SUBMIT
+        {t('form.submit')}
       </Text>
     </Pressable>
   );

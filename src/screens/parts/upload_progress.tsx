@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { formatSize } from '../../services/number_format';
+import { formatPercent, formatSize } from '../../i18n/format';
+import { useT } from '../../i18n/i18n';
 import { INDIGO, INDIGO_TRACK, fonts } from '../../theme';
 
 /**
@@ -9,11 +10,12 @@ import { INDIGO, INDIGO_TRACK, fonts } from '../../theme';
  * (`bytes`, where known: a picture's size after it was made smaller).
  */
 export function UploadProgress({ percent, bytes }: { percent: number; bytes?: number }) {
+  const { t } = useT();
   return (
     <View
       style={styles.progress}
       accessibilityRole="progressbar"
-      accessibilityLabel="Upload progress"
+      accessibilityLabel={t('attachment.progressLabel')}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       testID="upload-progress"
     >
@@ -23,8 +25,8 @@ export function UploadProgress({ percent, bytes }: { percent: number; bytes?: nu
       </View>
       <Text style={styles.label}>
         {bytes === undefined
-          ? `Sending… ${percent}%`
-          : `Sending… ${percent}% of ${formatSize(bytes)}`}
+          ? t('attachment.sending', { percent: formatPercent(percent) })
+          : t('attachment.sendingOf', { percent: formatPercent(percent), size: formatSize(bytes) })}
       </Text>
     </View>
   );

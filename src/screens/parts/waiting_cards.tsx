@@ -6,15 +6,17 @@ import { runHandler } from '../../platform/errors';
 import { useBannerClearance } from '../../platform/notifier/banner_store';
 import { createQuestion } from '../../platform/question';
 import { useStore, useStoreSelection } from '../../platform/store';
+import { useT } from '../../i18n/i18n';
 import {
-  SENDING_TEXT,
-  UNCONFIRMED_TEXT,
-  WAITING_TEXT,
   notSentText,
+  sendingText,
+  unconfirmedText,
+  waitingText,
 } from '../../services/waiting/texts';
 import { ideasOfAccount, waitingList, type WaitingIdea } from '../../services/waiting/waiting_list';
 import { GoogleSignInApi } from '../../session/google_signin_api';
 import { BRAND_BLUE, ERROR_RED, WHITE, fonts, type ScreenSize } from '../../theme';
+import { MarkedText, hasMarkedParts } from '../../ui/marked_text';
 import { DiscardDialog } from './discard_dialog';
 import { paragraphStyle } from './text_direction';
 
@@ -87,15 +89,18 @@ export function WaitingCards({ screen, onSent }: WaitingCardsProps) {
 function statusText(idea: WaitingIdea): string {
   switch (idea.status.kind) {
     case 'waiting':
-      return WAITING_TEXT;
+      return waitingText();
     case 'sending':
-      return SENDING_TEXT;
+      return sendingText();
     case 'unconfirmed':
-      return UNCONFIRMED_TEXT;
+      return unconfirmedText();
     case 'refused':
       return notSentText(idea.status.reason);
   }
 }
+
+/** A text with a server's words in it marked; any other as it is. */
+const marked = (text: string) => (hasMarkedParts(text) ? <MarkedText text={text} /> : text);
 
 function WaitingCard({
   idea,
@@ -107,9 +112,10 @@ function WaitingCard({
   onDiscard: () => void;
 }) {
   const { title } = idea.kept;
+  const { t } = useT();
   const sending = idea.status.kind === 'sending';
   const refused = idea.status.kind === 'refused';
-  const send = idea.status.kind === 'unconfirmed' ? 'Send again' : 'Send now';
+  const send = idea.status.kind === 'unconfirmed' ? t('waiting.sendAgain') : t('waiting.sendNow');
   return (
     <View style={styles.card} testID="waiting-card">
       <Text style={[styles.title, paragraphStyle(title)]} numberOfLines={1}>
@@ -120,7 +126,7 @@ function WaitingCard({
         accessibilityLiveRegion="polite"
         testID="waiting-status"
       >
-        {statusText(idea)}
+        {marked(statusText(idea))}
       </Text>
       <View style={styles.actions}>
         <Button
@@ -128,10 +134,10 @@ function WaitingCard({
           labelStyle={fonts.regular}
           contentStyle={styles.action}
           disabled={sending}
-          accessibilityLabel={`Discard, ${title}`}
+          accessibilityLabel={t('waiting.actionOn', { action: t('waiting.discard'), title })}
           onPress={onDiscard}
         >
-          Discard
+          {t('waiting.discard')}
         </Button>
         <Button
           mode="contained"
@@ -140,7 +146,7 @@ function WaitingCard({
           labelStyle={fonts.bold}
           contentStyle={styles.action}
           disabled={sending}
-          accessibilityLabel={`${send}, ${title}`}
+          accessibilityLabel={t('waiting.actionOn', { action: send, title })}
           onPress={onSendNow}
         >
           {send}

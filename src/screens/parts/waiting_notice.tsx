@@ -3,11 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { SenderState, WaitingIdea } from '../../services/waiting/waiting_list';
+import { useT } from '../../i18n/i18n';
 import {
-  FORM_WAITING_TEXT,
-  UNCONFIRMED_TEXT,
+  formWaitingText,
   retryingText,
   secondsUntil,
+  unconfirmedText,
 } from '../../services/waiting/texts';
 import { INDIGO, fonts } from '../../theme';
 
@@ -39,15 +40,16 @@ export function WaitingNotice({ idea, sender, onSendNow, onShown }: WaitingNotic
     return () => clearInterval(tick);
   }, [retryAt]);
   const now = clock.retryAt === retryAt ? clock.now : (retrying?.since ?? 0);
+  const { t } = useT();
 
   let text: string | null = null;
-  let action = 'Try now';
+  let action = t('waiting.tryNow');
   if (idea?.status.kind === 'unconfirmed') {
-    text = UNCONFIRMED_TEXT;
-    action = 'Send again';
+    text = unconfirmedText();
+    action = t('waiting.sendAgain');
   } else if (idea?.status.kind === 'waiting') {
     if (retrying !== null) text = retryingText(secondsUntil(retrying.at, now));
-    else if (sender.kind === 'paused' || sender.kind === 'offline') text = FORM_WAITING_TEXT;
+    else if (sender.kind === 'paused' || sender.kind === 'offline') text = formWaitingText();
   }
   const shown = text !== null;
   useEffect(() => {

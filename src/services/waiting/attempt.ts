@@ -3,10 +3,11 @@ import type { PickedFile } from '../../platform/picker/types';
 import type { UploadAnswer } from '../../platform/upload/types';
 import type { ApiProblem } from '../api_problem';
 import { answerProblem, noAnswerProblem } from '../submission';
+import { t } from '../../i18n/i18n';
 import {
-  UNREADABLE_FILE_TEXT,
   noAnswerText,
   refusalText,
+  unreadableFileText,
   wordPressText,
 } from '../submission_failure';
 
@@ -28,13 +29,10 @@ export type AttemptOutcome =
  * A 2xx answer that is a web page: a Wi-Fi sign-in page or a proxy's login page answers in
  * place of the server it stands in front of, and nothing was sent.
  */
-const WEB_PAGE_REASON =
-  'the network answered with a web page instead of the project server (a Wi-Fi sign-in page?)';
+const webPageReason = () => t('sending.webPageReason');
 /** @internal For tests. */
-export const WEB_PAGE_ANSWER_TEXT =
-  'Your idea was not sent: the network answered with a web page instead of the project ' +
-  'server (a Wi-Fi sign-in page?). Sign in to the network, then send it again.';
-const UNREADABLE_REASON = 'the attached file could not be read';
+export const webPageAnswerText = () => t('sending.webPage');
+const unreadableReason = () => t('sending.unreadableReason');
 
 /** The shortest and longest wait a Retry-After is taken for. */
 const RETRY_AFTER_BOUNDS_MS = { min: 1_000, max: 15 * 60_000 } as const;
@@ -61,7 +59,7 @@ function retryAfterMs(value: string | undefined, now: number): number | null {
 const refused = (problem: ApiProblem): AttemptOutcome => ({
   kind: 'refused',
   text: refusalText(problem),
-  reason: wordPressText(problem) ?? `the server answered ${problem.status}`,
+  reason: wordPressText(problem) ?? t('sending.answeredReason', { status: problem.status }),
 });
 
 /**
@@ -73,7 +71,7 @@ function judgeAnswer(answer: UploadAnswer, now: number = Date.now()): AttemptOut
   const problem = answerProblem(answer);
   if (problem === null) {
     return isWebPage(answer)
-      ? { kind: 'refused', text: WEB_PAGE_ANSWER_TEXT, reason: WEB_PAGE_REASON }
+      ? { kind: 'refused', text: webPageAnswerText(), reason: webPageReason() }
       : { kind: 'sent' };
   }
   if (answer.status === 429 || answer.status === 503) {
@@ -92,8 +90,8 @@ async function judgeFailure(error: unknown, file: PickedFile | null): Promise<At
   const problem = noAnswerProblem(error);
   if (problem.status !== null) return refused(problem);
   const text = await noAnswerText(file);
-  return text === UNREADABLE_FILE_TEXT
-    ? { kind: 'refused', text, reason: UNREADABLE_REASON }
+  return text === unreadableFileText()
+    ? { kind: 'refused', text, reason: unreadableReason() }
     : { kind: 'noAnswer', text };
 }
 
