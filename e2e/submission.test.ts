@@ -187,7 +187,7 @@ describe('idea submission', () => {
     await page.waitForTimeout(300); // let the dialog finish fading in for the picture
     await screenshot(page, 'submission-dialog');
     // A tap outside the dialog closes it with no choice.
-    await page.getByLabel('Close modal').click({ position: { x: 10, y: 10 } });
+    await page.getByLabel('Close the dialog').click({ position: { x: 10, y: 10 } });
     await page.getByText('Choose an option').waitFor({ state: 'hidden' });
     assert.equal(await page.getByText('No file selected').count(), 1);
 

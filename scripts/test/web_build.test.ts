@@ -52,6 +52,12 @@ const PAPER_DEFAULT_ICONS =
 const ANIMATION_PLAYER = /\/node_modules\/lottie-web\/.*\.[cm]?js$/;
 const WASM_PLAYER = /\/node_modules\/@lottiefiles\//;
 const PAPER = /\/node_modules\/react-native-paper\//;
+// The translations library and the whole catalogs (the first screen has its few texts of its
+// own), and the plural rules a phone's engine lacks.
+const I18NEXT = /\/node_modules\/(i18next|react-i18next)\//;
+const CATALOGS = /\/src\/i18n\/catalogs\/(en|es|fr|ar)\.ts$/;
+const FIRST_SCREEN_TEXTS = /\/src\/i18n\/catalogs\/first_screen\.ts$/;
+const PLURAL_RULES = /\/node_modules\/@formatjs\/intl-pluralrules\//;
 const ZOD = /\/node_modules\/zod\//;
 // What the app does not parse with: zod's translated messages, JSON Schema tools and compiler.
 const ZOD_UNUSED =
@@ -199,6 +205,24 @@ describe("what each backend's build is made of, in a browser and on a phone", ()
         [],
       );
     }
+  });
+
+  it("draws the first screen in the student's language without the translations library", () => {
+    for (const scripts of Object.values(builds)) {
+      const first = scripts.filter((script) => script.atStartUp);
+      assert.ok(holding(first, FIRST_SCREEN_TEXTS).length > 0);
+      assert.deepEqual(names(holding(first, I18NEXT)), []);
+      assert.deepEqual(names(holding(first, CATALOGS)), []);
+      assert.ok(holding(scripts, I18NEXT).length > 0);
+    }
+  });
+
+  it('carries the plural rules on a phone only', () => {
+    for (const scripts of Object.values(builds)) {
+      assert.deepEqual(names(holding(scripts, PLURAL_RULES)), []);
+    }
+    for (const scripts of Object.values(android))
+      assert.ok(holding(scripts, PLURAL_RULES).length > 0);
   });
 
   it("leaves out Paper's default icon set and loads the animation player only on demand", () => {

@@ -34,13 +34,21 @@ void translations.use(initReactI18next).init({
   },
   lng: keptLanguageNow() ?? pickLanguage(deviceLanguages()),
   fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: ['en', 'es', 'fr', 'ar'],
   // The catalogs are part of the bundle: ready before the first render, no waiting.
   initAsync: false,
   // React escapes what it renders; a name with "&" must not read "&amp;".
   interpolation: { escapeValue: false },
   react: { useSuspense: false },
 });
+
+/**
+ * Shows the app in a language made for a test (the pseudo-language), from its catalog.
+ * @internal For tests.
+ */
+export async function showTestLanguage(code: string, catalog: object): Promise<void> {
+  translations.addResourceBundle(code, 'translation', catalog, true, true);
+  await translations.changeLanguage(code);
+}
 
 /** The translation of a key of the catalogs, in the language shown now. */
 export const t = translations.t.bind(translations);

@@ -1,6 +1,16 @@
 import { useId, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
+import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useT } from '../i18n/i18n';
 
 import { useDialogFocus, useDialogMounted } from './dialog_focus';
 import { focusTarget } from './focus';
@@ -37,15 +47,31 @@ export function ModalDialog(props: ModalDialogProps) {
   const mounted = useDialogMounted(open);
   const titleId = useId();
   const window = useWindowDimensions();
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { t } = useT();
   if (!mounted) return null;
   const fit = {
     maxHeight: window.height - 2 * EDGE,
     // Paper's 26 on each side leaves too little for the text at 200 % zoom.
     ...(window.width < 360 && { marginHorizontal: NARROW_MARGIN }),
   };
+  // Paper's Dialog as it draws itself, on its Modal: the Dialog names the backdrop behind it
+  // in English whatever the language ("Close modal"), and passes no name of ours through.
+  const look = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(insets.left, insets.right, 26),
+  };
   return (
     <Portal>
-      <Dialog visible={open} onDismiss={onDismiss} testID={testID} style={fit}>
+      <Modal
+        visible={open}
+        onDismiss={onDismiss}
+        testID={testID}
+        overlayAccessibilityLabel={t('common.closeDialog')}
+        contentContainerStyle={[look, styles.surface, fit]}
+      >
         <View
           ref={dialog}
           role="dialog"
@@ -71,13 +97,20 @@ export function ModalDialog(props: ModalDialogProps) {
               button props onto the fragment the actions come in, which takes none. */}
           {actions !== undefined && <View style={styles.actions}>{actions}</View>}
         </View>
-      </Dialog>
+      </Modal>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flexShrink: 1 },
+  // Paper's Dialog: above the screen, its shadow clear of Android's clipping.
+  surface: {
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  // Paper's Dialog puts its first entry this far below its top.
+  column: { flexShrink: 1, marginTop: 24 },
   content: { flexGrow: 0, flexShrink: 1 },
   // Dialog.Content's side padding, with room below the last entry.
   contentInner: { paddingHorizontal: 24, paddingBottom: 24 },

@@ -332,7 +332,7 @@ describe('FirstPage attachment', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Choose File Type' }));
     });
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Close modal'));
+      fireEvent.press(screen.getByLabelText('Close the dialog'));
     });
     // The library's own matcher: a failed try prints the element, not its whole fiber graph,
     // which took seconds per try.

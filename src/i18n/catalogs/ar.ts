@@ -8,6 +8,7 @@ export const ar = {
   first: arFirst,
   common: {
     quoted: '«{{text}}»',
+    closeDialog: 'إغلاق مربع الحوار',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',

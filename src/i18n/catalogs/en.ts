@@ -8,6 +8,7 @@ export const en = {
   first: enFirst,
   common: {
     quoted: '“{{text}}”',
+    closeDialog: 'Close the dialog',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',

@@ -6,6 +6,7 @@ export const es = {
   first: esFirst,
   common: {
     quoted: '«{{text}}»',
+    closeDialog: 'Cerrar el cuadro de diálogo',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',

@@ -7,6 +7,7 @@ export const fr = {
   first: frFirst,
   common: {
     quoted: '«\u202f{{text}}\u202f»',
+    closeDialog: 'Fermer la boîte de dialogue',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',
