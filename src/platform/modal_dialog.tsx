@@ -10,6 +10,7 @@ import {
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { paperTextDirection } from '../i18n/direction';
 import { useT } from '../i18n/i18n';
 
 import { useDialogFocus, useDialogMounted } from './dialog_focus';
@@ -49,7 +50,7 @@ export function ModalDialog(props: ModalDialogProps) {
   const window = useWindowDimensions();
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { t } = useT();
+  const { t, language } = useT();
   if (!mounted) return null;
   const fit = {
     maxHeight: window.height - 2 * EDGE,
@@ -82,7 +83,11 @@ export function ModalDialog(props: ModalDialogProps) {
         >
           {/* Paper's title hands out no focusable ref: the view around it takes the focus. */}
           <View {...focusTarget(titleRef)}>
-            <Dialog.Title nativeID={titleId} style={titleStyle} accessibilityRole="header">
+            <Dialog.Title
+              nativeID={titleId}
+              style={[paperTextDirection(language), titleStyle]}
+              accessibilityRole="header"
+            >
               {title}
             </Dialog.Title>
           </View>

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { ApprovalStatus, INITIAL_APPROVAL } from '../../contract/approval';
+import { AppButton } from '../ui/app_button';
 import { PageFrame } from '../ui/page_frame';
 import { useStack, type ScreenProps } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -220,7 +221,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         )}
         {requested && changesOffered.edit && (
           <ChangeButton
-            text={CHANGE_TEXTS.edit}
+            text={t('change.edit')}
             icon="edit"
             width={screen.w(80)}
             onPress={() => stack.push({ name: 'FirstPage', params: { change: 'edit', id } })}
@@ -228,14 +229,14 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         )}
         {revisable && (
           <ChangeButton
-            text={CHANGE_TEXTS.revise}
+            text={t('change.revise')}
             icon="send"
             width={screen.w(80)}
             onPress={() => stack.push({ name: 'FirstPage', params: { change: 'revise', id } })}
           />
         )}
         {requested && withdrawOffered && (
-          <Button
+          <AppButton
             mode="outlined"
             icon="undo"
             textColor={ERROR_RED}
@@ -245,7 +246,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
             onPress={() => withdraw(project)}
           >
             {t('details.withdraw')}
-          </Button>
+          </AppButton>
         )}
       </ScrollView>
     );
@@ -259,12 +260,9 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
   );
 }
 
-/** The actions that change the student's own idea, in one place. */
-const CHANGE_TEXTS = { edit: 'Edit idea', revise: 'Revise and send again' };
-
 function ChangeButton(props: { text: string; icon: string; width: number; onPress: () => void }) {
   return (
-    <Button
+    <AppButton
       mode="contained"
       icon={props.icon}
       buttonColor={BRAND_BLUE}
@@ -275,7 +273,7 @@ function ChangeButton(props: { text: string; icon: string; width: number; onPres
       onPress={props.onPress}
     >
       {props.text}
-    </Button>
+    </AppButton>
   );
 }
 
@@ -307,6 +305,8 @@ function DetailsBox({ project, screen }: { project: ApiData; screen: ScreenSize 
         contentContainerStyle={styles.column}
         showsVerticalScrollIndicator
         nestedScrollEnabled
+        // A long description scrolls inside the box: the keyboard can reach it to scroll it.
+        focusable
         testID="project-details-scroll"
       >
         <Text style={heading}>{t('details.name')}</Text>

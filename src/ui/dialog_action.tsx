@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { paperTextDirection } from '../i18n/direction';
+import { useT } from '../i18n/i18n';
 import { DIALOG_RED, INDIGO, fonts } from '../theme';
 
 /**
@@ -23,10 +25,11 @@ export function DialogAction(props: {
   children: ReactNode;
 }) {
   const { color, weight } = TONES[props.tone];
+  const { language } = useT();
   return (
     <Button
       textColor={color}
-      labelStyle={fonts[weight]}
+      labelStyle={[fonts[weight], paperTextDirection(language, false)]}
       contentStyle={styles.action}
       onPress={props.onPress}
     >

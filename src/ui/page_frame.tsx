@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { startAlign } from '../i18n/direction';
 import { useT } from '../i18n/i18n';
 import { chooseHistoryView } from '../services/history_view';
 import { downloadKeptListAhead } from '../services/kept_list';
@@ -67,7 +68,10 @@ export function PageFrame({ title, onLogout, variant = 'default', children }: Pa
 
       <View style={styles.body}>{children}</View>
 
-      <View style={[styles.bottomBar, { height: BOTTOM_BAR_HEIGHT + insets.bottom }]}>
+      <View
+        style={[styles.bottomBar, { height: BOTTOM_BAR_HEIGHT + insets.bottom }]}
+        testID="bottom-bar"
+      >
         <BottomItem icon="home" label={t('frame.home')} onPress={openHistory} />
         <View style={styles.notch} />
         <BottomItem icon="settings" label={t('frame.settings')} onPress={openSettings} />
@@ -106,7 +110,7 @@ export function TopBar({
   const insets = useSafeAreaInsets();
   const details = variant === 'details';
   const heading = useHeadingFocus();
-  const { t } = useT();
+  const { t, language } = useT();
   const iconSize = screen.w(details ? 10 : 9);
   const logoutSize = screen.w(details ? 7 : 6);
   // Padding that makes the logout a 48 × 48 target, taken back by a negative margin so the
@@ -114,15 +118,17 @@ export function TopBar({
   const logoutPadding = Math.max(6, Math.ceil((MIN_TARGET - logoutSize) / 2));
   const iconRadius = details ? screen.w(2) : 10;
   return (
-    <View style={[styles.topBar, { paddingTop: insets.top }]}>
+    <View style={[styles.topBar, { paddingTop: insets.top }]} testID="top-bar">
       <Image
         source={launcherIcon}
         style={{ width: iconSize, height: iconSize, borderRadius: iconRadius }}
         accessibilityIgnoresInvertColors
       />
       <Text
-        style={[styles.title, { fontSize: screen.w(5) }]}
-        numberOfLines={1}
+        style={[styles.title, { fontSize: screen.w(5), textAlign: startAlign(language) }]}
+        // A longer language's title, or a large text size, takes a second line rather than
+        // being cut short.
+        numberOfLines={2}
         accessibilityRole="header"
         {...heading}
       >

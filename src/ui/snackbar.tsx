@@ -7,7 +7,9 @@ import { createStore, useStore } from '../platform/store';
 import { navigationRef, type ScreenName } from './navigation';
 import { BOTTOM_BAR_HEIGHT } from './page_frame';
 import { holdsProcessState } from '../process_state';
-import { MarkedText, hasMarkedParts } from './marked_text';
+import { paperTextDirection } from '../i18n/direction';
+import { useT } from '../i18n/i18n';
+import { MarkedText } from './marked_text';
 
 interface Message {
   id: number;
@@ -54,6 +56,7 @@ export function SnackbarHost() {
   const message = useStore(current);
   const insets = useSafeAreaInsets();
   const theme = useTheme();
+  const { language } = useT();
   // A message shown on one screen may outlive it ("Sign in failed", then the form): follow the
   // screen shown so that it moves above the new screen's bottom bar.
   const [, screenChanged] = useState(0);
@@ -76,14 +79,14 @@ export function SnackbarHost() {
         duration={message?.durationMs}
         onDismiss={() => message && hide(message.id)}
       >
-        {message && hasMarkedParts(message.text) ? (
-          // As Paper sets a message of its own, with the server's words marked in it.
-          <Text variant="bodyMedium" style={{ color: theme.colors.inverseOnSurface }}>
-            <MarkedText text={message.text} />
-          </Text>
-        ) : (
-          message?.text
-        )}
+        {/* As Paper sets a message of its own, in the language's direction, with a server's
+            words marked in it. */}
+        <Text
+          variant="bodyMedium"
+          style={[{ color: theme.colors.inverseOnSurface }, paperTextDirection(language)]}
+        >
+          {message && <MarkedText text={message.text} />}
+        </Text>
       </Snackbar>
     </View>
   );

@@ -15,7 +15,7 @@ export const fr = {
     SecondPage: 'Idée envoyée',
     FinalPage: 'Historique des projets',
     ViewPage: 'Détails du projet',
-    SettingsPage: 'Paramètres',
+    SettingsPage: 'Réglages',
   },
   login: {
     cancelled: 'Échec de la connexion',
@@ -30,12 +30,12 @@ export const fr = {
   },
   frame: {
     home: 'Accueil',
-    settings: 'Paramètres',
+    settings: 'Réglages',
     newIdea: 'Nouvelle idée',
     logout: 'Se déconnecter',
     historyTitle: 'Historique des projets',
     detailsTitle: 'Détails du projet',
-    settingsTitle: 'Paramètres',
+    settingsTitle: 'Réglages',
     logoutFailed: 'La déconnexion a échoué. Veuillez réessayer.',
   },
   form: {

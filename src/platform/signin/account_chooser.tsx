@@ -127,7 +127,7 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
 const styles = StyleSheet.create({
   failure: { fontSize: 16, color: '#B00020' },
   // Touch targets of at least 48 × 48.
-  account: { minHeight: 48, paddingRight: 0 },
+  account: { minHeight: 48, paddingEnd: 0 },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
   actionContent: { minHeight: 48 },
 });

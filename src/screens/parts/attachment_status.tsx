@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { AppButton } from '../../ui/app_button';
 import { sizeOf, type PickedFile } from '../../platform/picker/types';
 import { formatSize } from '../../i18n/format';
-import { t, useT } from '../../i18n/i18n';
+import { currentLanguage, t, useT } from '../../i18n/i18n';
+import { isRightToLeft } from '../../i18n/languages';
 import { BLACK, ERROR_RED, INDIGO, fonts } from '../../theme';
 import { MarkedText } from '../../ui/marked_text';
 import { isolated } from './text_direction';
@@ -24,12 +25,15 @@ export interface AttachmentState {
 
 export const NO_ATTACHMENT: AttachmentState = { file: null, preparing: null, refused: null };
 
+/** A file's name set in a line of the app's language. */
+const named = (name: string) => isolated(name, isRightToLeft(currentLanguage()));
+
 /** "photo.jpg · 625 KiB": what will be sent, by the size it will be sent at. */
 const nameAndSize = (file: PickedFile) => {
   const size = sizeOf(file);
   return size === undefined
     ? file.name
-    : t('attachment.nameAndSize', { name: isolated(file.name), size: formatSize(size) });
+    : t('attachment.nameAndSize', { name: named(file.name), size: formatSize(size) });
 };
 
 /**
@@ -51,7 +55,7 @@ export function AttachmentStatus({
         <>
           <View style={{ height: 10 }} />
           <Text style={[styles.status, styles.name]} role="status">
-            {translate('attachment.preparing', { name: isolated(preparing) })}
+            {translate('attachment.preparing', { name: named(preparing) })}
           </Text>
         </>
       ) : !file ? (
@@ -73,12 +77,12 @@ export function AttachmentStatus({
           <Text style={styles.refusedText}>
             <MarkedText
               text={translate('attachment.refused', {
-                name: isolated(refused.name),
+                name: named(refused.name),
                 reason: refused.text,
               })}
             />
           </Text>
-          <Button
+          <AppButton
             compact
             textColor={INDIGO}
             labelStyle={fonts.regular}
@@ -88,7 +92,7 @@ export function AttachmentStatus({
             onPress={onDismissRefused}
           >
             {translate('attachment.dismiss')}
-          </Button>
+          </AppButton>
         </View>
       )}
     </>

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { AppButton } from '../../ui/app_button';
 import { ModalDialog } from '../../platform/modal_dialog';
 import type { Question } from '../../platform/question';
 import { useStore } from '../../platform/store';
@@ -32,7 +32,7 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
       testID="file-type"
     >
       {CHOICES.map(([choice, label]) => (
-        <Button
+        <AppButton
           key={choice}
           textColor={INDIGO}
           labelStyle={fonts.regular}
@@ -41,7 +41,7 @@ export function FileTypeDialog({ question }: { question: Question<void, FileType
           onPress={() => answer(choice)}
         >
           {t(label)}
-        </Button>
+        </AppButton>
       ))}
     </ModalDialog>
   );

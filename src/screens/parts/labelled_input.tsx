@@ -12,6 +12,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
+import { endAlign, inputDirectionProps } from '../../i18n/direction';
 import { useT } from '../../i18n/i18n';
 import { fieldState } from './field_state';
 
@@ -53,7 +54,9 @@ export function LabelledInput(props: LabelledInputProps) {
   const errorId = useId();
   const counterId = useId();
   const [focused, setFocused] = useState(false);
-  const { t } = useT();
+  const { t, language } = useT();
+  // Only its becoming empty or not draws it again (the hint's direction, in a browser).
+  const [empty, setEmpty] = useState(true);
   // The length typed, once it is near the limit; null below that.
   const [nearLimit, setNearLimit] = useState<number | null>(null);
   const counter =
@@ -62,6 +65,7 @@ export function LabelledInput(props: LabelledInputProps) {
       : t('form.counter', { typed: nearLimit, count: maxLength });
   const changed = (text: string) => {
     onChangeText(text);
+    setEmpty(text.length === 0);
     if (maxLength !== undefined) {
       setNearLimit(text.length >= maxLength * COUNTER_FROM ? text.length : null);
     }
@@ -97,6 +101,7 @@ export function LabelledInput(props: LabelledInputProps) {
           onBlur={() => setFocused(false)}
           multiline={multiline || undefined}
           accessibilityLabel={label}
+          {...inputDirectionProps(language, empty)}
           {...fieldState({
             required: required ?? false,
             hint: error ?? null,
@@ -109,7 +114,11 @@ export function LabelledInput(props: LabelledInputProps) {
       {counter !== null && (
         <Text
           id={counterId}
-          style={[styles.counter, nearLimit === maxLength && styles.atLimit]}
+          style={[
+            styles.counter,
+            { textAlign: endAlign(language) },
+            nearLimit === maxLength && styles.atLimit,
+          ]}
           testID="character-counter"
         >
           {counter}
@@ -146,12 +155,11 @@ const styles = StyleSheet.create({
     color: BLACK,
   },
   multiline: { textAlignVertical: 'top', alignSelf: 'stretch' },
-  error: { ...fonts.regular, color: ERROR_RED, paddingLeft: 12 },
+  error: { ...fonts.regular, color: ERROR_RED, paddingStart: 12 },
   counter: {
     ...fonts.regular,
     fontSize: 13,
     color: HINT_GREY,
-    textAlign: 'right',
     marginTop: -8,
     marginBottom: 4,
   },

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useT } from '../../i18n/i18n';
+import { AppButton } from '../../ui/app_button';
 import { BRAND_BLUE, WHITE, fonts, type ScreenSize } from '../../theme';
 
 interface OwnIdeaPendingProps {
@@ -28,7 +29,7 @@ export function OwnIdeaPending({ failed, onRetry, screen }: OwnIdeaPendingProps)
           <Text style={[styles.text, { fontSize: screen.w(4) }]} role="alert">
             {t('details.ownFailed')}
           </Text>
-          <Button
+          <AppButton
             mode="outlined"
             icon="refresh"
             textColor={BRAND_BLUE}
@@ -38,7 +39,7 @@ export function OwnIdeaPending({ failed, onRetry, screen }: OwnIdeaPendingProps)
             onPress={onRetry}
           >
             {t('details.tryAgain')}
-          </Button>
+          </AppButton>
         </>
       ) : (
         <ActivityIndicator color={BRAND_BLUE} accessibilityLabel={t('details.ownLoading')} />

@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { absoluteAlign } from '../../i18n/direction';
+
 // Letters of the right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko, Samaritan,
 // Mandaic and their presentation forms) and of the common left-to-right ones.
 const RTL = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
@@ -13,12 +15,14 @@ function textDirection(text: string): 'ltr' | 'rtl' {
 }
 
 /**
- * A name set inside a line of the app's own (left-to-right) text: a Hebrew or Arabic name reads
- * in its direction as a run of its own (Unicode's first-strong isolate), and what follows it
- * (" · 625 KiB") stays after it. The left-to-right mark before it keeps the line's own
- * direction, which a browser (`dir="auto"`) and Android would otherwise take from the name.
+ * A name set inside a line of the app's own text: a Hebrew or Arabic name reads in its
+ * direction as a run of its own (Unicode's first-strong isolate), and what follows it
+ * (" · 625 KiB") stays after it. The mark before it (left-to-right, or right-to-left where the
+ * app's language is) keeps the line's own direction, which a browser (`dir="auto"`) and
+ * Android would otherwise take from the name.
  */
-export function isolated(name: string): string {
+export function isolated(name: string, rightToLeft = false): string {
+  if (rightToLeft) return `\u200F\u2068${name}\u2069`;
   return RTL.test(name) ? `\u200E\u2068${name}\u2069` : name;
 }
 
@@ -28,5 +32,8 @@ export function isolated(name: string): string {
  */
 export function paragraphStyle(text: string): TextStyle {
   const direction = textDirection(text);
-  return { writingDirection: direction, textAlign: direction === 'rtl' ? 'right' : 'left' };
+  return {
+    writingDirection: direction,
+    textAlign: absoluteAlign(direction === 'rtl' ? 'right' : 'left'),
+  };
 }

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { AppButton } from '../../ui/app_button';
 import { runHandler } from '../../platform/errors';
 import { useBannerClearance } from '../../platform/notifier/banner_store';
 import { createQuestion } from '../../platform/question';
@@ -129,7 +129,7 @@ function WaitingCard({
         {marked(statusText(idea))}
       </Text>
       <View style={styles.actions}>
-        <Button
+        <AppButton
           textColor={ERROR_RED}
           labelStyle={fonts.regular}
           contentStyle={styles.action}
@@ -138,8 +138,8 @@ function WaitingCard({
           onPress={onDiscard}
         >
           {t('waiting.discard')}
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="contained"
           buttonColor={BRAND_BLUE}
           textColor={WHITE}
@@ -150,7 +150,7 @@ function WaitingCard({
           onPress={onSendNow}
         >
           {send}
-        </Button>
+        </AppButton>
       </View>
     </View>
   );

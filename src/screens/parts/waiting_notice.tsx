@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { AppButton } from '../../ui/app_button';
 import type { SenderState, WaitingIdea } from '../../services/waiting/waiting_list';
 import { useT } from '../../i18n/i18n';
 import {
@@ -62,7 +62,7 @@ export function WaitingNotice({ idea, sender, onSendNow, onShown }: WaitingNotic
       {text !== null && (
         <>
           <Text style={styles.text}>{text}</Text>
-          <Button
+          <AppButton
             mode="outlined"
             textColor={INDIGO}
             labelStyle={fonts.bold}
@@ -70,7 +70,7 @@ export function WaitingNotice({ idea, sender, onSendNow, onShown }: WaitingNotic
             onPress={onSendNow}
           >
             {action}
-          </Button>
+          </AppButton>
         </>
       )}
     </View>
