@@ -3,49 +3,17 @@
 // and axe-core finds no serious fault on the screens a student meets.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { PHONE, assertAccessible, screenshot, signInUnreachable, suiteServer } from './lib/harness';
-
-const ZOOM_200 = {
-  viewport: { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) },
-  deviceScaleFactor: 2,
-  locale: 'en-US',
-};
-
-type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** Elements inside `selector` whose text is cut: wider or taller than the box that shows it. */
-function cutTexts(page: Page, selector: string) {
-  return page.locator(selector).evaluate((root) =>
-    Array.from(root.querySelectorAll<HTMLElement>('*'))
-      .filter((element) => element.childElementCount === 0 && element.innerText.trim() !== '')
-      .filter(
-        (element) =>
-          element.scrollWidth > element.clientWidth + 1 ||
-          element.scrollHeight > element.clientHeight + 1,
-      )
-      .map((element) => element.innerText),
-  );
-}
-
-/** Boxes sticking out of the viewport sideways, or a page wider than it. */
-function offScreen(page: Page) {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return Array.from(
-      document.querySelectorAll<HTMLElement>('button, [role="button"], input, textarea'),
-    )
-      .filter((element) => element.getClientRects().length > 0)
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.left < -1 || box.right > width + 1;
-      })
-      .map((element) => element.getAttribute('aria-label') ?? element.innerText);
-  });
-}
+import {
+  ZOOM_200,
+  assertAccessible,
+  cutTexts,
+  offScreen,
+  overlaps,
+  screenshot,
+  signInUnreachable,
+  suiteServer,
+} from './lib/harness';
 
 describe('200 % zoom', () => {
   const suite = suiteServer();

@@ -24,6 +24,12 @@ export { PROJECT_ROUTE };
 /** A 412 × 915 Android phone, the screen every page of the tests is opened on. */
 export const PHONE = { width: 412, height: 915 };
 export const PHONE_CONTEXT = { viewport: PHONE, deviceScaleFactor: 1, locale: 'en-US' };
+/** A phone at 200 % zoom: its 412 px shown as 206 CSS pixels. */
+export const ZOOM_200 = {
+  viewport: { width: PHONE.width / 2, height: Math.round(PHONE.height / 2) },
+  deviceScaleFactor: 2,
+  locale: 'en-US',
+};
 /**
  * Chromium DevTools' "Slow 3G" network preset (`Network.emulateNetworkConditions`): 400 ms × 5
  * latency, 500 kbit/s × 0.8 each way.
@@ -400,5 +406,39 @@ export function visibleOpacity(page: Page, testId: string): Promise<number> {
       opacity *= Number(getComputedStyle(node).opacity);
     }
     return opacity;
+  });
+}
+
+export type Box = { x: number; y: number; width: number; height: number };
+export const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Elements inside `selector` whose text is cut: wider or taller than the box that shows it. */
+export function cutTexts(page: Page, selector: string) {
+  return page.locator(selector).evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('*'))
+      .filter((element) => element.childElementCount === 0 && element.innerText.trim() !== '')
+      .filter(
+        (element) =>
+          element.scrollWidth > element.clientWidth + 1 ||
+          element.scrollHeight > element.clientHeight + 1,
+      )
+      .map((element) => element.innerText),
+  );
+}
+
+/** Boxes sticking out of the viewport sideways, or a page wider than it. */
+export function offScreen(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return Array.from(
+      document.querySelectorAll<HTMLElement>('button, [role="button"], input, textarea'),
+    )
+      .filter((element) => element.getClientRects().length > 0)
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.left < -1 || box.right > width + 1;
+      })
+      .map((element) => element.getAttribute('aria-label') ?? element.innerText);
   });
 }
