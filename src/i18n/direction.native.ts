@@ -4,11 +4,14 @@ import { isRightToLeft, type Language } from './languages';
 
 /**
  * React Native lays a phone's screens out right to left by `I18nManager`, whose setting the
- * native side reads as the app starts: a change made now takes effect at the next start.
+ * native side reads as the app starts: a change made now takes effect at the next start. Both
+ * settings follow the app's language: a right-to-left device language alone would otherwise
+ * turn an English app right to left.
  */
 export function applyDirection(language: Language): void {
-  I18nManager.allowRTL(true);
-  I18nManager.forceRTL(isRightToLeft(language));
+  const rightToLeft = isRightToLeft(language);
+  I18nManager.allowRTL(rightToLeft);
+  I18nManager.forceRTL(rightToLeft);
 }
 
 /** Whether the screens drawn now read the other way than this language does, until a restart. */

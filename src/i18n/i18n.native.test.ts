@@ -47,17 +47,23 @@ describe('the language a phone starts in', () => {
   it('is the one chosen in Settings, across a restart, until the device is followed again', async () => {
     let i18n = await startApp(['es-ES']);
     const { I18nManager } = jest.requireActual<typeof import('react-native')>('react-native');
+    const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
     const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
     expect(await i18n.chooseLanguage('ar')).toEqual({ restart: true });
     expect(i18n.t('frame.home')).toBe('الرئيسية');
     // The phone is turned right to left for its next start.
-    expect(forceRTL).toHaveBeenLastCalledWith(true);
+    expect([allowRTL.mock.lastCall, forceRTL.mock.lastCall]).toEqual([[true], [true]]);
 
     i18n = await startApp(['es-ES']);
     expect(i18n.currentLanguage()).toBe('ar');
     expect(i18n.chosenLanguage()).toBe('ar');
 
+    const native = jest.requireActual<typeof import('react-native')>('react-native').I18nManager;
+    const allowed = jest.spyOn(native, 'allowRTL');
+    const forced = jest.spyOn(native, 'forceRTL');
     await i18n.chooseLanguage(null);
+    // Left to right again for the next start, as the device's Spanish reads.
+    expect([allowed.mock.lastCall, forced.mock.lastCall]).toEqual([[false], [false]]);
     i18n = await startApp(['es-ES']);
     expect(i18n.currentLanguage()).toBe('es');
     expect(i18n.chosenLanguage()).toBeNull();
