@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { formatDateTime } from '../i18n/format';
@@ -5,6 +6,9 @@ import { LANGUAGE_NAMES } from '../i18n/languages';
 import type { Account } from '../platform/signin/types';
 import { installProjectServer, ownIdea, signInLocally } from '../test/fakes/project_server';
 import { showPseudoLanguage } from '../test/pseudo_language';
+import { keptIdeas } from '../test/fakes/memory_kept_ideas';
+import { keptIdea } from '../test/kept_idea';
+import { netInfoState } from '../test/net_info';
 import { fromTop, renderApp } from '../test/render';
 
 // Every screen and dialog drawn in the pseudo-language: each text it shows, and each name and
@@ -124,6 +128,28 @@ describe('in the pseudo-language every text comes from the catalogs', () => {
     fromTop('push', { name: 'SettingsPage' });
     await screen.findByTestId('settings-page');
     expect(notFromCatalogs()).toEqual([]);
+  });
+
+  it("on the history's ideas still on the device, and the question a logout asks of them", async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValue(netInfoState(false));
+    await keptIdeas.add(keptIdea('k1', { accountId: 'local-ben', title: 'Solar Kiosk' }));
+    await keptIdeas.add(
+      keptIdea('k2', { accountId: 'local-ben', title: 'Rain Barrel', refusal: 'gone' }),
+    );
+    DATA.add('gone');
+    await signInLocally(ben);
+    await showPseudoLanguage();
+    await renderApp();
+    fromTop('replace', { name: 'FinalPage' });
+    await waitFor(() => expect(screen.getAllByTestId('waiting-card')).toHaveLength(2));
+    expect(notFromCatalogs()).toEqual([]);
+    const logout = screen
+      .getAllByRole('button')
+      .find((button) => String(button.props.accessibilityLabel).startsWith('⟦Lög'))!;
+    await act(async () => fireEvent.press(logout));
+    expect(await screen.findByTestId('logout-waiting')).toBeTruthy();
+    expect(notFromCatalogs()).toEqual([]);
+    DATA.delete('gone');
   });
 
   it('catches a text that did not come from them', async () => {
