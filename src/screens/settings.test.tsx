@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { chosenLanguage, currentLanguage } from '../i18n/i18n';
 import { fromTop, renderApp } from '../test/render';
+import { navigationRef } from '../ui/navigation';
 
 // The Settings screen: the language it is shown in, the device's until one is chosen, and a
 // change of direction that waits for the next start on a phone, said so.
@@ -41,6 +42,10 @@ describe('the Settings screen', () => {
     expect(screen.getByTestId('restart-notice').props.children).toBe(
       'سيتغيّر اتجاه التخطيط عند تشغيل التطبيق في المرة القادمة: أغلقه ثم افتحه مرة أخرى.',
     );
+    // Opened again before the phone has started anew, it still says so.
+    act(() => navigationRef.goBack());
+    fromTop('push', { name: 'SettingsPage' });
+    expect(await screen.findByTestId('restart-notice')).toBeTruthy();
     await act(async () => fireEvent.press(radio('English')));
     expect(screen.queryByTestId('restart-notice')).toBeNull();
   });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { directionWaitsForRestart } from '../i18n/direction';
 import { chooseLanguage, chosenLanguage, deviceLanguage, useT } from '../i18n/i18n';
 import { LANGUAGES, LANGUAGE_NAMES, type Language } from '../i18n/languages';
 import { PageFrame } from '../ui/page_frame';
@@ -19,11 +20,12 @@ type Choice = Language | null;
  * screens at the next start, and the screen says so.
  */
 export function SettingsPage(_props: ScreenProps<'SettingsPage'>) {
-  const { t } = useT();
+  const { t, language } = useT();
   const logout = useLogout();
   const screen = useScreenSize();
   const [choice, setChoice] = useState<Choice>(chosenLanguage);
-  const [restart, setRestart] = useState(false);
+  // Until the phone starts again, the screen says so each time it is opened.
+  const [restart, setRestart] = useState(() => directionWaitsForRestart(language));
 
   const choose = (next: Choice) =>
     runHandler(async () => {
