@@ -32,6 +32,35 @@ const percent = perLanguage(
 export const formatDateTime = (when: Date | string | number): string =>
   dateAndTime().format(new Date(when));
 
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+const READ_TODAY: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const READ_BEFORE: Intl.DateTimeFormatOptions = {
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+};
+const readToday = perLanguage((language) => new Intl.DateTimeFormat(language, READ_TODAY));
+const readBefore = perLanguage((language) => new Intl.DateTimeFormat(language, READ_BEFORE));
+
+/**
+ * When something was read (the kept list's "as of"), as the student's language writes it on
+ * the device's clock: the time of day ("10:42 AM", "10:42"), with the date before it when that
+ * was not today ("Mar 3, 10:42 AM"). `locale`: another language's (a test's) than the app's.
+ */
+export function formatReadTime(at: number, now: number = Date.now(), locale?: string): string {
+  const when = new Date(at);
+  const today = sameDay(when, new Date(now));
+  if (locale !== undefined) {
+    return new Intl.DateTimeFormat(locale, today ? READ_TODAY : READ_BEFORE).format(when);
+  }
+  return (today ? readToday() : readBefore()).format(when);
+}
+
 /** Whole percent: 42 → "42%" (English), "42 %" (French), "٤٢٪" where digits are Arabic. */
 export const formatPercent = (wholePercent: number): string => percent().format(wholePercent / 100);
 

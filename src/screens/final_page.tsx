@@ -6,7 +6,7 @@ import { useStack, type ScreenProps } from '../ui/navigation';
 import { PageFrame } from '../ui/page_frame';
 import { useLatestLoad } from '../ui/use_latest_load';
 import { useLogout } from '../ui/use_logout';
-import { useT } from '../i18n/i18n';
+import { t, useT } from '../i18n/i18n';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
 import { reducedMotionNow } from '../platform/reduced_motion';
@@ -22,7 +22,7 @@ import {
   useWithdrawnIds,
 } from '../services/own_ideas';
 import { onProjectStateMessage } from '../services/push/state_messages';
-import { formatReadTime } from '../services/time_format';
+import { formatReadTime } from '../i18n/format';
 import { BRAND_BLUE, fonts, useScreenSize } from '../theme';
 import { EmptyState } from './parts/empty_state';
 import { HistoryFilters, noMatchText } from './parts/history_filters';
@@ -31,8 +31,9 @@ import { WaitingCards, useHasWaitingIdeas } from './parts/waiting_cards';
 
 // This screen's own texts.
 /** Above the kept list when the server could not be asked; `time` as the device writes it. */
-const offlineText = (time: string) => `Offline: as of ${time}`;
-const notRefreshedText = (failure: string, time: string) => `${failure} Shown as of ${time}.`;
+const offlineText = (time: string) => t('history.offline', { time });
+const notRefreshedText = (failure: string, time: string) =>
+  t('history.notRefreshed', { failure, time });
 
 /** What stands above a kept list that could not be brought up to date. */
 function keptListNote(error: unknown, readAt: number): string {

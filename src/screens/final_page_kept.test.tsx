@@ -4,7 +4,7 @@ import { PROJECT_ROUTE } from '../../contract/routes';
 import type { Account } from '../platform/signin/types';
 import type { ApiData } from '../services/api_data';
 import { signOut } from '../services/logout';
-import { formatReadTime } from '../services/time_format';
+import { formatReadTime } from '../i18n/format';
 import {
   installProjectServer,
   signInLocally,

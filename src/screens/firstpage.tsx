@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { notificationTargets, useStack, type ScreenProps } from '../ui/navigation';
 import { ADD_BUTTON_CLEARANCE, PageFrame } from '../ui/page_frame';
 import { SNACKBAR_CLEARANCE, hideSnackbar, showSnackbar, useSnackbarShown } from '../ui/snackbar';
 import { useLogout } from '../ui/use_logout';
+import { AppButton } from '../ui/app_button';
 import { settings } from '../config';
+import { t, useT } from '../i18n/i18n';
+import { isRightToLeft } from '../i18n/languages';
 import { runHandler } from '../platform/errors';
 import { announce } from '../platform/announce';
 import { errorText, log } from '../platform/log';
@@ -63,17 +66,6 @@ export function FirstPage({ route }: ScreenProps<'FirstPage'>) {
   return <ChangePending source={source} onRetry={retry} />;
 }
 
-/** The texts a change of an idea adds to the form, in one place. */
-const CHANGE_TEXTS = {
-  heading: { edit: 'Edit idea', revise: 'Revise and send again' },
-  note: 'Moderator’s note:',
-  kept: 'What you typed is kept.',
-  loading: 'Loading your idea',
-  failed: 'Your idea could not be loaded.',
-  gone: 'This idea is no longer yours to change: it may have been withdrawn or deleted.',
-  retry: 'Try again',
-};
-
 /** The form's place while the idea to change loads, or when it cannot be had. */
 function ChangePending({
   source,
@@ -83,24 +75,25 @@ function ChangePending({
   onRetry: () => void;
 }) {
   const logout = useLogout();
+  const { t: translate } = useT();
   return (
-    <PageFrame title="Sparkfold Ideas" onLogout={logout}>
+    <PageFrame title={translate('first.appName')} onLogout={logout}>
       <View style={styles.pending}>
         {source.kind === 'loading' ? (
           <ActivityIndicator
             color={BRAND_BLUE}
             size="large"
-            accessibilityLabel={CHANGE_TEXTS.loading}
+            accessibilityLabel={translate('change.loading')}
           />
         ) : (
           <>
             <Text style={styles.pendingText} role="alert">
-              {source.kind === 'gone' ? CHANGE_TEXTS.gone : CHANGE_TEXTS.failed}
+              {source.kind === 'gone' ? translate('change.gone') : translate('change.failed')}
             </Text>
             {source.kind === 'failed' && (
-              <Button mode="outlined" textColor={BRAND_BLUE} onPress={onRetry}>
-                {CHANGE_TEXTS.retry}
-              </Button>
+              <AppButton mode="outlined" textColor={BRAND_BLUE} onPress={onRetry}>
+                {translate('change.retry')}
+              </AppButton>
             )}
           </>
         )}
@@ -113,6 +106,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
   const screen = useScreenSize();
   const stack = useStack();
   const logout = useLogout();
+  const { t: translate } = useT();
 
   const notificationServices = useRef<NotificationServices | null>(null);
   const [controllers] = useState(() => ({
@@ -277,7 +271,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
         return;
       }
       void changeDrafts().keep(start.draftKey, textsNow(controllers));
-      showSnackbar(`${text} ${CHANGE_TEXTS.kept}`);
+      showSnackbar(`${text} ${t('change.kept')}`);
     },
     [start, controllers],
   );
@@ -315,7 +309,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
       // The hint appears under the title, where the focus goes; a screen reader is told once
       // what is missing (the other hints only suggest).
       titleInput.current?.focus();
-      announce(TITLE_HINT);
+      announce(t('form.titleError'));
       return;
     }
     if (submitting.current) return;
@@ -451,7 +445,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
   };
 
   return (
-    <PageFrame title="Sparkfold Ideas" onLogout={logout}>
+    <PageFrame title={translate('first.appName')} onLogout={logout}>
       <ScrollView
         ref={scroller}
         style={styles.scroll}
@@ -471,36 +465,44 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
               style={styles.answers}
               testID="answers-waiting"
             >
-              <Text style={styles.answersText}>{answersWaitingText(answered)}</Text>
+              <Text style={styles.answersText}>
+                {translate('form.answered', { count: answered })}
+              </Text>
             </Pressable>
           )}
-          {field('Name', 'person', 'Enter your Name', controllers.name, 'Please enter the name')}
           {field(
-            'Department',
-            'school',
-            'Enter your Department',
-            controllers.department,
-            'Please enter the Department ',
-          )}
-          {field(
-            'Year',
-            'calendar-today',
-            'Enter your Year',
-            controllers.year,
-            'Please enter the Year ',
-          )}
-          {field(
-            'Idea Title',
+            translate('form.nameLabel'),
             'person',
-            'Enter your Project Title',
+            translate('form.nameHint'),
+            controllers.name,
+            translate('form.nameError'),
+          )}
+          {field(
+            translate('form.departmentLabel'),
+            'school',
+            translate('form.departmentHint'),
+            controllers.department,
+            translate('form.departmentError'),
+          )}
+          {field(
+            translate('form.yearLabel'),
+            'calendar-today',
+            translate('form.yearHint'),
+            controllers.year,
+            translate('form.yearError'),
+          )}
+          {field(
+            translate('form.titleLabel'),
+            'person',
+            translate('form.titleHint'),
             controllers.title,
-            TITLE_HINT,
+            translate('form.titleError'),
             true,
           )}
           <LabelledInput
             screen={screen}
-            label="Describe your Idea:"
-            hint="Enter a description"
+            label={translate('form.descriptionLabel')}
+            hint={translate('form.descriptionHint')}
             onChangeText={(text) => {
               controllers.description.set(text);
               keepTyped();
@@ -511,7 +513,9 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
           />
 
           <View style={{ height: screen.h(3) }} />
-          <Text style={[styles.label, { fontSize: screen.w(5) }]}>Attach document/image</Text>
+          <Text style={[styles.label, { fontSize: screen.w(5) }]}>
+            {translate('form.attachLabel')}
+          </Text>
           <View style={{ height: screen.h(3) }} />
           <AttachmentPicker screen={screen} onPress={() => runHandler(chooseFile)} />
           <AttachmentStatus
@@ -530,7 +534,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
 
           <DiscardDraft kept={hasDraft} hidden={isSubmitting} onPress={() => runHandler(discard)} />
           <Text style={styles.listedNote} testID="listed-note">
-            {LISTED_TEXT}
+            {translate('form.listed')}
           </Text>
           <View style={{ height: screen.h(2) }} />
           <SubmitButton
@@ -560,14 +564,18 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
 function ChangeHeading({ start }: { start: ChangeStart }) {
   const { change } = start.target;
   const { note } = start.idea;
+  const { t: translate, language } = useT();
   return (
     <View style={styles.changeHead}>
       <Text style={styles.changeTitle} role="heading" testID="change-heading">
-        {`${CHANGE_TEXTS.heading[change]}: “${isolated(start.idea.projectName)}”`}
+        {translate('change.heading', {
+          change: translate(change === 'edit' ? 'change.edit' : 'change.revise'),
+          name: isolated(start.idea.projectName, isRightToLeft(language)),
+        })}
       </Text>
       {change === 'revise' && note !== null && (
         <View style={styles.note} testID="revise-note">
-          <Text style={styles.noteHeading}>{CHANGE_TEXTS.note}</Text>
+          <Text style={styles.noteHeading}>{translate('change.note')}</Text>
           <Text style={[styles.noteText, paragraphStyle(note)]} selectable>
             {note}
           </Text>
@@ -599,9 +607,10 @@ function changeOf(start: ChangeStart, storedRemoved: boolean): IdeaChange {
 /** "Discard draft", while a draft is kept and the form is not being sent. */
 function DiscardDraft(props: { kept: Store<boolean>; hidden: boolean; onPress: () => void }) {
   const kept = useStore(props.kept);
+  const { t: translate } = useT();
   if (!kept || props.hidden) return null;
   return (
-    <Button
+    <AppButton
       mode="text"
       icon="delete-outline"
       textColor={INDIGO}
@@ -609,8 +618,8 @@ function DiscardDraft(props: { kept: Store<boolean>; hidden: boolean; onPress: (
       contentStyle={styles.discard}
       onPress={props.onPress}
     >
-      {DISCARD_DRAFT_TEXT}
-    </Button>
+      {translate('form.discardDraft')}
+    </AppButton>
   );
 }
 
@@ -632,17 +641,8 @@ function progressReporter(show: (percent: number) => void) {
 /** A camera's message says what would do: it stays a little longer than most. */
 const FILE_PROBLEM_MS = 6000;
 
-/** The hint under an empty title, the one field the form cannot be sent without. */
-const TITLE_HINT = 'Please enter the title';
-/** Removes what the form keeps and starts it anew. */
-const DISCARD_DRAFT_TEXT = 'Discard draft';
 /** How long after the last keystroke the draft is kept. */
 const DRAFT_DELAY_MS = 400;
-/** Above SUBMIT: who will see what is sent. */
-const LISTED_TEXT = 'Ideas are listed for every student to see.';
-/** The line above the form while answers wait: how many of the student's ideas have one. */
-const answersWaitingText = (count: number) =>
-  count === 1 ? '1 of your ideas has an answer' : `${count} of your ideas have an answer`;
 
 const styles = StyleSheet.create({
   answers: {

@@ -128,6 +128,14 @@ describe('in the pseudo-language every text comes from the catalogs', () => {
     fromTop('push', { name: 'SettingsPage' });
     await screen.findByTestId('settings-page');
     expect(notFromCatalogs()).toEqual([]);
+
+    // The form opened on an edit of the requested idea, and on a revision of the denied one.
+    fromTop('push', { name: 'FirstPage', params: { change: 'edit', id: '8' } });
+    await screen.findByTestId('change-heading');
+    expect(notFromCatalogs()).toEqual([]);
+    fromTop('push', { name: 'FirstPage', params: { change: 'revise', id: '7' } });
+    await screen.findByTestId('revise-note');
+    expect(notFromCatalogs()).toEqual([]);
   });
 
   it("on the history's ideas still on the device, and the question a logout asks of them", async () => {

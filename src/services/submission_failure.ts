@@ -88,6 +88,12 @@ const KNOWN_CODES = new Set<string>([
   'rest_upload_file_too_big',
   'rest_upload_invalid_type',
   'rest_internal_error',
+  'rest_project_changed',
+  'rest_project_not_requested',
+  'rest_project_not_denied',
+  'rest_project_revised',
+  'rest_forbidden',
+  'rest_project_invalid_id',
 ]);
 type KnownCode = keyof typeof import('../i18n/catalogs/en').en.serverCodes;
 

@@ -9,6 +9,7 @@ export const ar = {
   common: {
     quoted: '«{{text}}»',
     closeDialog: 'إغلاق مربع الحوار',
+    separator: '، ',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',
@@ -37,6 +38,12 @@ export const ar = {
     detailsTitle: 'تفاصيل المشروع',
     settingsTitle: 'الإعدادات',
     logoutFailed: 'تعذّر تسجيل الخروج. يُرجى المحاولة مرة أخرى.',
+    newAnswers_zero: 'لا ردود جديدة',
+    newAnswers_one: 'رد جديد واحد',
+    newAnswers_two: 'ردّان جديدان',
+    newAnswers_few: '{{count, number}} ردود جديدة',
+    newAnswers_many: '{{count, number}} ردًا جديدًا',
+    newAnswers_other: '{{count, number}} رد جديد',
   },
   form: {
     nameLabel: 'الاسم',
@@ -63,6 +70,14 @@ export const ar = {
     counter_few: '{{typed, number}} من {{count, number}} أحرف',
     counter_many: '{{typed, number}} من {{count, number}} حرفًا',
     counter_other: '{{typed, number}} من {{count, number}} حرف',
+    discardDraft: 'حذف المسودة',
+    listed: 'تُعرض الأفكار في قائمة يراها جميع الطلاب.',
+    answered_zero: 'لا توجد ردود على أفكارك',
+    answered_one: 'تلقّت إحدى أفكارك ردًا',
+    answered_two: 'تلقّت فكرتان من أفكارك ردًا',
+    answered_few: 'تلقّت {{count, number}} أفكار من أفكارك ردًا',
+    answered_many: 'تلقّت {{count, number}} فكرةً من أفكارك ردًا',
+    answered_other: 'تلقّت {{count, number}} فكرة من أفكارك ردًا',
   },
   attachment: {
     none: 'لم يُختر أي ملف',
@@ -139,6 +154,13 @@ export const ar = {
     rest_upload_invalid_type:
       'هذا النوع من الملفات غير مسموح به. أرسل صورة أو ملف PDF أو DOCX أو TXT.',
     rest_internal_error: 'واجه الخادم مشكلة. حاول لاحقًا.',
+    rest_project_changed:
+      'تغيّرت هذه الفكرة منذ قراءتها (على جهاز آخر؟): اقرأها مرة أخرى ثم عدّل تلك النسخة.',
+    rest_project_not_requested: 'لا يمكن تغيير إلا فكرة مقدَّمة؛ وهذه قيد المراجعة.',
+    rest_project_not_denied: 'لا يمكن إعادة إرسال إلا فكرة مرفوضة؛ وهذه ليست مرفوضة.',
+    rest_project_revised: 'أُعيد إرسال هذه الفكرة من قبل.',
+    rest_forbidden: 'عذرًا، لا يُسمح لك بذلك.',
+    rest_project_invalid_id: 'هذا المشروع غير موجود.',
   },
   confirmation: {
     title: 'تم الإرسال',
@@ -154,6 +176,16 @@ export const ar = {
     noConnection: 'لا يوجد اتصال بخادم المشاريع.',
     unreadable: 'أرسل الخادم ردًّا لا يمكن قراءته.',
     answered: 'ردّ الخادم بالرمز {{status}}.',
+    offline: 'غير متصل: البيانات حتى {{time}}',
+    notRefreshed: '{{failure}} المعروض حتى {{time}}.',
+    all: 'كل المشاريع',
+    search: 'ابحث في العناوين',
+    noMatch: 'لا توجد عناوين تطابق «{{query}}».',
+    noneYours: 'لا تظهر أي من أفكارك في القائمة.',
+    none: 'لا توجد مشاريع.',
+    newAnswer: 'رد جديد',
+    withNote: 'مع ملاحظة',
+    newAnswerWithNote: 'رد جديد مع ملاحظة',
   },
   approval: {
     '1': 'مقدَّمة',
@@ -178,6 +210,9 @@ export const ar = {
     ownFailed: 'تعذّر تحميل ملاحظة فكرتك وسجلها.',
     ownLoading: 'جارٍ تحميل ملاحظة فكرتك وسجلها',
     tryAgain: 'حاول مرة أخرى',
+    edited: 'عدّلتها أنت',
+    revisionOf: 'مراجعة لـ«{{name}}»',
+    sentAgainAs: 'أُعيد إرسالها باسم «{{name}}»',
   },
   withdrawDialog: {
     title: 'سحب الفكرة؟',
@@ -240,6 +275,25 @@ export const ar = {
     device: 'لغة الجهاز ({{language}})',
     restartNeeded:
       'سيتغيّر اتجاه التخطيط عند تشغيل التطبيق في المرة القادمة: أغلقه ثم افتحه مرة أخرى.',
+  },
+  change: {
+    edit: 'تعديل الفكرة',
+    revise: 'مراجعة وإعادة الإرسال',
+    heading: '{{change}}: «{{name}}»',
+    note: 'ملاحظة المشرف:',
+    kept: 'ما كتبته محفوظ.',
+    loading: 'جارٍ تحميل فكرتك',
+    failed: 'تعذّر تحميل فكرتك.',
+    gone: 'لم يعد بإمكانك تغيير هذه الفكرة: ربما سُحبت أو حُذفت.',
+    retry: 'حاول مرة أخرى',
+  },
+  storedFile: {
+    attachedNow: 'المرفق الحالي: {{file}}. يبقى ما لم تُزله أو تختر ملفًا آخر.',
+    removed: 'سيُزال {{file}}.',
+    replaced: 'يحلّ الملف الذي اخترته محلّ {{file}}.',
+    remove: 'إزالة الملف',
+    keep: 'الاحتفاظ بالملف',
+    named: '«{{name}}» · {{size}}',
   },
   sizes: {
     byte_zero: '{{count, number}} بايت',

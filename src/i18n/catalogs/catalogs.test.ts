@@ -85,7 +85,7 @@ describe.each([
   it('is written for the language, not left in English', () => {
     // Names and codes stay as they are: the app's name, units, the page title's pattern.
     const SAME =
-      /^(first\.appName|pageTitles\.format|attachment\.nameAndSize|waiting\.actionOn|sizes\.\w+|common\.quoted)$/;
+      /^(first\.appName|pageTitles\.format|attachment\.nameAndSize|waiting\.actionOn|sizes\.\w+|common\.(quoted|separator))$/;
     const untranslated = [...texts].filter(
       ([path, text]) => !SAME.test(path) && text === english.get(path),
     );

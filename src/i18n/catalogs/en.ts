@@ -9,6 +9,7 @@ export const en = {
   common: {
     quoted: '“{{text}}”',
     closeDialog: 'Close the dialog',
+    separator: ', ',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',
@@ -37,6 +38,8 @@ export const en = {
     detailsTitle: 'Projects Details',
     settingsTitle: 'Settings',
     logoutFailed: 'Logout failed. Please try again.',
+    newAnswers_one: '{{count, number}} new answer',
+    newAnswers_other: '{{count, number}} new answers',
   },
   form: {
     nameLabel: 'Name',
@@ -59,6 +62,10 @@ export const en = {
     required: 'Required',
     counter_one: '{{typed, number}} of {{count, number}} character',
     counter_other: '{{typed, number}} of {{count, number}} characters',
+    discardDraft: 'Discard draft',
+    listed: 'Ideas are listed for every student to see.',
+    answered_one: '{{count, number}} of your ideas has an answer',
+    answered_other: '{{count, number}} of your ideas have an answer',
   },
   attachment: {
     none: 'No file selected',
@@ -136,6 +143,14 @@ export const en = {
     rest_upload_invalid_type:
       'Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
     rest_internal_error: 'The server ran into a problem. Try again later.',
+    rest_project_changed:
+      'This idea was changed since it was read (on another device?): read it again, and edit that.',
+    rest_project_not_requested:
+      'Only a requested idea can be changed; this one is being moderated.',
+    rest_project_not_denied: 'Only a denied idea can be sent again; this one is not denied.',
+    rest_project_revised: 'This idea was sent again already.',
+    rest_forbidden: 'Sorry, you are not allowed to do that.',
+    rest_project_invalid_id: 'No such project.',
   },
   confirmation: {
     title: 'successfully ',
@@ -151,6 +166,16 @@ export const en = {
     noConnection: 'No connection to the project server.',
     unreadable: 'The server sent something unreadable.',
     answered: 'The server answered {{status}}.',
+    offline: 'Offline: as of {{time}}',
+    notRefreshed: '{{failure}} Shown as of {{time}}.',
+    all: 'All projects',
+    search: 'Search titles',
+    noMatch: 'No titles match “{{query}}”.',
+    noneYours: 'None of your ideas is listed.',
+    none: 'No projects.',
+    newAnswer: 'New answer',
+    withNote: 'with a note',
+    newAnswerWithNote: 'New answer with a note',
   },
   approval: {
     '1': 'Requested',
@@ -175,6 +200,9 @@ export const en = {
     ownFailed: 'Your idea’s note and history could not be loaded.',
     ownLoading: 'Loading your idea’s note and history',
     tryAgain: 'Try again',
+    edited: 'Edited by you',
+    revisionOf: 'Revision of “{{name}}”',
+    sentAgainAs: 'Sent again as “{{name}}”',
   },
   withdrawDialog: {
     title: 'Withdraw idea?',
@@ -231,6 +259,25 @@ export const en = {
     device: 'As on this device ({{language}})',
     restartNeeded:
       'The layout turns to the new direction the next time the app starts: close it and open it again.',
+  },
+  change: {
+    edit: 'Edit idea',
+    revise: 'Revise and send again',
+    heading: '{{change}}: “{{name}}”',
+    note: 'Moderator’s note:',
+    kept: 'What you typed is kept.',
+    loading: 'Loading your idea',
+    failed: 'Your idea could not be loaded.',
+    gone: 'This idea is no longer yours to change: it may have been withdrawn or deleted.',
+    retry: 'Try again',
+  },
+  storedFile: {
+    attachedNow: 'Attached now: {{file}}. It stays unless you remove it or choose another file.',
+    removed: '{{file}} will be removed.',
+    replaced: 'The file you chose replaces {{file}}.',
+    remove: 'Remove file',
+    keep: 'Keep file',
+    named: '“{{name}}” · {{size}}',
   },
   sizes: {
     byte_one: '{{count, number}} byte',

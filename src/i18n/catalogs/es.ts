@@ -7,6 +7,7 @@ export const es = {
   common: {
     quoted: '«{{text}}»',
     closeDialog: 'Cerrar el cuadro de diálogo',
+    separator: ', ',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',
@@ -36,6 +37,9 @@ export const es = {
     detailsTitle: 'Detalles del proyecto',
     settingsTitle: 'Ajustes',
     logoutFailed: 'No se pudo cerrar la sesión. Vuelve a intentarlo.',
+    newAnswers_one: '{{count, number}} respuesta nueva',
+    newAnswers_many: '{{count, number}} respuestas nuevas',
+    newAnswers_other: '{{count, number}} respuestas nuevas',
   },
   form: {
     nameLabel: 'Nombre',
@@ -59,6 +63,11 @@ export const es = {
     counter_one: '{{typed, number}} de {{count, number}} carácter',
     counter_many: '{{typed, number}} de {{count, number}} de caracteres',
     counter_other: '{{typed, number}} de {{count, number}} caracteres',
+    discardDraft: 'Descartar borrador',
+    listed: 'Las ideas aparecen en una lista que ven todos los estudiantes.',
+    answered_one: '{{count, number}} de tus ideas tiene respuesta',
+    answered_many: '{{count, number}} de tus ideas tienen respuesta',
+    answered_other: '{{count, number}} de tus ideas tienen respuesta',
   },
   attachment: {
     none: 'Ningún archivo seleccionado',
@@ -142,6 +151,14 @@ export const es = {
     rest_upload_invalid_type:
       'Este tipo de archivo no está permitido. Envía una imagen o un archivo PDF, DOCX o TXT.',
     rest_internal_error: 'El servidor tuvo un problema. Vuelve a intentarlo más tarde.',
+    rest_project_changed:
+      'Esta idea cambió desde que se leyó (¿en otro dispositivo?): vuelve a leerla y edita esa versión.',
+    rest_project_not_requested:
+      'Solo se puede cambiar una idea solicitada; esta ya se está revisando.',
+    rest_project_not_denied: 'Solo se puede volver a enviar una idea rechazada; esta no lo está.',
+    rest_project_revised: 'Esta idea ya se volvió a enviar.',
+    rest_forbidden: 'No tienes permiso para hacer eso.',
+    rest_project_invalid_id: 'Ese proyecto no existe.',
   },
   confirmation: {
     title: 'Enviada',
@@ -157,6 +174,16 @@ export const es = {
     noConnection: 'No hay conexión con el servidor de proyectos.',
     unreadable: 'El servidor envió algo ilegible.',
     answered: 'El servidor respondió {{status}}.',
+    offline: 'Sin conexión: datos de {{time}}',
+    notRefreshed: '{{failure}} Se muestran los datos de {{time}}.',
+    all: 'Todos los proyectos',
+    search: 'Buscar títulos',
+    noMatch: 'Ningún título coincide con «{{query}}».',
+    noneYours: 'Ninguna de tus ideas aparece en la lista.',
+    none: 'No hay proyectos.',
+    newAnswer: 'Respuesta nueva',
+    withNote: 'con una nota',
+    newAnswerWithNote: 'Respuesta nueva con una nota',
   },
   approval: {
     '1': 'Solicitada',
@@ -181,6 +208,9 @@ export const es = {
     ownFailed: 'No se pudieron cargar la nota y el historial de tu idea.',
     ownLoading: 'Cargando la nota y el historial de tu idea',
     tryAgain: 'Reintentar',
+    edited: 'Editada por ti',
+    revisionOf: 'Revisión de «{{name}}»',
+    sentAgainAs: 'Reenviada como «{{name}}»',
   },
   withdrawDialog: {
     title: '¿Retirar la idea?',
@@ -242,6 +272,26 @@ export const es = {
     device: 'El del dispositivo ({{language}})',
     restartNeeded:
       'El diseño cambiará de dirección la próxima vez que se abra la aplicación: ciérrala y vuelve a abrirla.',
+  },
+  change: {
+    edit: 'Editar la idea',
+    revise: 'Revisar y volver a enviar',
+    heading: '{{change}}: «{{name}}»',
+    note: 'Nota del moderador:',
+    kept: 'Lo que escribiste se conserva.',
+    loading: 'Cargando tu idea',
+    failed: 'No se pudo cargar tu idea.',
+    gone: 'Ya no puedes cambiar esta idea: puede que se haya retirado o borrado.',
+    retry: 'Reintentar',
+  },
+  storedFile: {
+    attachedNow:
+      'Adjunto ahora: {{file}}. Se mantiene a menos que lo quites o elijas otro archivo.',
+    removed: 'Se quitará {{file}}.',
+    replaced: 'El archivo que elegiste sustituye a {{file}}.',
+    remove: 'Quitar archivo',
+    keep: 'Conservar archivo',
+    named: '«{{name}}» · {{size}}',
   },
   sizes: {
     byte_one: '{{count, number}} byte',

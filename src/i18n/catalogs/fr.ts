@@ -8,6 +8,7 @@ export const fr = {
   common: {
     quoted: '«\u202f{{text}}\u202f»',
     closeDialog: 'Fermer la boîte de dialogue',
+    separator: ', ',
   },
   pageTitles: {
     format: '{{screen}} – {{app}}',
@@ -37,6 +38,9 @@ export const fr = {
     detailsTitle: 'Détails du projet',
     settingsTitle: 'Réglages',
     logoutFailed: 'La déconnexion a échoué. Veuillez réessayer.',
+    newAnswers_one: '{{count, number}} nouvelle réponse',
+    newAnswers_many: '{{count, number}} de nouvelles réponses',
+    newAnswers_other: '{{count, number}} nouvelles réponses',
   },
   form: {
     nameLabel: 'Nom',
@@ -60,6 +64,11 @@ export const fr = {
     counter_one: '{{typed, number}} sur {{count, number}} caractère',
     counter_many: '{{typed, number}} sur {{count, number}} de caractères',
     counter_other: '{{typed, number}} sur {{count, number}} caractères',
+    discardDraft: 'Supprimer le brouillon',
+    listed: 'Les idées figurent dans une liste visible par tous les élèves.',
+    answered_one: '{{count, number}} de vos idées a une réponse',
+    answered_many: '{{count, number}} de vos idées ont une réponse',
+    answered_other: '{{count, number}} de vos idées ont une réponse',
   },
   attachment: {
     none: 'Aucun fichier sélectionné',
@@ -144,6 +153,15 @@ export const fr = {
     rest_upload_invalid_type:
       'Ce type de fichier n’est pas autorisé. Envoyez une image ou un fichier PDF, DOCX ou TXT.',
     rest_internal_error: 'Le serveur a rencontré un problème. Réessayez plus tard.',
+    rest_project_changed:
+      'Cette idée a été modifiée depuis sa lecture (sur un autre appareil\u202f?)\u202f: relisez-la, puis modifiez cette version.',
+    rest_project_not_requested:
+      'Seule une idée demandée peut être modifiée\u202f; celle-ci est en cours de modération.',
+    rest_project_not_denied:
+      'Seule une idée refusée peut être renvoyée\u202f; celle-ci ne l’est pas.',
+    rest_project_revised: 'Cette idée a déjà été renvoyée.',
+    rest_forbidden: 'Vous n’êtes pas autorisé à faire cela.',
+    rest_project_invalid_id: 'Ce projet n’existe pas.',
   },
   confirmation: {
     title: 'Envoyée',
@@ -159,6 +177,16 @@ export const fr = {
     noConnection: 'Pas de connexion au serveur de projets.',
     unreadable: 'Le serveur a envoyé une réponse illisible.',
     answered: 'Le serveur a répondu {{status}}.',
+    offline: 'Hors ligne\u202f: données de {{time}}',
+    notRefreshed: '{{failure}} Données affichées\u202f: {{time}}.',
+    all: 'Tous les projets',
+    search: 'Rechercher un titre',
+    noMatch: 'Aucun titre ne correspond à «\u202f{{query}}\u202f».',
+    noneYours: 'Aucune de vos idées ne figure dans la liste.',
+    none: 'Aucun projet.',
+    newAnswer: 'Nouvelle réponse',
+    withNote: 'avec une note',
+    newAnswerWithNote: 'Nouvelle réponse avec une note',
   },
   approval: {
     '1': 'Demandée',
@@ -183,6 +211,9 @@ export const fr = {
     ownFailed: 'La note et l’historique de votre idée n’ont pas pu être chargés.',
     ownLoading: 'Chargement de la note et de l’historique de votre idée',
     tryAgain: 'Réessayer',
+    edited: 'Modifiée par vous',
+    revisionOf: 'Révision de «\u202f{{name}}\u202f»',
+    sentAgainAs: 'Renvoyée sous le titre «\u202f{{name}}\u202f»',
   },
   withdrawDialog: {
     title: 'Retirer l’idée\u202f?',
@@ -243,6 +274,26 @@ export const fr = {
     device: 'Celle de l’appareil ({{language}})',
     restartNeeded:
       'La mise en page changera de sens au prochain démarrage de l’application\u202f: fermez-la puis rouvrez-la.',
+  },
+  change: {
+    edit: 'Modifier l’idée',
+    revise: 'Réviser et renvoyer',
+    heading: '{{change}}\u202f: «\u202f{{name}}\u202f»',
+    note: 'Note du modérateur\u202f:',
+    kept: 'Ce que vous avez saisi est conservé.',
+    loading: 'Chargement de votre idée',
+    failed: 'Votre idée n’a pas pu être chargée.',
+    gone: 'Vous ne pouvez plus modifier cette idée\u202f: elle a peut-être été retirée ou supprimée.',
+    retry: 'Réessayer',
+  },
+  storedFile: {
+    attachedNow:
+      'Joint actuellement\u202f: {{file}}. Il reste joint, sauf si vous le retirez ou en choisissez un autre.',
+    removed: '{{file}} sera retiré.',
+    replaced: 'Le fichier choisi remplace {{file}}.',
+    remove: 'Retirer le fichier',
+    keep: 'Garder le fichier',
+    named: '«\u202f{{name}}\u202f» · {{size}}',
   },
   sizes: {
     byte_one: '{{count, number}} octet',

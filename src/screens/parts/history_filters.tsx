@@ -1,13 +1,10 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
+import { inputDirectionProps } from '../../i18n/direction';
+import { t, useT } from '../../i18n/i18n';
 import type { HistoryView } from '../../services/history_view';
 import { BRAND_BLUE, WHITE, fonts } from '../../theme';
-
-// The history's own texts for its choice and its search.
-const ALL_TEXT = 'All projects';
-const YOURS_TEXT = 'Yours';
-const SEARCH_TEXT = 'Search titles';
 
 interface HistoryFiltersProps {
   /** The choice of all projects or the student's own; null where the server offers no own ideas. */
@@ -19,6 +16,8 @@ interface HistoryFiltersProps {
 
 /** Above the history's list: every project or only the student's own, and a search over titles. */
 export function HistoryFilters({ view, onView, query, onQuery }: HistoryFiltersProps) {
+  const { t: translate, language } = useT();
+  const search = translate('history.search');
   return (
     <View style={styles.bar}>
       {view !== null && (
@@ -26,8 +25,18 @@ export function HistoryFilters({ view, onView, query, onQuery }: HistoryFiltersP
           value={view}
           onValueChange={(next) => onView(next as HistoryView)}
           buttons={[
-            { value: 'all', label: ALL_TEXT, testID: 'view-all', labelStyle: styles.choice },
-            { value: 'yours', label: YOURS_TEXT, testID: 'view-yours', labelStyle: styles.choice },
+            {
+              value: 'all',
+              label: translate('history.all'),
+              testID: 'view-all',
+              labelStyle: styles.choice,
+            },
+            {
+              value: 'yours',
+              label: translate('history.yours'),
+              testID: 'view-yours',
+              labelStyle: styles.choice,
+            },
           ]}
           theme={{ colors: { secondaryContainer: BRAND_BLUE, onSecondaryContainer: WHITE } }}
         />
@@ -35,9 +44,10 @@ export function HistoryFilters({ view, onView, query, onQuery }: HistoryFiltersP
       <TextInput
         value={query}
         onChangeText={onQuery}
-        placeholder={SEARCH_TEXT}
+        placeholder={search}
         placeholderTextColor="#5f6368"
-        accessibilityLabel={SEARCH_TEXT}
+        accessibilityLabel={search}
+        {...inputDirectionProps(language, query === '')}
         inputMode="search"
         enterKeyHint="search"
         autoCorrect={false}
@@ -51,10 +61,10 @@ export function HistoryFilters({ view, onView, query, onQuery }: HistoryFiltersP
 /** What the history says when its choice or search leaves no card. */
 export const noMatchText = (yours: boolean, query: string) =>
   query.trim() !== ''
-    ? `No titles match “${query.trim()}”.`
+    ? t('history.noMatch', { query: query.trim() })
     : yours
-      ? 'None of your ideas is listed.'
-      : 'No projects.';
+      ? t('history.noneYours')
+      : t('history.none');
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },

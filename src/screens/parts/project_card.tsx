@@ -84,6 +84,9 @@ interface ProjectCardProps {
  * where that applies. The description is read after it, as its hint (the phone) or what
  * describes it (the web), not as part of its name.
  */
+/** After "Yours" on the mark's second line, set apart by a dot that keeps to the line. */
+const withNote = () => `\u00a0·\u00a0${t('history.withNote')}`;
+
 function cardName(project: ApiData, mine: boolean, newAnswer: NewAnswer | null): string {
   const parts = [project.projectName, approvalLabel(project.projectApproval)];
   if (mine) parts.push(t('history.yours'));
@@ -174,12 +177,10 @@ export const ProjectCard = memo(function ProjectCard({
                   {t('history.newAnswer')}
                 </Text>
                 <View style={styles.markLine}>
-                  <Text style={[styles.markDetail, sizes.markLine]}>
-                    {t('history.yours')}
-                  </Text>
+                  <Text style={[styles.markDetail, sizes.markLine]}>{t('history.yours')}</Text>
                   {newAnswer.hasNote && (
                     <Text style={[styles.markDetail, sizes.markLine]} numberOfLines={1}>
-                      {`\u00a0·\u00a0${t('history.withNote')}`}
+                      {withNote()}
                     </Text>
                   )}
                 </View>

@@ -1,7 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { formatSize } from '../../services/number_format';
+import { formatSize } from '../../i18n/format';
+import { currentLanguage, useT } from '../../i18n/i18n';
+import { isRightToLeft } from '../../i18n/languages';
+import { AppButton } from '../../ui/app_button';
 import { BLACK, INDIGO, fonts } from '../../theme';
 import { isolated } from './text_direction';
 
@@ -10,16 +12,6 @@ export interface StoredFile {
   readonly name: string;
   readonly size: number;
 }
-
-/** The texts of the line, in one place. */
-const TEXTS = {
-  kept: (file: string) =>
-    `Attached now: ${file}. It stays unless you remove it or choose another file.`,
-  removed: (file: string) => `${file} will be removed.`,
-  replaced: (file: string) => `The file you chose replaces ${file}.`,
-  remove: 'Remove file',
-  keep: 'Keep file',
-};
 
 /**
  * The file an idea being changed has now: it stays, or (the student's choice) goes; a newly
@@ -38,19 +30,23 @@ export function StoredAttachment({
   onRemove: () => void;
   onKeep: () => void;
 }) {
-  const named = `“${isolated(file.name)}” · ${formatSize(file.size)}`;
+  const { t } = useT();
+  const named = t('storedFile.named', {
+    name: isolated(file.name, isRightToLeft(currentLanguage())),
+    size: formatSize(file.size),
+  });
   const text = replaced
-    ? TEXTS.replaced(named)
+    ? t('storedFile.replaced', { file: named })
     : removed
-      ? TEXTS.removed(named)
-      : TEXTS.kept(named);
+      ? t('storedFile.removed', { file: named })
+      : t('storedFile.attachedNow', { file: named });
   return (
     <View style={styles.line} testID="stored-attachment">
       <Text style={styles.text} aria-live="polite">
         {text}
       </Text>
       {!replaced && (
-        <Button
+        <AppButton
           compact
           mode="outlined"
           textColor={INDIGO}
@@ -59,8 +55,8 @@ export function StoredAttachment({
           contentStyle={styles.target}
           onPress={removed ? onKeep : onRemove}
         >
-          {removed ? TEXTS.keep : TEXTS.remove}
-        </Button>
+          {removed ? t('storedFile.keep') : t('storedFile.remove')}
+        </AppButton>
       )}
     </View>
   );

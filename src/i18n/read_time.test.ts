@@ -1,4 +1,5 @@
-import { formatReadTime } from './time_format';
+import { chooseLanguage } from './i18n';
+import { formatReadTime } from './format';
 
 describe('formatReadTime', () => {
   const at = new Date(2027, 0, 3, 10, 42).getTime();
@@ -9,5 +10,17 @@ describe('formatReadTime', () => {
     ["in the device's language", 'de-DE', at + 2 * 86_400_000, /^3\. Jan\.?,? 10:42$/],
   ])('%s', (_what, locale, now, expected) => {
     expect(formatReadTime(at, now, locale)).toMatch(expected);
+  });
+});
+
+describe("the kept list's time, in the app's language", () => {
+  const at = new Date(2027, 0, 3, 10, 42).getTime();
+  it.each<[string, RegExp]>([
+    ['en', /^Jan 3, 10:42\sAM$/],
+    ['fr', /^3 janv\.,? 10:42$/],
+    ['es', /^3 ene,? 10:42$/],
+  ])('%s', async (language, expected) => {
+    await chooseLanguage(language as 'en' | 'fr' | 'es');
+    expect(formatReadTime(at, at + 2 * 86_400_000)).toMatch(expected);
   });
 });
