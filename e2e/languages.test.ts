@@ -11,6 +11,7 @@ import { es } from '../src/i18n/catalogs/es';
 import { fr } from '../src/i18n/catalogs/fr';
 import {
   PHONE_CONTEXT,
+  adminApi,
   PROJECT_ROUTE,
   ZOOM_200,
   assertAccessible,
@@ -44,7 +45,21 @@ async function submitAs(server: TestServer, accountId: string, projectName: stri
     headers: { authorization: await sessionOf(server, accountId) },
     body: form,
   });
-  assert.equal(response.status, 200, await response.text());
+  const answer = await response.text();
+  assert.equal(response.status, 200, answer);
+  return (JSON.parse(answer) as { id: string }).id;
+}
+
+/** A counted text of the catalog for `count`, in the plural form and digits the page's language uses. */
+async function counted(page: Page, forms: Record<string, string>, key: string, count: number) {
+  const { form, number } = await page.evaluate(
+    ([language, n]) => ({
+      form: new Intl.PluralRules(language as string).select(n as number),
+      number: new Intl.NumberFormat(language as string).format(n as number),
+    }),
+    [await page.evaluate(() => document.documentElement.lang), count],
+  );
+  return forms[`${key}_${form}`]!.replace('{{count, number}}', number);
 }
 
 /** The page's own language and direction, as screen readers and its layout read them. */
@@ -98,6 +113,14 @@ describe("the app in the browser's language", () => {
   const suite = suiteServer(async (server) => {
     await submitAs(server, 'local-ada', MIXED_TITLE);
     await submitAs(server, 'local-ben', LONG_TITLE);
+    // Two of Ada's ideas answered while her app was closed, one with a note.
+    const denied = await submitAs(server, 'local-ada', 'Bike Rack');
+    await adminApi(server, 'PATCH', `/admin/api/projects/${denied}`, {
+      projectApproval: '3',
+      note: 'يرجى إضافة الميزانية — please add a budget',
+    });
+    const accepted = await submitAs(server, 'local-ada', 'Rain Barrel');
+    await adminApi(server, 'PATCH', `/admin/api/projects/${accepted}`, { projectApproval: '4' });
   });
 
   for (const { code, locale, texts, dir } of LANGUAGES) {
@@ -122,8 +145,17 @@ describe("the app in the browser's language", () => {
       await page.getByRole('button', { name: texts.frame.logout }).waitFor();
       await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
 
-      // The form, with the hints a SUBMIT of an empty form shows.
+      // The form, with the line and the count of the answers not opened yet, and the hints a
+      // SUBMIT of an empty form shows.
       await page.getByRole('heading', { name: texts.first.appName }).waitFor();
+      await page.getByTestId('answers-waiting').waitFor();
+      assert.equal(
+        (await page.getByTestId('answers-waiting').innerText()).trim(),
+        await counted(page, texts.form, 'answered', 2),
+      );
+      // After its icon's glyph.
+      const count = await page.getByTestId('new-answers-count').innerText();
+      assert.ok(count.endsWith(await counted(page, texts.frame, 'newAnswers', 2)), count);
       await page.getByRole('button', { name: texts.form.submit }).click();
       await page.getByText(texts.form.titleError).waitFor();
       for (const label of [texts.form.nameLabel, texts.form.titleLabel, texts.form.attachLabel]) {
@@ -172,8 +204,29 @@ describe("the app in the browser's language", () => {
       await page.getByTestId('mine-mark').first().waitFor();
       assert.ok(await page.getByText(texts.approval['1']).first().isVisible());
       assert.ok(await page.getByText(texts.history.yours).first().isVisible());
+      // The marks of the answers not opened yet, the choice of all or one's own, the search.
+      assert.ok(
+        (await page.getByTestId('new-answer-mark').first().innerText()).includes(
+          texts.history.newAnswer,
+        ),
+      );
+      await page.getByTestId('view-all').getByText(texts.history.all).waitFor();
+      const search = page.getByTestId('history-search');
+      assert.equal(await search.getAttribute('placeholder'), texts.history.search);
       await screenshot(page, `lang-${code}-history`);
       await assertAccessible(page, `${code} history`);
+      await search.fill('zzz');
+      await page.getByText(texts.history.noMatch.replace('{{query}}', 'zzz')).waitFor();
+      await screenshot(page, `lang-${code}-history-no-match`);
+      await search.fill('');
+      await page.getByTestId('view-yours').click();
+      await page.getByTestId('project-card').filter({ hasText: 'Bike Rack' }).waitFor();
+      assert.equal(
+        await page.getByTestId('project-card').filter({ hasText: LONG_TITLE }).count(),
+        0,
+      );
+      await screenshot(page, `lang-${code}-history-yours`);
+      await page.getByTestId('view-all').click();
 
       // The details of one's own requested idea, its timeline's date, and the withdrawal.
       await page.getByTestId('project-card').filter({ hasText: 'Solar Kiosk' }).click();
@@ -198,6 +251,31 @@ describe("the app in the browser's language", () => {
       await assertAccessible(page, `${code} withdraw dialog`);
       await page.getByRole('button', { name: texts.withdrawDialog.keep, exact: true }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+      // The form opened on an edit of it, headed with the change and the idea's title.
+      await page.getByRole('button', { name: texts.change.edit }).click();
+      const heading = page.getByTestId('change-heading');
+      await heading.waitFor();
+      assert.ok(
+        (await heading.innerText()).startsWith(texts.change.edit),
+        await heading.innerText(),
+      );
+      await screenshot(page, `lang-${code}-edit-form`);
+      await assertAccessible(page, `${code} edit form`);
+      await page.goBack();
+      await page.getByRole('heading', { name: texts.frame.detailsTitle }).waitFor();
+
+      // A denied idea's revision, with the moderator's note above the form.
+      await page.goBack();
+      await page.getByRole('heading', { name: texts.frame.historyTitle }).waitFor();
+      await page.getByTestId('project-card').filter({ hasText: 'Bike Rack' }).click();
+      await page.getByRole('button', { name: texts.change.revise }).click();
+      await page.getByTestId('revise-note').waitFor();
+      assert.ok(await page.getByTestId('revise-note').getByText(texts.change.note).isVisible());
+      await screenshot(page, `lang-${code}-revise-form`);
+      await assertAccessible(page, `${code} revision form`);
+      await page.goBack();
+      await page.getByRole('heading', { name: texts.frame.detailsTitle }).waitFor();
 
       // The idea sent here is withdrawn: the snack bar says so.
       await page.goBack();

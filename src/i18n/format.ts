@@ -61,6 +61,9 @@ export function formatReadTime(at: number, now: number = Date.now(), locale?: st
   return (today ? readToday() : readBefore()).format(when);
 }
 
+/** A count: 1000 → "1,000" (English), "1 000" (French), "1000" (Spanish, under 10,000). */
+export const formatCount = (n: number): string => whole().format(n);
+
 /** Whole percent: 42 → "42%" (English), "42 %" (French), "٤٢٪" where digits are Arabic. */
 export const formatPercent = (wholePercent: number): string => percent().format(wholePercent / 100);
 

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startAlign } from '../i18n/direction';
+import { formatCount } from '../i18n/format';
 import { useT } from '../i18n/i18n';
 import { chooseHistoryView } from '../services/history_view';
 import { downloadKeptListAhead } from '../services/kept_list';
@@ -18,6 +19,8 @@ const launcherIcon = require('../../assets/images/ic_launcher.png');
 
 export const BOTTOM_BAR_HEIGHT = 64;
 const ADD_BUTTON_SIZE = 56;
+/** Below this width the top bar's count of new answers shows its number alone. */
+const NARROW_BAR = 360;
 /**
  * How far the add button stands up into the body, with a little air: a body that must never
  * pass under it (the form, whose SUBMIT would) ends this far above the bottom bar.
@@ -126,9 +129,9 @@ export function TopBar({
       />
       <Text
         style={[styles.title, { fontSize: screen.w(5), textAlign: startAlign(language) }]}
-        // A longer language's title, or a large text size, takes a second line rather than
+        // A longer language's title, or a large text size, takes more lines rather than
         // being cut short.
-        numberOfLines={2}
+        numberOfLines={3}
         accessibilityRole="header"
         {...heading}
       >
@@ -139,13 +142,17 @@ export function TopBar({
           onPress={onNewAnswers}
           accessibilityRole="button"
           accessibilityLabel={t('frame.newAnswers', { count: newAnswers })}
-          style={styles.answers}
+          style={[styles.answers, screen.width < NARROW_BAR && styles.answersNarrow]}
           hitSlop={4}
           testID="new-answers-count"
         >
           <MaterialIcons name="mark-chat-unread" size={18} color={BRAND_BLUE} aria-hidden />
           <Text style={styles.answersText} numberOfLines={1}>
-            {t('frame.newAnswers', { count: newAnswers })}
+            {/* On a narrow bar (200 % zoom, a longer language) the number alone, not a cut text;
+                its name says it whole. */}
+            {screen.width < NARROW_BAR
+              ? formatCount(newAnswers)
+              : t('frame.newAnswers', { count: newAnswers })}
           </Text>
         </Pressable>
       )}
@@ -202,6 +209,8 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     maxWidth: '45%',
   },
+  // The number alone is short: it keeps its width, and the title takes the rest.
+  answersNarrow: { flexShrink: 0, paddingHorizontal: 8 },
   answersText: { ...fonts.bold, color: BRAND_BLUE, fontSize: 14 },
   bottomBar: {
     backgroundColor: BRAND_BLUE,

@@ -1,9 +1,10 @@
 import { StyleSheet, TextInput, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
+import { SegmentedButtons, useTheme } from 'react-native-paper';
 
 import { inputDirectionProps } from '../../i18n/direction';
 import { t, useT } from '../../i18n/i18n';
 import type { HistoryView } from '../../services/history_view';
+import { segmentsFor } from '../../ui/segments';
 import { BRAND_BLUE, WHITE, fonts } from '../../theme';
 
 interface HistoryFiltersProps {
@@ -18,26 +19,32 @@ interface HistoryFiltersProps {
 export function HistoryFilters({ view, onView, query, onQuery }: HistoryFiltersProps) {
   const { t: translate, language } = useT();
   const search = translate('history.search');
+  const theme = useTheme();
   return (
     <View style={styles.bar}>
       {view !== null && (
         <SegmentedButtons
           value={view}
           onValueChange={(next) => onView(next as HistoryView)}
-          buttons={[
-            {
-              value: 'all',
-              label: translate('history.all'),
-              testID: 'view-all',
-              labelStyle: styles.choice,
-            },
-            {
-              value: 'yours',
-              label: translate('history.yours'),
-              testID: 'view-yours',
-              labelStyle: styles.choice,
-            },
-          ]}
+          buttons={segmentsFor(
+            [
+              {
+                value: 'all',
+                label: translate('history.all'),
+                testID: 'view-all',
+                labelStyle: styles.choice,
+              },
+              {
+                value: 'yours',
+                label: translate('history.yours'),
+                testID: 'view-yours',
+                labelStyle: styles.choice,
+              },
+            ],
+            language,
+            // Paper's segments' rounding.
+            5 * theme.roundness,
+          )}
           theme={{ colors: { secondaryContainer: BRAND_BLUE, onSecondaryContainer: WHITE } }}
         />
       )}
