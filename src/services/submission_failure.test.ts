@@ -84,6 +84,15 @@ describe('refusalText', () => {
       'Your idea was not sent. Sorry, this file type is not permitted. Send an image, a PDF, a DOCX or a TXT file.',
     ],
     [
+      "a change refused for the state the idea is in: the state in the app's words",
+      wp(409, {
+        code: 'rest_project_not_requested',
+        message: 'Only a requested idea can be edited; this one is On Review.',
+        data: { projectApproval: '2' },
+      }),
+      'Your idea was not sent. Only a requested idea can be edited; this one is On Review.',
+    ],
+    [
       'a 503 of a code the app knows: its sentence, not the status',
       wp(503, { code: 'rest_busy', message: 'Busy.' }),
       'Your idea was not sent. The server is busy with other uploads; try again shortly.',

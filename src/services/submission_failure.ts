@@ -7,6 +7,7 @@ import type { ApiProblem } from './api_problem';
 import { formatSize } from '../i18n/format';
 import { foreignText } from '../i18n/foreign_text';
 import { t } from '../i18n/i18n';
+import { approvalLabel } from './approval_label';
 
 // What the idea form tells the student when an idea cannot be sent, and the checks that catch
 // an attachment the project server would refuse before a single byte goes out.
@@ -97,6 +98,16 @@ const KNOWN_CODES = new Set<string>([
 ]);
 type KnownCode = keyof typeof import('../i18n/catalogs/en').en.serverCodes;
 
+/** The state a refusal of a change names (its `data.projectApproval`), in the app's words. */
+function stateOf(wordPress: NonNullable<ApiProblem['wordPress']>): string {
+  const code = (wordPress.data as { projectApproval?: unknown } | undefined)?.projectApproval;
+  const label = typeof code === 'string' ? approvalLabel(code) : '';
+  if (label !== '') return label;
+  return wordPress.code === 'rest_project_not_denied'
+    ? t('serverCodes.stateNotDenied')
+    : t('serverCodes.stateModerated');
+}
+
 /**
  * The sentence for a 4xx (or 503) answer in WordPress's error shape, as plain text; else null.
  * A code the app knows is told in the app's own words, in the student's language; one that
@@ -109,7 +120,7 @@ export function wordPressText(problem: ApiProblem): string | null {
   const field = fieldRefusalText(problem);
   if (field) return field;
   if (KNOWN_CODES.has(wordPress.code)) {
-    return t(`serverCodes.${wordPress.code as KnownCode}`);
+    return t(`serverCodes.${wordPress.code as KnownCode}`, { state: stateOf(wordPress) });
   }
   if (status < 400 || status >= 500) return null;
   // WordPress writes the message as HTML text; a student should see neither tags nor entities.

@@ -156,11 +156,13 @@ export const ar = {
     rest_internal_error: 'واجه الخادم مشكلة. حاول لاحقًا.',
     rest_project_changed:
       'تغيّرت هذه الفكرة منذ قراءتها (على جهاز آخر؟): اقرأها مرة أخرى ثم عدّل تلك النسخة.',
-    rest_project_not_requested: 'لا يمكن تغيير إلا فكرة مقدَّمة؛ وهذه قيد المراجعة.',
-    rest_project_not_denied: 'لا يمكن إعادة إرسال إلا فكرة مرفوضة؛ وهذه ليست مرفوضة.',
+    rest_project_not_requested: 'لا يمكن تعديل إلا فكرة مقدَّمة؛ وحالة هذه «{{state}}».',
+    rest_project_not_denied: 'لا يمكن إعادة إرسال إلا فكرة مرفوضة؛ وحالة هذه «{{state}}».',
     rest_project_revised: 'أُعيد إرسال هذه الفكرة من قبل.',
     rest_forbidden: 'عذرًا، لا يُسمح لك بذلك.',
     rest_project_invalid_id: 'هذا المشروع غير موجود.',
+    stateModerated: 'قيد المراجعة',
+    stateNotDenied: 'غير مرفوضة',
   },
   confirmation: {
     title: 'تم الإرسال',

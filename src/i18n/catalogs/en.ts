@@ -145,12 +145,13 @@ export const en = {
     rest_internal_error: 'The server ran into a problem. Try again later.',
     rest_project_changed:
       'This idea was changed since it was read (on another device?): read it again, and edit that.',
-    rest_project_not_requested:
-      'Only a requested idea can be changed; this one is being moderated.',
-    rest_project_not_denied: 'Only a denied idea can be sent again; this one is not denied.',
+    rest_project_not_requested: 'Only a requested idea can be edited; this one is {{state}}.',
+    rest_project_not_denied: 'Only a denied idea can be sent again; this one is {{state}}.',
     rest_project_revised: 'This idea was sent again already.',
     rest_forbidden: 'Sorry, you are not allowed to do that.',
     rest_project_invalid_id: 'No such project.',
+    stateModerated: 'moderated',
+    stateNotDenied: 'not denied',
   },
   confirmation: {
     title: 'successfully ',

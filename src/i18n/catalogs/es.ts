@@ -154,11 +154,14 @@ export const es = {
     rest_project_changed:
       'Esta idea cambió desde que se leyó (¿en otro dispositivo?): vuelve a leerla y edita esa versión.',
     rest_project_not_requested:
-      'Solo se puede cambiar una idea solicitada; esta ya se está revisando.',
-    rest_project_not_denied: 'Solo se puede volver a enviar una idea rechazada; esta no lo está.',
+      'Solo se puede editar una idea solicitada; el estado de esta es «{{state}}».',
+    rest_project_not_denied:
+      'Solo se puede volver a enviar una idea rechazada; el estado de esta es «{{state}}».',
     rest_project_revised: 'Esta idea ya se volvió a enviar.',
     rest_forbidden: 'No tienes permiso para hacer eso.',
     rest_project_invalid_id: 'Ese proyecto no existe.',
+    stateModerated: 'en moderación',
+    stateNotDenied: 'no rechazada',
   },
   confirmation: {
     title: 'Enviada',

@@ -156,12 +156,14 @@ export const fr = {
     rest_project_changed:
       'Cette idée a été modifiée depuis sa lecture (sur un autre appareil\u202f?)\u202f: relisez-la, puis modifiez cette version.',
     rest_project_not_requested:
-      'Seule une idée demandée peut être modifiée\u202f; celle-ci est en cours de modération.',
+      'Seule une idée demandée peut être modifiée\u202f; l’état de celle-ci est «\u202f{{state}}\u202f».',
     rest_project_not_denied:
-      'Seule une idée refusée peut être renvoyée\u202f; celle-ci ne l’est pas.',
+      'Seule une idée refusée peut être renvoyée\u202f; l’état de celle-ci est «\u202f{{state}}\u202f».',
     rest_project_revised: 'Cette idée a déjà été renvoyée.',
     rest_forbidden: 'Vous n’êtes pas autorisé à faire cela.',
     rest_project_invalid_id: 'Ce projet n’existe pas.',
+    stateModerated: 'en modération',
+    stateNotDenied: 'non refusée',
   },
   confirmation: {
     title: 'Envoyée',

@@ -4,7 +4,7 @@ import type { OwnIdea } from '../../services/own_ideas';
 import { BRAND_BLUE, WHITE, approvalColor, fonts, type ScreenSize } from '../../theme';
 import { formatDateTime } from '../../i18n/format';
 import { t, useT } from '../../i18n/i18n';
-import { approvalLabel } from './approval_label';
+import { approvalLabel } from '../../services/approval_label';
 import { isolated, paragraphStyle } from './text_direction';
 
 /** The timeline's lines for what befell an idea besides its states, in one place. */

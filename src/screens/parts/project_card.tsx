@@ -14,7 +14,7 @@ import {
   fonts,
   type ScreenSize,
 } from '../../theme';
-import { approvalLabel } from './approval_label';
+import { approvalLabel } from '../../services/approval_label';
 
 /** The colour of an approval code's state; transparent for a code outside the table. */
 function getApprovalColor(code: string): string {

@@ -1,5 +1,5 @@
-import { approvalOf } from '../../services/api_data';
-import { t } from '../../i18n/i18n';
+import { approvalOf } from './api_data';
+import { t } from '../i18n/i18n';
 
 /**
  * The label of an approval code in the student's language; empty for a code outside the
