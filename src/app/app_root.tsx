@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -23,12 +23,15 @@ import { WaitingListHost } from './waiting_list_host';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { BRAND_BLUE, WHITE, stillTheme, theme } from '../theme';
 import { appFrame as styles } from './app_frame';
-import { linking } from './linking';
+import { linkingFrom } from './linking';
 import { useModalBackground } from '../platform/modal_background';
 import { hideSplash } from './splash';
 import { directionProps } from '../i18n/direction';
 import { useT } from '../i18n/i18n';
 import { isWeb } from '../platform/os';
+import { restoreSession } from '../services/session_start';
+import { GoogleSignInApi } from '../session/google_signin_api';
+import { signInMayBeKept } from '../platform/signin/sign_in_hint';
 
 export { startFirebase } from './firebase_start';
 export { startLanguage } from '../i18n/i18n';
@@ -42,7 +45,36 @@ const navigationTheme = {
   colors: { ...DefaultTheme.colors, primary: WHITE, card: BRAND_BLUE, background: WHITE },
 };
 
+type FirstRoute = 'LoginPage' | 'FirstPage';
+
+/**
+ * The screen the app starts on: the form where the sign-in the device kept was restored, else
+ * the login screen; null while the restore runs (the splash stays, not a screen that would
+ * give way to the other at once). Where the page knows at once that none is kept, no wait.
+ */
+function useFirstRoute(): FirstRoute | null {
+  // A process that holds a sign-in already (its view made anew while it ran) starts at the
+  // login screen, as it always did: a restore is for a start from nothing.
+  const [first, setFirst] = useState<FirstRoute | null>(() =>
+    signInMayBeKept() && GoogleSignInApi.currentAccount === null ? null : 'LoginPage',
+  );
+  useEffect(() => {
+    if (first !== null) return;
+    let live = true;
+    void restoreSession().then((restored) => {
+      if (live) setFirst(restored ? 'FirstPage' : 'LoginPage');
+    });
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return first;
+}
+
 export function App() {
+  const first = useFirstRoute();
+  const linking = useMemo(() => (first === null ? undefined : linkingFrom(first)), [first]);
   const background = useModalBackground();
   // Shown in the language chosen; a change re-titles the page (a screen's own change of
   // title comes with its navigation).
@@ -69,28 +101,30 @@ export function App() {
         <PaperProvider theme={still ? stillTheme : theme} settings={paperSettings}>
           <View style={styles.outer} {...background} testID="app-root">
             <View style={styles.app}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                linking={linking}
-                documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
-                // A dialog belongs to the screen it was opened on: it never outlives it.
-                onReady={screenChanged}
-                onStateChange={screenChanged}
-              >
-                <Stack.Navigator
-                  initialRouteName="LoginPage"
-                  screenOptions={{ headerShown: false, animation: still ? 'none' : 'default' }}
-                  screenLayout={({ children }) => <FirstDrawn>{children}</FirstDrawn>}
+              {first !== null && (
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: (_options, route) => pageTitle(route?.name) }}
+                  // A dialog belongs to the screen it was opened on: it never outlives it.
+                  onReady={screenChanged}
+                  onStateChange={screenChanged}
                 >
-                  <Stack.Screen name="LoginPage" component={LoginPage} />
-                  <Stack.Screen name="FirstPage" component={FirstPage} />
-                  <Stack.Screen name="SecondPage" component={SecondPage} />
-                  <Stack.Screen name="FinalPage" component={FinalPage} />
-                  <Stack.Screen name="ViewPage" component={ViewPage} />
-                  <Stack.Screen name="SettingsPage" component={SettingsPage} />
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <Stack.Navigator
+                    initialRouteName={first}
+                    screenOptions={{ headerShown: false, animation: still ? 'none' : 'default' }}
+                    screenLayout={({ children }) => <FirstDrawn>{children}</FirstDrawn>}
+                  >
+                    <Stack.Screen name="LoginPage" component={LoginPage} />
+                    <Stack.Screen name="FirstPage" component={FirstPage} />
+                    <Stack.Screen name="SecondPage" component={SecondPage} />
+                    <Stack.Screen name="FinalPage" component={FinalPage} />
+                    <Stack.Screen name="ViewPage" component={ViewPage} />
+                    <Stack.Screen name="SettingsPage" component={SettingsPage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              )}
               <SnackbarHost />
               <NotificationBanner />
               <WaitingListHost />

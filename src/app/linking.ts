@@ -6,24 +6,28 @@ import type { RootStackParamList } from '../ui/navigation';
 /**
  * In the browser the back button is the system back action. Only history entries this page
  * made itself are restored; any other address (typed, bookmarked, reloaded) starts at the
- * login screen, so no URL can skip the sign-in. The app opens no links of its own on a phone.
+ * first screen: the login screen, or the form where a kept sign-in was restored, so no URL
+ * can skip the sign-in. The app opens no links of its own on a phone.
  */
-export const linking: LinkingOptions<RootStackParamList> | undefined = isWeb
-  ? {
-      prefixes: [],
-      config: {
-        screens: {
-          LoginPage: '',
-          FirstPage: 'idea',
-          SecondPage: 'sent',
-          FinalPage: 'history',
-          ViewPage: {
-            path: 'project',
-            stringify: { project: (project) => project.id, projectId: (id) => id },
+export const linkingFrom = (
+  first: 'LoginPage' | 'FirstPage',
+): LinkingOptions<RootStackParamList> | undefined =>
+  isWeb
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            LoginPage: '',
+            FirstPage: 'idea',
+            SecondPage: 'sent',
+            FinalPage: 'history',
+            ViewPage: {
+              path: 'project',
+              stringify: { project: (project) => project.id, projectId: (id) => id },
+            },
+            SettingsPage: 'settings',
           },
-          SettingsPage: 'settings',
         },
-      },
-      getStateFromPath: () => ({ routes: [{ name: 'LoginPage' }] }),
-    }
-  : undefined;
+        getStateFromPath: () => ({ routes: [{ name: first }] }),
+      }
+    : undefined;

@@ -13,6 +13,7 @@ import { whenTakenOver } from '../ui/first_screen_hand_over';
 import { isWeb } from '../platform/os';
 import { applyDirection } from '../i18n/direction';
 import { startingLanguage } from '../i18n/first_screen';
+import { signInMayBeKept } from '../platform/signin/sign_in_hint';
 
 // On the web the first screen is drawn before the font files are asked for, so that its script
 // has the link to itself: its text is set in system fonts sized as Poppins (public/index.html,
@@ -20,6 +21,12 @@ import { startingLanguage } from '../i18n/first_screen';
 // nothing moving. On a device, text drawn before its font is registered stays in the system
 // font: the first render waits for the files.
 const FONTS_SWAP_IN = isWeb;
+
+/**
+ * The web build draws its login screen at once unless a sign-in is kept: then the page's
+ * splash stays until the app has restored it (the form) or found it gone (the login screen).
+ */
+const drawsFirstScreen = DRAWS_FIRST_SCREEN && !signInMayBeKept();
 
 /**
  * Firebase first (nothing that uses it starts before the default app is ready), then the
@@ -50,7 +57,7 @@ const start = () => (started ??= startUp());
 function Root() {
   const [app, setApp] = useState<{ App: AppComponent } | null>(null);
   // The first screen stays over the app until the app's own login screen is drawn under it.
-  const [covered, setCovered] = useState(DRAWS_FIRST_SCREEN);
+  const [covered, setCovered] = useState(drawsFirstScreen);
   const [startError, setStartError] = useState<unknown>(null);
 
   useEffect(() => {
@@ -59,14 +66,14 @@ function Root() {
       start().then(
         (App) => {
           setApp({ App });
-          if (DRAWS_FIRST_SCREEN) {
+          if (drawsFirstScreen) {
             void whenTakenOver().then(() => commitNow(() => setCovered(false)));
           }
         },
         (error: unknown) => setStartError(error ?? new Error('Start-up failed')),
       );
     // The rest of the app loads once the first screen is on the page, during its fade-in.
-    if (DRAWS_FIRST_SCREEN) frame = requestAnimationFrame(() => setTimeout(begin, 0));
+    if (drawsFirstScreen) frame = requestAnimationFrame(() => setTimeout(begin, 0));
     else void begin();
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
@@ -75,7 +82,7 @@ function Root() {
 
   // A failed start-up surfaces as an unhandled error before any screen of the app is shown.
   if (startError) throw startError;
-  if (!DRAWS_FIRST_SCREEN) return app && <app.App />;
+  if (!drawsFirstScreen) return app && <app.App />;
   return (
     <>
       {app && (
@@ -98,7 +105,7 @@ export function main(): void {
   if (isWeb) applyDirection(startingLanguage());
   // Before the first render, so that the fonts' rules are in the page when the first screen's
   // text is drawn. The phone starts everything at once (Firebase first).
-  if (DRAWS_FIRST_SCREEN) void loadFonts();
+  if (drawsFirstScreen) void loadFonts();
   else void start().catch(() => undefined);
   registerRootComponent(Root);
 }

@@ -9,7 +9,7 @@ import { BRAND_BLUE } from '../theme';
 import { announce } from '../platform/announce';
 import { runHandler } from '../platform/errors';
 import { errorText, log } from '../platform/log';
-import { waitingList } from '../services/waiting/waiting_list';
+import { beginSession } from '../services/session_start';
 import {
   GoogleSignInApi,
   SignInFailure,
@@ -68,10 +68,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       showSnackbar(t('login.cancelled'), 4000);
       return;
     }
-    session.isLoggedIn = true;
+    beginSession();
     setLoggedIn(true);
-    // Ideas this account left waiting on the device go now.
-    waitingList().wake();
     stack.replace({ name: 'FirstPage' });
   };
 

@@ -2,6 +2,7 @@ import type * as Testing from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 
 import type * as Root from '../app/app_root';
+import type * as KeptMark from '../platform/signin/kept_mark';
 import { nativeError } from '../test/native/firebase';
 import { googleError } from '../test/native/google_signin';
 import { loadPhone, type PhoneOptions } from '../test/native/phone';
@@ -22,7 +23,12 @@ async function loginScreenOnPhone(options: PhoneOptions = {}) {
   const { createElement } = jest.requireActual<typeof ReactModule>('react');
   const { App } = jest.requireActual<typeof Root>('../app/app_root');
   const view = testing.render(createElement(App));
-  const button = await view.findByRole('button', { name: 'Sign in with Google' });
+  // The start looks for a kept sign-in first, then draws the login screen.
+  const name = { name: 'Sign in with Google' };
+  for (let turn = 0; turn < 50 && !view.queryByRole('button', name); turn++) {
+    await testing.act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  const button = view.getByRole('button', name);
   const pressSignIn = () =>
     testing.act(async () => {
       testing.fireEvent.press(button);
@@ -102,6 +108,32 @@ describe('a sign-in that fails on a phone', () => {
       expect(phone.lines).toEqual([]);
     } finally {
       phone.cleanup();
+    }
+  });
+});
+
+describe('a phone started again while signed in', () => {
+  it('opens on the form, not the login screen, when the device kept the sign-in', async () => {
+    const phone = loadPhone();
+    phone.google.keepSignedIn(ada);
+    phone.firebase.auth.keepSignedIn(ada);
+    await jest.requireActual<typeof KeptMark>('../platform/signin/kept_mark').keepSignedIn(ada.id);
+    const testing = jest.requireActual<typeof Testing>('@testing-library/react-native/pure');
+    const { createElement } = jest.requireActual<typeof ReactModule>('react');
+    const { App } = jest.requireActual<typeof Root>('../app/app_root');
+    const view = testing.render(createElement(App));
+    try {
+      // While the restore runs nothing is drawn: neither screen flashes by.
+      expect(view.queryByTestId('login-page')).toBeNull();
+      expect(view.queryByTestId('idea-form')).toBeNull();
+      for (let turn = 0; turn < 50 && !view.queryByTestId('idea-form'); turn++) {
+        await testing.act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      }
+      expect(view.getByTestId('idea-form')).toBeTruthy();
+      expect(view.queryByTestId('login-page')).toBeNull();
+      expect(phone.google.native.signIn).not.toHaveBeenCalled();
+    } finally {
+      testing.cleanup();
     }
   });
 });

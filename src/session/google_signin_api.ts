@@ -15,6 +15,15 @@ export class GoogleSignInApi {
   }
 
   /**
+   * At a start: the account the device stayed signed in as, if the sign-in service still
+   * holds it (its token renewed where that needs the network); else null, and nothing more is
+   * kept. Never shows a chooser.
+   */
+  static restore(): Promise<Account | null> {
+    return signInClient().restore();
+  }
+
+  /**
    * Withdraws the app's access to the account at Google, while it is still signed in (on the
    * web there is none to withdraw). Needs the network; fails after `limitMs` without an answer.
    */

@@ -1,8 +1,8 @@
 import { holdsProcessState } from '../process_state';
 
 /**
- * Process-wide session flag: set by the login screen after a sign-in, cleared by logout.
- * It is never persisted, so every start begins signed out.
+ * Process-wide session flag: set after a sign-in (the login screen's, or one restored at the
+ * start), cleared by logout. The sign-in itself is what the device keeps, not this.
  */
 export const session = {
   isLoggedIn: false,

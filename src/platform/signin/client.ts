@@ -1,6 +1,7 @@
 import { createSerialQueue } from '../serial';
 import { withinTimeLimit } from '../time_limit';
 import { SignInFailure } from './failure';
+import { forgetSignIn, keepSignedIn, keptAccountId } from './kept_mark';
 import type { Account, SignInBackend, SignInClient } from './types';
 
 /**
@@ -31,16 +32,28 @@ export function createSignInClient(backend: SignInBackend): SignInClient {
       serial(async () => {
         try {
           await ensureReady();
-          const held = current ?? backend.currentAccount();
-          if (held) {
-            current = held;
-            return held;
-          }
-          current = await backend.interactiveSignIn();
-          return current;
+          current = current ?? backend.currentAccount() ?? (await backend.interactiveSignIn());
         } catch (error) {
           throw failure(error);
         }
+        // A device that cannot keep it just asks again at the next start.
+        if (current) await keepSignedIn(current.id).catch(() => undefined);
+        return current;
+      }),
+    restore: () =>
+      serial(async () => {
+        if (current) return current;
+        const kept = await keptAccountId();
+        if (kept === null) return null;
+        // A service that cannot start now (no Play services yet) is asked again by a sign-in.
+        await ensureReady();
+        const held = backend.restore ? await backend.restore() : backend.currentAccount();
+        if (held?.id !== kept) {
+          await forgetSignIn();
+          return null;
+        }
+        current = held;
+        return current;
       }),
     revokeAccess: (limitMs) =>
       serial(async () => {
@@ -57,6 +70,8 @@ export function createSignInClient(backend: SignInBackend): SignInClient {
     signOut: () =>
       serial(async () => {
         try {
+          // First, so that nothing comes back at the next start whatever fails after it.
+          await forgetSignIn();
           await ensureReady();
           await backend.signOut();
         } finally {

@@ -3,6 +3,7 @@ import { googleError } from '../../test/native/google_signin';
 import { loadPhone, type PhoneOptions } from '../../test/native/phone';
 import type * as Client from './client';
 import type * as Binding from './google.native';
+import type * as KeptMark from './kept_mark';
 
 const ada = { id: '104200000000000000001', name: 'Ada Student', email: 'ada@school.example' };
 
@@ -213,5 +214,47 @@ describe('signing out on a phone', () => {
     await client.signOut();
     expect(google.state.signedIn).toBeNull();
     expect(client.currentAccount).toBeNull();
+  });
+});
+
+describe('a later start on a phone', () => {
+  /** A phone where Ada signed in on an earlier start; what each service still holds varies. */
+  async function later({ mark = true, inGoogle = true, inFirebase = true }) {
+    const loaded = phone();
+    if (inGoogle) loaded.google.keepSignedIn(ada);
+    if (inFirebase) loaded.firebase.auth.keepSignedIn(ada);
+    const mark_ = jest.requireActual<typeof KeptMark>('./kept_mark');
+    if (mark) await mark_.keepSignedIn(ada.id);
+    return { ...loaded, keptAccountId: mark_.keptAccountId };
+  }
+
+  it('restores the account both services kept, without the chooser', async () => {
+    const { client, google, keptAccountId } = await later({});
+    await expect(client.restore()).resolves.toMatchObject({ id: ada.id });
+    expect(client.currentAccount?.id).toBe(ada.id);
+    expect(await client.idToken(false)).toBe(`firebase-id-token:firebase-${ada.id}:1`);
+    expect(google.native.signIn).not.toHaveBeenCalled();
+    expect(await keptAccountId()).toBe(ada.id);
+  });
+
+  it.each([
+    ['Firebase Auth lost it', { inFirebase: false }],
+    ['Google lost it', { inGoogle: false }],
+    // A logout whose Google sign-out failed: the services still hold it, the device does not.
+    ['the last start logged out', { mark: false }],
+  ])('restores nothing when %s, and keeps nothing after', async (_, given) => {
+    const { client, google, keptAccountId } = await later(given);
+    await expect(client.restore()).resolves.toBeNull();
+    expect(client.currentAccount).toBeNull();
+    expect(google.native.signIn).not.toHaveBeenCalled();
+    expect(await keptAccountId()).toBeNull();
+  });
+
+  it('forgets the kept account at the sign-out, even when Google cannot sign out', async () => {
+    const { client, google, keptAccountId } = await later({});
+    await client.restore();
+    google.native.signOut!.mockRejectedValueOnce(googleError('7', 'NETWORK_ERROR'));
+    await expect(client.signOut()).rejects.toThrow('NETWORK_ERROR');
+    expect(await keptAccountId()).toBeNull();
   });
 });

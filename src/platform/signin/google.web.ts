@@ -3,8 +3,6 @@ import {
   GoogleAuthProvider,
   getAuth,
   getIdToken,
-  inMemoryPersistence,
-  setPersistence,
   signInWithPopup,
   signOut,
   type User,
@@ -33,8 +31,15 @@ function toAccount(user: User): Account {
 export function createGoogleSignInBackend(_options: GoogleSignInOptions): SignInBackend {
   const auth = () => getAuth(getFirebaseWebApp());
   return {
-    // The app keeps nothing on the device: every start begins signed out.
-    init: () => setPersistence(auth(), inMemoryPersistence),
+    // getAuth keeps its user for the site as it does by default (IndexedDB, else the site's
+    // storage), so a reload stays signed in; its sign-out at the logout's end removes it.
+    init: async () => {},
+    // The kept user is read back after the start: only then does currentUser say it.
+    restore: async () => {
+      await auth().authStateReady();
+      const user = auth().currentUser;
+      return user ? toAccount(user) : null;
+    },
     currentAccount: () => {
       const user = auth().currentUser;
       return user ? toAccount(user) : null;

@@ -1,6 +1,8 @@
 import type { Account, SignInBackend } from './types';
 import { LocalRoute } from '../../../contract/routes';
 import { holdsProcessState } from '../../process_state';
+import { keeping } from '../keeping/keeping';
+import { errorText, log } from '../log';
 
 /** Fetches the accounts to choose from; fails when the local server cannot give them. */
 export type AccountLoader = () => Promise<Account[]>;
@@ -82,6 +84,31 @@ async function keep(accountId: string, response: Response): Promise<string> {
   return idToken;
 }
 
+/**
+ * The account and its refresh secret, kept on the device so that the sign-in outlasts a reload
+ * or a restart (its ID token is asked for anew then); removed at the sign-out.
+ */
+const KEPT_NAME = 'local-sign-in';
+
+interface KeptLocalSignIn {
+  account: Account;
+  refreshToken: string;
+}
+
+function readKept(value: unknown): KeptLocalSignIn | null {
+  const kept = value as Partial<KeptLocalSignIn> | null;
+  const account = kept?.account;
+  if (typeof kept?.refreshToken !== 'string' || typeof account?.id !== 'string') return null;
+  return {
+    account: {
+      id: account.id,
+      displayName: account.displayName ?? null,
+      email: account.email ?? null,
+    },
+    refreshToken: kept.refreshToken,
+  };
+}
+
 async function startSession(accountId: string): Promise<string> {
   const response = await call(LocalRoute.session, { accountId });
   if (!response.ok) throw new Error(`Local sign-in refused (HTTP ${response.status})`);
@@ -143,14 +170,41 @@ export function createLocalSignInBackend(options: {
         if (!response.ok) throw new Error(`Local accounts unavailable (HTTP ${response.status})`);
         return parseAccounts(await response.json());
       });
-      if (chosen) await startSession(chosen.id);
+      if (chosen) {
+        await startSession(chosen.id);
+        const refreshToken = signIns.get(chosen.id)!.refreshToken;
+        const kept: KeptLocalSignIn = { account: chosen, refreshToken };
+        // Without it the student signs in again at the next start: nothing else is lost.
+        await keeping
+          .write('device', KEPT_NAME, kept)
+          .catch((error: unknown) => log(`The sign-in could not be kept: ${errorText(error)}`));
+      }
       account = chosen;
+      return account;
+    },
+    // The kept secret renews the ID token; one the stand-in refuses, or that gets no answer,
+    // is dropped and the student signs in again (never silently as the account once more).
+    restore: async () => {
+      const kept = readKept(await keeping.read('device', KEPT_NAME));
+      if (kept === null) return null;
+      try {
+        const response = await call(LocalRoute.token, { refreshToken: kept.refreshToken });
+        if (!response.ok)
+          throw new Error(`Local sign-in renewal refused (HTTP ${response.status})`);
+        await keep(kept.account.id, response);
+      } catch (error) {
+        log(`The kept sign-in could not be renewed: ${errorText(error)}`);
+        await keeping.remove('device', KEPT_NAME);
+        return null;
+      }
+      account = kept.account;
       return account;
     },
     // fetch rejects (with a TypeError) only when no answer came: the server is out of reach.
     failureKind: (error) => (error instanceof TypeError ? 'network' : 'other'),
     signOut: async () => {
       account = null;
+      await keeping.remove('device', KEPT_NAME);
     },
     idToken: async (forceRefresh) =>
       account === null ? null : localIdToken(account.id, forceRefresh),

@@ -19,6 +19,11 @@ export interface SignInBackend {
   /** Shows the account chooser; null when the user cancelled. */
   interactiveSignIn(): Promise<Account | null>;
   /**
+   * At a start: the account signed in on an earlier start, if the service still holds it,
+   * without a chooser; null when it holds none any more. Without this, `currentAccount`.
+   */
+  restore?(): Promise<Account | null>;
+  /**
    * What kind of failure an error of `init` or `interactiveSignIn` is (a `SignInFailure` they
    * throw says so itself); without this every other error counts as 'other'.
    */
@@ -61,11 +66,19 @@ export interface SignInClient {
    */
   signIn(): Promise<Account | null>;
   /**
+   * At a start: the account the device stayed signed in as (see kept_mark.ts), if the service
+   * still holds it; null otherwise, and then nothing is kept any more. Never shows a chooser.
+   */
+  restore(): Promise<Account | null>;
+  /**
    * Withdraws the app's access, if the binding has any to withdraw; fails after `limitMs`
    * without an answer, and the calls after it then go ahead.
    */
   revokeAccess(limitMs: number): Promise<void>;
-  /** Ends the sign-in on this device: afterwards there is no current account, even if it failed. */
+  /**
+   * Ends the sign-in on this device: afterwards there is no current account, even if it failed,
+   * and no later start restores one.
+   */
   signOut(): Promise<void>;
   /** Ends the token store's sign-in of the signed-out account (see SignInBackend). */
   endSession(): Promise<void>;
