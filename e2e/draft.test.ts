@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import {
   adminApi,
   assertAccessible,
+  appLoginReady,
   openApp,
+  reloadSignedIn,
   screenshot,
   signIn,
   suiteServer,
@@ -37,8 +39,8 @@ describe('the draft after a reload', () => {
     // The draft is kept a moment after the last change.
     await page.waitForTimeout(800);
 
-    await page.reload();
-    await signIn(page, 'Ada Student');
+    // Signed in still: the form comes back with its draft, no sign-in asked for.
+    await reloadSignedIn(page);
     await page.getByText(/^plan\.txt/).waitFor();
     assert.deepEqual(
       await Promise.all(
@@ -65,6 +67,20 @@ describe('the draft after a reload', () => {
     assert.equal(await field(page, 'Idea Title').inputValue(), '');
     assert.equal(await field(page, 'Year').inputValue(), '2');
     assert.equal(await page.getByRole('button', { name: 'Discard draft' }).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('after a logout a reload shows the login screen, and the next sign-in asks for the account', async () => {
+    const { server, browser } = suite;
+    const { page, errors } = await openApp(browser, server.url);
+    await signIn(page, 'Ada Student');
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await appLoginReady(page);
+    await page.reload();
+    await appLoginReady(page);
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    await page.getByText('Choose an account').waitFor();
+    await screenshot(page, 'login-after-logout-reload');
     assert.deepEqual(errors, []);
   });
 });

@@ -7,6 +7,7 @@ import {
   adminApi,
   assertAccessible,
   openApp,
+  reloadSignedIn,
   screenshot,
   sessionOf,
   signIn,
@@ -117,9 +118,8 @@ describe('answers that came while the app was closed', () => {
     assert.equal(await marksShown(page), 1);
     assert.equal(await card(page, 'Solar Kiosk').getByTestId('new-answer-mark').count(), 0);
 
-    // After a reload (which signs him in again) the answer he opened is still seen.
-    await page.reload();
-    await signIn(page, 'Ben Student');
+    // After a reload (he stays signed in) the answer he opened is still seen.
+    await reloadSignedIn(page);
     await page
       .getByTestId('answers-waiting')
       .filter({ hasText: '1 of your ideas has an answer' })

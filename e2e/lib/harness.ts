@@ -356,6 +356,31 @@ export async function signIn(page: Page, accountName = 'Ada Student'): Promise<v
   await page.getByTestId('account-chooser').waitFor({ state: 'detached' });
 }
 
+/**
+ * Reloads a signed-in page: it comes back on the form, signed in as before, with no login
+ * screen drawn on the way (not even for a frame) and no chooser.
+ */
+export async function reloadSignedIn(page: Page): Promise<void> {
+  await page.evaluate(() => sessionStorage.setItem('e2e.watchLogin', '1'));
+  // As text: the test runner's compiler names functions through a helper the page lacks.
+  await page.addInitScript(`
+    if (sessionStorage.getItem('e2e.watchLogin')) {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-heading"]')) {
+          sessionStorage.setItem('e2e.loginSeen', '1');
+        }
+      }).observe(document, { childList: true, subtree: true });
+    }
+  `);
+  await page.reload();
+  await page.getByRole('button', { name: 'Log out' }).waitFor();
+  const seen = await page.evaluate(() => {
+    sessionStorage.removeItem('e2e.watchLogin');
+    return sessionStorage.getItem('e2e.loginSeen');
+  });
+  if (seen !== null) throw new Error('The login screen was drawn on the way back to the form');
+}
+
 /** Where the local sign-in starts a session. */
 export const SIGN_IN_SESSION = `**${LocalRoute.session}`;
 
