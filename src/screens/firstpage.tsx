@@ -513,7 +513,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
           />
 
           <View style={{ height: screen.h(3) }} />
-          <Text style={[styles.label, { fontSize: screen.w(5) }]}>
+          <Text style={[styles.label, { fontSize: screen.text(5) }]}>
             {translate('form.attachLabel')}
           </Text>
           <View style={{ height: screen.h(3) }} />

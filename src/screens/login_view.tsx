@@ -63,7 +63,7 @@ export function LoginView({ texts, Fade, onSignIn, heading, below, busy = false 
         <Image source={logo} style={artBox} resizeMode="contain" aria-hidden />
         <View style={{ height: screen.h(3) }} />
         <Text
-          style={[styles.title, { fontSize: screen.w(9) }]}
+          style={[styles.title, { fontSize: screen.text(9) }]}
           accessibilityRole="header"
           testID="login-heading"
           {...heading}

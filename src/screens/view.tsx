@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { LABEL_WRAPS } from '../ui/label_wraps';
+
 import { ApprovalStatus, INITIAL_APPROVAL } from '../../contract/approval';
 import { AppButton } from '../ui/app_button';
 import { PageFrame } from '../ui/page_frame';
@@ -211,7 +213,9 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
         testID="project-details-page"
       >
         <View style={[styles.stateRow, { gap: screen.w(3) }]}>
-          <Text style={[styles.stateLabel, { fontSize: screen.w(4.5) }]}>{t('details.state')}</Text>
+          <Text style={[styles.stateLabel, { fontSize: screen.text(4.5) }]}>
+            {t('details.state')}
+          </Text>
           <ApprovalPill code={state} sizes={pillSizes(screen)} />
         </View>
         <DetailsBox project={project} screen={screen} />
@@ -240,7 +244,7 @@ export function ViewPage({ route, navigation }: ScreenProps<'ViewPage'>) {
             mode="outlined"
             icon="undo"
             textColor={ERROR_RED}
-            labelStyle={fonts.bold}
+            labelStyle={[fonts.bold, LABEL_WRAPS]}
             contentStyle={styles.withdraw}
             style={[styles.withdrawFrame, { width: screen.w(80) }]}
             onPress={() => withdraw(project)}
@@ -267,7 +271,7 @@ function ChangeButton(props: { text: string; icon: string; width: number; onPres
       icon={props.icon}
       buttonColor={BRAND_BLUE}
       textColor={WHITE}
-      labelStyle={fonts.bold}
+      labelStyle={[fonts.bold, LABEL_WRAPS]}
       contentStyle={styles.withdraw}
       style={[styles.changeFrame, { width: props.width }]}
       onPress={props.onPress}
@@ -278,16 +282,20 @@ function ChangeButton(props: { text: string; icon: string; width: number; onPres
 }
 
 const pillSizes = (screen: ScreenSize) => ({
-  pill: { width: screen.w(41), height: screen.h(5) },
-  label: { fontSize: screen.w(4) },
+  // Tall enough for its label's line at the user's text size.
+  pill: {
+    width: Math.max(screen.w(41), screen.textBox(4) * 6.2 + 24),
+    height: Math.max(screen.h(5), screen.textBox(4) * 1.5),
+  },
+  label: { fontSize: screen.text(4) },
 });
 
 /** The name and the whole description, in a fixed box that scrolls inside. */
 function DetailsBox({ project, screen }: { project: ApiData; screen: ScreenSize }) {
   const { t } = useT();
   const gap = (pct: number) => <View style={{ height: screen.w(pct) }} />;
-  const heading = [styles.heading, { fontSize: screen.w(6) }];
-  const value = [styles.value, { fontSize: screen.w(5) }];
+  const heading = [styles.heading, { fontSize: screen.text(6) }];
+  const value = [styles.value, { fontSize: screen.text(5) }];
   return (
     <View
       style={[
@@ -305,7 +313,7 @@ function DetailsBox({ project, screen }: { project: ApiData; screen: ScreenSize 
         contentContainerStyle={styles.column}
         showsVerticalScrollIndicator
         nestedScrollEnabled
-        // A long description scrolls inside the box: the keyboard can reach it to scroll it.
+        // A long description (or a large text size) scrolls inside: the keyboard reaches it.
         focusable
         testID="project-details-scroll"
       >

@@ -128,9 +128,9 @@ export function TopBar({
         accessibilityIgnoresInvertColors
       />
       <Text
-        style={[styles.title, { fontSize: screen.w(5), textAlign: startAlign(language) }]}
+        style={[styles.title, { fontSize: screen.text(5), textAlign: startAlign(language) }]}
         // A longer language's title, or a large text size, takes more lines rather than
-        // being cut short.
+        // being cut short; the bar grows to hold them.
         numberOfLines={3}
         accessibilityRole="header"
         {...heading}

@@ -37,11 +37,11 @@ export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps
         </Entrance>
         <View style={{ height: screen.w(4) }} />
         <Entrance index={2} slide={slide}>
-          <Text style={[styles.title, { fontSize: screen.w(4) }]}>{title}</Text>
+          <Text style={[styles.title, { fontSize: screen.text(4) }]}>{title}</Text>
         </Entrance>
         <View style={{ height: screen.w(2) }} />
         <Entrance index={4} slide={slide}>
-          <Text style={[styles.detail, { fontSize: screen.w(3.5) }]} numberOfLines={4}>
+          <Text style={[styles.detail, { fontSize: screen.text(3.5) }]} numberOfLines={4}>
             {detail}
           </Text>
         </Entrance>
@@ -63,7 +63,7 @@ export function EmptyState({ screen, title, detail, onRefresh }: EmptyStateProps
               ]}
             >
               <MaterialIcons name="refresh" size={screen.w(5)} color={WHITE} aria-hidden />
-              <Text style={[styles.refreshLabel, { fontSize: screen.w(4) }]}>
+              <Text style={[styles.refreshLabel, { fontSize: screen.text(4) }]}>
                 {t('history.refresh')}
               </Text>
             </LinearGradient>

@@ -3,6 +3,7 @@ import { SegmentedButtons, useTheme } from 'react-native-paper';
 
 import { inputDirectionProps } from '../../i18n/direction';
 import { t, useT } from '../../i18n/i18n';
+import { LABEL_WRAPS } from '../../ui/label_wraps';
 import type { HistoryView } from '../../services/history_view';
 import { segmentsFor } from '../../ui/segments';
 import { BRAND_BLUE, WHITE, fonts } from '../../theme';
@@ -32,13 +33,13 @@ export function HistoryFilters({ view, onView, query, onQuery }: HistoryFiltersP
                 value: 'all',
                 label: translate('history.all'),
                 testID: 'view-all',
-                labelStyle: styles.choice,
+                labelStyle: [styles.choice, LABEL_WRAPS],
               },
               {
                 value: 'yours',
                 label: translate('history.yours'),
                 testID: 'view-yours',
-                labelStyle: styles.choice,
+                labelStyle: [styles.choice, LABEL_WRAPS],
               },
             ],
             language,

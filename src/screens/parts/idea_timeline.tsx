@@ -48,9 +48,9 @@ interface IdeaTimelineProps {
  */
 export function IdeaTimeline({ idea, screen }: IdeaTimelineProps) {
   const width = { width: screen.w(80) };
-  const heading = [styles.heading, { fontSize: screen.w(4.5) }];
-  const body = { fontSize: screen.w(4) };
-  const small = { fontSize: screen.w(3.5) };
+  const heading = [styles.heading, { fontSize: screen.text(4.5) }];
+  const body = { fontSize: screen.text(4) };
+  const small = { fontSize: screen.text(3.5) };
   const { t } = useT();
   return (
     <View style={[styles.column, width, { gap: screen.w(4) }]}>

@@ -73,7 +73,7 @@ export function LabelledInput(props: LabelledInputProps) {
   return (
     <>
       <View style={{ height: screen.h(3) }} />
-      <Text style={[styles.label, { fontSize: screen.w(5) }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: screen.text(5) }]}>{label}</Text>
       <View style={{ height: screen.h(2) }} />
       <View
         style={[
@@ -128,7 +128,7 @@ export function LabelledInput(props: LabelledInputProps) {
           missing, rather than each hint at once as it appears. */}
       <View>
         {error ? (
-          <Text id={errorId} style={[styles.error, { fontSize: screen.w(3.5) }]}>
+          <Text id={errorId} style={[styles.error, { fontSize: screen.text(3.5) }]}>
             {error}
           </Text>
         ) : null}

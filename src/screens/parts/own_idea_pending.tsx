@@ -26,7 +26,7 @@ export function OwnIdeaPending({ failed, onRetry, screen }: OwnIdeaPendingProps)
     >
       {failed ? (
         <>
-          <Text style={[styles.text, { fontSize: screen.w(4) }]} role="alert">
+          <Text style={[styles.text, { fontSize: screen.text(4) }]} role="alert">
             {t('details.ownFailed')}
           </Text>
           <AppButton

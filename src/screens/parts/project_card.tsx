@@ -31,14 +31,31 @@ const LINE_HEIGHT = 1.5;
  */
 export function cardSizes(screen: ScreenSize) {
   const padding = screen.w(4);
-  const nameLine = screen.w(5) * LINE_HEIGHT;
-  const descriptionLine = screen.w(4) * LINE_HEIGHT;
-  const pill = { width: screen.w(41), height: screen.h(5), marginTop: screen.w(3) };
-  const name = { fontSize: screen.w(5), lineHeight: nameLine, height: nameLine };
+  // Font sizes and line heights follow the user's text size, and so do the boxes that hold
+  // the lines (which a phone does not enlarge with its text).
+  const nameLine = screen.text(5) * LINE_HEIGHT;
+  const nameBox = screen.textBox(5) * LINE_HEIGHT;
+  const descriptionLine = screen.text(4) * LINE_HEIGHT;
+  const descriptionBox = screen.textBox(4) * LINE_HEIGHT;
+  // The pill holds one line of its label, or the mark's two smaller ones.
+  const pillHeight = Math.max(
+    screen.h(5),
+    screen.textBox(4) * LINE_HEIGHT,
+    screen.textBox(3.5) * 2.6,
+  );
+  // Wide enough for its longest label ("Requested", bold, about 6 of its font sizes) and dot.
+  const pillWidth = Math.max(screen.w(41), screen.textBox(4) * 6.2 + 24);
+  const pill = { width: pillWidth, height: pillHeight, marginTop: screen.w(3) };
+  // Where the "Yours" or "New answer" mark and the pill do not fit side by side (a large text
+  // size), the mark takes a line of its own above the pill, on every card alike.
+  const inner = screen.w(100) - 2 * screen.w(4) - 2 * padding;
+  const markWidth = screen.textBox(4.5) + screen.w(1) + screen.textBox(3.5) * 6.2;
+  const stacked = pillWidth + markWidth > inner;
+  const name = { fontSize: screen.text(5), lineHeight: nameLine, height: nameBox };
   const description = {
-    fontSize: screen.w(4),
+    fontSize: screen.text(4),
     lineHeight: descriptionLine,
-    height: 2 * descriptionLine,
+    height: 2 * descriptionBox,
     marginTop: screen.w(1),
   };
   const height =
@@ -46,21 +63,28 @@ export function cardSizes(screen: ScreenSize) {
     name.height +
     description.marginTop +
     description.height +
-    pill.marginTop +
-    pill.height;
+    (stacked ? 2 : 1) * (pill.marginTop + pill.height);
   const marginBottom = screen.w(2.5);
+  // Line heights in the pill are font-sized measures: a phone enlarges them with the text.
+  const pillLine = pill.height / (screen.textBox(1) / screen.text(1));
   return {
     card: { marginHorizontal: screen.w(4), marginBottom, padding, height },
     name,
     description,
     pill,
-    label: { fontSize: screen.w(4) },
+    label: { fontSize: screen.text(4) },
     // Beside the pill, within its height: the card keeps its height with or without it.
-    mine: { height: pill.height, marginTop: pill.marginTop, gap: screen.w(1) },
-    mineText: { fontSize: screen.w(3.5), lineHeight: pill.height },
+    mine: {
+      height: pill.height,
+      marginTop: pill.marginTop,
+      gap: screen.w(1),
+      ...(stacked && { flex: 0, alignSelf: 'stretch' as const }),
+    },
+    footer: stacked ? { flexDirection: 'column' as const, alignItems: 'flex-end' as const } : {},
+    mineText: { fontSize: screen.text(3.5), lineHeight: pillLine },
     // Two lines within the pill's height.
-    markLine: { fontSize: screen.w(3.5), lineHeight: pill.height / 2 },
-    mineIcon: screen.w(4.5),
+    markLine: { fontSize: screen.text(3.5), lineHeight: pillLine / 2 },
+    mineIcon: screen.textBox(4.5),
     rowHeight: height + marginBottom,
   };
 }
@@ -162,7 +186,7 @@ export const ProjectCard = memo(function ProjectCard({
       >
         {project.projectDescription}
       </Text>
-      <View style={styles.footer}>
+      <View style={[styles.footer, sizes.footer]}>
         {(mine || newAnswer) && (
           <View style={[styles.mine, sizes.mine]} testID="mine-mark">
             <MaterialIcons

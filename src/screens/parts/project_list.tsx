@@ -24,7 +24,7 @@ import { PullToRefresh, pullListStyle } from '../../platform/pull_to_refresh/pul
 import type { ApiData } from '../../services/api_data';
 import { useNewAnswers, type NewAnswer } from '../../services/new_answers';
 import { useOwnIdeas } from '../../services/own_ideas';
-import { BRAND_BLUE, CARD_SHADOW, WHITE, screenSize, type ScreenSize } from '../../theme';
+import { BRAND_BLUE, CARD_SHADOW, WHITE, type ScreenSize } from '../../theme';
 import { ProjectCard, cardSizes, type CardSizes } from './project_card';
 
 /** What the screen may do with the list: take it back to the top. */
@@ -117,8 +117,11 @@ export function ProjectList({
   clearsBanner = false,
 }: ProjectListProps) {
   const { width, height } = screen;
-  // Kept while the size stays, so the memoised cards are not drawn again.
-  const sizes = useMemo(() => cardSizes(screenSize(width, height)), [width, height]);
+  const text = screen.text(1);
+  const box = screen.textBox(1);
+  // Kept while the sizes stay, so the memoised cards are not drawn again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sizes = useMemo(() => cardSizes(screen), [width, height, text, box]);
   // Read here rather than by the screen, whose every build sends the list back to the top.
   const bannerClearance = useBannerClearance();
   const paddingTop = screen.w(4) + (clearsBanner ? bannerClearance : 0);

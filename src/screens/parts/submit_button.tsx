@@ -21,7 +21,9 @@ export function SubmitButton({ screen, disabled, onPress }: SubmitButtonProps) {
       accessibilityState={{ disabled }}
       style={[styles.button, disabled && styles.disabled]}
     >
-      <Text style={[styles.label, { fontSize: screen.w(4) }, disabled && { color: DISABLED_TEXT }]}>
+      <Text
+        style={[styles.label, { fontSize: screen.text(4) }, disabled && { color: DISABLED_TEXT }]}
+      >
         {t('form.submit')}
       </Text>
     </Pressable>
