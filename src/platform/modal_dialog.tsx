@@ -52,10 +52,15 @@ export function ModalDialog(props: ModalDialogProps) {
   const insets = useSafeAreaInsets();
   const { t, language } = useT();
   if (!mounted) return null;
+  // A short window (a small phone turned sideways, or zoomed) keeps the room for the content:
+  // the margins around the title and the actions shrink, so the list between them still shows
+  // a few rows and scrolls.
+  const short = window.height < SHORT_WINDOW;
   const fit = {
-    maxHeight: window.height - 2 * EDGE,
+    maxHeight: window.height - 2 * (short ? SHORT_EDGE : EDGE),
     // Paper's 26 on each side leaves too little for the text at 200 % zoom.
     ...(window.width < 360 && { marginHorizontal: NARROW_MARGIN }),
+    ...(short && { paddingTop: 0 }),
   };
   // Paper's Dialog as it draws itself, on its Modal: the Dialog names the backdrop behind it
   // in English whatever the language ("Close modal"), and passes no name of ours through.
@@ -64,6 +69,19 @@ export function ModalDialog(props: ModalDialogProps) {
     backgroundColor: theme.colors.elevation.level3,
     marginHorizontal: Math.max(insets.left, insets.right, 26),
   };
+  // Paper's title hands out no focusable ref: the view around it takes the focus. In a short
+  // window it scrolls with the content, leaving the room to the list.
+  const heading = (
+    <View {...focusTarget(titleRef)}>
+      <Dialog.Title
+        nativeID={titleId}
+        style={[paperTextDirection(language), titleStyle, short && styles.shortTitle]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Dialog.Title>
+    </View>
+  );
   return (
     <Portal>
       <Modal
@@ -78,34 +96,33 @@ export function ModalDialog(props: ModalDialogProps) {
           role="dialog"
           aria-modal
           aria-labelledby={titleId}
-          style={styles.column}
+          // Paper puts 24 px above its first child; a short window keeps them for the list.
+          style={[styles.column, short && styles.shortColumn]}
           testID={`${testID}-dialog`}
         >
-          {/* Paper's title hands out no focusable ref: the view around it takes the focus. */}
-          <View {...focusTarget(titleRef)}>
-            <Dialog.Title
-              nativeID={titleId}
-              style={[paperTextDirection(language), titleStyle]}
-              accessibilityRole="header"
-            >
-              {title}
-            </Dialog.Title>
-          </View>
+          {!short && heading}
           <ScrollView
             style={styles.content}
-            contentContainerStyle={styles.contentInner}
+            contentContainerStyle={[styles.contentInner, short && styles.shortContentInner]}
             testID={`${testID}-content`}
           >
+            {short && heading}
             {children}
           </ScrollView>
           {/* Laid out as Paper's Dialog.Actions lays them out; that one would also clone its
               button props onto the fragment the actions come in, which takes none. */}
-          {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+          {actions !== undefined && (
+            <View style={[styles.actions, short && styles.shortActions]}>{actions}</View>
+          )}
         </View>
       </Modal>
     </Portal>
   );
 }
+
+/** Below this window height (in logical pixels) a dialog's margins shrink. */
+export const SHORT_WINDOW = 400;
+const SHORT_EDGE = 2;
 
 const styles = StyleSheet.create({
   // Paper's Dialog: above the screen, its shadow clear of Android's clipping.
@@ -116,6 +133,11 @@ const styles = StyleSheet.create({
   },
   // Paper's Dialog puts its first entry this far below its top.
   column: { flexShrink: 1, marginTop: 24 },
+  shortColumn: { marginTop: 0 },
+  shortTitle: { marginTop: 8, marginBottom: 4, marginHorizontal: 0, fontSize: 18, lineHeight: 24 },
+  // The title's own margins stay, within the scrolled content's side padding.
+  shortContentInner: { paddingBottom: 4, paddingTop: 0, paddingHorizontal: 12 },
+  shortActions: { paddingBottom: 0, paddingHorizontal: 12 },
   content: { flexGrow: 0, flexShrink: 1 },
   // Dialog.Content's side padding, with room below the last entry.
   contentInner: { paddingHorizontal: 24, paddingBottom: 24 },

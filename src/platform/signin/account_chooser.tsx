@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, List } from 'react-native-paper';
 
 import { useT } from '../../i18n/i18n';
 import { holdsProcessState } from '../../process_state';
 import { errorText, log } from '../log';
-import { ModalDialog } from '../modal_dialog';
+import { ModalDialog, SHORT_WINDOW } from '../modal_dialog';
+import { isWeb } from '../os';
 import { createQuestion } from '../question';
 import { useStore } from '../store';
 import type { AccountChooser, AccountLoader } from './local';
@@ -74,6 +75,8 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
   const { listing, retry } = useListing(request?.question, choice.lastAsked());
   const cancel = () => request?.answer(null);
   const { t } = useT();
+  // In a short window a row takes no more height than it needs: more of the list shows.
+  const short = useWindowDimensions().height < SHORT_WINDOW;
   const action = (label: string, onPress: () => void) => (
     <Button
       textColor={accentColor}
@@ -114,20 +117,29 @@ export function LocalAccountChooserHost({ accentColor }: { accentColor: string }
             // Whole names and addresses at any text size: they wrap instead of "A…".
             titleNumberOfLines={0}
             descriptionNumberOfLines={0}
+            titleStyle={BREAKS_ANYWHERE}
+            descriptionStyle={BREAKS_ANYWHERE}
             left={(props) => <List.Icon {...props} icon="account-circle" />}
             onPress={() => request?.answer(account)}
             accessibilityRole="button"
-            style={styles.account}
+            style={[styles.account, short && styles.shortAccount]}
           />
         ))}
     </ModalDialog>
   );
 }
 
+/**
+ * An address longer than the dialog is wide breaks where it must (a phone's text does so by
+ * itself), instead of running out of the dialog.
+ */
+const BREAKS_ANYWHERE = (isWeb ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   failure: { fontSize: 16, color: '#B00020' },
   // Touch targets of at least 48 × 48.
   account: { minHeight: 48, paddingEnd: 0 },
+  shortAccount: { paddingVertical: 0 },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
   actionContent: { minHeight: 48 },
 });
