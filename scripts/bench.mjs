@@ -7,7 +7,8 @@
 //   projects (goal: ≤ 5 KB);
 // - click on "Home" → first card painted, 10 and 10,000 projects, at 1× and 4× CPU throttle,
 //   the first open of a session (goal: 10,000 within 1.3 times the time of 10 at each) and
-//   with the list already kept (goal: within 1.1 times);
+//   with the list already kept (goal: within 1.1 times); beside the first open its floor, the
+//   same list fetched and parsed in a page without the app;
 // - the largest list scrolled at a steady 2,000 px/s for 5 s at each throttle: the share of
 //   frame slots drawn within 33 ms, a frame never drawn counting as missed (goal at 4×:
 //   ≥ 90 %), and the frames that showed a blank where a card belongs (goal: none);
@@ -19,6 +20,7 @@ import { launchBrowser, startServer } from '../e2e/lib/harness.ts';
 import {
   frameScore,
   measureHeap,
+  measureListFloor,
   measureOnce,
   measureRecordsAlone,
   measureScroll,
@@ -128,6 +130,19 @@ try {
           `      ratio ${counts[largest]} / ${counts[smallest]}: ${ratio.toFixed(2)} ` +
             `(goal ≤ ${open.goal}: ${met(ratio <= open.goal)})`,
         );
+      }
+      if (!open.kept) {
+        // What no app can go below on a first open: the list's download and parse alone.
+        const floors = counts.map(() => []);
+        for (let run = 0; run < runs; run++) {
+          for (const [i] of counts.entries()) {
+            floors[i].push(await measureListFloor(browser, servers[i].url, rate));
+          }
+        }
+        console.log('    floor: the same list fetched and parsed, nothing drawn:');
+        for (const [i, count] of counts.entries()) {
+          console.log(`      ${String(count).padStart(6)} projects: ${spread(floors[i])}`);
+        }
       }
     }
   }

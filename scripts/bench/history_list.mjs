@@ -281,3 +281,26 @@ export async function measureRecordsAlone(browser, serverUrl) {
     await context.close();
   }
 }
+
+/**
+ * The floor of a first open: the same list fetched and parsed in a page of the same server
+ * with no app (nothing drawn), at `rate`× CPU throttle, in a fresh context as each run of
+ * `measureOnce` is (nothing cached). Milliseconds from the request to the parsed records.
+ */
+export async function measureListFloor(browser, serverUrl, rate) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${serverUrl}/healthz`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return await page.evaluate(async (route) => {
+      const start = performance.now();
+      const records = await (await fetch(route)).json();
+      if (!Array.isArray(records)) throw new Error('no list');
+      return performance.now() - start;
+    }, ROUTE);
+  } finally {
+    await context.close();
+  }
+}
