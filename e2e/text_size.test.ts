@@ -8,11 +8,10 @@ import type { Browser, Page } from 'playwright-core';
 import {
   PHONE,
   PHONE_CONTEXT,
-  PROJECT_ROUTE,
   assertAccessible,
   screenshot,
-  sessionOf,
   signIn,
+  submitIdeaAs,
   suiteServer,
   type TestServer,
 } from './lib/harness';
@@ -22,19 +21,6 @@ const ZOOM_200 = {
   deviceScaleFactor: 2,
   locale: 'en-US',
 };
-
-async function submitAs(server: TestServer, accountId: string, projectName: string) {
-  const form = new FormData();
-  form.append('projectName', projectName);
-  form.append('projectDescription', `About ${projectName}`);
-  form.append('stdName', 'Ada Student');
-  const response = await fetch(server.url + PROJECT_ROUTE, {
-    method: 'POST',
-    headers: { authorization: await sessionOf(server, accountId) },
-    body: form,
-  });
-  assert.equal(response.status, 200);
-}
 
 /** The computed font size, in CSS pixels, of the element `locate` finds. */
 const fontPx = (page: Page, locate: (page: Page) => ReturnType<Page['locator']>) =>
@@ -79,7 +65,7 @@ describe('text at 200 % zoom', () => {
 
   it('leaves "Withdraw idea" uncovered on the details, and the bar clear of the last control', async () => {
     const { server, browser } = suite;
-    await submitAs(server, 'local-ada', 'Shelf swap');
+    await submitIdeaAs(server, 'local-ada', 'Shelf swap');
     const { context, page, errors } = await formAt(browser, server, ZOOM_200);
     await page.getByRole('button', { name: 'Home' }).click();
     await page.getByRole('heading', { name: 'Projects History' }).waitFor();

@@ -381,6 +381,26 @@ export async function reloadSignedIn(page: Page): Promise<void> {
   if (seen !== null) throw new Error('The login screen was drawn on the way back to the form');
 }
 
+/** Sends an idea as the account, signed in, straight to the project route; returns its id. */
+export async function submitIdeaAs(
+  server: TestServer,
+  accountId: string,
+  projectName: string,
+  studentName = 'Ada Student',
+): Promise<string> {
+  const form = new FormData();
+  form.append('projectName', projectName);
+  form.append('projectDescription', `About ${projectName}`);
+  form.append('stdName', studentName);
+  const response = await fetch(server.url + PROJECT_ROUTE, {
+    method: 'POST',
+    headers: { authorization: await sessionOf(server, accountId) },
+    body: form,
+  });
+  if (response.status !== 200) throw new Error(`The idea was refused (HTTP ${response.status})`);
+  return ((await response.json()) as { id: string }).id;
+}
+
 /** Where the local sign-in starts a session. */
 export const SIGN_IN_SESSION = `**${LocalRoute.session}`;
 
