@@ -22,9 +22,8 @@ describe("a history card's sizes on a phone", () => {
   it('puts the mark above the pill once the two no longer fit side by side', () => {
     expect(at(1).footer).toEqual({});
     expect(at(2).footer).toMatchObject({ flexDirection: 'column' });
-    const usual = at(1);
     const large = at(2);
-    const textHeight = (sizes: typeof usual) =>
+    const textHeight = (sizes: ReturnType<typeof at>) =>
       sizes.name.height + sizes.description.height + sizes.description.marginTop;
     // Two rows of pill height below the text.
     expect(large.card.height - textHeight(large) - 2 * large.card.padding).toBeCloseTo(
