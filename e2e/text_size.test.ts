@@ -63,6 +63,30 @@ describe('text at 200 % zoom', () => {
     await zoomed.context.close();
   });
 
+  it("follows the browser's default font size, also when it changes on an open page", async () => {
+    const { context, page, errors } = await formAt(suite.browser, suite.server, PHONE_CONTEXT);
+    const before = await Promise.all(TEXTS.map(([, locate]) => fontPx(page, locate)));
+    // A default font size of 32 px in place of 16: the root font size the page inherits.
+    await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+    await page.waitForFunction((usual) => {
+      const label = Array.from(document.querySelectorAll('div, span')).find(
+        (element) => element.textContent === 'Idea Title' && element.childElementCount === 0,
+      );
+      return label !== undefined && parseFloat(getComputedStyle(label).fontSize) > usual * 1.9;
+    }, before[0]!);
+    for (const [index, [what, locate]] of TEXTS.entries()) {
+      const after = await fontPx(page, locate);
+      if (what === 'typed text') continue;
+      assert.ok(
+        Math.abs(after - 2 * before[index]!) < 0.5,
+        `${what}: ${before[index]} px, then ${after} px`,
+      );
+    }
+    await screenshot(page, 'form-default-font-32');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('leaves "Withdraw idea" uncovered on the details, and the bar clear of the last control', async () => {
     const { server, browser } = suite;
     await submitIdeaAs(server, 'local-ada', 'Shelf swap');
