@@ -64,8 +64,12 @@ async function openDetails(name: string) {
   await signInLocally(ben);
   await renderApp();
   fromTop('replace', { name: 'FinalPage' });
-  await waitFor(() => expect(screen.queryAllByTestId('project-card')).toHaveLength(4));
-  const card = screen.getAllByTestId('project-card').find((c) => within(c).queryByText(name))!;
+  // At the test phone's font scale (2) the cards are tall: those below the screen are drawn
+  // a moment later, in the list's next batch.
+  const named = () =>
+    screen.queryAllByTestId('project-card').find((c) => within(c).queryByText(name));
+  await waitFor(() => expect(named()).toBeDefined(), { timeout: 5000 });
+  const card = named()!;
   await act(async () => fireEvent.press(card));
   await screen.findByTestId('idea-timeline');
 }

@@ -63,7 +63,7 @@ export function screenSize(
  * The user's text size: on the web the page's (zoom and default font size), on a phone its
  * font scale, which enlarges the text by itself but not the boxes around it.
  */
-export function useTextScale(): TextScale {
+function useTextScale(): TextScale {
   const { fontScale } = useWindowDimensions();
   const web = useRootTextScale();
   return isWeb ? { web, box: 1 } : { web: 1, box: fontScale };
