@@ -11,7 +11,10 @@ import { useRootTextScale } from './text_scale';
  */
 const DESIGN_WIDTH = 412;
 
-/** How the user's text size enlarges text sized as a share of the screen. */
+/**
+ * How the user's text size enlarges text sized as a share of the screen.
+ * @internal For tests.
+ */
 export interface TextScale {
   /** Of a font size, on the web (a phone applies its font scale to every text itself). */
   web: number;
@@ -37,6 +40,10 @@ export interface ScreenSize {
   textBox(pct: number): number;
 }
 
+/**
+ * The sizes of a window of the given size at the user's text size.
+ * @internal For tests.
+ */
 export function screenSize(
   windowWidth: number,
   windowHeight: number,
