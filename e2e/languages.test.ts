@@ -321,13 +321,12 @@ describe("the app in the browser's language", () => {
     await page.getByRole('button', { name: ar.form.submit }).waitFor();
     await screenshot(page, 'lang-chosen-ar-form');
 
-    // Kept: the next visit starts in it, from the first screen on.
+    // Kept: the next visit (still signed in) starts in it.
     await page.reload();
-    await page.getByRole('button', { name: ar.first.signIn }).first().waitFor();
+    await page.getByRole('button', { name: ar.form.submit }).waitFor();
     assert.deepEqual(await documentLanguage(page), { lang: 'ar', dir: 'rtl' });
 
     // Following the browser again.
-    await signIn(page, ar as Catalog);
     await page.getByRole('button', { name: ar.frame.settings }).click();
     await page.getByTestId('language-device').click();
     await page.getByRole('heading', { name: es.frame.settingsTitle }).waitFor();

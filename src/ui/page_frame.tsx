@@ -19,7 +19,10 @@ const launcherIcon = require('../../assets/images/ic_launcher.png');
 
 export const BOTTOM_BAR_HEIGHT = 64;
 const ADD_BUTTON_SIZE = 56;
-/** Below this width the top bar's count of new answers shows its number alone. */
+/**
+ * Below this width the top bar leaves out the app's icon and its count of new answers shows its
+ * number alone, under the title.
+ */
 const NARROW_BAR = 360;
 /**
  * How far the add button stands up into the body, with a little air: a body that must never
@@ -120,42 +123,53 @@ export function TopBar({
   // icon stays where a 6-pixel padding puts it.
   const logoutPadding = Math.max(6, Math.ceil((MIN_TARGET - logoutSize) / 2));
   const iconRadius = details ? screen.w(2) : 10;
+  const narrow = screen.width < NARROW_BAR;
   return (
-    <View style={[styles.topBar, { paddingTop: insets.top }]} testID="top-bar">
-      <Image
-        source={launcherIcon}
-        style={{ width: iconSize, height: iconSize, borderRadius: iconRadius }}
-        accessibilityIgnoresInvertColors
-      />
-      <Text
-        style={[styles.title, { fontSize: screen.text(5), textAlign: startAlign(language) }]}
-        // A longer language's title, or a large text size, takes more lines rather than
-        // being cut short; the bar grows to hold them.
-        numberOfLines={3}
-        accessibilityRole="header"
-        {...heading}
-      >
-        {title}
-      </Text>
-      {newAnswers > 0 && onNewAnswers && (
-        <Pressable
-          onPress={onNewAnswers}
-          accessibilityRole="button"
-          accessibilityLabel={t('frame.newAnswers', { count: newAnswers })}
-          style={[styles.answers, screen.width < NARROW_BAR && styles.answersNarrow]}
-          hitSlop={4}
-          testID="new-answers-count"
-        >
-          <MaterialIcons name="mark-chat-unread" size={18} color={BRAND_BLUE} aria-hidden />
-          <Text style={styles.answersText} numberOfLines={1}>
-            {/* On a narrow bar (200 % zoom, a longer language) the number alone, not a cut text;
-                its name says it whole. */}
-            {screen.width < NARROW_BAR
-              ? formatCount(newAnswers)
-              : t('frame.newAnswers', { count: newAnswers })}
-          </Text>
-        </Pressable>
+    <View
+      style={[styles.topBar, narrow && styles.topBarNarrow, { paddingTop: insets.top }]}
+      testID="top-bar"
+    >
+      {/* A narrow bar (200 % zoom, a small window) keeps its room for the title and actions. */}
+      {!narrow && (
+        <Image
+          source={launcherIcon}
+          style={{ width: iconSize, height: iconSize, borderRadius: iconRadius }}
+          accessibilityIgnoresInvertColors
+        />
       )}
+      {/* On a narrow bar the count goes under the title, not beside it. */}
+      <View style={[styles.titleColumn, !narrow && styles.titleRow]}>
+        <Text
+          style={[
+            styles.title,
+            !narrow && styles.titleFills,
+            { fontSize: screen.text(5), textAlign: startAlign(language) },
+          ]}
+          // A longer language's title, or a large text size, takes more lines rather than
+          // being cut short; the bar grows to hold them.
+          numberOfLines={3}
+          accessibilityRole="header"
+          {...heading}
+        >
+          {title}
+        </Text>
+        {newAnswers > 0 && onNewAnswers && (
+          <Pressable
+            onPress={onNewAnswers}
+            accessibilityRole="button"
+            accessibilityLabel={t('frame.newAnswers', { count: newAnswers })}
+            style={[styles.answers, narrow && styles.answersNarrow]}
+            hitSlop={4}
+            testID="new-answers-count"
+          >
+            <MaterialIcons name="mark-chat-unread" size={18} color={BRAND_BLUE} aria-hidden />
+            <Text style={styles.answersText} numberOfLines={1}>
+              {/* On a narrow bar the number alone, not a cut text; its name says it whole. */}
+              {narrow ? formatCount(newAnswers) : t('frame.newAnswers', { count: newAnswers })}
+            </Text>
+          </Pressable>
+        )}
+      </View>
       {onLogout && (
         <Pressable
           onPress={onLogout}
@@ -195,7 +209,12 @@ const styles = StyleSheet.create({
     minHeight: TOP_BAR_HEIGHT,
     gap: 14,
   },
-  title: { ...fonts.regular, color: WHITE, flex: 1 },
+  topBarNarrow: { gap: 8, paddingVertical: 4 },
+  titleColumn: { flex: 1, alignItems: 'flex-start', gap: 4 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  title: { ...fonts.regular, color: WHITE, flexShrink: 1 },
+  // Beside the count, the title takes the room left, which puts the count by the logout.
+  titleFills: { flex: 1 },
   body: { flex: 1 },
   answers: {
     flexDirection: 'row',
