@@ -158,14 +158,7 @@ function IdeaForm({ start }: { start: ChangeStart | null }) {
   // Sent or kept to be sent: nothing more is kept of this form.
   const left = useRef(false);
   const contentNow = useCallback(
-    (): FormContent => ({
-      title: controllers.title.text,
-      description: controllers.description.text,
-      name: controllers.name.text,
-      department: controllers.department.text,
-      year: controllers.year.text,
-      attachment: attachmentNow.current.file,
-    }),
+    (): FormContent => ({ ...textsNow(controllers), attachment: attachmentNow.current.file }),
     [controllers],
   );
   const cancelDraftWrite = () => {

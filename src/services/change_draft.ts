@@ -1,15 +1,10 @@
 import { keeping } from '../platform/keeping/keeping';
 import { errorText, log } from '../platform/log';
 import { createSerialQueue } from '../platform/serial';
+import type { FormContent } from './draft';
 
 /** The texts of the idea form as the student typed them. */
-export interface DraftTexts {
-  readonly title: string;
-  readonly description: string;
-  readonly name: string;
-  readonly department: string;
-  readonly year: string;
-}
+export type DraftTexts = Omit<FormContent, 'attachment'>;
 
 /** Which change of which idea a draft is of, for one account. */
 export interface ChangeDraftKey {

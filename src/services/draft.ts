@@ -2,20 +2,17 @@ import { keeping } from '../platform/keeping/keeping';
 import { errorText, log } from '../platform/log';
 import type { PickedFile } from '../platform/picker/types';
 import { createSerialQueue } from '../platform/serial';
+import type { Idea } from '../platform/waiting/types';
 import { GoogleSignInApi } from '../session/google_signin_api';
 
 // What the student types into the form, kept on the device as they type, per account, so that
 // a reload, a crash or a killed app loses none of it; and what a new form starts with.
 
 /** The form's content: its texts and the file chosen, as the student left them. */
-export interface FormContent {
-  readonly title: string;
-  readonly description: string;
-  readonly name: string;
-  readonly department: string;
-  readonly year: string;
-  readonly attachment: PickedFile | null;
-}
+export type FormContent = Pick<
+  Idea,
+  'title' | 'description' | 'name' | 'department' | 'year' | 'attachment'
+>;
 
 /**
  * Which form a draft is of: a new idea's. (A form that opens with an idea's own fields keeps

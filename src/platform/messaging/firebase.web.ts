@@ -15,6 +15,7 @@ import {
   type MessagingClient,
   type PushMessage,
 } from './types';
+import { siteStorage } from '../site_storage';
 
 /** The page address parameter under which the service worker passes an opened message. */
 export const OPENED_MESSAGE_PARAM = 'fcm_opened';
@@ -52,15 +53,6 @@ const pageOpenedMessage = openedMessageOfPage();
 
 /** Kept for the site, as the SDK keeps its token. */
 const HOLDER_KEY = 'sparkfold.messaging.tokenHolder';
-
-/** The site's storage, or null where the browser gives it none (it may throw then). */
-function siteStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Cloud Messaging in the browser through the Firebase JS SDK. Pushes reach our own service

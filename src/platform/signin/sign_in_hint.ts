@@ -1,20 +1,13 @@
 // Kept apart from the rest of the sign-in, since the web build's first script reads it.
 
+import { siteStorage } from '../site_storage';
+
 /**
  * Whether the device stays signed in between starts (kept_mark.ts), kept where a page can read
  * it before any script but its first has loaded: the web build then knows whether to draw its
  * login screen at once or to wait for the restore. Only that one is kept, never a token.
  */
 const HINT_KEY = 'sparkfold.signedIn';
-
-/** The site's storage, or null where there is none (a phone) or the browser refuses it. */
-function siteStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
 
 /** Says at once whether a sign-in is kept (see kept_mark.ts). */
 export function setSignInHint(on: boolean): void {
