@@ -16,6 +16,17 @@ describe("the phone's start-up", () => {
     await expect(loader.loadApp()).resolves.toBe(App);
   });
 
+  it('reads the language chosen in Settings before it hands over the app', async () => {
+    const loader = phoneLoader({ firebaseConfigured: true });
+    // The package's own mock keeps its entries in this object.
+    jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: object }>(
+      '@react-native-async-storage/async-storage',
+    ).__INTERNAL_MOCK_STORAGE__ = { 'sparkfold.language': 'fr' };
+    const { currentLanguage } = jest.requireActual<typeof import('../i18n/i18n')>('../i18n/i18n');
+    await loader.loadApp();
+    expect(currentLanguage()).toBe('fr');
+  });
+
   it("stops with the library's own error when the build carries no Firebase configuration", async () => {
     const loader = phoneLoader({ firebaseConfigured: false });
     await expect(loader.loadApp()).rejects.toThrow("No Firebase App '[DEFAULT]' has been created");
