@@ -19,10 +19,7 @@ const launcherIcon = require('../../assets/images/ic_launcher.png');
 
 export const BOTTOM_BAR_HEIGHT = 64;
 const ADD_BUTTON_SIZE = 56;
-/**
- * Below this width the top bar leaves out the app's icon and its count of new answers shows its
- * number alone, under the title.
- */
+/** Below this width the top bar leaves out the app's icon and its count shows the number alone. */
 const NARROW_BAR = 360;
 /**
  * How far the add button stands up into the body, with a little air: a body that must never
@@ -137,14 +134,10 @@ export function TopBar({
           accessibilityIgnoresInvertColors
         />
       )}
-      {/* On a narrow bar the count goes under the title, not beside it. */}
-      <View style={[styles.titleColumn, !narrow && styles.titleRow]}>
+      {/* The count goes under the title: beside it, both were cut short on a phone's bar. */}
+      <View style={[styles.titleColumn, newAnswers > 0 && styles.titleWithCount]}>
         <Text
-          style={[
-            styles.title,
-            !narrow && styles.titleFills,
-            { fontSize: screen.text(5), textAlign: startAlign(language) },
-          ]}
+          style={[styles.title, { fontSize: screen.text(5), textAlign: startAlign(language) }]}
           // A longer language's title, or a large text size, takes more lines rather than
           // being cut short; the bar grows to hold them.
           numberOfLines={3}
@@ -211,10 +204,8 @@ const styles = StyleSheet.create({
   },
   topBarNarrow: { gap: 8, paddingVertical: 4 },
   titleColumn: { flex: 1, alignItems: 'flex-start', gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  title: { ...fonts.regular, color: WHITE, flexShrink: 1 },
-  // Beside the count, the title takes the room left, which puts the count by the logout.
-  titleFills: { flex: 1 },
+  titleWithCount: { paddingVertical: 4 },
+  title: { ...fonts.regular, color: WHITE, alignSelf: 'stretch' },
   body: { flex: 1 },
   answers: {
     flexDirection: 'row',
@@ -224,12 +215,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingHorizontal: 10,
     minHeight: MIN_TARGET - 8,
-    // The title keeps the larger part of a narrow bar; the count is cut short first.
-    flexShrink: 1,
-    maxWidth: '45%',
+    maxWidth: '100%',
   },
-  // The number alone is short: it keeps its width, and the title takes the rest.
-  answersNarrow: { flexShrink: 0, paddingHorizontal: 8 },
+  answersNarrow: { paddingHorizontal: 8 },
   answersText: { ...fonts.bold, color: BRAND_BLUE, fontSize: 14 },
   bottomBar: {
     backgroundColor: BRAND_BLUE,
